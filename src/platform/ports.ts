@@ -119,6 +119,11 @@ export interface Console {
   log(line: string): void;
 }
 
+export interface LocalMedia {
+  /** An address a picture or video view can show the saved file at `path` from. */
+  uriOf(path: string): Promise<string>;
+}
+
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: Http;
@@ -129,4 +134,5 @@ export interface Platform {
   readonly sharedText: SharedText;
   readonly permissions: Permissions;
   readonly console: Console;
+  readonly localMedia: LocalMedia;
 }

@@ -1,0 +1,176 @@
+import { concat, hex, toHex } from '../../../test/byte_edit';
+import { CodecRegistry } from '../../store/codec_registry';
+import { FormatError, RecordFieldError } from '../../store/store_errors';
+import { ValueReader } from '../../store/value_reader';
+import { ValueWriter } from '../../store/value_writer';
+import { VideoModel, VideoModelAdapter } from './video_model';
+
+const registry = new CodecRegistry();
+registry.registerRecordCodec(new VideoModelAdapter());
+
+const example = new VideoModel({
+  thumbnailUrl: 'a',
+  infoUrl: 'b',
+  shortCode: 'C1',
+  username: 'zoë',
+  profilePicUrl: 'p',
+  videoPath: 'v',
+  thumbnailPath: 't',
+  viewCount: 1234,
+});
+
+const exampleBytes =
+  '21 08 00 04 01 00 00 00 61 01 04 01 00 00 00 62 02 04 02 00 00 00 43 31 03 04 04 00 00 00 ' +
+  '7a 6f c3 ab 04 04 01 00 00 00 70 05 04 01 00 00 00 76 06 04 01 00 00 00 74 07 01 00 00 00 ' +
+  '00 00 48 93 40';
+
+function encode(record: VideoModel): Uint8Array {
+  const writer = new ValueWriter(registry);
+  writer.appendValue(record);
+  return writer.bytes().slice();
+}
+
+function decode(bytes: Uint8Array): unknown {
+  return new ValueReader(bytes, registry).nextValue();
+}
+
+function withViewCount(viewCount: number): VideoModel {
+  return new VideoModel({ ...example, viewCount });
+}
+
+/** A record value from (index, value bytes) pairs, in the given order. */
+function payload(count: number, pairs: [number, string][]): Uint8Array {
+  const byte = (n: number) => n.toString(16).padStart(2, '0');
+  return concat(hex(`21 ${byte(count)}`), ...pairs.map(([i, v]) => hex(`${byte(i)} ${v}`)));
+}
+
+const text = (char: string) => `04 01 00 00 00 ${char.charCodeAt(0).toString(16)}`;
+const pairs: [number, string][] = [
+  [0, text('a')],
+  [1, text('b')],
+  [2, '04 02 00 00 00 43 31'],
+  [3, '04 04 00 00 00 7a 6f c3 ab'],
+  [4, text('p')],
+  [5, text('v')],
+  [6, text('t')],
+  [7, '01 00 00 00 00 00 48 93 40'],
+];
+
+describe('VideoModelAdapter', () => {
+  test('writes the worked example as its 65 bytes and reads it back', () => {
+    const bytes = encode(example);
+    expect(toHex(bytes)).toBe(exampleBytes);
+    expect(decode(bytes)).toEqual(example);
+  });
+
+  test('a record of empty texts is 54 bytes with every byte count 0', () => {
+    const empty = new VideoModel({
+      ...{ thumbnailUrl: '', infoUrl: '', shortCode: '', username: '' },
+      ...{ profilePicUrl: '', videoPath: '', thumbnailPath: '', viewCount: 0 },
+    });
+    const bytes = encode(empty);
+    expect(bytes).toHaveLength(54);
+    expect(decode(bytes)).toEqual(empty);
+  });
+
+  test.each([0, -1, 2 ** 53, -(2 ** 53), 987654321])('view count %p survives', (viewCount) => {
+    expect((decode(encode(withViewCount(viewCount))) as VideoModel).viewCount).toBe(viewCount);
+  });
+
+  test('view count 2^53 + 1 reads back as 2^53', () => {
+    expect((decode(encode(withViewCount(2 ** 53 + 1))) as VideoModel).viewCount).toBe(2 ** 53);
+  });
+
+  test('fields in descending order give the same record', () => {
+    expect(decode(payload(8, [...pairs].reverse()))).toEqual(example);
+  });
+
+  test('a ninth pair with index 8 is read and ignored', () => {
+    expect(decode(payload(9, [...pairs, [8, text('x')]]))).toEqual(example);
+  });
+
+  test('a later pair with the same index replaces the earlier one', () => {
+    const record = decode(payload(9, [...pairs, [3, text('q')]])) as VideoModel;
+    expect(record.username).toBe('q');
+  });
+
+  test.each<[string, Uint8Array, string]>([
+    ['field count 7 without index 7', payload(7, pairs.slice(0, 7)), 'Field 7'],
+    [
+      'field 3 holding null',
+      payload(
+        8,
+        pairs.map(([i, v]) => [i, i === 3 ? '00' : v]),
+      ),
+      'Field 3',
+    ],
+    [
+      'view count stored as a double',
+      payload(
+        8,
+        pairs.map(([i, v]) => [i, i === 7 ? v.replace(/^01/, '02') : v]),
+      ),
+      'Field 7',
+    ],
+    [
+      'fields 0 and 2 missing: field 2 is taken first',
+      payload(
+        6,
+        pairs.filter(([i]) => i !== 0 && i !== 2),
+      ),
+      'Field 2',
+    ],
+    [
+      'field 1 holding an integer',
+      payload(
+        8,
+        pairs.map(([i, v]) => [i, i === 1 ? pairs[7][1] : v]),
+      ),
+      'Field 1',
+    ],
+  ])('refuses %s with a type error', (_name, bytes, field) => {
+    expect(() => decode(bytes)).toThrow(RecordFieldError);
+    expect(() => decode(bytes)).toThrow(TypeError);
+    expect(() => decode(bytes)).toThrow(field);
+  });
+
+  test('a payload cut short fails with a range error', () => {
+    expect(() => decode(hex(exampleBytes).subarray(0, 40))).toThrow(
+      new RangeError('Not enough bytes available.'),
+    );
+  });
+
+  test('a text that is not UTF-8 fails with a format error', () => {
+    expect(() =>
+      decode(
+        payload(
+          8,
+          pairs.map(([i, v]) => [i, i === 0 ? '04 01 00 00 00 ff' : v]),
+        ),
+      ),
+    ).toThrow(FormatError);
+  });
+
+  test('without the codec registered, reading names type code 33', () => {
+    expect(() => new ValueReader(hex(exampleBytes), new CodecRegistry()).nextValue()).toThrow(
+      'Cannot read, unknown typeId: 33. Did you forget to register an adapter?',
+    );
+  });
+
+  test('has type id 1, and all adapters are equal with hash code 1', () => {
+    const adapter = new VideoModelAdapter();
+    expect(adapter.typeId).toBe(1);
+    expect(adapter.equals(new VideoModelAdapter())).toBe(true);
+    expect(adapter.hashCode).toBe(1);
+  });
+});
+
+describe('VideoModel', () => {
+  test.each<[string, Partial<VideoModel>]>([
+    ['a missing text', { username: undefined as unknown as string }],
+    ['a null text', { videoPath: null as unknown as string }],
+    ['a fractional view count', { viewCount: 1.5 }],
+  ])('refuses %s', (_name, change) => {
+    expect(() => new VideoModel({ ...example, ...change })).toThrow(TypeError);
+  });
+});

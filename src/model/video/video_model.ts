@@ -1,0 +1,121 @@
+import type { RecordCodec } from '../../store/codec_registry';
+import { RecordFieldError } from '../../store/store_errors';
+import type { ValueReader } from '../../store/value_reader';
+import type { ValueWriter } from '../../store/value_writer';
+
+export interface VideoModelFields {
+  thumbnailUrl: string;
+  infoUrl: string;
+  shortCode: string;
+  username: string;
+  profilePicUrl: string;
+  videoPath: string;
+  thumbnailPath: string;
+  viewCount: number;
+}
+
+// Field names by their stored index.
+const textFields = [
+  'thumbnailUrl',
+  'infoUrl',
+  'shortCode',
+  'username',
+  'profilePicUrl',
+  'videoPath',
+  'thumbnailPath',
+] as const;
+const viewCountIndex = 7;
+const fieldCount = 8;
+// The order in which a stored record's fields are taken; the first bad one is reported.
+const decodeOrder = [2, 1, 0, 3, 4, 5, 6] as const;
+
+/** One saved reel. Never changed once made; two records are the same only by identity. */
+export class VideoModel {
+  readonly thumbnailUrl: string;
+  readonly infoUrl: string;
+  readonly shortCode: string;
+  readonly username: string;
+  readonly profilePicUrl: string;
+  readonly videoPath: string;
+  readonly thumbnailPath: string;
+  readonly viewCount: number;
+
+  constructor(fields: VideoModelFields) {
+    for (const name of textFields) {
+      if (typeof fields[name] !== 'string') throw new TypeError(`${name} must be a text.`);
+    }
+    if (!Number.isInteger(fields.viewCount)) {
+      throw new TypeError('viewCount must be an integer.');
+    }
+    this.thumbnailUrl = fields.thumbnailUrl;
+    this.infoUrl = fields.infoUrl;
+    this.shortCode = fields.shortCode;
+    this.username = fields.username;
+    this.profilePicUrl = fields.profilePicUrl;
+    this.videoPath = fields.videoPath;
+    this.thumbnailPath = fields.thumbnailPath;
+    this.viewCount = fields.viewCount;
+  }
+}
+
+/** Stores a `VideoModel` as eight numbered fields. */
+export class VideoModelAdapter implements RecordCodec<VideoModel> {
+  readonly typeId = 1;
+
+  /** Every adapter is interchangeable with every other. */
+  equals(other: unknown): boolean {
+    return other instanceof VideoModelAdapter;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+
+  isRecord(value: unknown): value is VideoModel {
+    return value instanceof VideoModel;
+  }
+
+  encodeRecord(writer: ValueWriter, record: VideoModel): void {
+    writer.appendByte(fieldCount);
+    for (let index = 0; index < textFields.length; index++) {
+      writer.appendByte(index);
+      writer.appendValue(record[textFields[index]]);
+    }
+    writer.appendByte(viewCountIndex);
+    writer.appendValue(record.viewCount);
+  }
+
+  decodeRecord(reader: ValueReader): VideoModel {
+    const count = reader.nextByte();
+    const values: unknown[] = new Array(fieldCount);
+    for (let i = 0; i < count; i++) {
+      const index = reader.nextByte();
+      const value = reader.nextValue();
+      if (index < fieldCount) values[index] = value;
+    }
+    for (const index of decodeOrder) {
+      if (typeof values[index] !== 'string') {
+        throw new RecordFieldError(
+          `Field ${index} (${textFields[index]}) of a video record is missing or not a text.`,
+        );
+      }
+    }
+    const viewCount = values[viewCountIndex];
+    // Integers read back as integral numbers; stored doubles never do.
+    if (typeof viewCount !== 'number' || !Number.isInteger(viewCount)) {
+      throw new RecordFieldError(
+        `Field ${viewCountIndex} (viewCount) of a video record is missing or not an integer.`,
+      );
+    }
+    return new VideoModel({
+      thumbnailUrl: values[0] as string,
+      infoUrl: values[1] as string,
+      shortCode: values[2] as string,
+      username: values[3] as string,
+      profilePicUrl: values[4] as string,
+      videoPath: values[5] as string,
+      thumbnailPath: values[6] as string,
+      viewCount,
+    });
+  }
+}

@@ -1,0 +1,70 @@
+import { builtInCodecs } from './built_in_codecs';
+import { firstRecordCode, maxRecordTypeId } from './format';
+import { StoreError } from './store_errors';
+import type { ValueReader } from './value_reader';
+import type { ValueWriter } from './value_writer';
+
+/** Turns records of one type into value payloads and back. */
+export interface RecordCodec<T> {
+  /** 0 to 223; the record's type code is this plus 32. */
+  readonly typeId: number;
+  /** True when `value` is a record this codec writes. */
+  isRecord(value: unknown): value is T;
+  /** Appends the payload of `record` (its type code is already written). */
+  encodeRecord(writer: ValueWriter, record: T): void;
+  /** Reads one payload, positioned just behind the type code, into a new record. */
+  decodeRecord(reader: ValueReader): T;
+}
+
+/** A codec filed under its type code, whether built in or a record codec. */
+export interface ValueCodec {
+  readonly code: number;
+  accepts(value: unknown): boolean;
+  write(writer: ValueWriter, value: unknown): void;
+  read(reader: ValueReader): unknown;
+}
+
+/**
+ * Codecs by type code, kept in the order they were registered; starts with the built-in
+ * date-time, date-time without zone and big-integer codecs.
+ */
+export class CodecRegistry {
+  private readonly _byCode = new Map<number, ValueCodec>();
+  private readonly _inOrder: ValueCodec[] = [];
+
+  constructor() {
+    for (const codec of builtInCodecs) this._add(codec);
+  }
+
+  registerRecordCodec<T>(codec: RecordCodec<T>): void {
+    const { typeId } = codec;
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxRecordTypeId) {
+      throw new StoreError('TYPE_ID_NOT_ALLOWED', `TypeId ${typeId} not allowed.`);
+    }
+    const code = typeId + firstRecordCode;
+    if (this._byCode.has(code)) {
+      throw new StoreError('TYPE_ID_TAKEN', `There is already a codec for typeId ${typeId}.`);
+    }
+    this._add({
+      code,
+      accepts: (value) => codec.isRecord(value),
+      write: (writer, value) => codec.encodeRecord(writer, value as T),
+      read: (reader) => codec.decodeRecord(reader),
+    });
+  }
+
+  codecForCode(code: number): ValueCodec | undefined {
+    return this._byCode.get(code);
+  }
+
+  /** The first codec, in registration order, that accepts `value`. */
+  codecForValue(value: unknown): ValueCodec | undefined {
+    for (const codec of this._inOrder) if (codec.accepts(value)) return codec;
+    return undefined;
+  }
+
+  private _add(codec: ValueCodec): void {
+    this._byCode.set(codec.code, codec);
+    this._inOrder.push(codec);
+  }
+}

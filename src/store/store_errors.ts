@@ -1,0 +1,52 @@
+// Expected failures of the record store. Each carries a stable `code` so callers can tell
+// them apart without matching on messages.
+export type StoreErrorCode =
+  | 'MALFORMED_TEXT'
+  | 'MALFORMED_BIG_INTEGER'
+  | 'UNSUPPORTED_KEY_TYPE'
+  | 'UNKNOWN_TYPE_ID'
+  | 'UNKNOWN_VALUE_TYPE'
+  | 'TYPE_ID_NOT_ALLOWED'
+  | 'TYPE_ID_TAKEN'
+  | 'NO_HOME_FOLDER'
+  | 'BOX_NOT_OPEN'
+  | 'COMPACTION_EOF';
+
+export class StoreError extends Error {
+  readonly code: StoreErrorCode;
+  constructor(code: StoreErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreError';
+    this.code = code;
+  }
+}
+
+/** Bytes that do not form what they claim to be (bad UTF-8, a bad number text). */
+export class FormatError extends StoreError {
+  constructor(
+    code: 'MALFORMED_TEXT' | 'MALFORMED_BIG_INTEGER',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(code, message, options);
+    this.name = 'FormatError';
+  }
+}
+
+/** A read that needs more bytes than are left before the reader's limit. */
+export class NotEnoughBytesError extends RangeError {
+  readonly code = 'NOT_ENOUGH_BYTES';
+  constructor() {
+    super('Not enough bytes available.');
+    this.name = 'NotEnoughBytesError';
+  }
+}
+
+/** A stored record that lacks a field or holds one of the wrong type. */
+export class RecordFieldError extends TypeError {
+  readonly code = 'RECORD_FIELD';
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFieldError';
+  }
+}

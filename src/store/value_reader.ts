@@ -1,0 +1,236 @@
+import { BoxFrame } from './box_frame';
+import type { CodecRegistry } from './codec_registry';
+import { crc32 } from './crc32';
+import { checksumSize, KeyTag, lengthFieldSize, minFrameLength, ValueType } from './format';
+import { FormatError, NotEnoughBytesError, StoreError } from './store_errors';
+import { DoubleValue, KeyReferenceList, typedList, type BoxKey } from './values';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+// Short texts decode faster by hand than through the decoder's call overhead.
+const shortTextLength = 32;
+
+/** Decodes values and frames from one byte image without copying it. */
+export class ValueReader {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _position = 0;
+  private _limit: number;
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly _registry: CodecRegistry,
+  ) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._limit = bytes.length;
+  }
+
+  get position(): number {
+    return this._position;
+  }
+
+  /** Bytes left before the limit. */
+  get availableBytes(): number {
+    return this._limit - this._position;
+  }
+
+  nextByte(): number {
+    this._require(1);
+    return this._bytes[this._position++];
+  }
+
+  nextUint32(): number {
+    this._require(4);
+    const value = this._view.getUint32(this._position, true);
+    this._position += 4;
+    return value;
+  }
+
+  nextDouble(): number {
+    this._require(8);
+    const value = this._view.getFloat64(this._position, true);
+    this._position += 8;
+    return value;
+  }
+
+  /** The next `count` bytes as a view of the image; copy them to keep them. */
+  nextBytes(count: number): Uint8Array {
+    this._require(count);
+    const start = this._position;
+    this._position += count;
+    return this._bytes.subarray(start, this._position);
+  }
+
+  /** A text stored as its UTF-8 byte count and bytes. */
+  nextText(): string {
+    const length = this.nextUint32();
+    this._require(length);
+    const bytes = this._bytes;
+    const start = this._position;
+    const end = start + length;
+    this._position = end;
+    if (length <= shortTextLength) {
+      let ascii = true;
+      for (let i = start; i < end; i++) {
+        if (bytes[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return latin1(bytes.subarray(start, end));
+    }
+    try {
+      return utf8.decode(bytes.subarray(start, end));
+    } catch (error) {
+      throw new FormatError('MALFORMED_TEXT', 'A text is not valid UTF-8.', { cause: error });
+    }
+  }
+
+  nextKey(): BoxKey {
+    const tag = this.nextByte();
+    if (tag === KeyTag.integer) return this.nextUint32();
+    if (tag === KeyTag.string) return this._nextShortLatin1();
+    throw new StoreError('UNSUPPORTED_KEY_TYPE', 'Unsupported key type. Frame might be corrupted.');
+  }
+
+  nextValue(): unknown {
+    const code = this.nextByte();
+    switch (code) {
+      case ValueType.null:
+        return null;
+      case ValueType.integer:
+        // + 0 turns a negative zero into the integer 0.
+        return Math.trunc(this.nextDouble()) + 0;
+      case ValueType.double: {
+        const value = this.nextDouble();
+        return Number.isInteger(value) ? new DoubleValue(value) : value;
+      }
+      case ValueType.boolean:
+        return this.nextByte() !== 0;
+      case ValueType.text:
+        return this.nextText();
+      case ValueType.byteList:
+        return this.nextBytes(this.nextUint32()).slice();
+      case ValueType.integerList:
+        return typedList(
+          'integer',
+          this._nextList(8, () => Math.trunc(this.nextDouble()) + 0),
+        );
+      case ValueType.doubleList: {
+        const count = this.nextUint32();
+        this._require(count * 8);
+        const list = new Float64Array(count);
+        for (let i = 0; i < count; i++) list[i] = this.nextDouble();
+        return list;
+      }
+      case ValueType.booleanList:
+        return typedList(
+          'boolean',
+          this._nextList(1, () => this.nextByte() !== 0),
+        );
+      case ValueType.textList:
+        return typedList(
+          'text',
+          this._nextList(4, () => this.nextText()),
+        );
+      case ValueType.list:
+        return typedList(
+          'mixed',
+          this._nextList(1, () => this.nextValue()),
+        );
+      case ValueType.map: {
+        const count = this.nextUint32();
+        this._require(count * 2);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.nextValue();
+          map.set(key, this.nextValue());
+        }
+        return map;
+      }
+      case ValueType.keyReferenceList: {
+        const count = this.nextUint32();
+        const boxName = this._nextShortLatin1();
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < count; i++) keys.push(this.nextKey());
+        return new KeyReferenceList(boxName, keys);
+      }
+    }
+    const codec = this._registry.codecForCode(code);
+    if (codec === undefined) {
+      throw new StoreError(
+        'UNKNOWN_TYPE_ID',
+        `Cannot read, unknown typeId: ${code}. Did you forget to register an adapter?`,
+      );
+    }
+    return codec.read(this);
+  }
+
+  /**
+   * The frame at the read position, whose file offset is `offset`, or null when the frame
+   * is cut short or damaged (the position is then unchanged). A frame that passes its
+   * checksum but cannot be decoded is an error.
+   */
+  nextFrame(offset: number): BoxFrame | null {
+    const start = this._position;
+    const available = this._limit - start;
+    if (available < lengthFieldSize) return null;
+    const length = this._view.getUint32(start, true);
+    if (length < minFrameLength || length > available) return null;
+    const checksumAt = start + length - checksumSize;
+    if (this._view.getUint32(checksumAt, true) !== crc32(this._bytes, start, checksumAt)) {
+      return null;
+    }
+    const outerLimit = this._limit;
+    this._position = start + lengthFieldSize;
+    this._limit = checksumAt;
+    const key = this.nextKey();
+    const frame =
+      this._position === checksumAt
+        ? BoxFrame.deletion(key, length, offset)
+        : BoxFrame.put(key, this.nextValue(), length, offset);
+    this._limit = outerLimit;
+    this._position = checksumAt + checksumSize;
+    return frame;
+  }
+
+  /** A count, then that many elements of at least `minSize` bytes each. */
+  private _nextList<T>(minSize: number, nextElement: () => T): T[] {
+    const count = this.nextUint32();
+    this._require(count * minSize);
+    const list: T[] = [];
+    for (let i = 0; i < count; i++) list.push(nextElement());
+    return list;
+  }
+
+  private _nextShortLatin1(): string {
+    return latin1(this.nextBytes(this.nextByte()));
+  }
+
+  private _require(count: number): void {
+    if (this._position + count > this._limit) throw new NotEnoughBytesError();
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
+/**
+ * Reads every frame of `image` and hands each to `apply`, in file order. Returns -1 when
+ * the whole image was read, otherwise the offset of the first damaged or incomplete frame.
+ */
+export function readFrames(
+  image: Uint8Array,
+  registry: CodecRegistry,
+  apply: (frame: BoxFrame) => void,
+): number {
+  const reader = new ValueReader(image, registry);
+  while (reader.availableBytes > 0) {
+    const offset = reader.position;
+    const frame = reader.nextFrame(offset);
+    if (frame === null) return offset;
+    apply(frame);
+  }
+  return -1;
+}

@@ -1,0 +1,77 @@
+// A plain GET streamed into a file. The body goes to disk chunk by chunk with one write in
+// flight, under a temporary name that becomes the target's only once the body is complete:
+// a failed or interrupted download never leaves a partial file at the target path.
+import type { FileHandle, FileSystem, Http, HttpResponse } from '../platform/ports';
+import { DownloadError } from './download_error';
+
+/** Called after each chunk is written; `total` is -1 when the length is not known. */
+export type ProgressCallback = (received: number, total: number) => void;
+
+export async function downloadFile(
+  http: Http,
+  fileSystem: FileSystem,
+  url: string,
+  path: string,
+  onProgress?: ProgressCallback,
+): Promise<void> {
+  const response = await http.get(url, []);
+  const partPath = `${path}.part`;
+  let total: number;
+  let file: FileHandle;
+  try {
+    if (response.status < 200 || response.status > 299) {
+      throw new DownloadError(
+        'BAD_STATUS',
+        `The download answered with status ${response.status}.`,
+      );
+    }
+    total = expectedTotal(response);
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    if (folder !== '') await fileSystem.makeFolder(folder);
+    file = await fileSystem.open(partPath, 'write');
+  } catch (error) {
+    await response.cancel();
+    throw error;
+  }
+  let open = true;
+  try {
+    let received = 0;
+    for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+      await file.append(chunk);
+      received += chunk.length;
+      onProgress?.(received, total);
+    }
+    if (total >= 0 && response.header('Content-Encoding') === undefined && received !== total) {
+      throw new DownloadError(
+        'SHORT_BODY',
+        `The download ended after ${received} of ${total} bytes.`,
+      );
+    }
+    open = false;
+    await file.close();
+    await fileSystem.rename(partPath, path);
+  } catch (error) {
+    await response.cancel().catch(() => undefined);
+    if (open) await file.close().catch(() => undefined);
+    await fileSystem.deleteFile(partPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * -1 for a compressed body (its length on the wire says nothing about the bytes written) or
+ * one without a Content-Length; otherwise the Content-Length, which must be a whole number.
+ */
+function expectedTotal(response: HttpResponse): number {
+  const encoding = response.header('Content-Encoding');
+  if (encoding === 'gzip' || encoding === 'deflate' || encoding === 'compress') return -1;
+  const length = response.header('Content-Length');
+  if (length === undefined) return -1;
+  if (!/^[0-9]+$/.test(length) || !Number.isSafeInteger(Number(length))) {
+    throw new DownloadError(
+      'BAD_LENGTH',
+      'The download has a Content-Length that is not a whole number.',
+    );
+  }
+  return Number(length);
+}

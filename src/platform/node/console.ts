@@ -1,0 +1,12 @@
+import type { Console } from '../ports';
+
+/** Diagnostic lines go to `sink`, by default one line each on stderr. */
+export function createNodeConsole(
+  sink: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+): Console {
+  return {
+    log(line) {
+      sink(line);
+    },
+  };
+}

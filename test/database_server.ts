@@ -1,0 +1,15 @@
+// A stand-in for the database's REST endpoint: the root node at "/.json".
+import { FixtureServer } from './fixture_server';
+
+export async function startDatabase(root: unknown): Promise<FixtureServer> {
+  const server = await FixtureServer.start();
+  serveRoot(server, root);
+  return server;
+}
+
+export function serveRoot(server: FixtureServer, root: unknown): void {
+  server.route('/.json', {
+    headers: [['Content-Type', 'application/json; charset=utf-8']],
+    body: JSON.stringify(root),
+  });
+}

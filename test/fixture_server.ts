@@ -1,0 +1,99 @@
+// A small HTTP server on 127.0.0.1 for tests: fixed replies by path (query included), every
+// request it received kept with its raw headers in wire order.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
+export interface Reply {
+  status?: number;
+  /** Sent in this order, after any the reply adds itself. */
+  headers?: [string, string][];
+  body?: string | Uint8Array;
+  /** Send the body gzip-compressed, with Content-Encoding: gzip. */
+  gzip?: boolean;
+  /** Leave out Content-Length (the body goes chunked). */
+  noLength?: boolean;
+  /** Announce the whole body but close the connection after this many bytes of it. */
+  cutAfter?: number;
+}
+
+export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface ReceivedRequest {
+  readonly url: string;
+  /** Names and values alternating, as they came on the wire. */
+  readonly rawHeaders: string[];
+}
+
+export class FixtureServer {
+  readonly requests: ReceivedRequest[] = [];
+  private readonly _routes = new Map<string, Reply | Handler>();
+
+  private constructor(private readonly _server: Server) {}
+
+  static async start(): Promise<FixtureServer> {
+    const server = createServer();
+    const fixture = new FixtureServer(server);
+    server.on('request', (request, response) => fixture._handle(request, response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return fixture;
+  }
+
+  /** "127.0.0.1:PORT" */
+  get host(): string {
+    return `127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  /** "http://127.0.0.1:PORT" */
+  get origin(): string {
+    return `http://${this.host}`;
+  }
+
+  route(path: string, reply: Reply | Handler): void {
+    this._routes.set(path, reply);
+  }
+
+  /** The requests for `path`, in the order they came. */
+  requestsFor(path: string): ReceivedRequest[] {
+    return this.requests.filter((request) => request.url === path);
+  }
+
+  reset(): void {
+    this._routes.clear();
+    this.requests.length = 0;
+  }
+
+  close(): Promise<void> {
+    this._server.closeAllConnections();
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _handle(request: IncomingMessage, response: ServerResponse): void {
+    const url = request.url ?? '';
+    this.requests.push({ url, rawHeaders: request.rawHeaders });
+    const route = this._routes.get(url);
+    if (route === undefined) {
+      response.writeHead(404).end();
+    } else if (typeof route === 'function') {
+      route(request, response);
+    } else {
+      sendReply(route, response);
+    }
+  }
+}
+
+function sendReply(reply: Reply, response: ServerResponse): void {
+  const plain =
+    typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body ?? []);
+  const body = reply.gzip ? gzipSync(plain) : plain;
+  const headers: [string, string][] = [];
+  if (reply.gzip) headers.push(['Content-Encoding', 'gzip']);
+  if (!reply.noLength) headers.push(['Content-Length', String(body.length)]);
+  headers.push(...(reply.headers ?? []));
+  response.writeHead(reply.status ?? 200, headers.flat());
+  if (reply.cutAfter === undefined) {
+    response.end(body);
+    return;
+  }
+  response.write(body.subarray(0, reply.cutAfter), () => response.socket?.destroy());
+}

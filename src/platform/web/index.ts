@@ -1,0 +1,50 @@
+import type { Platform } from '../ports';
+import { createAsyncClipboard } from './async_clipboard';
+import { createBrowserConsole } from './browser_console';
+import { createDomToast } from './dom_toast';
+import { createFetchHttp } from './fetch_http';
+import { createGrantedPermissions } from './granted_permissions';
+import { createNoSharedText } from './no_shared_text';
+import { createObjectUrlMedia } from './object_url_media';
+import { OpfsFileSystem } from './opfs_file_system';
+import { createRestRemoteDatabase } from './rest_remote_database';
+import {
+  createVirtualFolders,
+  webDocumentsFolder,
+  webDownloadFolder,
+  webSharedStorageFolder,
+} from './virtual_folders';
+
+export interface WebPlatformOptions {
+  /** The remote database's URL; with none, every cookie read fails. */
+  databaseUrl: string | null;
+}
+
+/**
+ * Every port on the browser: files in the origin's private storage, laid out like a phone's
+ * folders, which exist from the start as they do there.
+ */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<Platform> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new Error(
+      'This browser offers no private file storage here: open the app from 127.0.0.1 or https.',
+    );
+  }
+  const fileSystem = await OpfsFileSystem.over(await navigator.storage.getDirectory());
+  for (const folder of [webDocumentsFolder, webSharedStorageFolder, webDownloadFolder]) {
+    await fileSystem.makeFolder(folder);
+  }
+  const http = createFetchHttp();
+  return {
+    fileSystem,
+    http,
+    folders: createVirtualFolders(),
+    remoteDatabase: createRestRemoteDatabase(options.databaseUrl, http),
+    clipboard: createAsyncClipboard(),
+    toast: createDomToast(),
+    sharedText: createNoSharedText(),
+    permissions: createGrantedPermissions(),
+    console: createBrowserConsole(),
+    localMedia: createObjectUrlMedia(fileSystem),
+  };
+}

@@ -1,0 +1,87 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDatabase, serveRoot } from '../../../test/database_server';
+import type { FixtureServer } from '../../../test/fixture_server';
+import { createCookieFileDatabase, createNoDatabase, createRestDatabase } from './remote_database';
+
+describe('the REST read', () => {
+  let database: FixtureServer;
+  beforeAll(async () => {
+    database = await startDatabase(null);
+  });
+  afterAll(() => database.close());
+  beforeEach(() => database.reset());
+
+  test.each([
+    ['', '/.json'],
+    ['/', '/.json'],
+    ['/app/?auth=token', '/app/.json?auth=token'],
+  ])('of a database URL ending in %j asks for %s', async (suffix, path) => {
+    database.route(path, {
+      headers: [['Content-Type', 'application/json']],
+      body: '{"cookie":"c"}',
+    });
+    await expect(createRestDatabase(`${database.origin}${suffix}`).readRoot()).resolves.toEqual({
+      cookie: 'c',
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['an object', { cookie: 'sessionid=1', other: [1] }],
+    ['an empty root', null],
+    ['a text', 'just text'],
+  ])('reads %s', async (_, root) => {
+    serveRoot(database, root);
+    await expect(createRestDatabase(database.origin).readRoot()).resolves.toEqual(root);
+  });
+
+  test('fails on an error status', async () => {
+    database.route('/.json', { status: 401, body: '{"error":"Permission denied"}' });
+    await expect(createRestDatabase(database.origin).readRoot()).rejects.toMatchObject({
+      code: 'BAD_STATUS',
+    });
+  });
+
+  test('fails on a body that is not JSON without quoting it', async () => {
+    database.route('/.json', { body: '{"cookie": sessionid=secret' });
+    const failure = createRestDatabase(database.origin).readRoot();
+    await expect(failure).rejects.toMatchObject({ code: 'BAD_ANSWER' });
+    await expect(failure).rejects.not.toThrow(/secret/);
+  });
+});
+
+describe('the cookie file', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'reels-cookie-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  test.each<[string, string, unknown]>([
+    ['JSON', '{"cookie": "sessionid=1; csrftoken=2"}\n', { cookie: 'sessionid=1; csrftoken=2' }],
+    ['plain text', '  sessionid=1; csrftoken=2\n', { cookie: 'sessionid=1; csrftoken=2' }],
+    ['nothing but white space', ' \n', null],
+  ])('holding %s', async (_, content, root) => {
+    const path = join(folder, 'cookie');
+    await writeFile(path, content);
+    await expect(createCookieFileDatabase(path).readRoot()).resolves.toEqual(root);
+  });
+
+  test('with broken JSON fails without quoting it', async () => {
+    const path = join(folder, 'broken');
+    await writeFile(path, '{"cookie": "sessionid=secret"');
+    const failure = createCookieFileDatabase(path).readRoot();
+    await expect(failure).rejects.toMatchObject({ code: 'BAD_ANSWER' });
+    await expect(failure).rejects.not.toThrow(/secret/);
+  });
+
+  test('that is missing fails', async () => {
+    await expect(createCookieFileDatabase(join(folder, 'none')).readRoot()).rejects.toThrow();
+  });
+});
+
+test('without a source every read fails', async () => {
+  await expect(createNoDatabase().readRoot()).rejects.toMatchObject({ code: 'NOT_CONFIGURED' });
+});

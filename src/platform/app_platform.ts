@@ -1,0 +1,19 @@
+// What start-up needs from the platform the app runs on. Metro takes app_platform.web.ts in
+// its place for the browser build; both export the same two functions.
+import { I18nManager } from 'react-native';
+import mobileAds from 'react-native-google-mobile-ads';
+
+import { createNativePlatform } from './native';
+import type { Platform } from './ports';
+
+/** The adapters of every port on this platform, ready to be installed. */
+export async function createAppPlatform(): Promise<Platform> {
+  // The app's one locale is en_US: a right-to-left system language must not mirror the layout.
+  I18nManager.allowRTL(false);
+  return createNativePlatform();
+}
+
+/** Starts the ad service and resolves once it is ready to load banners. */
+export async function initializeAds(): Promise<void> {
+  await mobileAds().initialize();
+}

@@ -1,0 +1,213 @@
+// Files on the phone. expo-file-system does the reading and writing; it refuses to create
+// files outside the app's private folders, so react-native-blob-util creates those (the
+// videos in the shared Download folder) and moves files there.
+import { File, FileMode, Paths, type FileHandle as LibraryHandle } from 'expo-file-system';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import {
+  LockHeldError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  type OpenMode,
+} from '../ports';
+import { fileUriOf, pathOfFileUri } from './file_uri';
+
+const copyChunkBytes = 1 << 16;
+
+export class NativeFileError extends Error {
+  readonly code: 'NOT_FOUND' | 'CLOSED';
+
+  constructor(code: 'NOT_FOUND' | 'CLOSED', message: string) {
+    super(message);
+    this.name = 'NativeFileError';
+    this.code = code;
+  }
+}
+
+function fileAt(path: string): File {
+  return new File(fileUriOf(path));
+}
+
+let privateRoots: readonly string[] | null = null;
+
+function isPrivate(path: string): boolean {
+  privateRoots ??= [Paths.document.uri, Paths.cache.uri].map(pathOfFileUri);
+  return privateRoots.some((root) => path === root || path.startsWith(root + '/'));
+}
+
+function requireFile(path: string): File {
+  const file = fileAt(path);
+  if (!file.exists) throw new NativeFileError('NOT_FOUND', `No file at ${path}.`);
+  return file;
+}
+
+/** Creates the file, or empties it in place when it exists. */
+async function createOrEmpty(path: string): Promise<void> {
+  if (isPrivate(path)) {
+    fileAt(path).open(FileMode.Truncate).close();
+  } else {
+    await ReactNativeBlobUtil.fs.writeFile(path, '', 'utf8');
+  }
+}
+
+// The library cannot cut a file to a length. A truncation therefore writes the kept bytes to a
+// new file that replaces the old one by an atomic rename (a crash leaves the old or the new
+// file, never a cut-short one); every open handle on that path then reopens before its next
+// use, so all of them see the cut file, as they would after an in-place cut. The count of
+// truncations per path tells them.
+const replacements = new Map<string, number>();
+
+function replacementsOf(path: string): number {
+  return replacements.get(path) ?? 0;
+}
+
+function markReplaced(path: string): void {
+  replacements.set(path, replacementsOf(path) + 1);
+}
+
+async function moveReplacing(from: string, to: string): Promise<void> {
+  if (isPrivate(from) && isPrivate(to)) {
+    // An atomic rename: the target is either the old or the new file, never missing.
+    await fileAt(from).move(fileAt(to), { overwrite: true });
+  } else {
+    await ReactNativeBlobUtil.fs.mv(from, to);
+  }
+}
+
+class NativeFileHandle implements FileHandle {
+  private _library: LibraryHandle | null;
+  private _seenReplacements: number;
+
+  constructor(
+    private readonly _path: string,
+    private readonly _mode: FileMode.ReadOnly | FileMode.Append,
+  ) {
+    this._library = fileAt(_path).open(_mode);
+    this._seenReplacements = replacementsOf(_path);
+  }
+
+  private current(): LibraryHandle {
+    if (this._library === null) {
+      throw new NativeFileError('CLOSED', `The handle on ${this._path} is closed.`);
+    }
+    if (this._seenReplacements !== replacementsOf(this._path)) {
+      this._library.close();
+      this._library = fileAt(this._path).open(this._mode);
+      this._seenReplacements = replacementsOf(this._path);
+    }
+    return this._library;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const library = this.current();
+    library.offset = position;
+    return library.readBytes(length);
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    const library = this.current();
+    library.offset = library.size ?? 0;
+    library.writeBytes(bytes);
+  }
+
+  async truncate(length: number): Promise<void> {
+    const size = await this.size();
+    if (length === size) return;
+    if (length > size) {
+      await this.append(new Uint8Array(length - size));
+      return;
+    }
+    const scratch = `${this._path}.truncating`;
+    await createOrEmpty(scratch);
+    const source = fileAt(this._path).open(FileMode.ReadOnly);
+    const target = fileAt(scratch).open(FileMode.Append);
+    try {
+      for (let position = 0; position < length; position += copyChunkBytes) {
+        source.offset = position;
+        target.writeBytes(source.readBytes(Math.min(copyChunkBytes, length - position)));
+      }
+    } finally {
+      source.close();
+      target.close();
+    }
+    await moveReplacing(scratch, this._path);
+    markReplaced(this._path);
+  }
+
+  async size(): Promise<number> {
+    return this.current().size ?? 0;
+  }
+
+  async flush(): Promise<void> {
+    // Each write goes straight to the operating system; the library offers no sync call, so
+    // nothing more can be done here.
+    this.current();
+  }
+
+  async close(): Promise<void> {
+    this._library?.close();
+    this._library = null;
+  }
+}
+
+// An app's private files can be reached only by the app itself, and it runs as one process:
+// the only rival for a box is this same process, so a table of the locks it holds is the whole
+// lock, and it goes away with the process.
+const heldLocks = new Set<string>();
+
+export function createNativeFileSystem(): FileSystem {
+  return {
+    fileExistsSync(path) {
+      return fileAt(path).exists;
+    },
+    async folderExists(path) {
+      return ReactNativeBlobUtil.fs.isDir(path);
+    },
+    async makeFolder(path) {
+      if (await ReactNativeBlobUtil.fs.isDir(path)) return;
+      try {
+        await ReactNativeBlobUtil.fs.mkdir(path);
+      } catch (error) {
+        if (!(await ReactNativeBlobUtil.fs.isDir(path))) throw error;
+      }
+    },
+    async deleteFile(path) {
+      const file = fileAt(path);
+      if (file.exists) file.delete();
+    },
+    async rename(from, to) {
+      // As with a rename on any disk, open handles keep the file they had.
+      requireFile(from);
+      await moveReplacing(from, to);
+    },
+    async readFile(path) {
+      return requireFile(path).bytes();
+    },
+    async open(path: string, mode: OpenMode) {
+      if (mode === 'write') {
+        await createOrEmpty(path);
+      } else {
+        requireFile(path);
+      }
+      return new NativeFileHandle(path, mode === 'read' ? FileMode.ReadOnly : FileMode.Append);
+    },
+    async lock(path): Promise<FileLock> {
+      if (heldLocks.has(path)) throw new LockHeldError(path);
+      heldLocks.add(path);
+      try {
+        await createOrEmpty(path);
+      } catch (error) {
+        heldLocks.delete(path);
+        throw error;
+      }
+      let held = true;
+      return {
+        async release() {
+          if (held) heldLocks.delete(path);
+          held = false;
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// Http on the phone through expo/fetch, which streams bodies and undoes content encoding.
+import { fetch } from 'expo/fetch';
+
+import type { Http, HttpResponse } from '../ports';
+import {
+  RedirectError,
+  headersForHop,
+  maxRedirects,
+  redirectStatuses,
+  redirectTarget,
+} from './redirects';
+
+type Headers = readonly (readonly [string, string])[];
+type FetchResponse = Awaited<ReturnType<typeof fetch>>;
+
+export function createNativeHttp(): Http {
+  return { get };
+}
+
+async function get(url: string, headers: Headers): Promise<HttpResponse> {
+  let target = url;
+  let sent = headers;
+  for (let redirects = 0; ; redirects++) {
+    const abort = new AbortController();
+    const response = await fetch(target, {
+      method: 'GET',
+      headers: sent.map(([name, value]): [string, string] => [name, value]),
+      redirect: 'manual',
+      signal: abort.signal,
+    });
+    const location = response.headers.get('location');
+    if (!redirectStatuses.has(response.status) || location === null) {
+      return streamed(response, abort);
+    }
+    abort.abort();
+    if (redirects === maxRedirects) {
+      throw new RedirectError('TOO_MANY_REDIRECTS', `More than ${maxRedirects} redirects.`);
+    }
+    const next = redirectTarget(location, target);
+    sent = headersForHop(sent, target, next);
+    target = next;
+  }
+}
+
+function streamed(response: FetchResponse, abort: AbortController): HttpResponse {
+  const reader = response.body?.getReader() ?? null;
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name) ?? undefined,
+    async read() {
+      if (reader === null) return null;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return null;
+        if (value.length > 0) return value;
+      }
+    },
+    async cancel() {
+      abort.abort();
+      await reader?.cancel().catch(() => undefined);
+    },
+  };
+}

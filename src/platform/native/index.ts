@@ -1,0 +1,27 @@
+import type { Platform } from '../ports';
+import { createNativeClipboard } from './clipboard';
+import { createNativeConsole } from './console';
+import { createNativeFileSystem } from './file_system';
+import { createNativeFolders } from './folders';
+import { createNativeHttp } from './http';
+import { createNativeLocalMedia } from './local_media';
+import { createNativePermissions } from './permissions';
+import { createNativeRemoteDatabase } from './remote_database';
+import { createNativeSharedText } from './shared_text';
+import { createNativeToast } from './toast';
+
+/** The adapters the Android app runs on. */
+export function createNativePlatform(): Platform {
+  return {
+    fileSystem: createNativeFileSystem(),
+    http: createNativeHttp(),
+    folders: createNativeFolders(),
+    remoteDatabase: createNativeRemoteDatabase(),
+    clipboard: createNativeClipboard(),
+    toast: createNativeToast(),
+    sharedText: createNativeSharedText(),
+    permissions: createNativePermissions(),
+    console: createNativeConsole(),
+    localMedia: createNativeLocalMedia(),
+  };
+}

@@ -1,0 +1,56 @@
+import { headersForHop, redirectTarget } from './redirects';
+
+describe('redirectTarget', () => {
+  const base = 'https://media.example/p/AbC/info/?__a=1';
+
+  test.each([
+    ['http://other.example/x', 'http://other.example/x'],
+    ['HTTPS://Other.example', 'https://Other.example/'],
+    ['//cdn.example/v.mp4?sig=1', 'https://cdn.example/v.mp4?sig=1'],
+    ['/accounts/login/?next=%2Fp%2F', 'https://media.example/accounts/login/?next=%2Fp%2F'],
+    ['next', 'https://media.example/p/AbC/info/next'],
+    ['../../reel/AbC/', 'https://media.example/p/reel/AbC/'],
+    ['../../../../up', 'https://media.example/up'],
+    ['./', 'https://media.example/p/AbC/info/'],
+    ['?page=2', 'https://media.example/p/AbC/info/?page=2'],
+    ['/moved#frag', 'https://media.example/moved'],
+    [' /trimmed ', 'https://media.example/trimmed'],
+  ])('%s', (location, expected) => {
+    expect(redirectTarget(location, base)).toBe(expected);
+  });
+
+  test.each(['file:///data/secret', 'ftp://media.example/x', 'javascript:alert(1)'])(
+    'refuses a redirect to %s',
+    (location) => {
+      expect(() => redirectTarget(location, base)).toThrow(
+        expect.objectContaining({ code: 'BAD_REDIRECT' }),
+      );
+    },
+  );
+});
+
+describe('headersForHop', () => {
+  const headers = [
+    ['Host', 'media.example'],
+    ['Cookie', 'sessionid=secret'],
+    ['Authorization', 'Bearer x'],
+    ['Accept', '*/*'],
+  ] as const;
+
+  test('keeps every header on the same origin', () => {
+    expect(headersForHop(headers, 'https://media.example/a', 'https://MEDIA.example/b')).toBe(
+      headers,
+    );
+  });
+
+  test.each([
+    ['another host', 'https://cdn.example/v', 'cdn.example'],
+    ['another scheme', 'http://media.example/v', 'media.example'],
+    ['another port', 'https://media.example:8443/v', 'media.example:8443'],
+  ])('on %s drops the credentials and names the new host', (_, to, host) => {
+    expect(headersForHop(headers, 'https://media.example/a', to)).toEqual([
+      ['Host', host],
+      ['Accept', '*/*'],
+    ]);
+  });
+});

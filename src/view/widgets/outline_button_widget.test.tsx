@@ -1,0 +1,16 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { OutlineButtonWidget } from './outline_button_widget';
+
+describe('OutlineButtonWidget', () => {
+  test('reads "Paste" in the accent colour and calls onTap on every tap', () => {
+    const onTap = jest.fn();
+    render(<OutlineButtonWidget onTap={onTap} />);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Paste')).toHaveStyle({ color: '#EB0879', fontWeight: '700' });
+  });
+});

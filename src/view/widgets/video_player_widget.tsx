@@ -1,0 +1,133 @@
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PauseIcon, PlayIcon } from '../icons';
+import { textStyles } from '../theme';
+import { useLocalUri } from '../use_local_uri';
+import { ViewCountText } from './viewcount_widget';
+
+export interface PlayerRouteParams {
+  videoPath: string;
+  username: string;
+  viewCount: number;
+  profilePicUrl: string;
+}
+
+type PlayerEvent = 'statusChange' | 'playingChange';
+
+function usePlayerValue<T>(player: VideoPlayer, event: PlayerEvent, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = player.addListener(event, onChange);
+      return () => subscription.remove();
+    },
+    [player, event],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** True from the moment the player has finished opening its file, whether that worked or not. */
+function useOpened(player: VideoPlayer): boolean {
+  const readOpened = useMemo(() => {
+    let opened = false;
+    return () => {
+      opened ||= player.status === 'readyToPlay' || player.status === 'error';
+      return opened;
+    };
+  }, [player]);
+  return usePlayerValue(player, 'statusChange', readOpened);
+}
+
+/** The full-screen page that plays one saved reel, looping; a tap pauses or resumes it. */
+export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParams } }) {
+  const { videoPath, username, viewCount, profilePicUrl } = route.params;
+  const media = useLocalUri(videoPath);
+  const source = media.status === 'ready' ? media.uri : null;
+  const player = useVideoPlayer(source, (created) => {
+    created.loop = true;
+  });
+  const status = usePlayerValue(player, 'statusChange', () => player.status);
+  const playing = usePlayerValue(player, 'playingChange', () => player.playing);
+  const opened = useOpened(player) || media.status === 'failed';
+
+  // The latest play or pause request. It is made before the file is open as well, and handed
+  // to the player again whenever the player changes state, so it is never lost while opening.
+  const [request, setRequest] = useState({ play: true });
+  useEffect(() => {
+    if (source === null) return;
+    if (request.play) player.play();
+    else player.pause();
+  }, [player, source, request, status]);
+
+  const shownPlaying = status === 'readyToPlay' ? playing : request.play;
+  const toggle = () => setRequest({ play: !shownPlaying });
+
+  return (
+    <SafeAreaView style={styles.page}>
+      {/* The tap area adds nothing for screen readers: the floating button does the same. */}
+      <Pressable style={styles.video} onPress={toggle} accessible={false} disabled={!opened}>
+        <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={false} />
+        {opened ? (
+          <>
+            <Text style={[textStyles.bodyMedium, styles.reelsLabel]}>Reels</Text>
+            <View style={styles.owner}>
+              <ViewCountText viewCount={viewCount} fontSize={14} />
+              <View style={styles.ownerRow}>
+                <Image
+                  source={profilePicUrl === '' ? undefined : { uri: profilePicUrl }}
+                  style={styles.avatar}
+                />
+                <Text style={[textStyles.bodyMedium, styles.username]}>{username}</Text>
+              </View>
+            </View>
+          </>
+        ) : null}
+      </Pressable>
+      {opened ? null : (
+        <View style={styles.opening}>
+          <ActivityIndicator
+            accessible
+            accessibilityRole="progressbar"
+            size="large"
+            color="#2196F3"
+          />
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={shownPlaying ? 'Pause' : 'Play'}
+        onPress={toggle}
+        style={styles.floatingButton}
+      >
+        {shownPlaying ? (
+          <PauseIcon size={40} color="white" />
+        ) : (
+          <PlayIcon size={40} color="white" />
+        )}
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  video: { flex: 1, width: '100%', height: '100%' },
+  opening: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  reelsLabel: { position: 'absolute', top: 15, right: 15 },
+  owner: { position: 'absolute', left: 20, bottom: 20, alignItems: 'flex-start' },
+  ownerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#BBDEFB' },
+  username: { marginLeft: 10 },
+  floatingButton: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+});

@@ -80,17 +80,14 @@ export class ValueWriter {
   }
 
   appendKey(key: BoxKey): void {
+    checkKey(key);
     if (typeof key === 'number') {
-      if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
-        throw new RangeError(`Integer keys must lie in 0 to ${maxIntegerKey}, not ${key}.`);
-      }
       this.appendByte(KeyTag.integer);
       this.appendUint32(key);
-      return;
+    } else {
+      this.appendByte(KeyTag.string);
+      this._appendShortLatin1(key, 'String keys');
     }
-    if (typeof key !== 'string') throw new TypeError(`A key must be an integer or a string.`);
-    this.appendByte(KeyTag.string);
-    this._appendShortLatin1(key, 'String keys');
   }
 
   /** Type code and payload of `value`. */
@@ -215,6 +212,21 @@ export class ValueWriter {
     grown.set(this._buffer.subarray(0, this._position));
     this._buffer = grown;
     this._view = new DataView(grown.buffer);
+  }
+}
+
+/** Refuses a key the format cannot hold. */
+export function checkKey(key: BoxKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
+      throw new RangeError(`Integer keys must lie in 0 to ${maxIntegerKey}, not ${key}.`);
+    }
+  } else if (typeof key !== 'string') {
+    throw new TypeError('A key must be an integer or a string.');
+  } else if (key.length > maxStringKeyLength || /[^\u0000-\u00ff]/.test(key)) {
+    throw new RangeError(
+      `String keys may have at most ${maxStringKeyLength} characters, each below code 256.`,
+    );
   }
 }
 

@@ -1,0 +1,22 @@
+/** Data files of boxes end in this. */
+export const dataFileExtension = '.box';
+/** The next data file, while a compaction writes it. */
+export const compactionFileExtension = '.compact';
+export const lockFileExtension = '.lock';
+
+export interface BoxFilePaths {
+  readonly dataFile: string;
+  readonly compactionFile: string;
+  readonly lockFile: string;
+}
+
+/** Where the files of the box `name` lie in `folder`. */
+export function boxFilePaths(folder: string, name: string): BoxFilePaths {
+  const base = `${folder.length > 1 ? folder.replace(/\/+$/, '') : folder}/${name}`;
+  const dataFile = base + dataFileExtension;
+  return {
+    dataFile,
+    compactionFile: dataFile.slice(0, -dataFileExtension.length) + compactionFileExtension,
+    lockFile: base + lockFileExtension,
+  };
+}

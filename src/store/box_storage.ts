@@ -1,0 +1,153 @@
+import type { Console, FileHandle, FileLock, FileSystem } from '../platform/ports';
+import type { BoxFilePaths } from './box_files';
+import type { BoxFrame } from './box_frame';
+import type { CodecRegistry } from './codec_registry';
+import { copyLiveFrames } from './compaction';
+import { ValueWriter } from './value_writer';
+import { WriteQueue } from './write_queue';
+
+/** The files of one open box: its lock, its data file's handles and the write order. */
+export class BoxStorage {
+  /** Length of the data file as far as the box knows: where the next frame starts. */
+  writeOffset = 0;
+  compactionScheduled = false;
+
+  private readonly _queue = new WriteQueue();
+  // Set when a failed write could not be cut off again; the next write cuts it first.
+  private _tailNeedsCut = false;
+
+  private constructor(
+    private readonly _fileSystem: FileSystem,
+    private readonly _registry: CodecRegistry,
+    readonly paths: BoxFilePaths,
+    private readonly _lock: FileLock,
+    private _readHandle: FileHandle,
+    private _appendHandle: FileHandle,
+  ) {}
+
+  /**
+   * Takes the box's lock, settles which file is the data file (restoring a finished
+   * compaction file when the data file is gone) and opens it. The lock comes first, so a
+   * second process touches none of the files of a box that is open elsewhere.
+   */
+  static async open(
+    fileSystem: FileSystem,
+    console: Console,
+    registry: CodecRegistry,
+    paths: BoxFilePaths,
+  ): Promise<BoxStorage> {
+    const lock = await fileSystem.lock(paths.lockFile);
+    const opened: FileHandle[] = [];
+    try {
+      if (fileSystem.fileExistsSync(paths.dataFile)) {
+        if (fileSystem.fileExistsSync(paths.compactionFile)) {
+          await fileSystem.deleteFile(paths.compactionFile);
+        }
+      } else if (fileSystem.fileExistsSync(paths.compactionFile)) {
+        console.log('Restoring compacted file.');
+        await fileSystem.rename(paths.compactionFile, paths.dataFile);
+      } else {
+        await (await fileSystem.open(paths.dataFile, 'write')).close();
+      }
+      opened.push(await fileSystem.open(paths.dataFile, 'read'));
+      opened.push(await fileSystem.open(paths.dataFile, 'append'));
+      const [readHandle, appendHandle] = opened;
+      const storage = new BoxStorage(fileSystem, registry, paths, lock, readHandle, appendHandle);
+      storage.writeOffset = await appendHandle.size();
+      return storage;
+    } catch (error) {
+      // The opening's own failure is the one to report, not a failure to clean up after it.
+      await Promise.allSettled([...opened.map((handle) => handle.close()), lock.release()]);
+      throw error;
+    }
+  }
+
+  /** The whole data file, read at once. */
+  readAll(): Promise<Uint8Array> {
+    return this._readHandle.read(0, this.writeOffset);
+  }
+
+  /** Cuts the data file at `offset`, dropping a damaged end. */
+  async truncate(offset: number): Promise<void> {
+    await this._appendHandle.truncate(offset);
+    this.writeOffset = offset;
+  }
+
+  /** Closes the files and gives up the lock once every queued task has ended. */
+  async close(): Promise<void> {
+    await this._queue.write(async () => undefined);
+    const results = await Promise.allSettled([
+      this._readHandle.close(),
+      this._appendHandle.close(),
+      this._lock.release(),
+    ]);
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure !== undefined) throw (failure as PromiseRejectedResult).reason;
+  }
+
+  /**
+   * Writes the frames as one batch with one write call, behind every task queued before.
+   * On success each frame learns its offset; on failure the file is cut back to where the
+   * batch began, so the next batch follows the last good frame.
+   */
+  appendFrames(frames: readonly BoxFrame[]): Promise<void> {
+    return this._queue.write(async () => {
+      if (this._tailNeedsCut) {
+        await this._appendHandle.truncate(this.writeOffset);
+        this._tailNeedsCut = false;
+      }
+      const writer = new ValueWriter(this._registry);
+      for (const frame of frames) frame.length = writer.appendFrame(frame);
+      try {
+        await this._appendHandle.append(writer.bytes());
+      } catch (error) {
+        try {
+          await this._appendHandle.truncate(this.writeOffset);
+        } catch {
+          this._tailNeedsCut = true;
+        }
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length;
+      }
+    });
+  }
+
+  /**
+   * Rewrites the data file to hold only the given frames, behind every task queued before;
+   * returns at once when a compaction is already scheduled. The new file is complete and
+   * flushed to the device before it replaces the old one.
+   */
+  async compact(frames: readonly BoxFrame[]): Promise<void> {
+    if (this.compactionScheduled) return;
+    this.compactionScheduled = true;
+    await this._queue.readWrite(async () => {
+      const { compactionFile, dataFile } = this.paths;
+      const target = await this._fileSystem.open(compactionFile, 'write');
+      let placed;
+      try {
+        placed = await copyLiveFrames(frames, this._readHandle, target);
+        await target.flush();
+      } finally {
+        await target.close();
+      }
+      try {
+        await this._readHandle.close();
+        await this._appendHandle.close();
+        await this._fileSystem.rename(compactionFile, dataFile);
+        for (const { frame, offset } of placed) frame.offset = offset;
+      } finally {
+        await this._openHandles();
+      }
+      this.compactionScheduled = false;
+    });
+  }
+
+  private async _openHandles(): Promise<void> {
+    this._readHandle = await this._fileSystem.open(this.paths.dataFile, 'read');
+    this._appendHandle = await this._fileSystem.open(this.paths.dataFile, 'append');
+    this.writeOffset = await this._appendHandle.size();
+  }
+}

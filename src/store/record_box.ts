@@ -1,0 +1,106 @@
+import { BoxFrame } from './box_frame';
+import type { BoxStorage } from './box_storage';
+import { BoxWatcher } from './box_watcher';
+import { ChangeStream } from './change_stream';
+import { shouldCompact } from './compaction';
+import { Fifo } from './fifo';
+import type { KeyIndex } from './key_index';
+import { PendingChange, rollBack } from './pending_change';
+import { checkKey } from './value_writer';
+import type { BoxKey } from './values';
+
+/**
+ * An open box: its records in memory in key order, every change appended to its data file
+ * in call order. The index changes, and watchers hear of it, as soon as a call is made;
+ * the returned promise settles when the bytes have been written.
+ */
+export class RecordBox<T> {
+  private readonly _changes = new ChangeStream();
+  private readonly _pending = new Fifo<PendingChange>();
+
+  constructor(
+    readonly name: string,
+    private readonly _index: KeyIndex,
+    private readonly _storage: BoxStorage,
+  ) {}
+
+  /** Stores `record` under the next integer key; yields the key once it is written. */
+  async addRecord(record: T): Promise<number> {
+    const key = this._index.nextKey();
+    await this._writeBatch([BoxFrame.put(key, record)]);
+    return key;
+  }
+
+  /** Deletes the record at `position` (0-based) in key order. */
+  async deleteRecordAt(position: number): Promise<void> {
+    const { key } = this._index.frameAt(position);
+    await this.deleteKeys([key]);
+  }
+
+  /** The records in key order, oldest first; a new list on every call. */
+  records(): T[] {
+    return this._index.values() as T[];
+  }
+
+  watchChanges(): BoxWatcher {
+    return new BoxWatcher(this._changes);
+  }
+
+  /** Puts every pair as one batch of frames, written with one write. */
+  async putRecords(pairs: readonly (readonly [BoxKey, T])[]): Promise<void> {
+    await this._writeBatch(pairs.map(([key, record]) => BoxFrame.put(checkedKey(key), record)));
+  }
+
+  /** Deletes the keys that are live, as one batch of frames; keys not in the box are skipped. */
+  async deleteKeys(keys: readonly BoxKey[]): Promise<void> {
+    const live = keys.filter((key) => this._index.get(key) !== undefined);
+    await this._writeBatch(live.map((key) => BoxFrame.deletion(key)));
+  }
+
+  /** Rewrites the data file with only the live records, when anything in it is obsolete. */
+  async compact(): Promise<void> {
+    if (this._index.deletedEntries === 0) return;
+    await this._storage.compact(this._index.frames());
+    this._index.deletedEntries = 0;
+  }
+
+  /** Closes the box's files once its queued writes have ended; for `RecordStore.closeBox`. */
+  close(): Promise<void> {
+    return this._storage.close();
+  }
+
+  private async _writeBatch(frames: BoxFrame[]): Promise<void> {
+    const change = new PendingChange();
+    for (const frame of frames) {
+      if (!frame.deleted) change.addedKeys.push(frame.key);
+      const old = this._index.apply(frame);
+      if (old !== undefined) change.noteReplaced(frame.key, old);
+      if (!frame.deleted)
+        this._changes.emit({ key: frame.key, value: frame.value, deleted: false });
+      else if (old !== undefined) this._changes.emit({ key: frame.key, deleted: true });
+    }
+    if (change.isEmpty) return;
+    this._pending.push(change);
+    try {
+      await this._storage.appendFrames(frames);
+    } catch (error) {
+      const failed = this._pending.shift()!;
+      rollBack(failed, this._pending, this._index, (key, restored) =>
+        this._changes.emit(
+          restored === undefined
+            ? { key, deleted: true }
+            : { key, value: restored.value, deleted: false },
+        ),
+      );
+      throw error;
+    }
+    this._pending.shift();
+    if (shouldCompact(this._index.deletedEntries, this._index.length)) await this.compact();
+  }
+}
+
+// Refused before the index changes, rather than when the write encodes the frame.
+function checkedKey(key: BoxKey): BoxKey {
+  checkKey(key);
+  return key;
+}

@@ -1,0 +1,126 @@
+import { currentPlatform } from '../platform/current';
+import type { Console, FileSystem } from '../platform/ports';
+import { boxFilePaths } from './box_files';
+import { BoxStorage } from './box_storage';
+import { CodecRegistry, type RecordCodec } from './codec_registry';
+import { KeyIndex } from './key_index';
+import { RecordBox } from './record_box';
+import { StoreError } from './store_errors';
+import { readFrames } from './value_reader';
+
+export interface RecordStorePorts {
+  fileSystem: FileSystem;
+  console: Console;
+}
+
+let processStore: RecordStore | null = null;
+
+/** The boxes of one home folder and the codecs their records are stored with. */
+export class RecordStore {
+  private readonly _fileSystem: FileSystem;
+  private readonly _console: Console;
+  private readonly _registry = new CodecRegistry();
+  private _homeFolder: string | null = null;
+  private readonly _openBoxes = new Map<string, RecordBox<unknown>>();
+  private readonly _opening = new Map<string, Promise<RecordBox<unknown>>>();
+
+  constructor(ports: RecordStorePorts) {
+    this._fileSystem = ports.fileSystem;
+    this._console = ports.console;
+  }
+
+  /** The process-wide store, made from the installed platform at first use. */
+  static get instance(): RecordStore {
+    processStore ??= new RecordStore(currentPlatform());
+    return processStore;
+  }
+
+  registerCodec(codec: RecordCodec<unknown>): void {
+    this._registry.registerRecordCodec(codec);
+  }
+
+  /** The folder the box files live in; no file is touched until a box is opened. */
+  setHomeFolder(path: string): void {
+    this._homeFolder = path;
+  }
+
+  /** The open box of that name (in any case), opening it first if needed. */
+  async openRecordBox<T>(name: string): Promise<RecordBox<T>> {
+    const boxName = checkedBoxName(name);
+    const open = this._openBoxes.get(boxName);
+    if (open !== undefined) return open as RecordBox<T>;
+    const opening = this._opening.get(boxName);
+    if (opening !== undefined) return (await opening) as RecordBox<T>;
+    const started = this._open(boxName);
+    this._opening.set(boxName, started);
+    try {
+      return (await started) as RecordBox<T>;
+    } finally {
+      this._opening.delete(boxName);
+    }
+  }
+
+  /** The box of that name (in any case), which must be open. */
+  lookupBox<T>(name: string): RecordBox<T> {
+    const box = this._openBoxes.get(name.toLowerCase());
+    if (box === undefined) {
+      throw new StoreError('BOX_NOT_OPEN', `No box named "${name}" is open: open it first.`);
+    }
+    return box as RecordBox<T>;
+  }
+
+  /**
+   * Lets go of an open box once its queued writes have ended: its files are closed and its
+   * lock released. The app never does this; tools and tests that open a folder again do.
+   */
+  async closeBox(name: string): Promise<void> {
+    const boxName = name.toLowerCase();
+    const box = this._openBoxes.get(boxName);
+    if (box === undefined) return;
+    this._openBoxes.delete(boxName);
+    await box.close();
+  }
+
+  private async _open(name: string): Promise<RecordBox<unknown>> {
+    const home = this._homeFolder;
+    if (home === null) {
+      throw new StoreError(
+        'NO_HOME_FOLDER',
+        'The record store needs a home folder: call setHomeFolder first.',
+      );
+    }
+    if (!(await this._fileSystem.folderExists(home))) await this._fileSystem.makeFolder(home);
+    const storage = await BoxStorage.open(
+      this._fileSystem,
+      this._console,
+      this._registry,
+      boxFilePaths(home, name),
+    );
+    try {
+      const index = new KeyIndex();
+      const image = await storage.readAll();
+      const recoveryOffset = readFrames(image, this._registry, (frame) => index.apply(frame));
+      if (recoveryOffset !== -1) {
+        this._console.log('Recovering corrupted box.');
+        await storage.truncate(recoveryOffset);
+      }
+      // Entered only once loaded, so nobody can write to a box whose file is still unread
+      // or whose opening then fails.
+      const box = new RecordBox<unknown>(name, index, storage);
+      this._openBoxes.set(name, box);
+      return box;
+    } catch (error) {
+      // The opening's own failure is the one to report, not a failure to clean up after it.
+      await storage.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+// Box names become file names in the home folder and may not lead out of it.
+function checkedBoxName(name: string): string {
+  if (typeof name !== 'string' || name === '' || /[/\\]|^\.\.?$/.test(name)) {
+    throw new TypeError(`"${name}" cannot name a box.`);
+  }
+  return name.toLowerCase();
+}

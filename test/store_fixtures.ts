@@ -1,0 +1,54 @@
+import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
+import { NodeFileSystem } from '../src/platform/node/file_system';
+import type { FileSystem } from '../src/platform/ports';
+import type { RecordBox } from '../src/store/record_box';
+import { RecordStore } from '../src/store/record_store';
+import { RecordingConsole } from './recording_console';
+
+/** A small record told apart by `n`. */
+export function videoRecord(n: number): VideoModel {
+  return new VideoModel({
+    thumbnailUrl: `https://cdn.example/t${n}.jpg`,
+    infoUrl: `https://media.example/p/C${n}/?__a=1`,
+    shortCode: `C${n}`,
+    username: `user${n}`,
+    profilePicUrl: `https://cdn.example/u${n}.jpg`,
+    videoPath: `/storage/Download/C${n}.mp4`,
+    thumbnailPath: `/data/docs/C${n}.jpg`,
+    viewCount: n * 10,
+  });
+}
+
+export interface OpenedBox {
+  store: RecordStore;
+  box: RecordBox<VideoModel>;
+  console: RecordingConsole;
+}
+
+/** A fresh store over `home` with the video codec, and its box `videomodel` opened. */
+export async function openVideoBox(
+  home: string,
+  fileSystem: FileSystem = new NodeFileSystem(),
+): Promise<OpenedBox> {
+  const console = new RecordingConsole();
+  const store = new RecordStore({ fileSystem, console });
+  store.registerCodec(new VideoModelAdapter());
+  store.setHomeFolder(home);
+  const box = await store.openRecordBox<VideoModel>('videomodel');
+  return { store, box, console };
+}
+
+/** Lets a few turns of the event loop pass, so delivered events have arrived. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Lets go of the box of `opened` and opens the same folder afresh, as a new process would. */
+export async function reopenVideoBox(
+  opened: OpenedBox,
+  home: string,
+  fileSystem?: FileSystem,
+): Promise<OpenedBox> {
+  await opened.store.closeBox('videomodel');
+  return openVideoBox(home, fileSystem);
+}

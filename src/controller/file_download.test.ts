@@ -1,0 +1,193 @@
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+
+import { FaultyFileSystem } from '../../test/faulty_file_system';
+import { FixtureServer, type Reply } from '../../test/fixture_server';
+import { tempDirPerTest } from '../../test/temp_dir';
+import { NodeFileSystem } from '../platform/node/file_system';
+import { createNodeHttp } from '../platform/node/http';
+import type { FileSystem, Http, HttpResponse } from '../platform/ports';
+import { downloadFile } from './file_download';
+
+const http = createNodeHttp();
+const temp = tempDirPerTest('reels-download-');
+let site: FixtureServer;
+
+beforeAll(async () => {
+  site = await FixtureServer.start();
+});
+afterAll(() => site.close());
+beforeEach(() => site.reset());
+
+function bytes(length: number): Buffer {
+  const body = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) body[i] = (i * 7) % 256;
+  return body;
+}
+
+/** The real Http, with each response changed by `change`. */
+function wrappedHttp(change: (response: HttpResponse) => HttpResponse): Http {
+  return { get: async (url, headers) => change(await http.get(url, headers)) };
+}
+
+async function download(
+  reply: Reply,
+  options: { fileSystem?: FileSystem; http?: Http; path?: string } = {},
+) {
+  site.route('/file', reply);
+  const path = options.path ?? join(temp.current(), 'a', 'b', 'video.mp4');
+  const events: [number, number][] = [];
+  const done = downloadFile(
+    options.http ?? http,
+    options.fileSystem ?? new NodeFileSystem(),
+    `${site.origin}/file`,
+    path,
+    (received, total) => events.push([received, total]),
+  );
+  return { done, path, events };
+}
+
+describe('a download that succeeds', () => {
+  test('writes the body into the file, creating its folders, reporting after each write', async () => {
+    const body = bytes(3 << 20);
+    const fileSystem = new NodeFileSystem();
+    const sizesSeen: number[] = [];
+    site.route('/file', { body, noLength: true });
+    const path = join(temp.current(), 'new', 'folder', 'video.mp4');
+    let last = 0;
+    await downloadFile(http, fileSystem, `${site.origin}/file`, path, (received, total) => {
+      expect(total).toBe(-1);
+      expect(received).toBeGreaterThan(last);
+      last = received;
+      sizesSeen.push(statSync(`${path}.part`).size);
+      expect(sizesSeen.at(-1)).toBe(received);
+    });
+    expect(last).toBe(body.length);
+    expect(readFileSync(path).equals(body)).toBe(true);
+    expect(readdirSync(join(temp.current(), 'new', 'folder'))).toEqual(['video.mp4']);
+  });
+
+  test('reads no chunk while a write is in flight', async () => {
+    const inner = new NodeFileSystem();
+    let writing = 0;
+    let readsDuringWrite = 0;
+    const fileSystem: FileSystem = Object.create(inner);
+    fileSystem.open = async (path, mode) => {
+      const handle = await inner.open(path, mode);
+      return Object.assign(Object.create(handle), {
+        append: async (chunk: Uint8Array) => {
+          writing++;
+          await handle.append(chunk);
+          writing--;
+        },
+        close: () => handle.close(),
+      });
+    };
+    const watchingHttp = wrappedHttp((response) =>
+      Object.assign(Object.create(response), {
+        read: () => {
+          if (writing > 0) readsDuringWrite++;
+          return response.read();
+        },
+      }),
+    );
+    const body = bytes(2 << 20);
+    const { done, path } = await download({ body }, { fileSystem, http: watchingHttp });
+    await done;
+    expect(readsDuringWrite).toBe(0);
+    expect(readFileSync(path).equals(body)).toBe(true);
+  });
+
+  test.each<[string, Reply, number]>([
+    ['a Content-Length', { body: bytes(1000) }, 1000],
+    ['no Content-Length', { body: bytes(1000), noLength: true }, -1],
+    ['gzip, whatever its Content-Length', { body: bytes(1000), gzip: true }, -1],
+    [
+      'an encoding that keeps the Content-Length',
+      { body: brotliCompressSync(bytes(1000)), headers: [['Content-Encoding', 'br']] },
+      brotliCompressSync(bytes(1000)).length,
+    ],
+  ])('with %s reports that total', async (_, reply, total) => {
+    const { done, path, events } = await download(reply);
+    await done;
+    expect(events.length).toBeGreaterThan(0);
+    expect(events.every(([, seen]) => seen === total)).toBe(true);
+    expect(events.at(-1)?.[0]).toBe(1000);
+    expect(readFileSync(path).equals(bytes(1000))).toBe(true);
+  });
+});
+
+describe('a download that fails', () => {
+  function leftovers(): string[] {
+    return readdirSync(temp.current(), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
+  }
+
+  test.each([404, 500, 304, 302])('on status %i touches no file', async (status) => {
+    const fileSystem = new FaultyFileSystem();
+    const { done } = await download({ status, body: 'nope' }, { fileSystem });
+    await expect(done).rejects.toMatchObject({ code: 'BAD_STATUS' });
+    expect(fileSystem.calls).toEqual([]);
+    expect(readdirSync(temp.current())).toEqual([]);
+  });
+
+  test('on a Content-Length that is not a whole number touches no file', async () => {
+    const fileSystem = new FaultyFileSystem();
+    const odd = wrappedHttp((response) =>
+      Object.assign(Object.create(response), {
+        header: (name: string) =>
+          name.toLowerCase() === 'content-length' ? '12.5' : response.header(name),
+      }),
+    );
+    const { done } = await download({ body: bytes(100) }, { fileSystem, http: odd });
+    await expect(done).rejects.toMatchObject({ code: 'BAD_LENGTH' });
+    expect(fileSystem.calls).toEqual([]);
+  });
+
+  test.each<[string, Reply]>([
+    ['a body that breaks off midway', { body: bytes(1 << 20), cutAfter: 300_000 }],
+    ['a gzip body that breaks off midway', { body: bytes(1 << 20), gzip: true, cutAfter: 2000 }],
+  ])('leaves no file after %s', async (_, reply) => {
+    const { done, path } = await download(reply);
+    await expect(done).rejects.toMatchObject({ code: 'BROKEN_BODY' });
+    expect(existsSync(path)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('leaves no file after a body that ends short of its Content-Length', async () => {
+    let reads = 0;
+    const short = wrappedHttp((response) =>
+      Object.assign(Object.create(response), {
+        read: () => (++reads > 1 ? Promise.resolve(null) : response.read()),
+      }),
+    );
+    const { done, path } = await download({ body: bytes(5 << 20) }, { http: short });
+    await expect(done).rejects.toMatchObject({ code: 'SHORT_BODY' });
+    expect(existsSync(path)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  test.each<['append' | 'close' | 'rename', number]>([
+    ['append', 1],
+    ['append', 3],
+    ['close', 1],
+    ['rename', 1],
+  ])('leaves no file when %s number %i fails', async (operation, nth) => {
+    const fileSystem = new FaultyFileSystem();
+    fileSystem.fail(operation, nth);
+    const { done, path } = await download({ body: bytes(4 << 20) }, { fileSystem });
+    await expect(done).rejects.toMatchObject({ code: 'INJECTED' });
+    expect(existsSync(path)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('leaves a file that was already at the path as it was', async () => {
+    const path = join(temp.current(), 'video.mp4');
+    writeFileSync(path, 'earlier');
+    const { done } = await download({ body: bytes(1 << 20), cutAfter: 1000 }, { path });
+    await expect(done).rejects.toThrow();
+    expect(readFileSync(path, 'utf8')).toBe('earlier');
+  });
+});

@@ -1,0 +1,58 @@
+// The Node platform: the adapters of a desktop run (the command line and every core test).
+import type { FileSystem, Http, Platform } from '../ports';
+import { createNodeClipboard } from './clipboard';
+import { createNodeConsole } from './console';
+import { NodeFileSystem } from './file_system';
+import { createNodeFolders } from './folders';
+import { createNodeHttp } from './http';
+import { createNodeLocalMedia } from './local_media';
+import { createNodePermissions } from './permissions';
+import { createCookieFileDatabase, createNoDatabase, createRestDatabase } from './remote_database';
+import { createNodeSharedText } from './shared_text';
+import { createNodeToast } from './toast';
+
+/** Where the site cookie comes from: the database's REST read, or a local cookie file. */
+export type CookieSource = { databaseUrl: string } | { cookieFile: string };
+
+export interface NodePlatformOptions {
+  /** The app's private documents folder (covers, the record box). */
+  documentsFolder: string;
+  /** The app's folder on shared storage, from which the Download folder is derived; none if null. */
+  sharedStorageFolder?: string | null;
+  /** None: every cookie read fails, and downloads go on without one. */
+  cookieSource?: CookieSource | null;
+  /** What the clipboard holds; it holds nothing when absent. */
+  clipboardText?: () => string | null;
+  /** Where toasts go; by default one line each on stdout. */
+  onToast?: (message: string) => void;
+  /** Where diagnostic lines go; by default one line each on stderr. */
+  onConsoleLine?: (line: string) => void;
+  /** Stand-ins for the real ones, e.g. adapters wrapped to inject faults. */
+  fileSystem?: FileSystem;
+  http?: Http;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const http = options.http ?? createNodeHttp();
+  const source = options.cookieSource ?? null;
+  return {
+    fileSystem: options.fileSystem ?? new NodeFileSystem(),
+    http,
+    folders: createNodeFolders({
+      documentsFolder: options.documentsFolder,
+      sharedStorageFolder: options.sharedStorageFolder ?? null,
+    }),
+    remoteDatabase:
+      source === null
+        ? createNoDatabase()
+        : 'databaseUrl' in source
+          ? createRestDatabase(source.databaseUrl)
+          : createCookieFileDatabase(source.cookieFile),
+    clipboard: createNodeClipboard(options.clipboardText),
+    toast: createNodeToast(options.onToast ?? ((message) => process.stdout.write(`${message}\n`))),
+    sharedText: createNodeSharedText(),
+    permissions: createNodePermissions(),
+    console: createNodeConsole(options.onConsoleLine),
+    localMedia: createNodeLocalMedia(),
+  };
+}

@@ -1,0 +1,22 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback } from 'react';
+
+import type { VideoModel } from '../model/video/video_model';
+import type { PlayerRouteParams } from './widgets/video_player_widget';
+
+type PlayerRoutes = { Player: PlayerRouteParams };
+
+/** Pushes the full-screen player for a saved reel over the whole main page. */
+export function useOpenPlayer(): (video: VideoModel) => void {
+  const navigation = useNavigation<NavigationProp<PlayerRoutes>>();
+  return useCallback(
+    (video: VideoModel) =>
+      navigation.navigate('Player', {
+        videoPath: video.videoPath,
+        username: video.username,
+        viewCount: video.viewCount,
+        profilePicUrl: video.profilePicUrl,
+      }),
+    [navigation],
+  );
+}

@@ -1,0 +1,32 @@
+import { FlatList, StyleSheet } from 'react-native';
+
+import type { VideoModel } from '../../model/video/video_model';
+import { RecordStore } from '../../store/record_store';
+import { keyOfRecord } from '../record_keys';
+import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
+import { useBoxRecords } from '../use_box_records';
+import { ReelCardWidget } from './reel_card_widget';
+
+const newestShown = 5;
+const itemLength = stripCardWidth + stripCardGap;
+
+/** The home strip: the five newest saved reels, newest on the left. */
+export function VideoCarousel() {
+  const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>('videomodel'));
+  const newest = records.slice(-newestShown).reverse();
+  return (
+    <FlatList
+      horizontal
+      data={newest}
+      keyExtractor={keyOfRecord}
+      renderItem={({ item }) => <ReelCardWidget video={item} />}
+      getItemLayout={(_, index) => ({ length: itemLength, offset: itemLength * index, index })}
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flex: 1, height: stripHeight },
+});

@@ -1,0 +1,93 @@
+// The record box of the app on this machine, for the screens that show it: a temp folder with
+// the Node adapters installed, the process's one store opened on it, and reels saved the way a
+// download saves them (a video file, a cover file, one record).
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ComponentType } from 'react';
+
+import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
+import { installPlatform } from '../src/platform/current';
+import { createNodePlatform } from '../src/platform/node';
+import type { Platform } from '../src/platform/ports';
+import { ProviderScope } from '../src/state/provider';
+import type { RecordBox } from '../src/store/record_box';
+import { RecordStore } from '../src/store/record_store';
+import { type PlayerRouteParams, VideoPlayerWidget } from '../src/view/widgets/video_player_widget';
+import { makeTempDir } from './temp_dir';
+
+export interface ReelShelf {
+  readonly platform: Platform;
+  readonly box: RecordBox<VideoModel>;
+  readonly documents: string;
+  readonly downloads: string;
+  /** Saves reel `n`: user "user<n>", n thousand views, files C<n>.mp4 and C<n>.jpg. */
+  saveReel(n: number): Promise<VideoModel>;
+  close(): Promise<void>;
+}
+
+let codecRegistered = false;
+
+export async function openReelShelf(): Promise<ReelShelf> {
+  const root = await makeTempDir('reels-screens-');
+  const documents = join(root, 'files');
+  const downloads = join(root, 'Download');
+  await mkdir(documents, { recursive: true });
+  await mkdir(downloads, { recursive: true });
+  const platform = createNodePlatform({
+    documentsFolder: documents,
+    onToast: () => {},
+    onConsoleLine: () => {},
+  });
+  installPlatform(platform);
+  const store = RecordStore.instance;
+  if (!codecRegistered) store.registerCodec(new VideoModelAdapter());
+  codecRegistered = true;
+  store.setHomeFolder(documents);
+  const box = await store.openRecordBox<VideoModel>('videomodel');
+  return {
+    platform,
+    box,
+    documents,
+    downloads,
+    async saveReel(n) {
+      const video = new VideoModel({
+        thumbnailUrl: `https://cdn.example/C${n}.jpg`,
+        infoUrl: `https://www.instagram.com/reel/C${n}/?__a=1`,
+        shortCode: `C${n}`,
+        username: `user${n}`,
+        profilePicUrl: `https://cdn.example/user${n}.jpg`,
+        videoPath: join(downloads, `C${n}.mp4`),
+        thumbnailPath: join(documents, `C${n}.jpg`),
+        viewCount: n * 1000,
+      });
+      await writeFile(video.videoPath, `video ${n}`);
+      await writeFile(video.thumbnailPath, `cover ${n}`);
+      await box.addRecord(video);
+      return video;
+    },
+    async close() {
+      await store.closeBox('videomodel');
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+type Routes = { Main: undefined; Player: PlayerRouteParams };
+const Stack = createNativeStackNavigator<Routes>();
+
+/** Shows `Main` as the app does: in the provider scope, under a stack that can push the player. */
+export function renderInApp(Main: ComponentType) {
+  return render(
+    <ProviderScope>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={Main} />
+          <Stack.Screen name="Player" component={VideoPlayerWidget} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ProviderScope>,
+  );
+}

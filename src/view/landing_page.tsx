@@ -1,0 +1,45 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { AdServices } from '../controller/ad_model';
+import { MainPage } from './screens/mainpage';
+import { colors, fontFamilies } from './theme';
+import { VideoPlayerWidget, type PlayerRouteParams } from './widgets/video_player_widget';
+
+export type RootStackParamList = {
+  Main: undefined;
+  Player: PlayerRouteParams;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.pageBackground },
+  fonts: {
+    regular: { fontFamily: fontFamilies.quicksand, fontWeight: '400' },
+    medium: { fontFamily: fontFamilies.quicksand, fontWeight: '500' },
+    bold: { fontFamily: fontFamilies.quicksand, fontWeight: '600' },
+    heavy: { fontFamily: fontFamilies.quicksand, fontWeight: '700' },
+  },
+};
+
+/**
+ * The root view: makes the banner the home screen shows, then the page stack with the main page
+ * at its bottom. Every build makes a new banner, so the home screen always finds one.
+ */
+export function LandingPage() {
+  AdServices.createBannerAd();
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {/* A render callback, so that a new build of the root builds the main page again. */}
+          <Stack.Screen name="Main">{() => <MainPage />}</Stack.Screen>
+          <Stack.Screen name="Player" component={VideoPlayerWidget} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,86 @@
+import { useEffect } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AdServices } from '../../controller/ad_model';
+import { downloadNotifier } from '../../controller/download_services';
+import { currentPlatform } from '../../platform/current';
+import { useWatch } from '../../state/provider';
+import { stripHeight } from '../card_geometry';
+import { textStyles } from '../theme';
+import { BannerAdView } from '../widgets/banner_ad_view';
+import { ButtonWidget } from '../widgets/button_widget';
+import { DownloadingWidget } from '../widgets/downloading_widget';
+import { GradientText } from '../widgets/gradient_text';
+import { OutlineButtonWidget } from '../widgets/outline_button_widget';
+import { TextFieldWidget } from '../widgets/textfield_widget';
+import { VideoCarousel } from '../widgets/video_carousel';
+
+/** The home page: the link field, Paste and Download, the newest reels and the banner. */
+export function HomeWidget() {
+  const service = useWatch(downloadNotifier);
+
+  useEffect(() => {
+    // The service starts its intake only once a run, however often this page is shown.
+    service.startSharedTextIntake();
+  }, [service]);
+
+  const download = () => {
+    if (service.isDownloading) return;
+    // The service shows the user every outcome itself; only the console hears of a failure.
+    service.downloadReels().catch((error: unknown) => {
+      currentPlatform().console.log(`downloadReels error: ${String(error)}`);
+    });
+  };
+
+  const paste = () => {
+    service.getClipData().catch((error: unknown) => {
+      currentPlatform().console.log(`getClipData error: ${String(error)}`);
+    });
+  };
+
+  const ad = AdServices.ad;
+  return (
+    // A tap anywhere outside the controls takes the focus from the link field.
+    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.title}>
+        <GradientText text="Reels" style={textStyles.headlineMedium} />
+      </View>
+      <View style={styles.field}>
+        <TextFieldWidget controller={service.linkController} />
+      </View>
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <OutlineButtonWidget onTap={paste} />
+        </View>
+        <View style={styles.buttonGap} />
+        <View style={styles.button}>
+          <ButtonWidget
+            onTap={download}
+            label={service.isDownloading ? 'Downloading...' : 'Download'}
+          />
+        </View>
+      </View>
+      <Text style={[textStyles.bodyMedium, styles.caption]}>Recent Downloads</Text>
+      <View style={styles.strip}>
+        {service.isDownloading ? <DownloadingWidget /> : null}
+        <View style={styles.carousel}>
+          <VideoCarousel />
+        </View>
+      </View>
+      <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 8, alignItems: 'flex-start' },
+  title: { alignSelf: 'center' },
+  field: { alignSelf: 'stretch', marginVertical: 10 },
+  buttons: { alignSelf: 'stretch', flexDirection: 'row' },
+  button: { flex: 1 },
+  buttonGap: { width: 10 },
+  caption: { marginTop: 14, color: '#353434' },
+  strip: { alignSelf: 'stretch', height: stripHeight, flexDirection: 'row' },
+  carousel: { flex: 1 },
+  adSlot: { alignSelf: 'stretch', height: 50, marginVertical: 15, alignItems: 'center' },
+});

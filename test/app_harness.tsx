@@ -1,0 +1,132 @@
+// The app on this machine: the Node adapters over temp folders, with stand-ins only for what
+// needs a phone (the remote database, shared texts) and start-up services that record the
+// order in which they ran.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { RootSlot, StartupServices } from '../src/main';
+import { installPlatform } from '../src/platform/current';
+import { createNodeClipboard } from '../src/platform/node/clipboard';
+import { createNodeConsole } from '../src/platform/node/console';
+import { NodeFileSystem } from '../src/platform/node/file_system';
+import { createNodeFolders } from '../src/platform/node/folders';
+import { createNodeHttp } from '../src/platform/node/http';
+import { createNodeLocalMedia } from '../src/platform/node/local_media';
+import { createNodePermissions } from '../src/platform/node/permissions';
+import { createNodeToast } from '../src/platform/node/toast';
+import type { Platform, SharedText } from '../src/platform/ports';
+import { RecordStore } from '../src/store/record_store';
+
+/** Texts shared into the app: the one it was opened with, and later ones sent by the test. */
+export class StandInSharedText implements SharedText {
+  private readonly _listeners = new Set<(text: string) => void>();
+  subscriptions = 0;
+
+  constructor(private readonly _initial: string | null = null) {}
+
+  subscribe(onText: (text: string) => void): () => void {
+    this.subscriptions += 1;
+    this._listeners.add(onText);
+    return () => this._listeners.delete(onText);
+  }
+
+  async initialText(): Promise<string | null> {
+    return this._initial;
+  }
+
+  share(text: string): void {
+    for (const listener of this._listeners) listener(text);
+  }
+}
+
+export interface TestApp {
+  readonly platform: Platform;
+  readonly documents: string;
+  /** The app's folder on shared storage, from which the Download folder derives. */
+  readonly sharedStorage: string;
+  /** Where the videos go: the Download folder beside the shared-storage folder's "Android". */
+  readonly downloads: string;
+  readonly toasts: string[];
+  readonly consoleLines: string[];
+  readonly clipboard: { text: string | null };
+  readonly sharedText: StandInSharedText;
+}
+
+export async function makeTestApp(
+  root: string,
+  options: { cookie?: string; initialSharedText?: string } = {},
+): Promise<TestApp> {
+  const documents = join(root, 'data', 'files');
+  const sharedStorage = join(root, 'storage', 'Android', 'data', 'reels', 'files');
+  const downloads = join(root, 'storage', 'Download');
+  await mkdir(sharedStorage, { recursive: true });
+  await mkdir(downloads, { recursive: true });
+  const toasts: string[] = [];
+  const consoleLines: string[] = [];
+  const clipboard = { text: null as string | null };
+  const sharedText = new StandInSharedText(options.initialSharedText ?? null);
+  const cookie = options.cookie ?? 'sessionid=test';
+  const platform: Platform = {
+    fileSystem: new NodeFileSystem(),
+    http: createNodeHttp(),
+    folders: createNodeFolders({ documentsFolder: documents, sharedStorageFolder: sharedStorage }),
+    remoteDatabase: { readRoot: async () => ({ cookie }) },
+    clipboard: createNodeClipboard(() => clipboard.text),
+    toast: createNodeToast((message) => toasts.push(message)),
+    sharedText,
+    permissions: createNodePermissions(),
+    console: createNodeConsole((line) => consoleLines.push(line)),
+    localMedia: createNodeLocalMedia(),
+  };
+  return {
+    platform,
+    documents,
+    sharedStorage,
+    downloads,
+    toasts,
+    consoleLines,
+    clipboard,
+    sharedText,
+  };
+}
+
+/**
+ * Start-up services over `app` that note each step in `steps`. The store is the process's one
+ * store unless another is given; `failing` names a service that fails.
+ */
+export function testStartup(
+  app: TestApp,
+  slot: RootSlot,
+  options: {
+    steps?: string[];
+    store?: () => RecordStore;
+    failing?: 'bindPlatform' | 'initializeFirebase' | 'initializeAds';
+  } = {},
+): StartupServices {
+  const steps = options.steps ?? [];
+  const step = (name: string) => {
+    steps.push(name);
+    if (options.failing === name) throw new Error(`${name} failed`);
+  };
+  return {
+    async bindPlatform() {
+      step('bindPlatform');
+      installPlatform(app.platform);
+    },
+    async initializeFirebase() {
+      step('initializeFirebase');
+    },
+    async initializeAds() {
+      step('initializeAds');
+    },
+    recordStore: options.store ?? (() => RecordStore.instance),
+    showRoot(root) {
+      steps.push('showRoot');
+      slot.show(root);
+    },
+    startupFailed() {
+      steps.push('startupFailed');
+      slot.fail();
+    },
+  };
+}

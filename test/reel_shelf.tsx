@@ -3,7 +3,7 @@
 // download saves them (a video file, a cover file, one record).
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
@@ -78,9 +78,12 @@ export async function openReelShelf(): Promise<ReelShelf> {
 type Routes = { Main: undefined; Player: PlayerRouteParams };
 const Stack = createNativeStackNavigator<Routes>();
 
-/** Shows `Main` as the app does: in the provider scope, under a stack that can push the player. */
-export function renderInApp(Main: ComponentType) {
-  return render(
+/**
+ * Shows `Main` as the app does: in the provider scope, under a stack that can push the player;
+ * resolves once the saved files on screen have been looked up.
+ */
+export async function renderInApp(Main: ComponentType) {
+  const rendered = render(
     <ProviderScope>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -90,4 +93,6 @@ export function renderInApp(Main: ComponentType) {
       </NavigationContainer>
     </ProviderScope>,
   );
+  await act(async () => {});
+  return rendered;
 }

@@ -34,7 +34,7 @@ describe('VideoCarousel', () => {
     'with %d saved reels it shows the five newest at most, newest on the left',
     async (count, cards) => {
       await saveReels(count);
-      renderInApp(VideoCarousel);
+      await renderInApp(VideoCarousel);
       await waitFor(() => expect(shownCards()).toEqual(cards));
       expect(screen.queryAllByRole('button', { name: 'Play' })).toHaveLength(cards.length);
     },
@@ -42,7 +42,7 @@ describe('VideoCarousel', () => {
 
   test('a newly saved reel comes first and the fifth card of before drops out', async () => {
     await saveReels(5);
-    renderInApp(VideoCarousel);
+    await renderInApp(VideoCarousel);
     await waitFor(() => expect(shownCards()).toHaveLength(5));
 
     await act(() => shelf.saveReel(6));
@@ -54,7 +54,7 @@ describe('VideoCarousel', () => {
 
   test('when the newest reel is deleted the strip shows the next five', async () => {
     await saveReels(6);
-    renderInApp(VideoCarousel);
+    await renderInApp(VideoCarousel);
 
     await act(() => shelf.box.deleteRecordAt(5));
 
@@ -65,7 +65,7 @@ describe('VideoCarousel', () => {
 
   test("a card's play button opens the player on that reel", async () => {
     await saveReels(3);
-    renderInApp(VideoCarousel);
+    await renderInApp(VideoCarousel);
     await waitFor(() => expect(shownCards()).toHaveLength(3));
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Play' })[1]);

@@ -1,0 +1,115 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+
+import { currentPlayer } from '../../../test/fake_expo_video';
+import { openReelShelf, renderInApp, type ReelShelf } from '../../../test/reel_shelf';
+import { DownloadWidget } from './all_downloads';
+
+jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
+
+let shelf: ReelShelf;
+
+beforeEach(async () => {
+  shelf = await openReelShelf();
+});
+
+afterEach(async () => {
+  await shelf.close();
+});
+
+async function saveReels(count: number) {
+  const saved = [];
+  for (let n = 1; n <= count; n++) saved.push(await shelf.saveReel(n));
+  return saved;
+}
+
+/** The view counts on the cards in reading order; reel n has n thousand views. */
+function shownCards(): string[] {
+  return screen.queryAllByText(/K views$/).map((text) => String(text.props.children));
+}
+
+/** The delete button of the card of reel n. */
+function deleteButtonOf(n: number) {
+  return screen.getAllByRole('button', { name: 'Delete' })[shownCards().indexOf(`${n}K views`)];
+}
+
+function savedUsers(): string[] {
+  return shelf.box.records().map((video) => video.username);
+}
+
+describe('DownloadWidget', () => {
+  test('an empty box shows the title and no card', async () => {
+    await renderInApp(DownloadWidget);
+    expect(screen.getByRole('header', { name: 'Downloads' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  test('shows every reel newest first, two to a row', async () => {
+    await saveReels(3);
+    await renderInApp(DownloadWidget);
+    expect(shownCards()).toEqual(['3K views', '2K views', '1K views']);
+    expect(screen.getAllByRole('button', { name: 'Play' })).toHaveLength(3);
+  });
+
+  test('a reel saved while the page is shown comes in at the top left', async () => {
+    await saveReels(2);
+    await renderInApp(DownloadWidget);
+
+    await act(() => shelf.saveReel(3));
+
+    await waitFor(() => expect(shownCards()).toEqual(['3K views', '2K views', '1K views']));
+  });
+
+  test('delete removes the card, the record and both of its files, and nothing else', async () => {
+    const [first, second, third] = await saveReels(3);
+    await renderInApp(DownloadWidget);
+
+    fireEvent.press(deleteButtonOf(2));
+
+    await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
+    expect(savedUsers()).toEqual(['user1', 'user3']);
+    await waitFor(() => expect(existsSync(second.videoPath)).toBe(false));
+    await waitFor(() => expect(existsSync(second.thumbnailPath)).toBe(false));
+    for (const kept of [first, third]) {
+      expect(existsSync(kept.videoPath)).toBe(true);
+      expect(existsSync(kept.thumbnailPath)).toBe(true);
+    }
+  });
+
+  test('a second tap on the same delete button before the grid is rebuilt removes no other reel', async () => {
+    const saved = await saveReels(3);
+    await renderInApp(DownloadWidget);
+
+    const button = deleteButtonOf(2);
+    fireEvent.press(button);
+    fireEvent.press(button);
+
+    await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
+    expect(savedUsers()).toEqual(['user1', 'user3']);
+    for (const kept of [saved[0], saved[2]]) expect(existsSync(kept.videoPath)).toBe(true);
+  });
+
+  test('a reel whose video file is already gone is still removed with its cover', async () => {
+    const [only] = await saveReels(1);
+    await rm(only.videoPath);
+    await renderInApp(DownloadWidget);
+
+    fireEvent.press(deleteButtonOf(1));
+
+    await waitFor(() => expect(shownCards()).toEqual([]));
+    expect(savedUsers()).toEqual([]);
+    await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
+  });
+
+  test("a card's play button opens the player on that reel", async () => {
+    await saveReels(2);
+    await renderInApp(DownloadWidget);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Play' })[1]);
+    await waitFor(() => expect(currentPlayer().source).toMatch(/\/C1\.mp4$/));
+    act(() => currentPlayer().finishOpening());
+
+    expect(screen.getByText('user1')).toBeOnTheScreen();
+  });
+});

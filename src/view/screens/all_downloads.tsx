@@ -1,0 +1,67 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { VideoModel } from '../../model/video/video_model';
+import { RecordStore } from '../../store/record_store';
+import { cardAspectRatio } from '../card_geometry';
+import { deleteReel } from '../delete_reel';
+import { keyOfRecord } from '../record_keys';
+import { textStyles } from '../theme';
+import { useBoxRecords } from '../use_box_records';
+import { DownloadedWidget } from '../widgets/downloaded_widget';
+
+const pageMargin = 8;
+const gap = 10;
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+/** The downloads page: every saved reel, newest first, two to a row. */
+export function DownloadWidget() {
+  const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
+  const records = useBoxRecords(box);
+  const newestFirst = useMemo(() => [...records].reverse(), [records]);
+  const { width } = useWindowDimensions();
+  const cellWidth = Math.max(0, (width - 2 * pageMargin - gap) / 2);
+  const cellHeight = cellWidth / cardAspectRatio;
+  const rowLength = cellHeight + gap;
+
+  const renderCard = useCallback(
+    ({ item }: { item: VideoModel }) => (
+      <View style={{ width: cellWidth, height: cellHeight }}>
+        <DownloadedWidget video={item} onDelete={() => deleteReel(box, item)} />
+      </View>
+    ),
+    [box, cellWidth, cellHeight],
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        <Text accessibilityRole="header" style={[textStyles.titleLarge, styles.title]}>
+          Downloads
+        </Text>
+      </View>
+      <FlatList
+        data={newestFirst}
+        numColumns={2}
+        keyExtractor={keyOfRecord}
+        renderItem={renderCard}
+        getItemLayout={(_, row) => ({ length: rowLength, offset: rowLength * row, index: row })}
+        columnWrapperStyle={styles.row}
+        ItemSeparatorComponent={RowGap}
+        style={styles.grid}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  title: { fontWeight: '700' },
+  grid: { flex: 1, marginTop: pageMargin, marginHorizontal: pageMargin },
+  row: { gap },
+  rowGap: { height: gap },
+});

@@ -33,11 +33,18 @@ let codecRegistered = false;
 export async function openReelShelf(): Promise<ReelShelf> {
   const root = await makeTempDir('reels-screens-');
   const documents = join(root, 'files');
+  // Downloads go to the Download folder beside the shared-storage folder's "Android".
+  const sharedStorage = join(root, 'Android', 'data', 'reels', 'files');
   const downloads = join(root, 'Download');
+  const cookieFile = join(root, 'cookie.txt');
   await mkdir(documents, { recursive: true });
+  await mkdir(sharedStorage, { recursive: true });
   await mkdir(downloads, { recursive: true });
+  await writeFile(cookieFile, 'sessionid=test');
   const platform = createNodePlatform({
     documentsFolder: documents,
+    sharedStorageFolder: sharedStorage,
+    cookieSource: { cookieFile },
     onToast: () => {},
     onConsoleLine: () => {},
   });

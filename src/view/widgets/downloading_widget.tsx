@@ -20,6 +20,7 @@ function ProgressRing({ value }: { value: number }) {
   const share = arcShare(value);
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Download progress"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}

@@ -64,3 +64,10 @@ export function frameOf(body: Uint8Array): Uint8Array {
   const frame = concat(uint32(body.length + 8), body, new Uint8Array(4));
   return fixChecksum(frame);
 }
+
+/** The first offset at which `a` and `b` differ (a length counts), or -1 when equal. */
+export function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const common = Math.min(a.length, b.length);
+  for (let i = 0; i < common; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : common;
+}

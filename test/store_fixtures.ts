@@ -25,6 +25,16 @@ export interface OpenedBox {
   console: RecordingConsole;
 }
 
+const openedStores = new Set<RecordStore>();
+
+// Boxes opened through these helpers are let go after each test, so no file handle or lock
+// outlives the test that made it.
+afterEach(async () => {
+  const stores = [...openedStores];
+  openedStores.clear();
+  await Promise.all(stores.map((store) => store.closeBox('videomodel')));
+});
+
 /** A fresh store over `home` with the video codec, and its box `videomodel` opened. */
 export async function openVideoBox(
   home: string,
@@ -35,6 +45,7 @@ export async function openVideoBox(
   store.registerCodec(new VideoModelAdapter());
   store.setHomeFolder(home);
   const box = await store.openRecordBox<VideoModel>('videomodel');
+  openedStores.add(store);
   return { store, box, console };
 }
 

@@ -81,7 +81,7 @@ describe('start-up', () => {
       'openRecordBox',
       'showRoot',
     ]);
-    expect(showsRoot()).toBe(true);
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Reels' })).toBeOnTheScreen();
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
     // The box lies in the documents folder, under its lock.

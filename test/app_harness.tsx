@@ -1,10 +1,12 @@
 // The app on this machine: the Node adapters over temp folders, with stand-ins only for what
 // needs a phone (the remote database, shared texts) and start-up services that record the
 // order in which they ran.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { RootSlot, StartupServices } from '../src/main';
+import { render, screen } from '@testing-library/react-native';
+
+import { App, main, RootSlot, type StartupServices } from '../src/main';
 import { installPlatform } from '../src/platform/current';
 import { createNodeClipboard } from '../src/platform/node/clipboard';
 import { createNodeConsole } from '../src/platform/node/console';
@@ -16,6 +18,7 @@ import { createNodePermissions } from '../src/platform/node/permissions';
 import { createNodeToast } from '../src/platform/node/toast';
 import type { Platform, SharedText } from '../src/platform/ports';
 import { RecordStore } from '../src/store/record_store';
+import { makeTempDir } from './temp_dir';
 
 /** Texts shared into the app: the one it was opened with, and later ones sent by the test. */
 export class StandInSharedText implements SharedText {
@@ -129,4 +132,41 @@ export function testStartup(
       slot.fail();
     },
   };
+}
+
+export interface StartedApp extends TestApp {
+  /** What the app's window shows; render `<App slot={slot} />` to see it. */
+  readonly slot: RootSlot;
+}
+
+/**
+ * Starts the app once for the calling test file, as the phone does once per run, on the
+ * process's one store in a temp folder; the box is let go and the folder removed at the end.
+ */
+export function appPerFile(options?: Parameters<typeof makeTestApp>[1]): { current(): StartedApp } {
+  let root: string | null = null;
+  let started: StartedApp | null = null;
+  beforeAll(async () => {
+    root = await makeTempDir('reels-app-');
+    const app = await makeTestApp(root, options);
+    const slot = new RootSlot();
+    await main(testStartup(app, slot));
+    started = { ...app, slot };
+  });
+  afterAll(async () => {
+    if (started !== null) await RecordStore.instance.closeBox('videomodel');
+    if (root !== null) await rm(root, { recursive: true, force: true });
+  });
+  return {
+    current() {
+      if (started === null) throw new Error('The app has not been started.');
+      return started;
+    },
+  };
+}
+
+/** Shows the started app's window, once its fonts are in and the main page is up. */
+export async function showApp(app: StartedApp): Promise<void> {
+  render(<App slot={app.slot} />);
+  await screen.findByRole('tab', { name: 'Home' });
 }

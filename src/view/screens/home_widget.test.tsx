@@ -1,0 +1,142 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Keyboard } from 'react-native';
+
+import { appPerFile, showApp } from '../../../test/app_harness';
+import { FixtureServer } from '../../../test/fixture_server';
+import { servePost, type Post } from '../../../test/media_site_server';
+import { configure } from '../../config';
+import { DownloadServices } from '../../controller/download_services';
+
+jest.mock('react-native-google-mobile-ads', () =>
+  jest.requireActual('../../../test/fake_mobile_ads'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
+jest.mock('react-native-blob-util', () => ({}));
+
+const cookie = 'sessionid=do-not-print';
+const app = appPerFile({ cookie });
+let site: FixtureServer;
+
+beforeAll(async () => {
+  site = await FixtureServer.start();
+  configure({ mediaSiteHost: site.host });
+});
+
+afterAll(() => site.close());
+
+beforeEach(() => {
+  DownloadServices.instance.linkController.text = '';
+  app.current().toasts.length = 0;
+  app.current().consoleLines.length = 0;
+});
+
+function post(code: string): Post {
+  return { code, video: new Uint8Array(1000).fill(7), cover: new Uint8Array(10).fill(1) };
+}
+
+const linkOf = (code: string) => `http://${site.host}/reel/${code}/`;
+
+/** Serves `code`, sending its video only up to byte 100 until the returned function is called. */
+function serveHeldPost(code: string): () => void {
+  const reel = post(code);
+  servePost(site, reel);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  site.route(`/media/${code}.mp4`, (_, response) => {
+    response.writeHead(200, { 'Content-Length': String(reel.video.length) });
+    response.write(reel.video.subarray(0, 100));
+    void released.then(() => response.end(reel.video.subarray(100)));
+  });
+  return release;
+}
+
+const linkField = () => screen.getByPlaceholderText('Paste Instagram Photo or Reel URL here...');
+const button = (name: string) => screen.getByRole('button', { name });
+const progressTile = () => screen.queryByRole('progressbar', { name: 'Download progress' });
+
+describe('HomeWidget', () => {
+  test('with no saved reels shows the title, the caption, an empty strip and the banner', async () => {
+    await showApp(app.current());
+
+    expect(screen.getByRole('header', { name: 'Reels' })).toBeOnTheScreen();
+    expect(screen.getByText('Recent Downloads')).toHaveStyle({ color: '#353434', fontSize: 16 });
+    expect(screen.queryAllByRole('button', { name: 'Play' })).toHaveLength(0);
+    expect(progressTile()).toBeNull();
+    expect(button('Paste')).toBeOnTheScreen();
+    expect(button('Download')).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Banner ad BANNER ca-app-pub-/)).toBeOnTheScreen();
+  });
+
+  test('while a download runs the button reads "Downloading...", the tile shows, and taps start nothing more', async () => {
+    const release = serveHeldPost('Busy1');
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), linkOf('Busy1'));
+
+    fireEvent.press(button('Download'));
+
+    expect(button('Downloading...')).toBeOnTheScreen();
+    expect(progressTile()).toBeOnTheScreen();
+    await waitFor(() => expect(site.requestsFor('/media/Busy1.mp4')).toHaveLength(1));
+    fireEvent.press(button('Downloading...'));
+    fireEvent.press(button('Downloading...'));
+    expect(progressTile()).toBeOnTheScreen();
+
+    release();
+
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
+    expect(progressTile()).toBeNull();
+    expect(site.requestsFor('/reel/Busy1/?__a=1')).toHaveLength(1);
+    expect(app.current().toasts).toEqual(['Video Downloaded to Gallery']);
+    expect(existsSync(join(app.current().downloads, 'Busy1.mp4'))).toBe(true);
+    expect(await screen.findByText('1K views')).toBeOnTheScreen();
+  });
+
+  test('Paste still fills the link field while a download runs', async () => {
+    const release = serveHeldPost('Busy2');
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), linkOf('Busy2'));
+    fireEvent.press(button('Download'));
+    await waitFor(() => expect(site.requestsFor('/media/Busy2.mp4')).toHaveLength(1));
+
+    app.current().clipboard.text = linkOf('Pasted');
+    fireEvent.press(button('Paste'));
+
+    await waitFor(() => expect(linkField()).toHaveDisplayValue(linkOf('Pasted')));
+    expect(button('Downloading...')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
+  });
+
+  test('a failed download gives the button back, drops the tile and tells only the console', async () => {
+    site.route('/reel/Broken/?__a=1', { status: 500, body: 'down' });
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), linkOf('Broken'));
+
+    fireEvent.press(button('Download'));
+
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
+    expect(progressTile()).toBeNull();
+    expect(app.current().toasts).toEqual([]);
+    const reported = app.current().consoleLines.filter((line) => line.startsWith('downloadReels'));
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).not.toContain(cookie);
+  });
+
+  test('a tap outside the controls closes the keyboard and keeps the link', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), 'typed');
+
+    fireEvent.press(screen.getByText('Recent Downloads'));
+
+    expect(dismiss).toHaveBeenCalled();
+    expect(linkField()).toHaveDisplayValue('typed');
+    dismiss.mockRestore();
+  });
+});

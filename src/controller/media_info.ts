@@ -66,10 +66,9 @@ export async function fetchMediaInfo(
   }
   try {
     return JSON.parse(text);
-  } catch (error) {
-    throw new DownloadError('BAD_ANSWER', 'The media site sent malformed JSON.', {
-      cause: error,
-    });
+  } catch {
+    // The parser's message quotes the answer; it stays out of diagnostics.
+    throw new DownloadError('BAD_ANSWER', 'The media site sent malformed JSON.');
   }
 }
 

@@ -30,6 +30,23 @@ export interface ReelShelf {
 
 let codecRegistered = false;
 
+/** The record of reel `n` with its files in the shelf's folders; nothing is written. */
+export function reelRecord(
+  folders: { readonly documents: string; readonly downloads: string },
+  n: number,
+): VideoModel {
+  return new VideoModel({
+    thumbnailUrl: `https://cdn.example/C${n}.jpg`,
+    infoUrl: `https://www.instagram.com/reel/C${n}/?__a=1`,
+    shortCode: `C${n}`,
+    username: `user${n}`,
+    profilePicUrl: `https://cdn.example/user${n}.jpg`,
+    videoPath: join(folders.downloads, `C${n}.mp4`),
+    thumbnailPath: join(folders.documents, `C${n}.jpg`),
+    viewCount: n * 1000,
+  });
+}
+
 export async function openReelShelf(): Promise<ReelShelf> {
   const root = await makeTempDir('reels-screens-');
   const documents = join(root, 'files');
@@ -60,16 +77,7 @@ export async function openReelShelf(): Promise<ReelShelf> {
     documents,
     downloads,
     async saveReel(n) {
-      const video = new VideoModel({
-        thumbnailUrl: `https://cdn.example/C${n}.jpg`,
-        infoUrl: `https://www.instagram.com/reel/C${n}/?__a=1`,
-        shortCode: `C${n}`,
-        username: `user${n}`,
-        profilePicUrl: `https://cdn.example/user${n}.jpg`,
-        videoPath: join(downloads, `C${n}.mp4`),
-        thumbnailPath: join(documents, `C${n}.jpg`),
-        viewCount: n * 1000,
-      });
+      const video = reelRecord({ documents, downloads }, n);
       await writeFile(video.videoPath, `video ${n}`);
       await writeFile(video.thumbnailPath, `cover ${n}`);
       await box.addRecord(video);

@@ -22,10 +22,13 @@ export function DownloadWidget() {
   const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
   const records = useBoxRecords(box);
   const newestFirst = useMemo(() => [...records].reverse(), [records]);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const cellWidth = Math.max(0, (width - 2 * pageMargin - gap) / 2);
   const cellHeight = cellWidth / cardAspectRatio;
   const rowLength = cellHeight + gap;
+  // The first render builds the rows that fit on the screen (the list counts rows, not cards);
+  // the rest follow as the grid scrolls.
+  const rowsOnScreen = rowLength > 0 ? Math.ceil(height / rowLength) + 1 : 1;
 
   const renderCard = useCallback(
     ({ item }: { item: VideoModel }) => (
@@ -46,6 +49,7 @@ export function DownloadWidget() {
       <FlatList
         data={newestFirst}
         numColumns={2}
+        initialNumToRender={rowsOnScreen}
         keyExtractor={keyOfRecord}
         renderItem={renderCard}
         getItemLayout={(_, row) => ({ length: rowLength, offset: rowLength * row, index: row })}

@@ -1,7 +1,8 @@
 // Core and command-line tests (.test.ts) run on plain Node against the Node adapters;
 // view tests (.test.tsx) run under the Android preset with native modules stood in.
+// Prefixes, not whole names: every react-native-*, expo-* and firebase package ships untranspiled code.
 const ignoreNodeModules = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-blob-util|react-native-google-mobile-ads|expo-share-intent|firebase|@firebase)/)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase))',
 ];
 
 module.exports = {
@@ -17,6 +18,7 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: ignoreNodeModules,
     },
   ],

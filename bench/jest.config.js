@@ -1,10 +1,12 @@
-// Runs the view benchmarks (bench/*.bench.tsx) under the same Android preset as the view tests.
-// They print figures and are never part of the test suite.
+// Runs the view benchmarks (bench/*.bench.tsx) as the view tests run, under the Android preset
+// with the project's transforms. They print figures and are never part of the test suite.
+const { projects } = require('../jest.config.js');
+
+const views = projects.find((project) => project.displayName === 'views');
+
 module.exports = {
+  ...views,
+  displayName: 'bench',
   rootDir: '..',
-  preset: 'jest-expo/android',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-blob-util|react-native-google-mobile-ads|expo-share-intent|firebase|@firebase)/)',
-  ],
 };

@@ -1,5 +1,5 @@
-import { Cookie_400Regular } from '@expo-google-fonts/cookie';
-import { Quicksand_400Regular } from '@expo-google-fonts/quicksand';
+import { Cookie_400Regular } from '@expo-google-fonts/cookie/400Regular';
+import { Quicksand_400Regular } from '@expo-google-fonts/quicksand/400Regular';
 import { useFonts } from 'expo-font';
 import { initializeApp } from 'firebase/app';
 import { useSyncExternalStore, type ReactElement } from 'react';

@@ -68,7 +68,12 @@ export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParam
     <SafeAreaView style={styles.page}>
       {/* The tap area adds nothing for screen readers: the floating button does the same. */}
       <Pressable style={styles.video} onPress={toggle} accessible={false} disabled={!opened}>
-        <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={false} />
+        <VideoView
+          player={player}
+          style={styles.picture}
+          contentFit="contain"
+          nativeControls={false}
+        />
         {opened ? (
           <>
             <Text style={[textStyles.bodyMedium, styles.reelsLabel]}>Reels</Text>
@@ -114,6 +119,8 @@ export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParam
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
   video: { flex: 1, width: '100%', height: '100%' },
+  // Sized outright: on the web the view is a <video> element, which offsets alone do not stretch.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   opening: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   reelsLabel: { position: 'absolute', top: 15, right: 15 },
   owner: { position: 'absolute', left: 20, bottom: 20, alignItems: 'flex-start' },

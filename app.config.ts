@@ -26,7 +26,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     version: '1.0.0',
     scheme: 'reels',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
       package: 'com.reels.app',

@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { join } from 'node:path';
+
+import { appPerFile } from '../../test/app_harness';
+import { currentPlayer } from '../../test/fake_expo_video';
+import { bannerLoads } from '../../test/fake_mobile_ads';
+import { AdServices } from '../controller/ad_model';
+import { VideoModel } from '../model/video/video_model';
+import { ProviderScope } from '../state/provider';
+import { RecordStore } from '../store/record_store';
+import { LandingPage } from './landing_page';
+
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../test/fake_mobile_ads'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-video', () => jest.requireActual('../../test/fake_expo_video'));
+jest.mock('react-native-blob-util', () => ({}));
+
+const app = appPerFile();
+
+const root = () => (
+  <ProviderScope>
+    <LandingPage />
+  </ProviderScope>
+);
+
+describe('LandingPage', () => {
+  test('has a banner ready before the home screen shows it, and a new build brings a new one', async () => {
+    const page = render(root());
+    await screen.findByRole('tab', { name: 'Home' });
+    const first = AdServices.ad;
+    expect(first).not.toBeNull();
+    const loads = bannerLoads.length;
+
+    page.rerender(root());
+
+    expect(AdServices.ad?.id).toBe((first?.id ?? 0) + 1);
+    expect(bannerLoads).toHaveLength(loads + 1);
+    expect(screen.getAllByLabelText(/^Banner ad /)).toHaveLength(1);
+  });
+
+  test('a card of the strip opens the player over the main page with the reel it shows', async () => {
+    const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
+    await box.addRecord(
+      new VideoModel({
+        thumbnailUrl: 'http://127.0.0.1:9/cover.jpg',
+        infoUrl: 'http://127.0.0.1:9/reel/Card1/?__a=1',
+        shortCode: 'Card1',
+        username: 'card.owner',
+        profilePicUrl: 'http://127.0.0.1:9/owner.jpg',
+        videoPath: join(app.current().downloads, 'Card1.mp4'),
+        thumbnailPath: join(app.current().documents, 'Card1.jpg'),
+        viewCount: 2500,
+      }),
+    );
+    render(root());
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Play' }));
+    await waitFor(() => expect(currentPlayer().source).toMatch(/Card1\.mp4$/));
+    act(() => currentPlayer().finishOpening());
+
+    expect(await screen.findByText('card.owner')).toBeOnTheScreen();
+    expect(screen.getAllByText('2K views').length).toBeGreaterThan(0);
+  });
+});

@@ -22,7 +22,6 @@ export function TextFieldWidget({ controller }: { controller: TextController }) 
       autoCapitalize="none"
       autoCorrect={false}
       multiline={false}
-      submitBehavior="blurAndSubmit"
       style={[textStyles.input, styles.field]}
     />
   );

@@ -1,17 +1,22 @@
+import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { VideoModel } from '../../model/video/video_model';
 import { RecordStore } from '../../store/record_store';
-import { keyOfRecord } from '../record_keys';
 import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
+import { keyOfRecord } from '../record_keys';
 import { useBoxRecords } from '../use_box_records';
 import { ReelCardWidget } from './reel_card_widget';
 
 const newestShown = 5;
 const itemLength = stripCardWidth + stripCardGap;
 
-/** The home strip: the five newest saved reels, newest on the left. */
-export function VideoCarousel() {
+/**
+ * The home strip: the five newest saved reels, newest on the left. It takes no props, so the
+ * home screen's rebuild at every progress step of a download leaves it alone; the box's own
+ * changes rebuild it.
+ */
+export const VideoCarousel = memo(function VideoCarousel() {
   const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>('videomodel'));
   const newest = records.slice(-newestShown).reverse();
   return (
@@ -25,7 +30,7 @@ export function VideoCarousel() {
       style={styles.strip}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: { flex: 1, height: stripHeight },

@@ -1,0 +1,205 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { openVideoBox } from '../../test/store_fixtures';
+import { tempDirPerTest } from '../../test/temp_dir';
+import { VideoModel } from '../model/video/video_model';
+import { defaultHomeFolder } from './reels_home';
+
+const folder = tempDirPerTest('reels-cli-');
+const launcher = join(__dirname, '..', '..', 'bin', 'reels.js');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function reels(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [launcher, ...args], {
+      env: { PATH: process.env.PATH, HOME: folder.current(), ...env } as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += String(chunk)));
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** A home folder holding three saved reels whose video and cover files exist. */
+async function homeWithReels(): Promise<{ home: string; records: VideoModel[] }> {
+  const home = join(folder.current(), 'home');
+  const opened = await openVideoBox(home);
+  const records = [1, 2, 3].map(
+    (n) =>
+      new VideoModel({
+        thumbnailUrl: `https://cdn.example/t${n}.jpg`,
+        infoUrl: `https://media.example/p/C${n}/?__a=1`,
+        shortCode: `C${n}`,
+        username: `user${n}`,
+        profilePicUrl: `https://cdn.example/u${n}.jpg`,
+        videoPath: join(home, `C${n}.mp4`),
+        thumbnailPath: join(home, `C${n}.jpg`),
+        viewCount: n * 1000,
+      }),
+  );
+  for (const record of records) {
+    await writeFile(record.videoPath, 'video');
+    await writeFile(record.thumbnailPath, 'cover');
+    await opened.box.addRecord(record);
+  }
+  await opened.store.closeBox('videomodel');
+  return { home, records };
+}
+
+describe('reels list', () => {
+  test('prints the reels newest first, numbered from 1', async () => {
+    const { home } = await homeWithReels();
+    const run = await reels(['list', '--home', home]);
+    expect(run).toEqual({
+      code: 0,
+      stderr: '',
+      stdout: [
+        `1.  user3  C3  3000 views  ${join(home, 'C3.mp4')}`,
+        `2.  user2  C2  2000 views  ${join(home, 'C2.mp4')}`,
+        `3.  user1  C1  1000 views  ${join(home, 'C1.mp4')}`,
+        '',
+      ].join('\n'),
+    });
+  });
+
+  test('--json prints only one array of the eight fields, newest first', async () => {
+    const { home, records } = await homeWithReels();
+    const run = await reels(['list', '--json', `--home=${home}`]);
+    expect(run.code).toBe(0);
+    const listed = JSON.parse(run.stdout);
+    expect(listed).toEqual([...records].reverse().map((record) => ({ ...record })));
+    expect(Object.keys(listed[0])).toEqual([
+      'thumbnailUrl',
+      'infoUrl',
+      'shortCode',
+      'username',
+      'profilePicUrl',
+      'videoPath',
+      'thumbnailPath',
+      'viewCount',
+    ]);
+  });
+
+  test('the store’s diagnostics go to stderr, leaving the JSON on stdout intact', async () => {
+    const { home } = await homeWithReels();
+    const dataFile = join(home, 'videomodel.box');
+    const { length } = await readFile(dataFile);
+    await truncate(dataFile, length - 5);
+    const run = await reels(['list', '--json', '--home', home]);
+    expect(run.stderr).toBe('Recovering corrupted box.\n');
+    expect(JSON.parse(run.stdout).map((r: VideoModel) => r.shortCode)).toEqual(['C2', 'C1']);
+  });
+
+  test('a home folder that does not exist lists nothing and is not created', async () => {
+    const home = join(folder.current(), 'none');
+    expect(await reels(['list', '--home', home])).toMatchObject({
+      code: 0,
+      stdout: 'No saved reels.\n',
+    });
+    expect(await reels(['list', '--json', '--home', home])).toMatchObject({ stdout: '[]\n' });
+    expect(existsSync(home)).toBe(false);
+  });
+
+  test('finds the home folder through REELS_HOME, then XDG_DATA_HOME', async () => {
+    const { home } = await homeWithReels();
+    const viaReelsHome = await reels(['list'], { REELS_HOME: home, XDG_DATA_HOME: '/nowhere' });
+    expect(viaReelsHome.stdout).toContain('user3');
+    const viaXdg = await reels(['list'], { XDG_DATA_HOME: folder.current() });
+    expect(viaXdg.stdout).toBe('No saved reels.\n');
+  });
+});
+
+describe('reels delete', () => {
+  test('deletes the N-th reel of the list with its video and cover', async () => {
+    const { home, records } = await homeWithReels();
+    const run = await reels(['delete', '2', '--home', home]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toContain('Deleted 2.  user2  C2');
+    expect(existsSync(records[1].videoPath)).toBe(false);
+    expect(existsSync(records[1].thumbnailPath)).toBe(false);
+    expect(existsSync(records[0].videoPath)).toBe(true);
+    const left = await reels(['list', '--json', '--home', home]);
+    expect(JSON.parse(left.stdout).map((r: VideoModel) => r.shortCode)).toEqual(['C3', 'C1']);
+  });
+
+  test('deletes the record even when its files are already gone', async () => {
+    const { home, records } = await homeWithReels();
+    await rm(records[2].videoPath);
+    expect((await reels(['delete', '1', '--home', home])).code).toBe(0);
+    expect(existsSync(records[2].thumbnailPath)).toBe(false);
+    const left = await reels(['list', '--json', '--home', home]);
+    expect(JSON.parse(left.stdout)).toHaveLength(2);
+  });
+
+  test.each([
+    [['delete', '0'], 'is not a reel number'],
+    [['delete', '4'], 'There is no reel 4: the list has 3 reels.'],
+    [['delete', 'x'], 'is not a reel number'],
+    [['delete', '-1'], 'is not a reel number'],
+    [['delete', '1.5'], 'is not a reel number'],
+    [['delete'], 'delete needs one reel number.'],
+    [['delete', '1', '2'], 'delete needs one reel number.'],
+  ])('refuses %p with one line and exit code 1, changing nothing', async (args, reason) => {
+    const { home, records } = await homeWithReels();
+    const run = await reels([...args, '--home', home]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(run.stderr).toContain(reason);
+    const left = await reels(['list', '--json', '--home', home]);
+    expect(JSON.parse(left.stdout)).toHaveLength(3);
+    expect(records.every((record) => existsSync(record.videoPath))).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  test('a box held open by another process fails at its lock with one line', async () => {
+    const { home } = await homeWithReels();
+    const opened = await openVideoBox(home);
+    const run = await reels(['delete', '1', '--home', home]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(
+      /^reels: The file .*videomodel\.lock is locked by another process\.\n$/,
+    );
+    expect(opened.box.records()).toHaveLength(3);
+  });
+
+  test.each([
+    [['frobnicate'], 'unknown command "frobnicate"'],
+    [[], 'no command given'],
+    [['list', '--verbose'], 'Unknown option --verbose.'],
+    [['list', '--home'], '--home needs a value.'],
+  ])('%p exits with code 1 and says why', async (args, reason) => {
+    const run = await reels(args);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(reason);
+  });
+
+  test('help prints the usage on stdout', async () => {
+    const run = await reels(['help']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(/reels list .*\n.*reels delete N/);
+  });
+});
+
+describe('defaultHomeFolder', () => {
+  test.each([
+    [{ REELS_HOME: '/r', XDG_DATA_HOME: '/x' }, '/r'],
+    [{ XDG_DATA_HOME: '/x' }, '/x/reels'],
+    [{ REELS_HOME: '', XDG_DATA_HOME: '' }, '/home/u/.local/share/reels'],
+  ])('with %p is %s', (env, expected) => {
+    expect(defaultHomeFolder(env, '/home/u')).toBe(expected);
+  });
+});

@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs';
+
+import { currentPlatform } from '../platform/current';
+import { UsageError, type Command } from './command';
+import { describeReel } from './list_command';
+import { parseOptions } from './options';
+import { defaultHomeFolder, openReelsBox } from './reels_home';
+
+export const deleteCommand: Command = {
+  usage: 'delete N [--home DIR]          deletes reel N of the list, its video and its cover',
+  async run(context) {
+    const { values, positionals } = parseOptions(context.args, { valued: ['home'] });
+    if (positionals.length !== 1) throw new UsageError('delete needs one reel number.');
+    const [text] = positionals;
+    if (!/^[1-9][0-9]*$/.test(text)) {
+      throw new UsageError(`"${text}" is not a reel number: the list counts from 1.`);
+    }
+    const number = Number(text);
+    const home = values.get('home') ?? defaultHomeFolder(context.env);
+    const box = existsSync(home) ? await openReelsBox(home, context.err) : null;
+    const records = box?.records() ?? [];
+    if (number > records.length) {
+      throw new UsageError(
+        `There is no reel ${number}: the list has ${records.length} ${records.length === 1 ? 'reel' : 'reels'}.`,
+      );
+    }
+    // The list is newest first; positions in the box count oldest first.
+    const position = records.length - number;
+    const record = records[position];
+    const { fileSystem } = currentPlatform();
+    // As on the downloads screen: a file already gone does not keep the record.
+    const fileDeletions = Promise.allSettled([
+      fileSystem.deleteFile(record.videoPath),
+      fileSystem.deleteFile(record.thumbnailPath),
+    ]);
+    await box!.deleteRecordAt(position);
+    for (const outcome of await fileDeletions) {
+      if (outcome.status === 'rejected') {
+        context.err(`Could not delete a file: ${String(outcome.reason)}`);
+      }
+    }
+    context.out(`Deleted ${describeReel(number, record)}`);
+  },
+};

@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs';
+
+import type { VideoModel } from '../model/video/video_model';
+import { UsageError, type Command } from './command';
+import { parseOptions } from './options';
+import { defaultHomeFolder, openReelsBox } from './reels_home';
+
+/** The eight stored fields, in their stored order. */
+function fieldsOf(record: VideoModel) {
+  return {
+    thumbnailUrl: record.thumbnailUrl,
+    infoUrl: record.infoUrl,
+    shortCode: record.shortCode,
+    username: record.username,
+    profilePicUrl: record.profilePicUrl,
+    videoPath: record.videoPath,
+    thumbnailPath: record.thumbnailPath,
+    viewCount: record.viewCount,
+  };
+}
+
+export function describeReel(number: number, record: VideoModel): string {
+  const views = `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
+  return [`${number}.`, record.username, record.shortCode, views, record.videoPath].join('  ');
+}
+
+export const listCommand: Command = {
+  usage: 'list [--json] [--home DIR]    the saved reels, newest first',
+  async run(context) {
+    const { flags, values, positionals } = parseOptions(context.args, {
+      flags: ['json'],
+      valued: ['home'],
+    });
+    if (positionals.length > 0) throw new UsageError(`list takes no arguments: ${positionals[0]}`);
+    const home = values.get('home') ?? defaultHomeFolder(context.env);
+    // A folder that does not exist holds no reels; listing does not create it.
+    const records = existsSync(home)
+      ? (await openReelsBox(home, context.err)).records().reverse()
+      : [];
+    if (flags.has('json')) {
+      context.out(JSON.stringify(records.map(fieldsOf), null, 2));
+    } else if (records.length === 0) {
+      context.out('No saved reels.');
+    } else {
+      records.forEach((record, index) => context.out(describeReel(index + 1, record)));
+    }
+  },
+};

@@ -20,7 +20,7 @@ interface Run {
 function reels(args: string[], env: Record<string, string> = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [launcher, ...args], {
-      env: { PATH: process.env.PATH, HOME: folder.current(), ...env } as NodeJS.ProcessEnv,
+      env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: folder.current(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -45,7 +45,9 @@ function requireFile(path: string): File {
 /** Creates the file, or empties it in place when it exists. */
 async function createOrEmpty(path: string): Promise<void> {
   if (isPrivate(path)) {
-    fileAt(path).open(FileMode.Truncate).close();
+    const file = fileAt(path);
+    if (file.exists) file.open(FileMode.Truncate).close();
+    else file.create();
   } else {
     await ReactNativeBlobUtil.fs.writeFile(path, '', 'utf8');
   }

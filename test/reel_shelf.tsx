@@ -11,7 +11,7 @@ import type { ComponentType } from 'react';
 import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
 import { installPlatform } from '../src/platform/current';
 import { createNodePlatform } from '../src/platform/node';
-import type { Platform } from '../src/platform/ports';
+import type { FileSystem, Platform } from '../src/platform/ports';
 import { ProviderScope } from '../src/state/provider';
 import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
@@ -47,7 +47,8 @@ export function reelRecord(
   });
 }
 
-export async function openReelShelf(): Promise<ReelShelf> {
+/** `fileSystem` stands in for the platform's, e.g. to make the screens' file deletions fail. */
+export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): Promise<ReelShelf> {
   const root = await makeTempDir('reels-screens-');
   const documents = join(root, 'files');
   // Downloads go to the Download folder beside the shared-storage folder's "Android".
@@ -62,6 +63,7 @@ export async function openReelShelf(): Promise<ReelShelf> {
     documentsFolder: documents,
     sharedStorageFolder: sharedStorage,
     cookieSource: { cookieFile },
+    fileSystem: options.fileSystem,
     onToast: () => {},
     onConsoleLine: () => {},
   });

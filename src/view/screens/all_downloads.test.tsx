@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 
+import { FaultyFileSystem } from '../../../test/faulty_file_system';
 import { currentPlayer } from '../../../test/fake_expo_video';
 import { openReelShelf, renderInApp, type ReelShelf } from '../../../test/reel_shelf';
 import { DownloadWidget } from './all_downloads';
@@ -100,6 +101,22 @@ describe('DownloadWidget', () => {
     await waitFor(() => expect(shownCards()).toEqual([]));
     expect(savedUsers()).toEqual([]);
     await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
+  });
+
+  test('a video file that cannot be deleted does not keep the record or the cover', async () => {
+    await shelf.close();
+    const fileSystem = new FaultyFileSystem();
+    fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
+    shelf = await openReelShelf({ fileSystem });
+    const [only] = await saveReels(1);
+    await renderInApp(DownloadWidget);
+
+    fireEvent.press(deleteButtonOf(1));
+
+    await waitFor(() => expect(shownCards()).toEqual([]));
+    expect(savedUsers()).toEqual([]);
+    await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
+    expect(existsSync(only.videoPath)).toBe(true);
   });
 
   test("a card's play button opens the player on that reel", async () => {

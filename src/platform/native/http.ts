@@ -42,7 +42,23 @@ async function get(url: string, headers: Headers): Promise<HttpResponse> {
   }
 }
 
+export class NativeHttpError extends Error {
+  readonly code = 'UNSUPPORTED_ENCODING';
+
+  constructor(encoding: string) {
+    super(`The answer is sent in the content encoding "${encoding}", which cannot be undone here.`);
+    this.name = 'NativeHttpError';
+  }
+}
+
 function streamed(response: FetchResponse, abort: AbortController): HttpResponse {
+  // The library undoes gzip, br and zstd and then drops the header; one still present names an
+  // encoding it left as it was, and those bytes must not be taken for the body.
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') {
+    abort.abort();
+    throw new NativeHttpError(encoding);
+  }
   const reader = response.body?.getReader() ?? null;
   return {
     status: response.status,

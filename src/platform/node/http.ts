@@ -26,8 +26,9 @@ type Headers = readonly (readonly [string, string])[];
 
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-// Large socket reads: one chunk (and one file write) per megabyte at full speed.
-const readBufferBytes = 1 << 20;
+// Up to two megabytes are buffered from the socket and handed on as one chunk: fewer, larger
+// file writes keep a download at disk speed, and memory stays flat whatever the body's size.
+const readBufferBytes = 2 << 20;
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const headerValuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
 

@@ -1,0 +1,116 @@
+// The phone's Http adapter, with the platform's fetch standing in for expo/fetch (a native
+// module), against local servers.
+import { FixtureServer } from '../../../test/fixture_server';
+import { createNativeHttp } from './http';
+
+jest.mock('expo/fetch', () => ({ fetch: globalThis.fetch }));
+
+let site: FixtureServer;
+let other: FixtureServer;
+
+beforeAll(async () => {
+  site = await FixtureServer.start();
+  other = await FixtureServer.start();
+});
+
+afterAll(async () => {
+  await site.close();
+  await other.close();
+});
+
+beforeEach(() => {
+  site.reset();
+  other.reset();
+});
+
+const http = createNativeHttp();
+const credentials = [
+  ['Cookie', 'sessionid=secret'],
+  ['Accept', 'application/json'],
+] as const;
+
+function redirect(server: FixtureServer, path: string, location: string) {
+  server.route(path, { status: 302, headers: [['Location', location]] });
+}
+
+function headerOf(server: FixtureServer, path: string, name: string): string | undefined {
+  const raw = server.requestsFor(path)[0]?.rawHeaders ?? [];
+  const index = raw.findIndex((value, i) => i % 2 === 0 && value.toLowerCase() === name);
+  return index < 0 ? undefined : raw[index + 1];
+}
+
+async function bodyOf(response: Awaited<ReturnType<typeof http.get>>): Promise<string> {
+  let text = '';
+  for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+    text += Buffer.from(chunk).toString();
+  }
+  return text;
+}
+
+describe('native Http', () => {
+  test('follows redirects on the same origin with every header kept', async () => {
+    redirect(site, '/a', '/b');
+    redirect(site, '/b', 'c?x=1');
+    site.route('/c?x=1', { body: 'arrived', headers: [['X-Answer', 'yes']] });
+
+    const response = await http.get(`${site.origin}/a`, credentials);
+
+    expect(response.status).toBe(200);
+    expect(response.header('x-answer')).toBe('yes');
+    expect(await bodyOf(response)).toBe('arrived');
+    expect(headerOf(site, '/c?x=1', 'cookie')).toBe('sessionid=secret');
+  });
+
+  test('drops the cookie when a redirect leads to another origin', async () => {
+    redirect(site, '/a', `${other.origin}/elsewhere`);
+    other.route('/elsewhere', { body: 'there' });
+
+    const response = await http.get(`${site.origin}/a`, credentials);
+
+    expect(await bodyOf(response)).toBe('there');
+    expect(headerOf(site, '/a', 'cookie')).toBe('sessionid=secret');
+    expect(headerOf(other, '/elsewhere', 'cookie')).toBeUndefined();
+    expect(headerOf(other, '/elsewhere', 'accept')).toBe('application/json');
+  });
+
+  test('gives up after five redirects', async () => {
+    for (let hop = 0; hop < 6; hop++) redirect(site, `/${hop}`, `/${hop + 1}`);
+    site.route('/6', { body: 'too far' });
+
+    await expect(http.get(`${site.origin}/0`, [])).rejects.toMatchObject({
+      code: 'TOO_MANY_REDIRECTS',
+    });
+    expect(site.requestsFor('/6')).toHaveLength(0);
+  });
+
+  test('passes a redirect status on when it names no target', async () => {
+    site.route('/a', { status: 301 });
+    const response = await http.get(`${site.origin}/a`, []);
+    expect(response.status).toBe(301);
+    expect(await response.read()).toBeNull();
+  });
+
+  test('refuses an answer whose content encoding was left undone', async () => {
+    site.route('/packed', { body: 'raw bytes', headers: [['Content-Encoding', 'compress']] });
+    await expect(http.get(`${site.origin}/packed`, [])).rejects.toMatchObject({
+      code: 'UNSUPPORTED_ENCODING',
+    });
+  });
+
+  test('streams a large body in order and can stop it part way', async () => {
+    const body = Uint8Array.from({ length: 300_000 }, (_, i) => i % 256);
+    site.route('/big', { body });
+    site.route('/big2', { body });
+
+    const whole = await http.get(`${site.origin}/big`, []);
+    const chunks: Uint8Array[] = [];
+    for (let chunk = await whole.read(); chunk !== null; chunk = await whole.read()) {
+      chunks.push(chunk);
+    }
+    expect(Buffer.concat(chunks).equals(body)).toBe(true);
+
+    const stopped = await http.get(`${site.origin}/big2`, []);
+    expect((await stopped.read())?.length).toBeGreaterThan(0);
+    await stopped.cancel();
+  });
+});

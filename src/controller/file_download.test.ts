@@ -177,7 +177,7 @@ describe('a download that fails', () => {
   ])('leaves no file when %s number %i fails', async (operation, nth) => {
     const fileSystem = new FaultyFileSystem();
     fileSystem.fail(operation, nth);
-    const { done, path } = await download({ body: bytes(4 << 20) }, { fileSystem });
+    const { done, path } = await download({ body: bytes(12 << 20) }, { fileSystem });
     await expect(done).rejects.toMatchObject({ code: 'INJECTED' });
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);

@@ -1,0 +1,197 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { serveRoot, startDatabase } from '../../test/database_server';
+import { FixtureServer } from '../../test/fixture_server';
+import { servePost, type Post } from '../../test/media_site_server';
+import { tempDirPerTest } from '../../test/temp_dir';
+import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './download_command';
+
+jest.setTimeout(30_000);
+
+const folder = tempDirPerTest('reels-download-cli-');
+const launcher = join(__dirname, '..', '..', 'bin', 'reels.js');
+const cookie = 'sessionid=S3CR3T; csrftoken=1';
+
+let site: FixtureServer;
+let database: FixtureServer;
+beforeAll(async () => {
+  site = await FixtureServer.start();
+  database = await startDatabase({ cookie });
+});
+afterAll(async () => {
+  await site.close();
+  await database.close();
+});
+beforeEach(() => {
+  site.reset();
+  database.reset();
+  serveRoot(database, { cookie });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function reels(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [launcher, ...args], {
+      env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: folder.current(), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += String(chunk)));
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const post: Post = { code: 'ABC', video: Buffer.alloc(3 << 20, 7), cover: Buffer.from('cover') };
+
+function paths() {
+  const home = join(folder.current(), 'home');
+  const storage = join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files');
+  return {
+    home,
+    storage,
+    video: join(folder.current(), 'storage', 'Download', 'ABC.mp4'),
+    cover: join(home, 'ABC.jpg'),
+    options: ['--home', home, '--storage', storage, '--media-host', site.host],
+  };
+}
+
+function link(code = 'ABC'): string {
+  return `http://${site.host}/reel/${code}/`;
+}
+
+describe('reels download', () => {
+  test('saves the reel, then finds it saved; each message one line on stdout', async () => {
+    servePost(site, post);
+    const { options, video, cover, home } = paths();
+    const first = await reels(['download', link(), ...options, '--database-url', database.origin]);
+    expect(first).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(readFileSync(video).equals(post.video)).toBe(true);
+    expect(readFileSync(cover, 'utf8')).toBe('cover');
+    const headers = site.requestsFor('/reel/ABC/?__a=1')[0].rawHeaders;
+    expect(headers.slice(12, 14)).toEqual(['Cookie', cookie]);
+
+    const again = await reels(['download', link(), ...options, '--database-url', database.origin]);
+    expect(again).toEqual({ code: 0, stdout: 'Video exists in download folder\n', stderr: '' });
+
+    const listed = await reels(['list', '--json', '--home', home]);
+    expect(JSON.parse(listed.stdout)).toEqual([
+      expect.objectContaining({ shortCode: 'ABC', videoPath: video, thumbnailPath: cover }),
+    ]);
+  });
+
+  test('a rejected link is a normal ending', async () => {
+    const run = await reels(['download', 'https://example.com/reel/ABC/', ...paths().options]);
+    expect(run).toEqual({ code: 0, stdout: 'Invalid Url\n', stderr: '' });
+  });
+
+  test('a failure prints nothing on stdout and one line on stderr, without the cookie', async () => {
+    const run = await reels([
+      'download',
+      link('GONE'),
+      ...paths().options,
+      '--database-url',
+      database.origin,
+    ]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe('reels: The media site answered with status 404.\n');
+    expect(site.requestsFor('/reel/GONE/?__a=1')).toHaveLength(1);
+  });
+
+  test('takes every setting from the environment, the cookie from a cookie file', async () => {
+    servePost(site, post);
+    const { home, storage, video } = paths();
+    const cookieFile = join(folder.current(), 'cookie.txt');
+    writeFileSync(cookieFile, 'from=file\n');
+    const run = await reels(['download', link()], {
+      REELS_HOME: home,
+      REELS_STORAGE: storage,
+      REELS_MEDIA_HOST: site.host,
+      REELS_COOKIE_FILE: cookieFile,
+      REELS_DATABASE_URL: '',
+    });
+    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(existsSync(video)).toBe(true);
+    expect(site.requestsFor('/reel/ABC/?__a=1')[0].rawHeaders.slice(12, 14)).toEqual([
+      'Cookie',
+      'from=file',
+    ]);
+  });
+
+  test('a flag beats its variable', async () => {
+    servePost(site, post);
+    const { options } = paths();
+    const run = await reels(['download', link(), ...options, '--database-url', database.origin], {
+      REELS_MEDIA_HOST: 'www.instagram.com',
+      REELS_COOKIE_FILE: join(folder.current(), 'none'),
+    });
+    expect(run.stdout).toBe('Video Downloaded to Gallery\n');
+    expect(database.requests).toHaveLength(1);
+  });
+
+  test('without a cookie the run goes on after its message, into the default folders', async () => {
+    servePost(site, post);
+    const run = await reels(['download', link(), '--media-host', site.host]);
+    expect(run).toEqual({
+      code: 0,
+      stdout: 'Problem downloading, try again\nVideo Downloaded to Gallery\n',
+      stderr: '',
+    });
+    const home = folder.current();
+    expect(existsSync(join(home, 'Downloads', 'Reels', 'Download', 'ABC.mp4'))).toBe(true);
+    expect(existsSync(join(home, '.local', 'share', 'reels', 'ABC.jpg'))).toBe(true);
+  });
+
+  test.each([
+    [[], /exactly one post link/],
+    [['a', 'b'], /exactly one post link/],
+    [['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'], /either/],
+    [['x', '--colour'], /Unknown option --colour/],
+  ])('refuses %j', async (args, reason) => {
+    const run = await reels(['download', ...args]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(reason);
+  });
+});
+
+describe('the default folders', () => {
+  test.each<[string, Record<string, string>, string | null, string]>([
+    ['~/Downloads', {}, null, '/u/Downloads/Reels'],
+    ['$XDG_DOWNLOAD_DIR', { XDG_DOWNLOAD_DIR: '/d' }, null, '/d/Reels'],
+    [
+      'user-dirs.dirs',
+      {},
+      'XDG_DOWNLOAD_DIR="$HOME/Telechargements"\n',
+      '/u/Telechargements/Reels',
+    ],
+    ['user-dirs.dirs, absolute', {}, 'XDG_DOWNLOAD_DIR="/data/dl"\n', '/data/dl/Reels'],
+  ])('storage from %s', (_, env, userDirs, storage) => {
+    const config = join(folder.current(), 'config');
+    if (userDirs !== null) {
+      mkdirSync(config);
+      writeFileSync(
+        join(config, 'user-dirs.dirs'),
+        `# written by xdg-user-dirs-update\n${userDirs}`,
+      );
+    }
+    const withConfig = { XDG_CONFIG_HOME: config, ...env };
+    expect(defaultStorageFolder(withConfig, '/u')).toBe(storage);
+    expect(userDownloadFolder(withConfig, '/u')).toBe(storage.slice(0, -'/Reels'.length));
+  });
+
+  test('the cookie file sits in the user configuration folder', () => {
+    expect(defaultCookieFile({}, '/u')).toBe('/u/.config/reels/cookie');
+    expect(defaultCookieFile({ XDG_CONFIG_HOME: '/c' }, '/u')).toBe('/c/reels/cookie');
+  });
+});

@@ -119,17 +119,16 @@ export class DownloadServices extends ChangeNotifier {
 
   /** Reads the site cookie from the remote database; a failure only shows a message. */
   async getCookie(): Promise<void> {
+    let cookie: unknown;
     try {
       const root = await currentPlatform().remoteDatabase.readRoot();
-      const cookie =
-        typeof root === 'object' &&
-        root !== null &&
-        Object.prototype.hasOwnProperty.call(root, 'cookie')
-          ? (root as { cookie: unknown }).cookie
-          : undefined;
-      if (typeof cookie !== 'string') throw new TypeError('The database holds no cookie text.');
-      this.cookie = cookie;
+      cookie = isRecord(root) && Object.hasOwn(root, 'cookie') ? root.cookie : undefined;
     } catch {
+      cookie = undefined;
+    }
+    if (typeof cookie === 'string') {
+      this.cookie = cookie;
+    } else {
       void showSnackbar('Problem downloading, try again');
     }
   }
@@ -201,6 +200,10 @@ export class DownloadServices extends ChangeNotifier {
     this.isDownloading = false;
     this.notifyListeners();
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** How the provider scope makes (that is, finds) the service. */

@@ -30,7 +30,7 @@ export async function downloadFile(
     if (folder !== '') await fileSystem.makeFolder(folder);
     file = await fileSystem.open(partPath, 'write');
   } catch (error) {
-    await response.cancel();
+    await response.cancel().catch(() => undefined);
     throw error;
   }
   let open = true;

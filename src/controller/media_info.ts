@@ -145,7 +145,7 @@ function memberOf(container: unknown, key: string): unknown {
   if (!isObject(container)) {
     throw new DownloadError('BAD_ANSWER', `The answer has no object holding "${key}".`);
   }
-  return Object.prototype.hasOwnProperty.call(container, key) ? container[key] : undefined;
+  return Object.hasOwn(container, key) ? container[key] : undefined;
 }
 
 function firstOf(list: unknown, what: string): unknown {

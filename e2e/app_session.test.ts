@@ -1,0 +1,201 @@
+// One whole session of the app in Chromium, as a user has it: download reels from a
+// stand-in media site, find them in the strip and the grid, play one, delete one, get the
+// messages for bad links, and find the saved reels again after a reload.
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { buildAndServeApp, type ServedApp } from './support/app_build';
+import { type BrowserSession, openBrowser } from './support/browser';
+import { sea, sunset } from './fixtures/picture';
+import { type MediaSite, startMediaSite } from './support/media_site';
+
+const docs = join(__dirname, '..', 'docs');
+const older = { code: 'C0ast1', username: 'coastline', viewCount: 1_500, colours: sea };
+const newer = { code: 'Dune2x', username: 'dunes.at.dusk', viewCount: 2_500_000, colours: sunset };
+
+let site: MediaSite;
+let app: ServedApp;
+let browser: BrowserSession;
+let page: Page;
+const pageErrors: string[] = [];
+
+before(async () => {
+  site = await startMediaSite([older, newer]);
+  app = await buildAndServeApp({ mediaSiteHost: site.host, databaseUrl: site.databaseUrl });
+  browser = await openBrowser();
+  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(app.url).origin,
+  });
+  page = await browser.context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(app.url);
+  await mkdir(docs, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  await site?.close();
+});
+
+const linkField = () => page.getByPlaceholder('Paste Instagram Photo or Reel URL here...');
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const tab = (name: string) => page.getByRole('tab', { name });
+const toast = (message: string) => page.locator('[data-toast]', { hasText: message });
+const viewCount = (label: string) => page.getByText(label, { exact: true });
+// Pictures are taken once the messages have gone.
+const noToast = () => page.locator('[data-toast]').waitFor({ state: 'detached' });
+
+async function leftEdge(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is laid out');
+  return box.x;
+}
+
+async function download(code: string): Promise<void> {
+  await linkField().fill(site.linkOf(code));
+  await button('Download').click();
+}
+
+describe('a session in the browser', () => {
+  test('a typed link downloads while the button reads "Downloading..." and the tile shows', async () => {
+    await linkField().waitFor();
+    const video = site.holdVideo(older.code);
+    await download(older.code);
+
+    await button('Downloading...').waitFor();
+    const tile = page.getByRole('progressbar', { name: 'Download progress' });
+    await tile.waitFor();
+    await video.halfSent;
+    // The ring's arc is drawn part of the way round.
+    await page.waitForFunction(() => {
+      const arc = document.querySelector(
+        '[aria-label="Download progress"] circle[stroke="#06A50B"]',
+      );
+      const circumference = Number(arc?.getAttribute('stroke-dasharray')?.split(' ')[0]);
+      const gap = Number(arc?.getAttribute('stroke-dashoffset'));
+      return gap > 0 && gap < circumference;
+    });
+    await page.screenshot({ path: join(docs, 'downloading.png') });
+    // While busy, another tap starts nothing.
+    await button('Downloading...').click();
+
+    video.release();
+    await toast('Video Downloaded to Gallery').waitFor();
+    await button('Download').waitFor();
+    await tile.waitFor({ state: 'detached' });
+    const infoRequests = site.requests.filter(
+      (seen) => seen.method === 'GET' && seen.path.endsWith('/?__a=1'),
+    );
+    assert.equal(infoRequests.length, 1);
+    assert.equal(infoRequests[0].headers['alt-used'], site.host);
+    assert.equal(infoRequests[0].headers.cookie, undefined, 'a browser never sends the cookie');
+  });
+
+  test('saved reels show in the strip and in the grid, newest first', async () => {
+    await download(newer.code);
+    await toast('Video Downloaded to Gallery').waitFor();
+    await viewCount('2M views').waitFor();
+    assert.ok((await leftEdge(viewCount('2M views'))) < (await leftEdge(viewCount('1K views'))));
+    assert.equal(await button('Play').count(), 2);
+    await noToast();
+    await page.screenshot({ path: join(docs, 'home.png') });
+
+    await tab('Downloads').click();
+    await button('Delete').nth(1).waitFor();
+    assert.equal(await button('Delete').count(), 2);
+    assert.ok((await leftEdge(viewCount('2M views'))) < (await leftEdge(viewCount('1K views'))));
+    await noToast();
+    await page.screenshot({ path: join(docs, 'downloads.png') });
+  });
+
+  test('bad links and a link already saved get their messages', async () => {
+    await tab('Home').click();
+    await page.evaluate(() => navigator.clipboard.writeText('https://example.org/reel/x/'));
+    await linkField().fill('kept as typed');
+    await button('Paste').click();
+    await toast('Not a valid instagram link').waitFor();
+    assert.equal(await linkField().inputValue(), 'kept as typed');
+
+    await linkField().fill('nothing-like-a-link');
+    await button('Download').click();
+    await toast('Invalid Url').waitFor();
+    await button('Download').waitFor();
+
+    const link = site.linkOf(older.code);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), link);
+    await button('Paste').click();
+    await page.waitForFunction((text) => document.querySelector('input')?.value === text, link);
+    const videoRequests = () => site.requests.filter((seen) => seen.path.endsWith('.mp4')).length;
+    const before = videoRequests();
+    await button('Download').click();
+    await toast('Video exists in download folder').waitFor();
+    await button('Download').waitFor();
+    assert.equal(videoRequests(), before);
+  });
+
+  test('after a reload the saved reels are still there', async () => {
+    await page.reload();
+    await viewCount('2M views').waitFor();
+    await viewCount('1K views').waitFor();
+    assert.equal(await button('Play').count(), 2);
+    assert.deepEqual(pageErrors, []);
+  });
+
+  test('a second tab is kept out of the open box', async () => {
+    const second = await browser.context.newPage();
+    try {
+      const failure = second.waitForEvent('pageerror');
+      await second.goto(app.url);
+      assert.match((await failure).message, /locked by another process/);
+      assert.equal(await second.getByRole('button', { name: 'Download' }).count(), 0);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('the player plays the saved video and a tap pauses it', async () => {
+    await tab('Downloads').click();
+    await button('Play').first().click();
+    const video = page.locator('video');
+    await video.waitFor();
+    await page.waitForFunction(() => {
+      const element = document.querySelector('video');
+      return element !== null && !element.paused && element.currentTime > 0.3;
+    });
+    await page.getByText(newer.username, { exact: true }).waitFor();
+    await button('Pause').waitFor();
+    await page.screenshot({ path: join(docs, 'player.png') });
+
+    await video.click();
+    await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+    await button('Play')
+      .filter({ visible: true })
+      .waitFor()
+      .catch(() => assert.fail('the floating button should read "Play" once the video is paused'));
+  });
+
+  test('back on the grid, a deleted reel is gone from the grid and the strip for good', async () => {
+    // The browser's Back is the platform's back action here.
+    await page.goBack();
+    assert.equal(page.url(), app.url, 'Back should close the player and stay in the app');
+    await button('Delete').nth(1).waitFor();
+    await button('Delete').first().click();
+    await viewCount('2M views').waitFor({ state: 'detached' });
+    assert.equal(await button('Delete').count(), 1);
+    await viewCount('1K views').waitFor();
+
+    await tab('Home').click();
+    await viewCount('1K views').waitFor();
+    assert.equal(await viewCount('2M views').count(), 0);
+    assert.equal(await button('Play').count(), 1);
+
+    await page.reload();
+    await viewCount('1K views').waitFor();
+    assert.equal(await viewCount('2M views').count(), 0);
+  });
+});

@@ -1,0 +1,191 @@
+// A stand-in for the media site and the remote database, on 127.0.0.1, answering a page of
+// another origin as a cross-origin server must (CORS). Posts answer the media-information
+// request with the paths the app reads; their video body can be held back halfway until the
+// test lets it go, so the busy state of a download can be watched without timing anything.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { discPicture, gradientPicture, type Rgb } from '../fixtures/picture';
+import { mp4Of } from '../fixtures/tiny_mp4';
+import { pngOf } from '../fixtures/tiny_png';
+
+export interface Post {
+  /** The post's code: the fourth segment of its link. */
+  code: string;
+  username: string;
+  viewCount: number;
+  /** The colours of its cover and video, top to bottom. */
+  colours: readonly Rgb[];
+}
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+interface HeldBody {
+  /** Resolves once the first half of the body is on its way. */
+  readonly halfSent: Promise<void>;
+  markHalfSent(): void;
+  readonly released: Promise<void>;
+  release(): void;
+}
+
+export interface MediaSite {
+  /** host:port, what the app takes for the media site's host name. */
+  readonly host: string;
+  readonly origin: string;
+  /** The address the app reads the cookie from. */
+  readonly databaseUrl: string;
+  /** The cookie the database hands out. */
+  readonly cookie: string;
+  readonly requests: readonly SeenRequest[];
+  linkOf(code: string): string;
+  /**
+   * Holds the next video body of `code` after its first half; `release` sends the rest.
+   * `halfSent` resolves when the first half has gone out.
+   */
+  holdVideo(code: string): { halfSent: Promise<void>; release(): void };
+  close(): Promise<void>;
+}
+
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Encoding',
+};
+
+function heldBody(): HeldBody {
+  let markHalfSent!: () => void;
+  let release!: () => void;
+  const halfSent = new Promise<void>((settle) => (markHalfSent = settle));
+  const released = new Promise<void>((settle) => (release = settle));
+  return { halfSent, markHalfSent, released, release };
+}
+
+export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite> {
+  const files = new Map(
+    posts.map((post) => [
+      post.code,
+      {
+        video: mp4Of({ picture: gradientPicture(72, 128, post.colours) }),
+        cover: pngOf(90, 160, gradientPicture(90, 160, post.colours)),
+      },
+    ]),
+  );
+  const avatar = pngOf(48, 48, discPicture(48, [0x3b, 0x7d, 0xd8]));
+  const cookie = 'sessionid=stand-in';
+  const requests: SeenRequest[] = [];
+  const held = new Map<string, HeldBody>();
+  let origin = '';
+
+  const send = (response: ServerResponse, type: string, body: Buffer) => {
+    response.writeHead(200, {
+      ...corsHeaders,
+      'Content-Type': type,
+      'Content-Length': body.length,
+    });
+    response.end(body);
+  };
+
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    requests.push({
+      method: request.method ?? '',
+      path: url.pathname + url.search,
+      headers: request.headers,
+    });
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...corsHeaders,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
+        'Access-Control-Max-Age': '600',
+      });
+      response.end();
+      return;
+    }
+    if (url.pathname === '/db/.json') {
+      send(response, 'application/json; charset=utf-8', Buffer.from(JSON.stringify({ cookie })));
+      return;
+    }
+    if (url.pathname === '/media/avatar.png') {
+      send(response, 'image/png', avatar);
+      return;
+    }
+    const info = /^\/reel\/([^/]+)\/$/.exec(url.pathname);
+    const post = posts.find((candidate) => candidate.code === info?.[1]);
+    if (post !== undefined && url.search === '?__a=1') {
+      send(
+        response,
+        'application/json; charset=utf-8',
+        Buffer.from(JSON.stringify(answerFor(post, origin))),
+      );
+      return;
+    }
+    const media = /^\/media\/([^/]+)\.(mp4|png)$/.exec(url.pathname);
+    const saved = media === null ? undefined : files.get(media[1]);
+    if (media !== null && saved !== undefined) {
+      if (media[2] === 'png') {
+        send(response, 'image/png', saved.cover);
+        return;
+      }
+      const { video } = saved;
+      const hold = held.get(media[1]);
+      held.delete(media[1]);
+      response.writeHead(200, {
+        ...corsHeaders,
+        'Content-Type': 'video/mp4',
+        'Content-Length': video.length,
+      });
+      if (hold === undefined) {
+        response.end(video);
+        return;
+      }
+      const half = Math.floor(video.length / 2);
+      response.write(video.subarray(0, half), () => hold.markHalfSent());
+      hold.released.then(() => response.end(video.subarray(half)));
+      return;
+    }
+    response.writeHead(404, { ...corsHeaders, 'Content-Type': 'text/plain' });
+    response.end('Not found\n');
+  });
+
+  await new Promise<void>((settle) => server.listen(0, '127.0.0.1', settle));
+  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://${host}`;
+  return {
+    host,
+    origin,
+    databaseUrl: `${origin}/db`,
+    cookie,
+    requests,
+    linkOf: (code) => `${origin}/reel/${code}/`,
+    holdVideo(code) {
+      const hold = heldBody();
+      held.set(code, hold);
+      return { halfSent: hold.halfSent, release: hold.release };
+    },
+    close: () =>
+      new Promise<void>((settle) => {
+        for (const hold of held.values()) hold.release();
+        server.close(() => settle());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+// The media information of one post, holding only what the app reads.
+function answerFor(post: Post, origin: string) {
+  return {
+    items: [
+      {
+        code: post.code,
+        video_versions: [{ url: `${origin}/media/${post.code}.mp4` }],
+        image_versions2: { candidates: [{ url: `${origin}/media/${post.code}.png` }] },
+        user: { username: post.username, profile_pic_url: `${origin}/media/avatar.png` },
+        view_count: post.viewCount,
+      },
+    ],
+  };
+}

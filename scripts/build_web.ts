@@ -13,7 +13,8 @@ export interface BuildOptions {
 
 export async function buildWebExport(outputFolder: string, options: BuildOptions = {}) {
   const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
-  // The bundler's cache would keep settings inlined by an earlier build.
+  // The bundler's cache would keep settings inlined by an earlier build; CI=1 keeps the tool
+  // from stopping to ask questions.
   const args = ['export', '--platform', 'web', '--output-dir', outputFolder, '--clear'];
   const child = spawn(expo, args, {
     cwd: projectRoot,

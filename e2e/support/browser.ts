@@ -33,8 +33,11 @@ export async function openBrowser(): Promise<BrowserSession> {
     headless: true,
     viewport: phoneViewport,
     deviceScaleFactor: 2,
-    // Root inside a container cannot use Chromium's sandbox.
-    args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      // Chromium's sandbox refuses to run as root, as in a container.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   // Functions handed to page.evaluate are compiled by tsx, which wraps named functions in a
   // helper of its own; the page needs a stand-in for it.

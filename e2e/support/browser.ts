@@ -33,11 +33,8 @@ export async function openBrowser(): Promise<BrowserSession> {
     headless: true,
     viewport: phoneViewport,
     deviceScaleFactor: 2,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      // Chromium's sandbox refuses to run as root, as in a container.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    // Chromium's sandbox refuses to run as root, as in a container.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   // Functions handed to page.evaluate are compiled by tsx, which wraps named functions in a
   // helper of its own; the page needs a stand-in for it.

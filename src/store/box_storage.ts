@@ -6,6 +6,8 @@ import { copyLiveFrames } from './compaction';
 import { ValueWriter } from './value_writer';
 import { WriteQueue } from './write_queue';
 
+const keptWriterCapacity = 1 << 20;
+
 /** The files of one open box: its lock, its data file's handles and the write order. */
 export class BoxStorage {
   /** Length of the data file as far as the box knows: where the next frame starts. */
@@ -15,6 +17,9 @@ export class BoxStorage {
   private readonly _queue = new WriteQueue();
   // Set when a failed write could not be cut off again; the next write cuts it first.
   private _tailNeedsCut = false;
+  // One buffer serves every batch: writes run one at a time, and each is done with the
+  // bytes when it ends. Allocating buffers per batch cost more than encoding the frames.
+  private _writer: ValueWriter;
 
   private constructor(
     private readonly _fileSystem: FileSystem,
@@ -23,7 +28,9 @@ export class BoxStorage {
     private readonly _lock: FileLock,
     private _readHandle: FileHandle,
     private _appendHandle: FileHandle,
-  ) {}
+  ) {
+    this._writer = new ValueWriter(_registry);
+  }
 
   /**
    * Takes the box's lock, settles which file is the data file (restoring a finished
@@ -96,7 +103,7 @@ export class BoxStorage {
         await this._appendHandle.truncate(this.writeOffset);
         this._tailNeedsCut = false;
       }
-      const writer = new ValueWriter(this._registry);
+      const writer = this._takeWriter();
       for (const frame of frames) frame.length = writer.appendFrame(frame);
       try {
         await this._appendHandle.append(writer.bytes());
@@ -143,6 +150,13 @@ export class BoxStorage {
       }
       this.compactionScheduled = false;
     });
+  }
+
+  /** The shared writer, emptied; a fresh one when a big batch left it large. */
+  private _takeWriter(): ValueWriter {
+    if (this._writer.capacity > keptWriterCapacity) this._writer = new ValueWriter(this._registry);
+    this._writer.reset();
+    return this._writer;
   }
 
   private async _openHandles(): Promise<void> {

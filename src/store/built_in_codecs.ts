@@ -1,5 +1,5 @@
 import type { ValueCodec } from './codec_registry';
-import { maxBigIntegerTextLength, ValueType } from './format';
+import { Limits, ValueType } from './format';
 import { FormatError } from './store_errors';
 import { DateTime } from './values';
 
@@ -42,7 +42,7 @@ const bigInteger: ValueCodec = {
   accepts: (value) => typeof value === 'bigint',
   write(writer, value) {
     const text = (value as bigint).toString();
-    if (text.length > maxBigIntegerTextLength) {
+    if (text.length > Limits.maxBigIntegerTextLength) {
       throw new RangeError(`A big integer of ${text.length} digits does not fit a box.`);
     }
     writer.appendByte(text.length);

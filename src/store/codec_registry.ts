@@ -1,5 +1,5 @@
 import { builtInCodecs } from './built_in_codecs';
-import { firstRecordCode, maxRecordTypeId } from './format';
+import { Limits } from './format';
 import { StoreError } from './store_errors';
 import type { ValueReader } from './value_reader';
 import type { ValueWriter } from './value_writer';
@@ -38,10 +38,10 @@ export class CodecRegistry {
 
   registerRecordCodec<T>(codec: RecordCodec<T>): void {
     const { typeId } = codec;
-    if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxRecordTypeId) {
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > Limits.maxRecordTypeId) {
       throw new StoreError('TYPE_ID_NOT_ALLOWED', `TypeId ${typeId} not allowed.`);
     }
-    const code = typeId + firstRecordCode;
+    const code = typeId + Limits.firstRecordCode;
     if (this._byCode.has(code)) {
       throw new StoreError('TYPE_ID_TAKEN', `There is already a codec for typeId ${typeId}.`);
     }

@@ -30,6 +30,8 @@
  * below 8 or beyond the end, or fails its checksum; the engine truncates the file there.
  */
 
+// Hot code copies these objects into module-level constants: reading a property of an
+// imported binding can cost a getter call per use once modules are compiled to CommonJS.
 export const ValueType = {
   null: 0,
   integer: 1,
@@ -51,15 +53,18 @@ export const ValueType = {
 
 export const KeyTag = { integer: 0, string: 1 } as const;
 
-/** Codes below this one are built-in kinds; a record codec's code is its type id plus it. */
-export const firstRecordCode = 32;
-export const maxRecordTypeId = 223;
+export const FrameLayout = {
+  lengthField: 4,
+  checksum: 4,
+  /** Length field plus checksum: a frame is never shorter. */
+  minLength: 8,
+} as const;
 
-export const lengthFieldSize = 4;
-export const checksumSize = 4;
-/** Length field plus checksum: a frame is never shorter. */
-export const minFrameLength = lengthFieldSize + checksumSize;
-
-export const maxIntegerKey = 0xffffffff;
-export const maxStringKeyLength = 255;
-export const maxBigIntegerTextLength = 255;
+export const Limits = {
+  maxIntegerKey: 0xffffffff,
+  maxStringKeyLength: 255,
+  maxBigIntegerTextLength: 255,
+  /** Codes below this are built-in kinds; a record codec's code is its type id plus this. */
+  firstRecordCode: 32,
+  maxRecordTypeId: 223,
+} as const;

@@ -37,6 +37,9 @@ export class KeyIndex {
   deletedEntries = 0;
 
   private readonly _head = new SkipNode(-1, null, maxLevels);
+  // The last node of each level (the head where a level is empty), so that a key beyond
+  // every other, the common case, is put without a search.
+  private readonly _tail = new Array<SkipNode>(maxLevels).fill(this._head);
   private _height = 1;
   private _length = 0;
   // Scratch space of the searches, kept to spare an allocation per call.
@@ -115,22 +118,33 @@ export class KeyIndex {
     const { key } = frame;
     const update = this._update;
     const rank = this._rank;
-    let node = this._head;
-    for (let level = this._height - 1; level >= 0; level--) {
-      rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
-      let next = node.next[level];
-      while (next !== null && compareKeys(next.key, key) < 0) {
-        rank[level] += node.span[level];
-        node = next;
-        next = node.next[level];
+    const last = this._tail[0];
+    if (last === this._head || compareKeys(last.key, key) < 0) {
+      // Behind the last node: each level's node before the new one is its tail, whose rank
+      // follows from its link to the end, which spans the nodes behind it.
+      for (let level = 0; level < this._height; level++) {
+        const tail = this._tail[level];
+        update[level] = tail;
+        rank[level] = this._length - tail.span[level];
       }
-      update[level] = node;
-    }
-    const found = node.next[0];
-    if (found !== null && compareKeys(found.key, key) === 0) {
-      const old = found.frame!;
-      found.frame = frame;
-      return old;
+    } else {
+      let node = this._head;
+      for (let level = this._height - 1; level >= 0; level--) {
+        rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
+        let next = node.next[level];
+        while (next !== null && compareKeys(next.key, key) < 0) {
+          rank[level] += node.span[level];
+          node = next;
+          next = node.next[level];
+        }
+        update[level] = node;
+      }
+      const found = node.next[0];
+      if (found !== null && compareKeys(found.key, key) === 0) {
+        const old = found.frame!;
+        found.frame = frame;
+        return old;
+      }
     }
     const levels = this._randomLevels();
     if (levels > this._height) {
@@ -148,6 +162,7 @@ export class KeyIndex {
       before.next[level] = inserted;
       inserted.span[level] = before.span[level] - (rank[0] - rank[level]);
       before.span[level] = rank[0] - rank[level] + 1;
+      if (inserted.next[level] === null) this._tail[level] = inserted;
     }
     for (let level = levels; level < this._height; level++) update[level].span[level]++;
     this._length++;
@@ -173,6 +188,7 @@ export class KeyIndex {
       if (before.next[level] === found) {
         before.span[level] += found.span[level] - 1;
         before.next[level] = found.next[level];
+        if (this._tail[level] === found) this._tail[level] = before;
       } else {
         before.span[level]--;
       }

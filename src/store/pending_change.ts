@@ -7,10 +7,16 @@ export class PendingChange {
   /** Keys of the batch's put frames, in batch order. */
   readonly addedKeys: BoxKey[] = [];
   /** For each key, the frame the batch took out of the index (the first one it took). */
-  readonly replacedFrames = new Map<BoxKey, BoxFrame>();
+  get replacedFrames(): Map<BoxKey, BoxFrame> {
+    // Made on first use: most batches are single adds that replace nothing.
+    this._replaced ??= new Map();
+    return this._replaced;
+  }
+
+  private _replaced: Map<BoxKey, BoxFrame> | null = null;
 
   get isEmpty(): boolean {
-    return this.addedKeys.length === 0 && this.replacedFrames.size === 0;
+    return this.addedKeys.length === 0 && (this._replaced === null || this._replaced.size === 0);
   }
 
   noteReplaced(key: BoxKey, frame: BoxFrame): void {
@@ -18,7 +24,7 @@ export class PendingChange {
   }
 
   touches(key: BoxKey): boolean {
-    return this.replacedFrames.has(key) || this.addedKeys.includes(key);
+    return (this._replaced?.has(key) ?? false) || this.addedKeys.includes(key);
   }
 }
 

@@ -1,13 +1,20 @@
 import { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
 import { crc32 } from './crc32';
-import { checksumSize, KeyTag, lengthFieldSize, minFrameLength, ValueType } from './format';
+import { FrameLayout, KeyTag, ValueType } from './format';
 import { FormatError, NotEnoughBytesError, StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, typedList, type BoxKey } from './values';
 
+const type = ValueType;
+const keyTag = KeyTag;
+const {
+  lengthField: lengthFieldSize,
+  checksum: checksumSize,
+  minLength: minFrameLength,
+} = FrameLayout;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-// Short texts decode faster by hand than through the decoder's call overhead.
-const shortTextLength = 32;
+// Below this length a plain loop beats the decoder's call overhead.
+const shortTextLength = 16;
 
 /** Decodes values and frames from one byte image without copying it. */
 export class ValueReader {
@@ -88,57 +95,57 @@ export class ValueReader {
 
   nextKey(): BoxKey {
     const tag = this.nextByte();
-    if (tag === KeyTag.integer) return this.nextUint32();
-    if (tag === KeyTag.string) return this._nextShortLatin1();
+    if (tag === keyTag.integer) return this.nextUint32();
+    if (tag === keyTag.string) return this._nextShortLatin1();
     throw new StoreError('UNSUPPORTED_KEY_TYPE', 'Unsupported key type. Frame might be corrupted.');
   }
 
   nextValue(): unknown {
     const code = this.nextByte();
     switch (code) {
-      case ValueType.null:
+      case type.null:
         return null;
-      case ValueType.integer:
+      case type.integer:
         // + 0 turns a negative zero into the integer 0.
         return Math.trunc(this.nextDouble()) + 0;
-      case ValueType.double: {
+      case type.double: {
         const value = this.nextDouble();
         return Number.isInteger(value) ? new DoubleValue(value) : value;
       }
-      case ValueType.boolean:
+      case type.boolean:
         return this.nextByte() !== 0;
-      case ValueType.text:
+      case type.text:
         return this.nextText();
-      case ValueType.byteList:
+      case type.byteList:
         return this.nextBytes(this.nextUint32()).slice();
-      case ValueType.integerList:
+      case type.integerList:
         return typedList(
           'integer',
           this._nextList(8, () => Math.trunc(this.nextDouble()) + 0),
         );
-      case ValueType.doubleList: {
+      case type.doubleList: {
         const count = this.nextUint32();
         this._require(count * 8);
         const list = new Float64Array(count);
         for (let i = 0; i < count; i++) list[i] = this.nextDouble();
         return list;
       }
-      case ValueType.booleanList:
+      case type.booleanList:
         return typedList(
           'boolean',
           this._nextList(1, () => this.nextByte() !== 0),
         );
-      case ValueType.textList:
+      case type.textList:
         return typedList(
           'text',
           this._nextList(4, () => this.nextText()),
         );
-      case ValueType.list:
+      case type.list:
         return typedList(
           'mixed',
           this._nextList(1, () => this.nextValue()),
         );
-      case ValueType.map: {
+      case type.map: {
         const count = this.nextUint32();
         this._require(count * 2);
         const map = new Map<unknown, unknown>();
@@ -148,7 +155,7 @@ export class ValueReader {
         }
         return map;
       }
-      case ValueType.keyReferenceList: {
+      case type.keyReferenceList: {
         const count = this.nextUint32();
         const boxName = this._nextShortLatin1();
         const keys: BoxKey[] = [];

@@ -1,19 +1,18 @@
 import type { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
 import { crc32 } from './crc32';
-import {
-  checksumSize,
-  KeyTag,
-  lengthFieldSize,
-  maxIntegerKey,
-  maxStringKeyLength,
-  ValueType,
-} from './format';
+import { FrameLayout, KeyTag, Limits, ValueType } from './format';
 import { StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, listKindOf, type BoxKey, type ListKind } from './values';
 
+const type = ValueType;
+const keyTag = KeyTag;
+const { lengthField: lengthFieldSize, checksum: checksumSize } = FrameLayout;
+const { maxIntegerKey, maxStringKeyLength } = Limits;
 const initialSize = 256;
 const utf8 = new TextEncoder();
+// Below this length a plain loop beats the encoder's call overhead.
+const shortTextLength = 16;
 
 /** Encodes values and frames into one growing buffer. */
 export class ValueWriter {
@@ -26,6 +25,11 @@ export class ValueWriter {
   /** Bytes written so far. */
   get length(): number {
     return this._position;
+  }
+
+  /** Size of the buffer, written or not. */
+  get capacity(): number {
+    return this._buffer.length;
   }
 
   /** The bytes written so far, as a view of the writer's buffer (not a copy). */
@@ -68,13 +72,17 @@ export class ValueWriter {
     const buffer = this._buffer;
     const start = this._position + 4;
     let end = start;
-    let i = 0;
-    for (; i < length; i++) {
-      const code = text.charCodeAt(i);
-      if (code >= 0x80) break;
-      buffer[end++] = code;
+    if (length <= shortTextLength) {
+      let i = 0;
+      for (; i < length; i++) {
+        const code = text.charCodeAt(i);
+        if (code >= 0x80) break;
+        buffer[end++] = code;
+      }
+      if (i < length) end += utf8.encodeInto(text.slice(i), buffer.subarray(end)).written;
+    } else {
+      end += utf8.encodeInto(text, buffer.subarray(start)).written;
     }
-    if (i < length) end += utf8.encodeInto(text.slice(i), buffer.subarray(end)).written;
     this._view.setUint32(this._position, end - start, true);
     this._position = end;
   }
@@ -82,52 +90,52 @@ export class ValueWriter {
   appendKey(key: BoxKey): void {
     checkKey(key);
     if (typeof key === 'number') {
-      this.appendByte(KeyTag.integer);
+      this.appendByte(keyTag.integer);
       this.appendUint32(key);
     } else {
-      this.appendByte(KeyTag.string);
+      this.appendByte(keyTag.string);
       this._appendShortLatin1(key, 'String keys');
     }
   }
 
   /** Type code and payload of `value`. */
   appendValue(value: unknown): void {
-    if (value === null) return this.appendByte(ValueType.null);
+    if (value === null) return this.appendByte(type.null);
     switch (typeof value) {
       case 'number':
         if (Number.isInteger(value)) {
-          this.appendByte(ValueType.integer);
+          this.appendByte(type.integer);
           // + 0 turns a negative zero into the integer 0.
           return this.appendDouble(value + 0);
         }
-        this.appendByte(ValueType.double);
+        this.appendByte(type.double);
         return this.appendDouble(value);
       case 'boolean':
-        this.appendByte(ValueType.boolean);
+        this.appendByte(type.boolean);
         return this.appendByte(value ? 1 : 0);
       case 'string':
-        this.appendByte(ValueType.text);
+        this.appendByte(type.text);
         return this.appendText(value);
     }
     if (value instanceof DoubleValue) {
-      this.appendByte(ValueType.double);
+      this.appendByte(type.double);
       return this.appendDouble(value.value);
     }
     if (value instanceof KeyReferenceList) return this._appendKeyReferences(value);
     if (value instanceof Uint8Array) {
-      this.appendByte(ValueType.byteList);
+      this.appendByte(type.byteList);
       this.appendUint32(value.length);
       return this.appendBytes(value);
     }
     if (value instanceof Float64Array) {
-      this.appendByte(ValueType.doubleList);
+      this.appendByte(type.doubleList);
       this.appendUint32(value.length);
       for (const element of value) this.appendDouble(element);
       return;
     }
     if (Array.isArray(value)) return this._appendList(value);
     if (value instanceof Map) {
-      this.appendByte(ValueType.map);
+      this.appendByte(type.map);
       this.appendUint32(value.size);
       for (const [key, entry] of value) {
         this.appendValue(key);
@@ -164,16 +172,16 @@ export class ValueWriter {
     this.appendByte(code);
     this.appendUint32(list.length);
     switch (code) {
-      case ValueType.integerList:
+      case type.integerList:
         for (const element of list as number[]) this.appendDouble(element + 0);
         return;
-      case ValueType.doubleList:
+      case type.doubleList:
         for (const element of list as number[]) this.appendDouble(element);
         return;
-      case ValueType.booleanList:
+      case type.booleanList:
         for (const element of list) this.appendByte(element ? 1 : 0);
         return;
-      case ValueType.textList:
+      case type.textList:
         for (const element of list as string[]) this.appendText(element);
         return;
       default:
@@ -182,7 +190,7 @@ export class ValueWriter {
   }
 
   private _appendKeyReferences(references: KeyReferenceList): void {
-    this.appendByte(ValueType.keyReferenceList);
+    this.appendByte(type.keyReferenceList);
     this.appendUint32(references.keys.length);
     this._appendShortLatin1(references.boxName, 'Box names');
     for (const key of references.keys) this.appendKey(key);
@@ -231,10 +239,10 @@ export function checkKey(key: BoxKey): void {
 }
 
 const kindCodes: Record<ListKind, number> = {
-  integer: ValueType.integerList,
-  boolean: ValueType.booleanList,
-  text: ValueType.textList,
-  mixed: ValueType.list,
+  integer: type.integerList,
+  boolean: type.booleanList,
+  text: type.textList,
+  mixed: type.list,
 };
 
 function fitsKind(list: readonly unknown[], kind: ListKind): boolean {
@@ -251,15 +259,15 @@ function fitsKind(list: readonly unknown[], kind: ListKind): boolean {
 }
 
 function listCode(list: readonly unknown[]): number {
-  if (list.includes(null)) return ValueType.list;
+  if (list.includes(null)) return type.list;
   const kind = listKindOf(list);
   if (kind !== undefined && fitsKind(list, kind)) return kindCodes[kind];
-  if (list.length === 0) return ValueType.list;
-  if (fitsKind(list, 'integer')) return ValueType.integerList;
-  if (list.every((element) => typeof element === 'number')) return ValueType.doubleList;
-  if (fitsKind(list, 'boolean')) return ValueType.booleanList;
-  if (fitsKind(list, 'text')) return ValueType.textList;
-  return ValueType.list;
+  if (list.length === 0) return type.list;
+  if (fitsKind(list, 'integer')) return type.integerList;
+  if (list.every((element) => typeof element === 'number')) return type.doubleList;
+  if (fitsKind(list, 'boolean')) return type.booleanList;
+  if (fitsKind(list, 'text')) return type.textList;
+  return type.list;
 }
 
 function typeName(value: unknown): string {

@@ -1,5 +1,5 @@
 import { flock } from 'fs-ext';
-import { constants, statSync } from 'node:fs';
+import { constants, statSync, writeSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 
 import {
@@ -40,11 +40,12 @@ class NodeFileHandle implements FileHandle {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    // One write call; a second only when the system took part of the bytes.
+    // A synchronous write, as the phone's file API makes: a small append into the page
+    // cache takes microseconds, far less than a round trip through the thread pool. One
+    // write call; a second only when the system took part of the bytes.
     let written = 0;
     while (written < bytes.length) {
-      const result = await this._handle.write(bytes, written, bytes.length - written);
-      written += result.bytesWritten;
+      written += writeSync(this._handle.fd, bytes, written, bytes.length - written);
     }
   }
 

@@ -329,6 +329,22 @@ describe('folders, deleting and renaming', () => {
 });
 
 describe('the lock', () => {
+  test('a second lock of the same file in the same tab is refused, and granted after release', async () => {
+    const outcomes = await page.evaluate(async (folder) => {
+      const { fileSystem } = await window.storageUnderTest.open(folder);
+      const lock = await fileSystem.lock('/c.lock');
+      const second = await fileSystem.lock('/c.lock').then(
+        () => 'granted',
+        (error: Error) => error.name,
+      );
+      await lock.release();
+      const again = await fileSystem.lock('/c.lock');
+      await again.release();
+      return second;
+    }, folder);
+    assert.equal(outcomes, 'LockHeldError');
+  });
+
   test('a second tab is refused at once until the first lets go', async () => {
     const second = await browser.context.newPage();
     try {

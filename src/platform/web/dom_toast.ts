@@ -5,10 +5,11 @@ const shownMilliseconds = 2000;
 
 const look: Partial<CSSStyleDeclaration> = {
   position: 'fixed',
-  left: '50%',
+  left: '24px',
+  right: '24px',
   bottom: '96px',
-  transform: 'translateX(-50%)',
-  maxWidth: 'calc(100% - 48px)',
+  width: 'fit-content',
+  margin: '0 auto',
   padding: '10px 16px',
   borderRadius: '20px',
   background: '#000000',

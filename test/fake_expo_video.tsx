@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
-type Listener = () => void;
+type Listener = (payload: { isPlaying: boolean }) => void;
 
 export class FakeVideoPlayer {
   loop = false;
@@ -51,19 +51,21 @@ export class FakeVideoPlayer {
   addListener(event: string, listener: Listener): { remove(): void } {
     const listeners = this._listeners.get(event) ?? new Set<Listener>();
     this._listeners.set(event, listeners);
-    const entry = () => listener();
+    const entry: Listener = (payload) => listener(payload);
     listeners.add(entry);
     return { remove: () => listeners.delete(entry) };
   }
 
+  // The event carries the new value and fires before the property changes, as the browser's
+  // player does, so a view that reads the stale property is caught.
   private _setPlaying(playing: boolean): void {
     if (this._playing === playing) return;
+    this._emit('playingChange', { isPlaying: playing });
     this._playing = playing;
-    this._emit('playingChange');
   }
 
-  private _emit(event: string): void {
-    for (const listener of [...(this._listeners.get(event) ?? [])]) listener();
+  private _emit(event: string, payload = { isPlaying: this._playing }): void {
+    for (const listener of [...(this._listeners.get(event) ?? [])]) listener(payload);
   }
 }
 

@@ -15,7 +15,7 @@ export interface PlayerRouteParams {
   profilePicUrl: string;
 }
 
-type PlayerEvent = 'statusChange' | 'playingChange';
+type PlayerEvent = 'statusChange';
 
 function usePlayerValue<T>(player: VideoPlayer, event: PlayerEvent, read: () => T): T {
   const subscribe = useCallback(
@@ -26,6 +26,20 @@ function usePlayerValue<T>(player: VideoPlayer, event: PlayerEvent, read: () => 
     [player, event],
   );
   return useSyncExternalStore(subscribe, read);
+}
+
+// The event's own value, not `player.playing`: in a browser the event fires before the
+// player's property has changed.
+function usePlaying(player: VideoPlayer): boolean {
+  const [playing, setPlaying] = useState(player.playing);
+  useEffect(() => {
+    setPlaying(player.playing);
+    const subscription = player.addListener('playingChange', ({ isPlaying }) =>
+      setPlaying(isPlaying),
+    );
+    return () => subscription.remove();
+  }, [player]);
+  return playing;
 }
 
 /** True from the moment the player has finished opening its file, whether that worked or not. */
@@ -49,7 +63,7 @@ export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParam
     created.loop = true;
   });
   const status = usePlayerValue(player, 'statusChange', () => player.status);
-  const playing = usePlayerValue(player, 'playingChange', () => player.playing);
+  const playing = usePlaying(player);
   const opened = useOpened(player) || media.status === 'failed';
 
   // The latest play or pause request. It is made before the file is open as well, and handed

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AdServices } from '../controller/ad_model';
+import { navigationLinking } from './navigation_linking';
 import { MainPage } from './screens/mainpage';
 import { colors, fontFamilies } from './theme';
 import { VideoPlayerWidget, type PlayerRouteParams } from './widgets/video_player_widget';
@@ -33,7 +34,7 @@ export function LandingPage() {
   AdServices.createBannerAd();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer theme={navigationTheme}>
+      <NavigationContainer theme={navigationTheme} linking={navigationLinking}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {/* A render callback, so that a new build of the root builds the main page again. */}
           <Stack.Screen name="Main">{() => <MainPage />}</Stack.Screen>

@@ -10,8 +10,8 @@ import { Fifo } from './fifo';
  * when no task only reads.
  */
 export class WriteQueue {
-  private readonly _tasks = new Fifo<() => Promise<void>>();
-  private _running = false;
+  private readonly _waiting = new Fifo<() => void>();
+  private _busy = false;
 
   write<T>(task: () => Promise<T>): Promise<T> {
     return this._enqueue(task);
@@ -22,23 +22,30 @@ export class WriteQueue {
   }
 
   private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    if (!this._busy) {
+      // Idle: start at once, with no wrapper promise in between.
+      this._busy = true;
+      return this._start(task);
+    }
     return new Promise<T>((resolve, reject) => {
-      this._tasks.push(async () => {
-        try {
-          resolve(await task());
-        } catch (error) {
-          reject(error);
-        }
-      });
-      if (!this._running) void this._run();
+      this._waiting.push(() => this._start(task).then(resolve, reject));
     });
   }
 
-  private async _run(): Promise<void> {
-    this._running = true;
-    for (let next = this._tasks.shift(); next !== undefined; next = this._tasks.shift()) {
-      await next();
+  private _start<T>(task: () => Promise<T>): Promise<T> {
+    let running: Promise<T>;
+    try {
+      running = task();
+    } catch (error) {
+      running = Promise.reject(error);
     }
-    this._running = false;
+    running.then(this._next, this._next);
+    return running;
   }
+
+  private readonly _next = (): void => {
+    const waiting = this._waiting.shift();
+    if (waiting === undefined) this._busy = false;
+    else waiting();
+  };
 }

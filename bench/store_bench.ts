@@ -1,0 +1,343 @@
+// Record store benchmark: adds, opening and compaction of a box of 100,000 realistic reels,
+// against appending the same frames by hand, SQLite single-row inserts and JSON.parse.
+// Opening and JSON.parse each run in a fresh process, so neither pays for the other's heap;
+// every figure is the median of three rounds. Progress goes to stderr; the last line on
+// stdout is one JSON object of figures.
+//
+//   npm run bench:store            (REELS_BENCH_RECORDS=n for another count)
+//
+// SQLite (better-sqlite3 12) is installed on first run into bench/.deps, outside the
+// project's dependencies.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { closeSync, existsSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
+import { NodeFileSystem } from '../src/platform/node/file_system';
+import { BoxFrame } from '../src/store/box_frame';
+import { CodecRegistry } from '../src/store/codec_registry';
+import { crc32 } from '../src/store/crc32';
+import { RecordStore } from '../src/store/record_store';
+import { readFrames } from '../src/store/value_reader';
+import { ValueWriter } from '../src/store/value_writer';
+
+const count = Number(process.env.REELS_BENCH_RECORDS ?? 100_000);
+const rounds = 3;
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+// A repeatable pseudo-random sequence, so every run stores the same bytes.
+let seed = 12345;
+function random(): number {
+  seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+  return seed / 2 ** 32;
+}
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+function token(length: number): string {
+  let text = '';
+  for (let i = 0; i < length; i++) text += alphabet[Math.floor(random() * alphabet.length)];
+  return text;
+}
+
+/** A reel as a download stores it: CDN URLs of about 150 characters, paths of about 60. */
+function realisticReel(n: number): VideoModel {
+  const shortCode = `C${token(10)}`;
+  const cdn = () =>
+    `https://scontent-fra5-1.cdninstagram.com/v/t51.2885-15/${token(40)}_n.jpg?stp=dst-jpg&_nc_ht=scontent&_nc_ohc=${token(11)}&oh=00_${token(20)}&oe=${token(8)}`;
+  return new VideoModel({
+    thumbnailUrl: cdn(),
+    infoUrl: `https://www.instagram.com/p/${shortCode}/?__a=1`,
+    shortCode,
+    username: `user_${token(6)}`,
+    profilePicUrl: cdn(),
+    videoPath: `/storage/emulated/0/Download/ReelsDownloader/${shortCode}.mp4`,
+    thumbnailPath: `/data/user/0/com.reels.app/app_flutter/${shortCode}.jpg`,
+    viewCount: Math.floor(random() * 10_000_000) + n,
+  });
+}
+
+function fieldsOf(record: VideoModel) {
+  return {
+    thumbnailUrl: record.thumbnailUrl,
+    infoUrl: record.infoUrl,
+    shortCode: record.shortCode,
+    username: record.username,
+    profilePicUrl: record.profilePicUrl,
+    videoPath: record.videoPath,
+    thumbnailPath: record.thumbnailPath,
+    viewCount: record.viewCount,
+  };
+}
+
+function openStore(home: string): RecordStore {
+  const store = new RecordStore({ fileSystem: new NodeFileSystem(), console: { log } });
+  store.registerCodec(new VideoModelAdapter());
+  store.setHomeFolder(home);
+  return store;
+}
+
+/** addRecord after addRecord, each awaited, into a new box in `home`. */
+async function timeAdds(home: string, reels: VideoModel[]): Promise<number> {
+  const store = openStore(home);
+  const box = await store.openRecordBox<VideoModel>('videomodel');
+  const started = performance.now();
+  for (const reel of reels) await box.addRecord(reel);
+  const seconds = (performance.now() - started) / 1000;
+  await store.closeBox('videomodel');
+  return reels.length / seconds;
+}
+
+/**
+ * The same frames appended through the file-system port the box writes through, one
+ * append call each and each awaited: the box's cost without the box.
+ */
+async function timeRawAppends(home: string, frames: Uint8Array[]): Promise<number> {
+  const handle = await new NodeFileSystem().open(join(home, 'raw.bin'), 'write');
+  const started = performance.now();
+  for (const frame of frames) await handle.append(frame);
+  const seconds = (performance.now() - started) / 1000;
+  await handle.close();
+  return frames.length / seconds;
+}
+
+/** The same frames written in a tight loop of bare system calls, for reference. */
+function timeBareWrites(home: string, frames: Uint8Array[]): number {
+  const fd = openSync(join(home, 'bare.bin'), 'a');
+  const started = performance.now();
+  for (const frame of frames) writeSync(fd, frame);
+  const seconds = (performance.now() - started) / 1000;
+  closeSync(fd);
+  return frames.length / seconds;
+}
+
+/** Microseconds per frame to encode a reel (checksum included) and to checksum it alone. */
+function timeEncoding(reels: VideoModel[]): { encodeUs: number; checksumUs: number } {
+  const registry = new CodecRegistry();
+  registry.registerRecordCodec(new VideoModelAdapter());
+  const writer = new ValueWriter(registry);
+  let started = performance.now();
+  reels.forEach((reel, key) => {
+    writer.reset();
+    writer.appendFrame(BoxFrame.put(key, reel));
+  });
+  const encodeUs = ((performance.now() - started) * 1000) / reels.length;
+  const bytes = writer.bytes();
+  started = performance.now();
+  for (let n = 0; n < reels.length; n++) crc32(bytes, 0, bytes.length - 4);
+  return { encodeUs, checksumUs: ((performance.now() - started) * 1000) / reels.length };
+}
+
+function encodeFrames(reels: VideoModel[]): Uint8Array[] {
+  const registry = new CodecRegistry();
+  registry.registerRecordCodec(new VideoModelAdapter());
+  return reels.map((reel, key) => {
+    const writer = new ValueWriter(registry);
+    writer.appendFrame(BoxFrame.put(key, reel));
+    return writer.bytes().slice();
+  });
+}
+
+interface SqliteStatement {
+  run(...values: unknown[]): unknown;
+}
+interface SqliteDatabase {
+  pragma(text: string): unknown;
+  exec(sql: string): unknown;
+  prepare(sql: string): SqliteStatement;
+  close(): void;
+}
+type SqliteConstructor = new (path: string) => SqliteDatabase;
+
+function loadSqlite(): SqliteConstructor {
+  const folder = join(__dirname, '.deps');
+  const manifest = join(folder, 'package.json');
+  if (!existsSync(join(folder, 'node_modules', 'better-sqlite3'))) {
+    log('Installing better-sqlite3 12 into bench/.deps (once)...');
+    mkdirSync(folder, { recursive: true });
+    if (!existsSync(manifest)) {
+      writeFileSync(
+        manifest,
+        JSON.stringify({
+          name: 'store-bench-deps',
+          private: true,
+          allowScripts: { 'better-sqlite3': true },
+        }),
+      );
+    }
+    execFileSync('npm', ['install', '--no-audit', '--no-fund', 'better-sqlite3@12'], {
+      cwd: folder,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  return createRequire(manifest)('better-sqlite3') as SqliteConstructor;
+}
+
+function timeSqliteInserts(home: string, reels: VideoModel[]): number {
+  const Database = loadSqlite();
+  const database = new Database(join(home, 'reels.sqlite'));
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = OFF');
+  database.exec(
+    'CREATE TABLE reels (id INTEGER PRIMARY KEY, thumbnailUrl TEXT, infoUrl TEXT, shortCode TEXT, ' +
+      'username TEXT, profilePicUrl TEXT, videoPath TEXT, thumbnailPath TEXT, viewCount INTEGER)',
+  );
+  const insert = database.prepare('INSERT INTO reels VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const started = performance.now();
+  reels.forEach((reel, key) => {
+    insert.run(
+      key,
+      reel.thumbnailUrl,
+      reel.infoUrl,
+      reel.shortCode,
+      reel.username,
+      reel.profilePicUrl,
+      reel.videoPath,
+      reel.thumbnailPath,
+      reel.viewCount,
+    );
+  });
+  const seconds = (performance.now() - started) / 1000;
+  database.close();
+  return reels.length / seconds;
+}
+
+/**
+ * Child phase: opens the box in `home`, then deletes a tenth of it and compacts. Then, for
+ * the record of where opening spends its time, reads the data file again, checksums every
+ * frame, and decodes every frame without building the index.
+ */
+async function openPhase(home: string): Promise<Record<string, number>> {
+  const store = openStore(home);
+  const started = performance.now();
+  const box = await store.openRecordBox<VideoModel>('videomodel');
+  const openMs = performance.now() - started;
+  const rssMb = process.memoryUsage().rss / 2 ** 20;
+  const live = box.records().length;
+  await store.closeBox('videomodel');
+
+  const dataFile = join(home, 'videomodel.box');
+  let mark = performance.now();
+  const image = new Uint8Array(await readFile(dataFile));
+  const readMs = performance.now() - mark;
+  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+  mark = performance.now();
+  for (let offset = 0; offset < image.length; offset += view.getUint32(offset, true)) {
+    crc32(image, offset, offset + view.getUint32(offset, true) - 4);
+  }
+  const checksumMs = performance.now() - mark;
+  const registry = new CodecRegistry();
+  registry.registerRecordCodec(new VideoModelAdapter());
+  mark = performance.now();
+  readFrames(image, registry, () => undefined);
+  const framesMs = performance.now() - mark;
+
+  const again = openStore(home);
+  const reopened = await again.openRecordBox<VideoModel>('videomodel');
+  for (let n = 0; n < live / 10; n++) await reopened.deleteRecordAt(n);
+  const compactStarted = performance.now();
+  await reopened.compact();
+  const compactMs = performance.now() - compactStarted;
+  await again.closeBox('videomodel');
+  return { openMs, rssMb, live, compactMs, readMs, checksumMs, framesMs };
+}
+
+/** Child phase: reads and parses the JSON file of the same reels. */
+async function jsonPhase(path: string): Promise<Record<string, number>> {
+  const started = performance.now();
+  const parsed = JSON.parse(await readFile(path, 'utf8')) as unknown[];
+  return { jsonMs: performance.now() - started, live: parsed.length };
+}
+
+/** Runs one phase of this script in a fresh process and returns its figures. */
+function inFreshProcess(phase: string, argument: string): Record<string, number> {
+  const child = spawnSync(process.execPath, [...process.execArgv, __filename, phase, argument], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (child.status !== 0) throw new Error(`The ${phase} phase failed.`);
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as Record<string, number>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function round(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+async function main(): Promise<void> {
+  const home = await mkdtemp(join(tmpdir(), 'reels-bench-'));
+  try {
+    log(`Making ${count} reels...`);
+    const reels = Array.from({ length: count }, (_, n) => realisticReel(n));
+    const frames = encodeFrames(reels);
+    const encoding = timeEncoding(reels);
+    const adds: number[] = [];
+    const raws: number[] = [];
+    const bares: number[] = [];
+    const inserts: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const folder = join(home, `round${round}`);
+      mkdirSync(folder);
+      log(`Round ${round + 1}: addRecord, raw appends, bare writes, SQLite inserts...`);
+      adds.push(await timeAdds(folder, reels));
+      raws.push(await timeRawAppends(folder, frames));
+      bares.push(timeBareWrites(folder, frames));
+      inserts.push(timeSqliteInserts(folder, reels));
+    }
+
+    const jsonPath = join(home, 'reels.json');
+    await writeFile(jsonPath, JSON.stringify(reels.map(fieldsOf)));
+    const opens: Record<string, number>[] = [];
+    const parses: Record<string, number>[] = [];
+    for (let round = 0; round < rounds; round++) {
+      log(`Round ${round + 1}: opening and compaction, JSON.parse...`);
+      opens.push(inFreshProcess('open', join(home, `round${round}`)));
+      parses.push(inFreshProcess('json', jsonPath));
+    }
+    if (opens.some((figures) => figures.live !== count)) {
+      throw new Error('A box did not hold every reel.');
+    }
+
+    const addPerSecond = median(adds);
+    const openMs = median(opens.map((figures) => figures.openMs));
+    const jsonMs = median(parses.map((figures) => figures.jsonMs));
+    const figures = {
+      records: count,
+      add_per_s: Math.round(addPerSecond),
+      add_vs_raw_append: round(median(adds.map((add, n) => add / raws[n]))),
+      add_vs_sqlite: round(median(adds.map((add, n) => add / inserts[n]))),
+      open_ms: round(openMs),
+      open_vs_json_parse: round(openMs / jsonMs),
+      compact_ms: round(median(opens.map((figures) => figures.compactMs))),
+      rss_mb_after_open: round(median(opens.map((figures) => figures.rssMb))),
+      raw_append_per_s: Math.round(median(raws)),
+      bare_write_per_s: Math.round(median(bares)),
+      sqlite_insert_per_s: Math.round(median(inserts)),
+      json_parse_ms: round(jsonMs),
+      data_file_mb: round(frames.reduce((sum, frame) => sum + frame.length, 0) / 2 ** 20),
+      add_frame_encode_us: round(encoding.encodeUs),
+      add_frame_checksum_us: round(encoding.checksumUs),
+      open_read_file_ms: round(median(opens.map((figures) => figures.readMs))),
+      open_checksums_ms: round(median(opens.map((figures) => figures.checksumMs))),
+      open_decode_frames_ms: round(median(opens.map((figures) => figures.framesMs))),
+    };
+    process.stdout.write(`${JSON.stringify(figures)}\n`);
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
+const [phase, argument] = process.argv.slice(2);
+if (phase === 'open') {
+  void openPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));
+} else if (phase === 'json') {
+  void jsonPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));
+} else {
+  void main();
+}

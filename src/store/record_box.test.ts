@@ -200,6 +200,32 @@ describe('watchers', () => {
     expect(other.calls).toBe(2);
   });
 
+  test('a callback that throws does not keep the others from being called', async () => {
+    const { box } = await openVideoBox(home.current());
+    const later: (() => void)[] = [];
+    const timer = jest
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((callback: () => void) => later.push(callback)) as never);
+    try {
+      const failure = new Error('view broke');
+      const watcher = box.watchChanges();
+      const seen: string[] = [];
+      watcher.attach(() => {
+        throw failure;
+      });
+      watcher.attach(() => seen.push('second'));
+      const other = countCalls(box);
+      await box.addRecord(videoRecord(0));
+      await Promise.resolve();
+      expect(seen).toEqual(['second']);
+      expect(other.calls).toBe(1);
+      expect(later).toHaveLength(1);
+      expect(later[0]).toThrow(failure);
+    } finally {
+      timer.mockRestore();
+    }
+  });
+
   test('a batch of three puts calls a callback three times', async () => {
     const { box } = await openVideoBox(home.current());
     const counter = countCalls(box);

@@ -1,6 +1,3 @@
-import { Cookie_400Regular } from '@expo-google-fonts/cookie/400Regular';
-import { Quicksand_400Regular } from '@expo-google-fonts/quicksand/400Regular';
-import { useFonts } from 'expo-font';
 import { initializeApp } from 'firebase/app';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -13,7 +10,8 @@ import { ChangeNotifier } from './state/change_notifier';
 import { ProviderScope } from './state/provider';
 import { RecordStore } from './store/record_store';
 import { LandingPage } from './view/landing_page';
-import { colors, fontFamilies } from './view/theme';
+import { useRuntimeFonts } from './view/runtime_fonts';
+import { colors } from './view/theme';
 
 /** What start-up asks of the world; tests hand in stand-ins. */
 export interface StartupServices {
@@ -94,18 +92,11 @@ export const appStartupServices: StartupServices = {
   startupFailed: () => rootSlot.fail(),
 };
 
-// The phone has both families built in with all their weights; loading them here is for the
-// builds that get fonts only at run time, and does nothing where they are built in.
-const runtimeFonts = {
-  [fontFamilies.quicksand]: Quicksand_400Regular,
-  [fontFamilies.cookie]: Cookie_400Regular,
-};
-
 /** The component registered with the platform. */
 export function App({ slot = rootSlot }: { slot?: RootSlot }) {
   const state = useSyncExternalStore(slot.subscribe, () => slot.state);
-  const [fontsLoaded, fontError] = useFonts(runtimeFonts);
-  if (state.kind === 'shown' && (fontsLoaded || fontError !== null)) return state.root;
+  const fontsReady = useRuntimeFonts();
+  if (state.kind === 'shown' && fontsReady) return state.root;
   return <LaunchView busy={state.kind !== 'failed'} />;
 }
 

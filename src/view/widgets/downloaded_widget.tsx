@@ -1,24 +1,18 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { VideoModel } from '../../model/video/video_model';
-import { cardCornerRadius } from '../card_geometry';
-import { DeleteIcon, iconRipple, PlayIcon } from '../icons';
-import { useOpenPlayer } from '../open_player';
-import { useLocalUri } from '../use_local_uri';
-import { ViewCountText } from './viewcount_widget';
+import { DeleteIcon, iconRipple } from '../icons';
+import { ReelCoverCard } from './reel_cover_card';
 
 /** One card of the downloads grid: it fills its cell, plays the reel or deletes it. */
 export function DownloadedWidget({ video, onDelete }: { video: VideoModel; onDelete: () => void }) {
-  const cover = useLocalUri(video.thumbnailPath);
-  const openPlayer = useOpenPlayer();
   return (
-    <View style={styles.card}>
-      {cover.status === 'ready' ? (
-        <Image source={{ uri: cover.uri }} resizeMode="cover" style={styles.cover} />
-      ) : null}
-      <View style={styles.viewCount}>
-        <ViewCountText viewCount={video.viewCount} fontSize={14} />
-      </View>
+    <ReelCoverCard
+      video={video}
+      style={styles.card}
+      viewCountStyle={styles.viewCount}
+      viewCountSize={14}
+    >
       <View style={styles.deleteCircle}>
         <Pressable
           accessibilityRole="button"
@@ -30,29 +24,13 @@ export function DownloadedWidget({ video, onDelete }: { video: VideoModel; onDel
           <DeleteIcon size={24} color="#F44336" />
         </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Play"
-        android_ripple={{ color: iconRipple, borderless: true, radius: 28 }}
-        onPress={() => openPlayer(video)}
-        style={styles.play}
-      >
-        <PlayIcon size={40} color="white" />
-      </Pressable>
-    </View>
+    </ReelCoverCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    borderRadius: cardCornerRadius,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cover: StyleSheet.absoluteFill,
-  viewCount: { position: 'absolute', left: 15, bottom: 15 },
+  card: { flex: 1 },
+  viewCount: { left: 15, bottom: 15 },
   deleteCircle: {
     position: 'absolute',
     right: 10,
@@ -63,5 +41,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   deleteButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  play: { padding: 8 },
 });

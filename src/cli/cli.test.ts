@@ -1,35 +1,18 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { runReels } from '../../test/cli_run';
 import { openVideoBox } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { VideoModel } from '../model/video/video_model';
 import { defaultHomeFolder } from './reels_home';
 
 const folder = tempDirPerTest('reels-cli-');
-const launcher = join(__dirname, '..', '..', 'bin', 'reels.js');
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function reels(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [launcher, ...args], {
-      env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: folder.current(), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+/** `reels ...args` with HOME at this test's folder. */
+function reels(args: string[], env: Record<string, string> = {}) {
+  return runReels(folder.current(), args, env);
 }
 
 /** A home folder holding three saved reels whose video and cover files exist. */

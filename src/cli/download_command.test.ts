@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runReels } from '../../test/cli_run';
 import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { servePost, type Post } from '../../test/media_site_server';
@@ -11,7 +11,6 @@ import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './d
 jest.setTimeout(30_000);
 
 const folder = tempDirPerTest('reels-download-cli-');
-const launcher = join(__dirname, '..', '..', 'bin', 'reels.js');
 const cookie = 'sessionid=S3CR3T; csrftoken=1';
 
 let site: FixtureServer;
@@ -30,25 +29,9 @@ beforeEach(() => {
   serveRoot(database, { cookie });
 });
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function reels(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [launcher, ...args], {
-      env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: folder.current(), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+/** `reels ...args` with HOME at this test's folder. */
+function reels(args: string[], env: Record<string, string> = {}) {
+  return runReels(folder.current(), args, env);
 }
 
 const post: Post = { code: 'ABC', video: Buffer.alloc(3 << 20, 7), cover: Buffer.from('cover') };

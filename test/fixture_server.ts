@@ -32,11 +32,32 @@ export class FixtureServer {
   private constructor(private readonly _server: Server) {}
 
   static async start(): Promise<FixtureServer> {
+    const fixture = FixtureServer._unstarted();
+    await fixture._listen();
+    return fixture;
+  }
+
+  /**
+   * A server for the tests of the calling file (or `describe` block): listening from its
+   * `beforeAll`, closed in its `afterAll`, its routes and requests cleared before each test.
+   */
+  static perFile(): FixtureServer {
+    const fixture = FixtureServer._unstarted();
+    beforeAll(() => fixture._listen());
+    afterAll(() => fixture.close());
+    beforeEach(() => fixture.reset());
+    return fixture;
+  }
+
+  private static _unstarted(): FixtureServer {
     const server = createServer();
     const fixture = new FixtureServer(server);
     server.on('request', (request, response) => fixture._handle(request, response));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return fixture;
+  }
+
+  private _listen(): Promise<void> {
+    return new Promise((resolve) => this._server.listen(0, '127.0.0.1', resolve));
   }
 
   /** "127.0.0.1:PORT" */

@@ -13,18 +13,13 @@ jest.setTimeout(30_000);
 const folder = tempDirPerTest('reels-download-cli-');
 const cookie = 'sessionid=S3CR3T; csrftoken=1';
 
-let site: FixtureServer;
+const site = FixtureServer.perFile();
 let database: FixtureServer;
 beforeAll(async () => {
-  site = await FixtureServer.start();
   database = await startDatabase({ cookie });
 });
-afterAll(async () => {
-  await site.close();
-  await database.close();
-});
+afterAll(() => database.close());
 beforeEach(() => {
-  site.reset();
   database.reset();
   serveRoot(database, { cookie });
 });

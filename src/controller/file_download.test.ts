@@ -12,13 +12,7 @@ import { downloadFile } from './file_download';
 
 const http = createNodeHttp();
 const temp = tempDirPerTest('reels-download-');
-let site: FixtureServer;
-
-beforeAll(async () => {
-  site = await FixtureServer.start();
-});
-afterAll(() => site.close());
-beforeEach(() => site.reset());
+const site = FixtureServer.perFile();
 
 function bytes(length: number): Buffer {
   const body = Buffer.alloc(length);

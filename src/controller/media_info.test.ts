@@ -128,11 +128,7 @@ describe('checkMediaValues', () => {
 
 describe('fetchMediaInfo', () => {
   const http = createNodeHttp();
-  let site: FixtureServer;
-  beforeAll(async () => {
-    site = await FixtureServer.start();
-  });
-  afterAll(() => site.close());
+  const site = FixtureServer.perFile();
 
   async function fetchReply(reply: Reply): Promise<unknown> {
     site.route('/reel/ABC/?__a=1', reply);

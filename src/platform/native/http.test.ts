@@ -5,23 +5,8 @@ import { createNativeHttp } from './http';
 
 jest.mock('expo/fetch', () => ({ fetch: globalThis.fetch }));
 
-let site: FixtureServer;
-let other: FixtureServer;
-
-beforeAll(async () => {
-  site = await FixtureServer.start();
-  other = await FixtureServer.start();
-});
-
-afterAll(async () => {
-  await site.close();
-  await other.close();
-});
-
-beforeEach(() => {
-  site.reset();
-  other.reset();
-});
+const site = FixtureServer.perFile();
+const other = FixtureServer.perFile();
 
 const http = createNativeHttp();
 const credentials = [

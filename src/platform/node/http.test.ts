@@ -5,21 +5,8 @@ import type { HttpResponse } from '../ports';
 import { createNodeHttp, HttpError } from './http';
 
 const http = createNodeHttp();
-let site: FixtureServer;
-let other: FixtureServer;
-
-beforeAll(async () => {
-  site = await FixtureServer.start();
-  other = await FixtureServer.start();
-});
-afterAll(async () => {
-  await site.close();
-  await other.close();
-});
-beforeEach(() => {
-  site.reset();
-  other.reset();
-});
+const site = FixtureServer.perFile();
+const other = FixtureServer.perFile();
 
 async function bodyText(response: HttpResponse): Promise<string> {
   const chunks: Uint8Array[] = [];

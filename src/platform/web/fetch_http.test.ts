@@ -6,13 +6,7 @@ import type { HttpResponse } from '../ports';
 import { createFetchHttp, WebHttpError } from './fetch_http';
 
 const http = createFetchHttp();
-let site: FixtureServer;
-
-beforeAll(async () => {
-  site = await FixtureServer.start();
-});
-afterAll(() => site.close());
-beforeEach(() => site.reset());
+const site = FixtureServer.perFile();
 
 async function chunksOf(response: HttpResponse): Promise<Buffer> {
   const chunks: Uint8Array[] = [];

@@ -3,13 +3,7 @@ import { createFetchHttp } from './fetch_http';
 import { createRestRemoteDatabase } from './rest_remote_database';
 
 const http = createFetchHttp();
-let site: FixtureServer;
-
-beforeAll(async () => {
-  site = await FixtureServer.start();
-});
-afterAll(() => site.close());
-beforeEach(() => site.reset());
+const site = FixtureServer.perFile();
 
 describe('the root read', () => {
   test.each(['/db', '/db/', '/db//'])(

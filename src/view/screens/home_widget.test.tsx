@@ -21,14 +21,9 @@ jest.mock('react-native-blob-util', () => ({}));
 
 const cookie = 'sessionid=do-not-print';
 const app = appPerFile({ cookie });
-let site: FixtureServer;
+const site = FixtureServer.perFile();
 
-beforeAll(async () => {
-  site = await FixtureServer.start();
-  configure({ mediaSiteHost: site.host });
-});
-
-afterAll(() => site.close());
+beforeAll(() => configure({ mediaSiteHost: site.host }));
 
 beforeEach(() => {
   DownloadServices.instance.linkController.text = '';

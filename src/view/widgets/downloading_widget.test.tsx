@@ -18,21 +18,13 @@ const post: Post = {
   cover: new Uint8Array(10).fill(1),
 };
 
-let site: FixtureServer;
+const site = FixtureServer.perFile();
 let shelf: ReelShelf;
 
-beforeAll(async () => {
-  site = await FixtureServer.start();
-  configure({ mediaSiteHost: site.host });
-});
-
-afterAll(async () => {
-  await site.close();
-});
+beforeAll(() => configure({ mediaSiteHost: site.host }));
 
 beforeEach(async () => {
   shelf = await openReelShelf();
-  site.reset();
 });
 
 afterEach(async () => {

@@ -1,3 +1,4 @@
+import '../test/app_doubles';
 import { act, render, screen } from '@testing-library/react-native';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,14 +8,6 @@ import { tempDirPerTest } from '../test/temp_dir';
 import { App, main, RootSlot } from './main';
 import { NodeFileSystem } from './platform/node/file_system';
 import { RecordStore } from './store/record_store';
-
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../test/fake_mobile_ads'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-video', () => jest.requireActual('../test/fake_expo_video'));
-jest.mock('react-native-blob-util', () => ({}));
 
 const folder = tempDirPerTest();
 

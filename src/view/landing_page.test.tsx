@@ -1,3 +1,4 @@
+import '../../test/app_doubles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { join } from 'node:path';
 
@@ -9,14 +10,6 @@ import { VideoModel } from '../model/video/video_model';
 import { ProviderScope } from '../state/provider';
 import { RecordStore } from '../store/record_store';
 import { LandingPage } from './landing_page';
-
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../../test/fake_mobile_ads'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-video', () => jest.requireActual('../../test/fake_expo_video'));
-jest.mock('react-native-blob-util', () => ({}));
 
 const app = appPerFile();
 

@@ -1,3 +1,4 @@
+import '../../../test/app_doubles';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,16 +9,6 @@ import { FixtureServer } from '../../../test/fixture_server';
 import { servePost, type Post } from '../../../test/media_site_server';
 import { configure } from '../../config';
 import { DownloadServices } from '../../controller/download_services';
-
-jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('../../../test/fake_mobile_ads'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
-jest.mock('react-native-blob-util', () => ({}));
 
 const cookie = 'sessionid=do-not-print';
 const app = appPerFile({ cookie });

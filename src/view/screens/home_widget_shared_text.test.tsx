@@ -1,16 +1,7 @@
+import '../../../test/app_doubles';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appPerFile, showApp } from '../../../test/app_harness';
-
-jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('../../../test/fake_mobile_ads'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
-jest.mock('react-native-blob-util', () => ({}));
 
 const openedWith = 'https://www.instagram.com/reel/Shared1/';
 const app = appPerFile({ initialSharedText: openedWith });

@@ -1,17 +1,8 @@
+import '../../../test/app_doubles';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { appPerFile, showApp } from '../../../test/app_harness';
 import { DownloadServices } from '../../controller/download_services';
-
-jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('../../../test/fake_mobile_ads'),
-);
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
-jest.mock('react-native-blob-util', () => ({}));
 
 const app = appPerFile();
 

@@ -28,18 +28,41 @@ function usePlayerValue<T>(player: VideoPlayer, event: PlayerEvent, read: () => 
   return useSyncExternalStore(subscribe, read);
 }
 
+interface PlayingStore {
+  subscribe(onChange: () => void): () => void;
+  read(): boolean;
+}
+
 // The event's own value, not `player.playing`: in a browser the event fires before the
 // player's property has changed.
+function createPlayingStore(player: VideoPlayer): PlayingStore {
+  let current = player.playing;
+  return {
+    subscribe(onChange) {
+      const subscription = player.addListener('playingChange', ({ isPlaying }) => {
+        current = isPlaying;
+        onChange();
+      });
+      return () => subscription.remove();
+    },
+    read: () => current,
+  };
+}
+
+const playingStores = new WeakMap<VideoPlayer, PlayingStore>();
+
+function playingStoreOf(player: VideoPlayer): PlayingStore {
+  let store = playingStores.get(player);
+  if (store === undefined) {
+    store = createPlayingStore(player);
+    playingStores.set(player, store);
+  }
+  return store;
+}
+
 function usePlaying(player: VideoPlayer): boolean {
-  const [playing, setPlaying] = useState(player.playing);
-  useEffect(() => {
-    setPlaying(player.playing);
-    const subscription = player.addListener('playingChange', ({ isPlaying }) =>
-      setPlaying(isPlaying),
-    );
-    return () => subscription.remove();
-  }, [player]);
-  return playing;
+  const store = playingStoreOf(player);
+  return useSyncExternalStore(store.subscribe, store.read);
 }
 
 /** True from the moment the player has finished opening its file, whether that worked or not. */

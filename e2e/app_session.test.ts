@@ -8,7 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { buildAndServeApp, type ServedApp } from './support/app_build';
+import type { StaticServer } from '../scripts/static_server';
+import { buildAndServeApp } from './support/app_build';
 import { type BrowserSession, openBrowser } from './support/browser';
 import { sea, sunset } from './fixtures/picture';
 import { type MediaSite, startMediaSite } from './support/media_site';
@@ -18,7 +19,7 @@ const older = { code: 'C0ast1', username: 'coastline', viewCount: 1_500, colours
 const newer = { code: 'Dune2x', username: 'dunes.at.dusk', viewCount: 2_500_000, colours: sunset };
 
 let site: MediaSite;
-let app: ServedApp;
+let app: StaticServer;
 let browser: BrowserSession;
 let page: Page;
 const pageErrors: string[] = [];

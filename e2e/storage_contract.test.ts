@@ -6,12 +6,13 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { StaticServer } from '../scripts/static_server';
 import './pages/storage_under_test';
 import { type BrowserSession, openBrowser } from './support/browser';
-import { serveBundledPage, type TestPage } from './support/bundle';
+import { serveBundledPage } from './support/bundle';
 
 let browser: BrowserSession;
-let site: TestPage;
+let site: StaticServer;
 let page: Page;
 let folderCount = 0;
 let folder: string;

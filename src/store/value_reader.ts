@@ -1,6 +1,6 @@
 import { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
-import { crc32 } from './crc32';
+import { crc32Of, crc32PairOf } from './crc32';
 import { FrameLayout, KeyTag, ValueType } from './format';
 import { FormatError, NotEnoughBytesError, StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, typedList, type BoxKey } from './values';
@@ -22,6 +22,11 @@ export class ValueReader {
   private readonly _view: DataView;
   private _position = 0;
   private _limit: number;
+  // The checksum of the frame behind the last one read, worked out together with it.
+  private _aheadStart = -1;
+  private _aheadEnd = -1;
+  private _aheadChecksum = 0;
+  private readonly _checksums = new Uint32Array(2);
 
   constructor(
     bytes: Uint8Array,
@@ -185,7 +190,7 @@ export class ValueReader {
     const length = this._view.getUint32(start, true);
     if (length < minFrameLength || length > available) return null;
     const checksumAt = start + length - checksumSize;
-    if (this._view.getUint32(checksumAt, true) !== crc32(this._bytes, start, checksumAt)) {
+    if (this._view.getUint32(checksumAt, true) !== this._checksum(start, checksumAt)) {
       return null;
     }
     const outerLimit = this._limit;
@@ -199,6 +204,27 @@ export class ValueReader {
     this._limit = outerLimit;
     this._position = checksumAt + checksumSize;
     return frame;
+  }
+
+  /**
+   * The checksum of the frame bytes from `start` to `end`. When a whole frame follows, its
+   * checksum is computed in the same loop and kept for the next call, which nearly halves
+   * the time of reading a file frame after frame.
+   */
+  private _checksum(start: number, end: number): number {
+    if (start === this._aheadStart && end === this._aheadEnd) return this._aheadChecksum;
+    const view = this._view;
+    const nextStart = end + checksumSize;
+    const available = this._limit - nextStart;
+    const nextLength = available >= lengthFieldSize ? view.getUint32(nextStart, true) : 0;
+    if (nextLength < minFrameLength || nextLength > available) return crc32Of(view, start, end);
+    const nextEnd = nextStart + nextLength - checksumSize;
+    const checksums = this._checksums;
+    crc32PairOf(view, start, end, nextStart, nextEnd, checksums);
+    this._aheadStart = nextStart;
+    this._aheadEnd = nextEnd;
+    this._aheadChecksum = checksums[1];
+    return checksums[0];
   }
 
   /** A count, then that many elements of at least `minSize` bytes each. */

@@ -42,6 +42,18 @@ function notingDocumentsFolder(app: TestApp, steps: string[]): TestApp {
   };
 }
 
+/** A store of its own over the app's console, apart from the process's one. */
+function storeOf(app: TestApp): RecordStore {
+  return new RecordStore({ fileSystem: new NodeFileSystem(), console: app.platform.console });
+}
+
+/** Renders the root view over a slot of its own, still empty until main() fills it. */
+function renderApp(): RootSlot {
+  const slot = new RootSlot();
+  render(<App slot={slot} />);
+  return slot;
+}
+
 function isStarting() {
   return screen.queryByLabelText('Starting') !== null;
 }
@@ -54,8 +66,7 @@ describe('start-up', () => {
   test('runs its steps in order, and the home page appears only once the box is open', async () => {
     const steps: string[] = [];
     const app = notingDocumentsFolder(await makeTestApp(folder.current()), steps);
-    const slot = new RootSlot();
-    render(<App slot={slot} />);
+    const slot = renderApp();
     expect(isStarting()).toBe(true);
 
     const started = main(
@@ -89,12 +100,8 @@ describe('start-up', () => {
   ] as const)('a failing %s skips every later step and shows no root', async (failing, ran) => {
     const steps: string[] = [];
     const app = notingDocumentsFolder(await makeTestApp(folder.current()), steps);
-    const store = new RecordStore({
-      fileSystem: new NodeFileSystem(),
-      console: app.platform.console,
-    });
-    const slot = new RootSlot();
-    render(<App slot={slot} />);
+    const store = storeOf(app);
+    const slot = renderApp();
 
     await act(() =>
       expect(
@@ -113,12 +120,8 @@ describe('start-up', () => {
     const holder = await new NodeFileSystem().lock(
       join(await app.platform.folders.documentsFolder(), 'videomodel.lock'),
     );
-    const store = new RecordStore({
-      fileSystem: new NodeFileSystem(),
-      console: app.platform.console,
-    });
-    const slot = new RootSlot();
-    render(<App slot={slot} />);
+    const store = storeOf(app);
+    const slot = renderApp();
 
     await act(() =>
       expect(main(testStartup(app, slot, { store: () => store }))).rejects.toMatchObject({

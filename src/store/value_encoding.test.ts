@@ -97,6 +97,16 @@ describe('every value kind is written as its type code and payload and read back
     expect(decode(bytes)).toEqual(expected);
   });
 
+  test.each([
+    ['32 ASCII characters', 'a'.repeat(32)],
+    ['33 ASCII characters', 'a'.repeat(33)],
+    ['ASCII ending in a two-byte character', `${'a'.repeat(30)}ë`],
+    ['ASCII ending in a four-byte character', `${'a'.repeat(28)}😀`],
+    ['a control character and DEL', '\u0000\u007f'],
+  ])('a text of %s reads back unchanged', (_name, text) => {
+    expect(decode(encode(text))).toBe(text);
+  });
+
   test('integers survive up to 2^53 and 2^53 + 1 reads back as 2^53', () => {
     expect(decode(encode(2 ** 53))).toBe(2 ** 53);
     expect(decode(encode(-(2 ** 53)))).toBe(-(2 ** 53));
@@ -128,6 +138,7 @@ describe('reading fails cleanly', () => {
     ['a lone continuation byte', '04 01 00 00 00 80'],
     ['a cut two-byte sequence', '04 01 00 00 00 c3'],
     ['an overlong encoding', '04 02 00 00 00 c0 af'],
+    ['a short text whose last byte is bad', `04 20 00 00 00 ${'61 '.repeat(31)}ff`],
     ['a long text with one bad byte', `04 28 00 00 00 ${'61 '.repeat(39)}ff`],
   ])('with a format error for malformed UTF-8: %s', (_name, bytes) => {
     expect(() => decode(bytes)).toThrow(FormatError);

@@ -13,8 +13,14 @@ const {
   minLength: minFrameLength,
 } = FrameLayout;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-// Below this length a plain loop beats the decoder's call overhead.
-const shortTextLength = 16;
+// Up to this length an ASCII text is built from char codes in JavaScript, which beats the
+// decoder's fixed cost per call; beyond it the decoder is faster.
+const shortTextLength = 32;
+// One plain array per length: String.fromCharCode over a plain array of small integers is
+// several times faster than over a view of the image.
+const charCodes = Array.from({ length: shortTextLength + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 /** Decodes values and frames from one byte image without copying it. */
 export class ValueReader {
@@ -77,22 +83,14 @@ export class ValueReader {
   nextText(): string {
     const length = this.nextUint32();
     this._require(length);
-    const bytes = this._bytes;
     const start = this._position;
-    const end = start + length;
-    this._position = end;
+    this._position = start + length;
     if (length <= shortTextLength) {
-      let ascii = true;
-      for (let i = start; i < end; i++) {
-        if (bytes[i] >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii) return latin1(bytes.subarray(start, end));
+      const text = asciiText(this._bytes, start, length);
+      if (text !== null) return text;
     }
     try {
-      return utf8.decode(bytes.subarray(start, end));
+      return utf8.decode(this._bytes.subarray(start, start + length));
     } catch (error) {
       throw new FormatError('MALFORMED_TEXT', 'A text is not valid UTF-8.', { cause: error });
     }
@@ -243,6 +241,17 @@ export class ValueReader {
   private _require(count: number): void {
     if (this._position + count > this._limit) throw new NotEnoughBytesError();
   }
+}
+
+/** The `length` bytes from `start` as a text when all are ASCII, otherwise null. */
+function asciiText(bytes: Uint8Array, start: number, length: number): string | null {
+  const codes = charCodes[length];
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[start + i];
+    if (byte >= 0x80) return null;
+    codes[i] = byte;
+  }
+  return String.fromCharCode.apply(null, codes);
 }
 
 function latin1(bytes: Uint8Array): string {

@@ -40,22 +40,26 @@ export class VideoModel {
   readonly thumbnailPath: string;
   readonly viewCount: number;
 
+  // Each field is checked and taken on its own: a loop over the names would look them up
+  // by a computed key, several times slower when a box of many records is read.
   constructor(fields: VideoModelFields) {
-    for (const name of textFields) {
-      if (typeof fields[name] !== 'string') throw new TypeError(`${name} must be a text.`);
-    }
+    this.thumbnailUrl = checkedText(fields.thumbnailUrl, 'thumbnailUrl');
+    this.infoUrl = checkedText(fields.infoUrl, 'infoUrl');
+    this.shortCode = checkedText(fields.shortCode, 'shortCode');
+    this.username = checkedText(fields.username, 'username');
+    this.profilePicUrl = checkedText(fields.profilePicUrl, 'profilePicUrl');
+    this.videoPath = checkedText(fields.videoPath, 'videoPath');
+    this.thumbnailPath = checkedText(fields.thumbnailPath, 'thumbnailPath');
     if (!Number.isInteger(fields.viewCount)) {
       throw new TypeError('viewCount must be an integer.');
     }
-    this.thumbnailUrl = fields.thumbnailUrl;
-    this.infoUrl = fields.infoUrl;
-    this.shortCode = fields.shortCode;
-    this.username = fields.username;
-    this.profilePicUrl = fields.profilePicUrl;
-    this.videoPath = fields.videoPath;
-    this.thumbnailPath = fields.thumbnailPath;
     this.viewCount = fields.viewCount;
   }
+}
+
+function checkedText(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${name} must be a text.`);
+  return value;
 }
 
 /** Stores a `VideoModel` as eight numbered fields. */
@@ -77,12 +81,14 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
 
   encodeRecord(writer: ValueWriter, record: VideoModel): void {
     writer.appendByte(fieldCount);
-    for (let index = 0; index < textFields.length; index++) {
-      writer.appendByte(index);
-      writer.appendValue(record[textFields[index]]);
-    }
-    writer.appendByte(viewCountIndex);
-    writer.appendValue(record.viewCount);
+    appendField(writer, 0, record.thumbnailUrl);
+    appendField(writer, 1, record.infoUrl);
+    appendField(writer, 2, record.shortCode);
+    appendField(writer, 3, record.username);
+    appendField(writer, 4, record.profilePicUrl);
+    appendField(writer, 5, record.videoPath);
+    appendField(writer, 6, record.thumbnailPath);
+    appendField(writer, viewCountIndex, record.viewCount);
   }
 
   decodeRecord(reader: ValueReader): VideoModel {
@@ -118,4 +124,9 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
       viewCount,
     });
   }
+}
+
+function appendField(writer: ValueWriter, index: number, value: string | number): void {
+  writer.appendByte(index);
+  writer.appendValue(value);
 }

@@ -2,6 +2,11 @@ import type { BoxFrame } from './box_frame';
 import type { BoxKey } from './values';
 
 const maxLevels = 12;
+/** The node that stands before every other: its links start each level. */
+const head = 0;
+/** Where a link at the end of its level leads. */
+const end = -1;
+const initialCapacity = 64;
 
 /** Every integer key before every string key; integers by value, strings by char codes. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
@@ -10,25 +15,15 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-class SkipNode {
-  readonly next: (SkipNode | null)[];
-  /** How many places in key order each link moves forward. */
-  readonly span: number[];
-
-  constructor(
-    readonly key: BoxKey,
-    public frame: BoxFrame | null,
-    levels: number,
-  ) {
-    this.next = new Array<SkipNode | null>(levels).fill(null);
-    this.span = new Array<number>(levels).fill(0);
-  }
-}
-
 /**
  * The live frames of a box in key order: an indexable skip list that finds a key or a
  * position in logarithmic time. Also counts the keys handed out and the frames made
  * obsolete.
+ *
+ * Nodes are numbers, and their links live in two typed arrays with room for every level
+ * of every node, at `node * maxLevels + level`: `_next`, the node a link leads to, and
+ * `_span`, how many places in key order it moves forward. Objects per node would add
+ * five to the garbage collector's work for every record a box holds; these add none.
  */
 export class KeyIndex {
   /** The largest integer key handed out or read; -1 for a box never written. */
@@ -36,17 +31,24 @@ export class KeyIndex {
   /** Frames replaced or removed since the box was opened or last compacted. */
   deletedEntries = 0;
 
-  private readonly _head = new SkipNode(-1, null, maxLevels);
+  private _next = new Int32Array(initialCapacity * maxLevels);
+  private _span = new Int32Array(initialCapacity * maxLevels);
+  private readonly _keys: BoxKey[] = [-1];
+  private readonly _frames: (BoxFrame | null)[] = [null];
+  /** Numbers of removed nodes, given to the next nodes made. */
+  private readonly _free: number[] = [];
   // The last node of each level (the head where a level is empty), so that a key beyond
   // every other, the common case, is put without a search.
-  private readonly _tail = new Array<SkipNode>(maxLevels).fill(this._head);
+  private readonly _tail = new Int32Array(maxLevels).fill(head);
   private _height = 1;
   private _length = 0;
   // Scratch space of the searches, kept to spare an allocation per call.
-  private readonly _update = new Array<SkipNode>(maxLevels);
-  private readonly _rank = new Array<number>(maxLevels).fill(0);
+  private readonly _update = new Int32Array(maxLevels);
+  private readonly _rank = new Int32Array(maxLevels);
 
-  constructor(private readonly _coinFlip: () => boolean = () => Math.random() < 0.5) {}
+  constructor(private readonly _coinFlip: () => boolean = () => Math.random() < 0.5) {
+    this._next.fill(end, 0, maxLevels);
+  }
 
   get length(): number {
     return this._length;
@@ -59,7 +61,7 @@ export class KeyIndex {
 
   get(key: BoxKey): BoxFrame | undefined {
     const node = this._find(key);
-    return node?.frame ?? undefined;
+    return node === end ? undefined : this._frames[node]!;
   }
 
   /** The frame at `position` (0-based) in key order. */
@@ -67,30 +69,37 @@ export class KeyIndex {
     if (!Number.isInteger(position) || position < 0 || position >= this._length) {
       throw new RangeError(`Position ${position} is not in 0 to ${this._length - 1}.`);
     }
+    const next = this._next;
+    const span = this._span;
     const target = position + 1;
-    let node = this._head;
+    let node = head;
     let traversed = 0;
     for (let level = this._height - 1; level >= 0; level--) {
-      while (node.next[level] !== null && traversed + node.span[level] <= target) {
-        traversed += node.span[level];
-        node = node.next[level]!;
+      let link = node * maxLevels + level;
+      while (next[link] !== end && traversed + span[link] <= target) {
+        traversed += span[link];
+        node = next[link];
+        link = node * maxLevels + level;
       }
       if (traversed === target) break;
     }
-    return node.frame!;
+    return this._frames[node]!;
   }
 
   frames(): BoxFrame[] {
-    const frames: BoxFrame[] = [];
-    for (let node = this._head.next[0]; node !== null; node = node.next[0])
-      frames.push(node.frame!);
+    const frames = new Array<BoxFrame>(this._length);
+    let position = 0;
+    for (let node = this._next[head]; node !== end; node = this._next[node * maxLevels]) {
+      frames[position++] = this._frames[node]!;
+    }
     return frames;
   }
 
   values(): unknown[] {
-    const values: unknown[] = [];
-    for (let node = this._head.next[0]; node !== null; node = node.next[0]) {
-      values.push(node.frame!.value);
+    const values = new Array<unknown>(this._length);
+    let position = 0;
+    for (let node = this._next[head]; node !== end; node = this._next[node * maxLevels]) {
+      values[position++] = this._frames[node]!.value;
     }
     return values;
   }
@@ -116,33 +125,35 @@ export class KeyIndex {
   /** Puts a frame under its key without counting; returns the frame it replaced. */
   put(frame: BoxFrame): BoxFrame | undefined {
     const { key } = frame;
+    const next = this._next;
+    const span = this._span;
     const update = this._update;
     const rank = this._rank;
     const last = this._tail[0];
-    if (last === this._head || compareKeys(last.key, key) < 0) {
+    if (last === head || compareKeys(this._keys[last], key) < 0) {
       // Behind the last node: each level's node before the new one is its tail, whose rank
       // follows from its link to the end, which spans the nodes behind it.
       for (let level = 0; level < this._height; level++) {
         const tail = this._tail[level];
         update[level] = tail;
-        rank[level] = this._length - tail.span[level];
+        rank[level] = this._length - span[tail * maxLevels + level];
       }
     } else {
-      let node = this._head;
+      let node = head;
       for (let level = this._height - 1; level >= 0; level--) {
         rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
-        let next = node.next[level];
-        while (next !== null && compareKeys(next.key, key) < 0) {
-          rank[level] += node.span[level];
-          node = next;
-          next = node.next[level];
+        let after = next[node * maxLevels + level];
+        while (after !== end && compareKeys(this._keys[after], key) < 0) {
+          rank[level] += span[node * maxLevels + level];
+          node = after;
+          after = next[node * maxLevels + level];
         }
         update[level] = node;
       }
-      const found = node.next[0];
-      if (found !== null && compareKeys(found.key, key) === 0) {
-        const old = found.frame!;
-        found.frame = frame;
+      const found = next[node * maxLevels];
+      if (found !== end && compareKeys(this._keys[found], key) === 0) {
+        const old = this._frames[found]!;
+        this._frames[found] = frame;
         return old;
       }
     }
@@ -150,65 +161,109 @@ export class KeyIndex {
     if (levels > this._height) {
       for (let level = this._height; level < levels; level++) {
         rank[level] = 0;
-        update[level] = this._head;
-        this._head.span[level] = this._length;
+        update[level] = head;
+        span[level] = this._length;
       }
       this._height = levels;
     }
-    const inserted = new SkipNode(key, frame, levels);
+    const inserted = this._newNode(key, frame);
+    // Growing the arrays replaces them.
+    const links = this._next;
+    const spans = this._span;
     for (let level = 0; level < levels; level++) {
-      const before = update[level];
-      inserted.next[level] = before.next[level];
-      before.next[level] = inserted;
-      inserted.span[level] = before.span[level] - (rank[0] - rank[level]);
-      before.span[level] = rank[0] - rank[level] + 1;
-      if (inserted.next[level] === null) this._tail[level] = inserted;
+      const before = update[level] * maxLevels + level;
+      const link = inserted * maxLevels + level;
+      links[link] = links[before];
+      links[before] = inserted;
+      spans[link] = spans[before] - (rank[0] - rank[level]);
+      spans[before] = rank[0] - rank[level] + 1;
+      if (links[link] === end) this._tail[level] = inserted;
     }
-    for (let level = levels; level < this._height; level++) update[level].span[level]++;
+    for (let level = levels; level < this._height; level++) {
+      spans[update[level] * maxLevels + level]++;
+    }
     this._length++;
     return undefined;
   }
 
   /** Removes a key without counting; returns its frame. */
   remove(key: BoxKey): BoxFrame | undefined {
+    const next = this._next;
+    const span = this._span;
     const update = this._update;
-    let node = this._head;
+    let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && compareKeys(next.key, key) < 0) {
-        node = next;
-        next = node.next[level];
+      let after = next[node * maxLevels + level];
+      while (after !== end && compareKeys(this._keys[after], key) < 0) {
+        node = after;
+        after = next[node * maxLevels + level];
       }
       update[level] = node;
     }
-    const found = node.next[0];
-    if (found === null || compareKeys(found.key, key) !== 0) return undefined;
+    const found = next[node * maxLevels];
+    if (found === end || compareKeys(this._keys[found], key) !== 0) return undefined;
     for (let level = 0; level < this._height; level++) {
-      const before = update[level];
-      if (before.next[level] === found) {
-        before.span[level] += found.span[level] - 1;
-        before.next[level] = found.next[level];
-        if (this._tail[level] === found) this._tail[level] = before;
+      const before = update[level] * maxLevels + level;
+      if (next[before] === found) {
+        const link = found * maxLevels + level;
+        span[before] += span[link] - 1;
+        next[before] = next[link];
+        if (this._tail[level] === found) this._tail[level] = update[level];
       } else {
-        before.span[level]--;
+        span[before]--;
       }
     }
-    while (this._height > 1 && this._head.next[this._height - 1] === null) this._height--;
+    while (this._height > 1 && next[this._height - 1] === end) this._height--;
     this._length--;
-    return found.frame!;
+    return this._freeNode(found);
   }
 
-  private _find(key: BoxKey): SkipNode | null {
-    let node = this._head;
+  private _find(key: BoxKey): number {
+    const next = this._next;
+    let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && compareKeys(next.key, key) < 0) {
-        node = next;
-        next = node.next[level];
+      let after = next[node * maxLevels + level];
+      while (after !== end && compareKeys(this._keys[after], key) < 0) {
+        node = after;
+        after = next[node * maxLevels + level];
       }
     }
-    const found = node.next[0];
-    return found !== null && compareKeys(found.key, key) === 0 ? found : null;
+    const found = next[node * maxLevels];
+    return found !== end && compareKeys(this._keys[found], key) === 0 ? found : end;
+  }
+
+  /** A node for `key`, numbered from the free list or past the last; its links are set by the caller. */
+  private _newNode(key: BoxKey, frame: BoxFrame): number {
+    const reused = this._free.pop();
+    if (reused !== undefined) {
+      this._keys[reused] = key;
+      this._frames[reused] = frame;
+      return reused;
+    }
+    const node = this._keys.length;
+    this._keys.push(key);
+    this._frames.push(frame);
+    if ((node + 1) * maxLevels > this._next.length) this._grow();
+    return node;
+  }
+
+  /** Takes a removed node's frame and puts its number on the free list. */
+  private _freeNode(node: number): BoxFrame {
+    const frame = this._frames[node]!;
+    // Let go of the key and the frame; the number stays taken until reused.
+    this._keys[node] = 0;
+    this._frames[node] = null;
+    this._free.push(node);
+    return frame;
+  }
+
+  private _grow(): void {
+    const next = new Int32Array(this._next.length * 2);
+    next.set(this._next);
+    this._next = next;
+    const span = new Int32Array(this._span.length * 2);
+    span.set(this._span);
+    this._span = span;
   }
 
   // Raised one level at a time while the coin comes up true: at most 12 levels, and at

@@ -1,6 +1,6 @@
 import type { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
-import { crc32 } from './crc32';
+import { crc32Of } from './crc32';
 import { FrameLayout, KeyTag, Limits, ValueType } from './format';
 import { StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, listKindOf, type BoxKey, type ListKind } from './values';
@@ -163,7 +163,7 @@ export class ValueWriter {
     if (!frame.deleted) this.appendValue(frame.value);
     const length = this._position - start + checksumSize;
     this._view.setUint32(start, length, true);
-    this.appendUint32(crc32(this._buffer, start, this._position));
+    this.appendUint32(crc32Of(this._view, start, this._position));
     return length;
   }
 

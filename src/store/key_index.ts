@@ -6,7 +6,7 @@ const maxLevels = 12;
 const head = 0;
 /** Where a link at the end of its level leads. */
 const end = -1;
-const initialCapacity = 64;
+const initialLinks = 1024;
 
 /** Every integer key before every string key; integers by value, strings by char codes. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
@@ -20,10 +20,11 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
  * position in logarithmic time. Also counts the keys handed out and the frames made
  * obsolete.
  *
- * Nodes are numbers, and their links live in two typed arrays with room for every level
- * of every node, at `node * maxLevels + level`: `_next`, the node a link leads to, and
- * `_span`, how many places in key order it moves forward. Objects per node would add
- * five to the garbage collector's work for every record a box holds; these add none.
+ * A node is a number: where its links start in two typed arrays, one slot per level it
+ * stands on, so that its link on a level is at `node + level`. `_next` holds the node a
+ * link leads to, `_span` how many places in key order it moves forward. Objects per node
+ * would add five to the garbage collector's work for every record a box holds; these add
+ * none, and most nodes take one or two slots.
  */
 export class KeyIndex {
   /** The largest integer key handed out or read; -1 for a box never written. */
@@ -31,12 +32,15 @@ export class KeyIndex {
   /** Frames replaced or removed since the box was opened or last compacted. */
   deletedEntries = 0;
 
-  private _next = new Int32Array(initialCapacity * maxLevels);
-  private _span = new Int32Array(initialCapacity * maxLevels);
+  private _next = new Int32Array(initialLinks);
+  private _span = new Int32Array(initialLinks);
+  /** Slots in use or freed; the head takes the first `maxLevels`. */
+  private _slotsTaken = maxLevels;
+  // Key and frame of each node, under the node's number.
   private readonly _keys: BoxKey[] = [-1];
   private readonly _frames: (BoxFrame | null)[] = [null];
-  /** Numbers of removed nodes, given to the next nodes made. */
-  private readonly _free: number[] = [];
+  /** Removed nodes by their number of levels, given to the next nodes of as many. */
+  private readonly _free: number[][] = Array.from({ length: maxLevels + 1 }, () => []);
   // The last node of each level (the head where a level is empty), so that a key beyond
   // every other, the common case, is put without a search.
   private readonly _tail = new Int32Array(maxLevels).fill(head);
@@ -75,11 +79,9 @@ export class KeyIndex {
     let node = head;
     let traversed = 0;
     for (let level = this._height - 1; level >= 0; level--) {
-      let link = node * maxLevels + level;
-      while (next[link] !== end && traversed + span[link] <= target) {
-        traversed += span[link];
-        node = next[link];
-        link = node * maxLevels + level;
+      while (next[node + level] !== end && traversed + span[node + level] <= target) {
+        traversed += span[node + level];
+        node = next[node + level];
       }
       if (traversed === target) break;
     }
@@ -89,7 +91,7 @@ export class KeyIndex {
   frames(): BoxFrame[] {
     const frames = new Array<BoxFrame>(this._length);
     let position = 0;
-    for (let node = this._next[head]; node !== end; node = this._next[node * maxLevels]) {
+    for (let node = this._next[head]; node !== end; node = this._next[node]) {
       frames[position++] = this._frames[node]!;
     }
     return frames;
@@ -98,7 +100,7 @@ export class KeyIndex {
   values(): unknown[] {
     const values = new Array<unknown>(this._length);
     let position = 0;
-    for (let node = this._next[head]; node !== end; node = this._next[node * maxLevels]) {
+    for (let node = this._next[head]; node !== end; node = this._next[node]) {
       values[position++] = this._frames[node]!.value;
     }
     return values;
@@ -136,21 +138,21 @@ export class KeyIndex {
       for (let level = 0; level < this._height; level++) {
         const tail = this._tail[level];
         update[level] = tail;
-        rank[level] = this._length - span[tail * maxLevels + level];
+        rank[level] = this._length - span[tail + level];
       }
     } else {
       let node = head;
       for (let level = this._height - 1; level >= 0; level--) {
         rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
-        let after = next[node * maxLevels + level];
+        let after = next[node + level];
         while (after !== end && compareKeys(this._keys[after], key) < 0) {
-          rank[level] += span[node * maxLevels + level];
+          rank[level] += span[node + level];
           node = after;
-          after = next[node * maxLevels + level];
+          after = next[node + level];
         }
         update[level] = node;
       }
-      const found = next[node * maxLevels];
+      const found = next[node];
       if (found !== end && compareKeys(this._keys[found], key) === 0) {
         const old = this._frames[found]!;
         this._frames[found] = frame;
@@ -166,13 +168,13 @@ export class KeyIndex {
       }
       this._height = levels;
     }
-    const inserted = this._newNode(key, frame);
+    const inserted = this._newNode(key, frame, levels);
     // Growing the arrays replaces them.
     const links = this._next;
     const spans = this._span;
     for (let level = 0; level < levels; level++) {
-      const before = update[level] * maxLevels + level;
-      const link = inserted * maxLevels + level;
+      const before = update[level] + level;
+      const link = inserted + level;
       links[link] = links[before];
       links[before] = inserted;
       spans[link] = spans[before] - (rank[0] - rank[level]);
@@ -180,7 +182,7 @@ export class KeyIndex {
       if (links[link] === end) this._tail[level] = inserted;
     }
     for (let level = levels; level < this._height; level++) {
-      spans[update[level] * maxLevels + level]++;
+      spans[update[level] + level]++;
     }
     this._length++;
     return undefined;
@@ -193,67 +195,65 @@ export class KeyIndex {
     const update = this._update;
     let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let after = next[node * maxLevels + level];
+      let after = next[node + level];
       while (after !== end && compareKeys(this._keys[after], key) < 0) {
         node = after;
-        after = next[node * maxLevels + level];
+        after = next[node + level];
       }
       update[level] = node;
     }
-    const found = next[node * maxLevels];
+    const found = next[node];
     if (found === end || compareKeys(this._keys[found], key) !== 0) return undefined;
+    let levels = 0;
     for (let level = 0; level < this._height; level++) {
-      const before = update[level] * maxLevels + level;
+      const before = update[level] + level;
       if (next[before] === found) {
-        const link = found * maxLevels + level;
-        span[before] += span[link] - 1;
-        next[before] = next[link];
+        span[before] += span[found + level] - 1;
+        next[before] = next[found + level];
         if (this._tail[level] === found) this._tail[level] = update[level];
+        levels++;
       } else {
         span[before]--;
       }
     }
     while (this._height > 1 && next[this._height - 1] === end) this._height--;
     this._length--;
-    return this._freeNode(found);
+    return this._freeNode(found, levels);
   }
 
   private _find(key: BoxKey): number {
     const next = this._next;
     let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let after = next[node * maxLevels + level];
+      let after = next[node + level];
       while (after !== end && compareKeys(this._keys[after], key) < 0) {
         node = after;
-        after = next[node * maxLevels + level];
+        after = next[node + level];
       }
     }
-    const found = next[node * maxLevels];
+    const found = next[node];
     return found !== end && compareKeys(this._keys[found], key) === 0 ? found : end;
   }
 
-  /** A node for `key`, numbered from the free list or past the last; its links are set by the caller. */
-  private _newNode(key: BoxKey, frame: BoxFrame): number {
-    const reused = this._free.pop();
-    if (reused !== undefined) {
-      this._keys[reused] = key;
-      this._frames[reused] = frame;
-      return reused;
+  /** A node of `levels` slots for `key`; its links are set by the caller. */
+  private _newNode(key: BoxKey, frame: BoxFrame, levels: number): number {
+    let node = this._free[levels].pop();
+    if (node === undefined) {
+      node = this._slotsTaken;
+      this._slotsTaken += levels;
+      if (this._slotsTaken > this._next.length) this._grow();
     }
-    const node = this._keys.length;
-    this._keys.push(key);
-    this._frames.push(frame);
-    if ((node + 1) * maxLevels > this._next.length) this._grow();
+    this._keys[node] = key;
+    this._frames[node] = frame;
     return node;
   }
 
-  /** Takes a removed node's frame and puts its number on the free list. */
-  private _freeNode(node: number): BoxFrame {
+  /** Takes a removed node's frame and keeps its slots for a later node of as many levels. */
+  private _freeNode(node: number, levels: number): BoxFrame {
     const frame = this._frames[node]!;
-    // Let go of the key and the frame; the number stays taken until reused.
     this._keys[node] = 0;
     this._frames[node] = null;
-    this._free.push(node);
+    this._free[levels].push(node);
     return frame;
   }
 

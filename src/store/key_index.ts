@@ -36,9 +36,9 @@ export class KeyIndex {
   private _span = new Int32Array(initialLinks);
   /** Slots in use or freed; the head takes the first `maxLevels`. */
   private _slotsTaken = maxLevels;
-  // Key and frame of each node, under the node's number.
-  private readonly _keys: BoxKey[] = [-1];
-  private readonly _frames: (BoxFrame | null)[] = [null];
+  // The frame of each node, under the node's number; one entry per slot, so that the array
+  // only ever grows at its end, which is far faster than growing it past its end.
+  private readonly _frames: (BoxFrame | null)[] = new Array<BoxFrame | null>(maxLevels).fill(null);
   /** Removed nodes by their number of levels, given to the next nodes of as many. */
   private readonly _free: number[][] = Array.from({ length: maxLevels + 1 }, () => []);
   // The last node of each level (the head where a level is empty), so that a key beyond
@@ -132,7 +132,7 @@ export class KeyIndex {
     const update = this._update;
     const rank = this._rank;
     const last = this._tail[0];
-    if (last === head || compareKeys(this._keys[last], key) < 0) {
+    if (last === head || compareKeys(this._keyOf(last), key) < 0) {
       // Behind the last node: each level's node before the new one is its tail, whose rank
       // follows from its link to the end, which spans the nodes behind it.
       for (let level = 0; level < this._height; level++) {
@@ -145,7 +145,7 @@ export class KeyIndex {
       for (let level = this._height - 1; level >= 0; level--) {
         rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
         let after = next[node + level];
-        while (after !== end && compareKeys(this._keys[after], key) < 0) {
+        while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
           rank[level] += span[node + level];
           node = after;
           after = next[node + level];
@@ -153,7 +153,7 @@ export class KeyIndex {
         update[level] = node;
       }
       const found = next[node];
-      if (found !== end && compareKeys(this._keys[found], key) === 0) {
+      if (found !== end && compareKeys(this._keyOf(found), key) === 0) {
         const old = this._frames[found]!;
         this._frames[found] = frame;
         return old;
@@ -168,7 +168,7 @@ export class KeyIndex {
       }
       this._height = levels;
     }
-    const inserted = this._newNode(key, frame, levels);
+    const inserted = this._newNode(frame, levels);
     // Growing the arrays replaces them.
     const links = this._next;
     const spans = this._span;
@@ -196,14 +196,14 @@ export class KeyIndex {
     let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
       let after = next[node + level];
-      while (after !== end && compareKeys(this._keys[after], key) < 0) {
+      while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
         node = after;
         after = next[node + level];
       }
       update[level] = node;
     }
     const found = next[node];
-    if (found === end || compareKeys(this._keys[found], key) !== 0) return undefined;
+    if (found === end || compareKeys(this._keyOf(found), key) !== 0) return undefined;
     let levels = 0;
     for (let level = 0; level < this._height; level++) {
       const before = update[level] + level;
@@ -226,32 +226,37 @@ export class KeyIndex {
     let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
       let after = next[node + level];
-      while (after !== end && compareKeys(this._keys[after], key) < 0) {
+      while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
         node = after;
         after = next[node + level];
       }
     }
     const found = next[node];
-    return found !== end && compareKeys(this._keys[found], key) === 0 ? found : end;
+    return found !== end && compareKeys(this._keyOf(found), key) === 0 ? found : end;
   }
 
-  /** A node of `levels` slots for `key`; its links are set by the caller. */
-  private _newNode(key: BoxKey, frame: BoxFrame, levels: number): number {
-    let node = this._free[levels].pop();
-    if (node === undefined) {
-      node = this._slotsTaken;
-      this._slotsTaken += levels;
-      if (this._slotsTaken > this._next.length) this._grow();
+  private _keyOf(node: number): BoxKey {
+    return this._frames[node]!.key;
+  }
+
+  /** A node of `levels` slots for `frame`; its links are set by the caller. */
+  private _newNode(frame: BoxFrame, levels: number): number {
+    const reused = this._free[levels].pop();
+    if (reused !== undefined) {
+      this._frames[reused] = frame;
+      return reused;
     }
-    this._keys[node] = key;
-    this._frames[node] = frame;
+    const node = this._slotsTaken;
+    this._slotsTaken += levels;
+    if (this._slotsTaken > this._next.length) this._grow();
+    this._frames.push(frame);
+    for (let slot = 1; slot < levels; slot++) this._frames.push(null);
     return node;
   }
 
   /** Takes a removed node's frame and keeps its slots for a later node of as many levels. */
   private _freeNode(node: number, levels: number): BoxFrame {
     const frame = this._frames[node]!;
-    this._keys[node] = 0;
     this._frames[node] = null;
     this._free[levels].push(node);
     return frame;

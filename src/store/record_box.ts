@@ -25,10 +25,9 @@ export class RecordBox<T> {
   ) {}
 
   /** Stores `record` under the next integer key; yields the key once it is written. */
-  async addRecord(record: T): Promise<number> {
+  addRecord(record: T): Promise<number> {
     const key = this._index.nextKey();
-    await this._writeBatch([BoxFrame.put(key, record)]);
-    return key;
+    return this._writeBatch([BoxFrame.put(key, record)], key);
   }
 
   /** Deletes the record at `position` (0-based) in key order. */
@@ -48,13 +47,19 @@ export class RecordBox<T> {
 
   /** Puts every pair as one batch of frames, written with one write. */
   async putRecords(pairs: readonly (readonly [BoxKey, T])[]): Promise<void> {
-    await this._writeBatch(pairs.map(([key, record]) => BoxFrame.put(checkedKey(key), record)));
+    await this._writeBatch(
+      pairs.map(([key, record]) => BoxFrame.put(checkedKey(key), record)),
+      undefined,
+    );
   }
 
   /** Deletes the keys that are live, as one batch of frames; keys not in the box are skipped. */
   async deleteKeys(keys: readonly BoxKey[]): Promise<void> {
     const live = keys.filter((key) => this._index.get(key) !== undefined);
-    await this._writeBatch(live.map((key) => BoxFrame.deletion(key)));
+    await this._writeBatch(
+      live.map((key) => BoxFrame.deletion(key)),
+      undefined,
+    );
   }
 
   /** Rewrites the data file with only the live records, when anything in it is obsolete. */
@@ -69,7 +74,8 @@ export class RecordBox<T> {
     return this._storage.close();
   }
 
-  private async _writeBatch(frames: BoxFrame[]): Promise<void> {
+  /** Applies and writes one batch, then yields `result`. */
+  private async _writeBatch<R>(frames: BoxFrame[], result: R): Promise<R> {
     const change = new PendingChange();
     for (const frame of frames) {
       if (!frame.deleted) change.addedKeys.push(frame.key);
@@ -79,7 +85,7 @@ export class RecordBox<T> {
         this._changes.emit({ key: frame.key, value: frame.value, deleted: false });
       else if (old !== undefined) this._changes.emit({ key: frame.key, deleted: true });
     }
-    if (change.isEmpty) return;
+    if (change.isEmpty) return result;
     this._pending.push(change);
     try {
       await this._storage.appendFrames(frames);
@@ -96,6 +102,7 @@ export class RecordBox<T> {
     }
     this._pending.shift();
     if (shouldCompact(this._index.deletedEntries, this._index.length)) await this.compact();
+    return result;
   }
 }
 

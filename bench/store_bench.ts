@@ -20,7 +20,7 @@ import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { BoxFrame } from '../src/store/box_frame';
 import { CodecRegistry } from '../src/store/codec_registry';
-import { crc32 } from '../src/store/crc32';
+import { crc32Of, crc32PairOf } from '../src/store/crc32';
 import { RecordStore } from '../src/store/record_store';
 import { readFrames } from '../src/store/value_reader';
 import { ValueWriter } from '../src/store/value_writer';
@@ -125,8 +125,9 @@ function timeEncoding(reels: VideoModel[]): { encodeUs: number; checksumUs: numb
   });
   const encodeUs = ((performance.now() - started) * 1000) / reels.length;
   const bytes = writer.bytes();
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   started = performance.now();
-  for (let n = 0; n < reels.length; n++) crc32(bytes, 0, bytes.length - 4);
+  for (let n = 0; n < reels.length; n++) crc32Of(view, 0, bytes.length - 4);
   return { encodeUs, checksumUs: ((performance.now() - started) * 1000) / reels.length };
 }
 
@@ -218,14 +219,27 @@ async function openPhase(home: string): Promise<Record<string, number>> {
   const live = box.records().length;
   await store.closeBox('videomodel');
 
-  const dataFile = join(home, 'videomodel.box');
+  // Read and checksummed as opening does: one read into one buffer through the port, and
+  // the frames checksummed two at a time.
+  const handle = await new NodeFileSystem().open(join(home, 'videomodel.box'), 'read');
   let mark = performance.now();
-  const image = new Uint8Array(await readFile(dataFile));
+  const image = await handle.read(0, await handle.size());
   const readMs = performance.now() - mark;
+  await handle.close();
   const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+  const checksums = new Uint32Array(2);
+  const frameEnd = (offset: number) => offset + view.getUint32(offset, true) - 4;
   mark = performance.now();
-  for (let offset = 0; offset < image.length; offset += view.getUint32(offset, true)) {
-    crc32(image, offset, offset + view.getUint32(offset, true) - 4);
+  let offset = 0;
+  while (offset < image.length) {
+    const next = frameEnd(offset) + 4;
+    if (next < image.length) {
+      crc32PairOf(view, offset, frameEnd(offset), next, frameEnd(next), checksums);
+      offset = frameEnd(next) + 4;
+    } else {
+      crc32Of(view, offset, frameEnd(offset));
+      offset = next;
+    }
   }
   const checksumMs = performance.now() - mark;
   const registry = new CodecRegistry();

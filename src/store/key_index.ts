@@ -126,47 +126,37 @@ export class KeyIndex {
 
   /** Puts a frame under its key without counting; returns the frame it replaced. */
   put(frame: BoxFrame): BoxFrame | undefined {
+    const last = this._tail[0];
+    if (last === head || compareKeys(this._keyOf(last), frame.key) < 0) {
+      this._append(frame);
+      return undefined;
+    }
     const { key } = frame;
     const next = this._next;
     const span = this._span;
     const update = this._update;
     const rank = this._rank;
-    const last = this._tail[0];
-    if (last === head || compareKeys(this._keyOf(last), key) < 0) {
-      // Behind the last node: each level's node before the new one is its tail, whose rank
-      // follows from its link to the end, which spans the nodes behind it.
-      for (let level = 0; level < this._height; level++) {
-        const tail = this._tail[level];
-        update[level] = tail;
-        rank[level] = this._length - span[tail + level];
+    let node = head;
+    for (let level = this._height - 1; level >= 0; level--) {
+      rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
+      let after = next[node + level];
+      while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
+        rank[level] += span[node + level];
+        node = after;
+        after = next[node + level];
       }
-    } else {
-      let node = head;
-      for (let level = this._height - 1; level >= 0; level--) {
-        rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
-        let after = next[node + level];
-        while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
-          rank[level] += span[node + level];
-          node = after;
-          after = next[node + level];
-        }
-        update[level] = node;
-      }
-      const found = next[node];
-      if (found !== end && compareKeys(this._keyOf(found), key) === 0) {
-        const old = this._frames[found]!;
-        this._frames[found] = frame;
-        return old;
-      }
+      update[level] = node;
     }
-    const levels = this._randomLevels();
-    if (levels > this._height) {
-      for (let level = this._height; level < levels; level++) {
-        rank[level] = 0;
-        update[level] = head;
-        span[level] = this._length;
-      }
-      this._height = levels;
+    const found = next[node];
+    if (found !== end && compareKeys(this._keyOf(found), key) === 0) {
+      const old = this._frames[found]!;
+      this._frames[found] = frame;
+      return old;
+    }
+    const levels = this._raiseHeight();
+    for (let level = this._height; level < levels; level++) {
+      rank[level] = 0;
+      update[level] = head;
     }
     const inserted = this._newNode(frame, levels);
     // Growing the arrays replaces them.
@@ -233,6 +223,38 @@ export class KeyIndex {
     }
     const found = next[node];
     return found !== end && compareKeys(this._keyOf(found), key) === 0 ? found : end;
+  }
+
+  /**
+   * Puts a frame whose key is beyond every other, the common case, without a search: on
+   * every level the link to the end now spans one node more, and on the new node's own
+   * levels the new node takes over as the last.
+   */
+  private _append(frame: BoxFrame): void {
+    const levels = this._raiseHeight();
+    const node = this._newNode(frame, levels);
+    const next = this._next;
+    const span = this._span;
+    const tails = this._tail;
+    for (let level = 0; level < this._height; level++) span[tails[level] + level]++;
+    for (let level = 0; level < levels; level++) {
+      next[tails[level] + level] = node;
+      next[node + level] = end;
+      span[node + level] = 0;
+      tails[level] = node;
+    }
+    this._length++;
+  }
+
+  /**
+   * The number of levels for a new node. When it is above the current height, the head's
+   * links on the new levels, which lead to the end, span every node so far.
+   */
+  private _raiseHeight(): number {
+    const levels = this._randomLevels();
+    for (let level = this._height; level < levels; level++) this._span[head + level] = this._length;
+    if (levels > this._height) this._height = levels;
+    return levels;
   }
 
   private _keyOf(node: number): BoxKey {

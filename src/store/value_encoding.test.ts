@@ -103,6 +103,8 @@ describe('every value kind is written as its type code and payload and read back
     ['ASCII ending in a two-byte character', `${'a'.repeat(30)}ë`],
     ['ASCII ending in a four-byte character', `${'a'.repeat(28)}😀`],
     ['a control character and DEL', '\u0000\u007f'],
+    ['a leading byte order mark', '\ufeffa'],
+    ['a leading byte order mark and 40 ASCII characters', `\ufeff${'a'.repeat(40)}`],
   ])('a text of %s reads back unchanged', (_name, text) => {
     expect(decode(encode(text))).toBe(text);
   });

@@ -12,7 +12,9 @@ const {
   checksum: checksumSize,
   minLength: minFrameLength,
 } = FrameLayout;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A text may begin with U+FEFF like any other character: the decoder must not take it
+// for a byte order mark and drop it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 // Up to this length an ASCII text is built from char codes in JavaScript, which beats the
 // decoder's fixed cost per call; beyond it the decoder is faster.
 const shortTextLength = 32;

@@ -59,19 +59,6 @@ function realisticReel(n: number): VideoModel {
   });
 }
 
-function fieldsOf(record: VideoModel) {
-  return {
-    thumbnailUrl: record.thumbnailUrl,
-    infoUrl: record.infoUrl,
-    shortCode: record.shortCode,
-    username: record.username,
-    profilePicUrl: record.profilePicUrl,
-    videoPath: record.videoPath,
-    thumbnailPath: record.thumbnailPath,
-    viewCount: record.viewCount,
-  };
-}
-
 function openStore(home: string): RecordStore {
   const store = new RecordStore({ fileSystem: new NodeFileSystem(), console: { log } });
   store.registerCodec(new VideoModelAdapter());
@@ -306,7 +293,7 @@ async function main(): Promise<void> {
     }
 
     const jsonPath = join(home, 'reels.json');
-    await writeFile(jsonPath, JSON.stringify(reels.map(fieldsOf)));
+    await writeFile(jsonPath, JSON.stringify(reels.map((reel) => reel.fields())));
     const opens: Record<string, number>[] = [];
     const parses: Record<string, number>[] = [];
     for (let round = 0; round < rounds; round++) {

@@ -5,20 +5,6 @@ import { UsageError, type Command } from './command';
 import { parseOptions } from './options';
 import { defaultHomeFolder, openReelsBox } from './reels_home';
 
-/** The eight stored fields, in their stored order. */
-function fieldsOf(record: VideoModel) {
-  return {
-    thumbnailUrl: record.thumbnailUrl,
-    infoUrl: record.infoUrl,
-    shortCode: record.shortCode,
-    username: record.username,
-    profilePicUrl: record.profilePicUrl,
-    videoPath: record.videoPath,
-    thumbnailPath: record.thumbnailPath,
-    viewCount: record.viewCount,
-  };
-}
-
 export function describeReel(number: number, record: VideoModel): string {
   const views = `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
   return [`${number}.`, record.username, record.shortCode, views, record.videoPath].join('  ');
@@ -38,7 +24,13 @@ export const listCommand: Command = {
       ? (await openReelsBox(home, context.err)).records().reverse()
       : [];
     if (flags.has('json')) {
-      context.out(JSON.stringify(records.map(fieldsOf), null, 2));
+      context.out(
+        JSON.stringify(
+          records.map((record) => record.fields()),
+          null,
+          2,
+        ),
+      );
     } else if (records.length === 0) {
       context.out('No saved reels.');
     } else {

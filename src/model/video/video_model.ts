@@ -55,6 +55,20 @@ export class VideoModel {
     }
     this.viewCount = fields.viewCount;
   }
+
+  /** The eight fields as a plain object in their stored order, for JSON. */
+  fields(): VideoModelFields {
+    return {
+      thumbnailUrl: this.thumbnailUrl,
+      infoUrl: this.infoUrl,
+      shortCode: this.shortCode,
+      username: this.username,
+      profilePicUrl: this.profilePicUrl,
+      videoPath: this.videoPath,
+      thumbnailPath: this.thumbnailPath,
+      viewCount: this.viewCount,
+    };
+  }
 }
 
 function checkedText(value: unknown, name: string): string {

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from 'node:test';
-import { spec } from 'node:test/reporters';
+import { tap } from 'node:test/reporters';
 
 const folder = __dirname;
 const picked = process.argv.slice(2);
@@ -23,7 +23,7 @@ stream.on('test:pass', (event) => {
 stream.on('test:fail', (event) => {
   if (event.details.type !== 'suite') failed++;
 });
-const report = stream.compose(new spec());
+const report = stream.compose(tap);
 report.pipe(process.stdout, { end: false });
 report.on('end', () => {
   console.log(`${passed} passed, ${failed} failed`);

@@ -12,7 +12,7 @@ export interface ParsedOptions {
  */
 export function parseOptions(
   args: readonly string[],
-  spec: { flags?: readonly string[]; valued?: readonly string[] },
+  accepted: { flags?: readonly string[]; valued?: readonly string[] },
 ): ParsedOptions {
   const flags = new Set<string>();
   const values = new Map<string, string>();
@@ -24,9 +24,9 @@ export function parseOptions(
       continue;
     }
     const [name, inline] = splitOnce(arg.slice(2), '=');
-    if (spec.flags?.includes(name) && inline === undefined) {
+    if (accepted.flags?.includes(name) && inline === undefined) {
       flags.add(name);
-    } else if (spec.valued?.includes(name)) {
+    } else if (accepted.valued?.includes(name)) {
       const value = inline ?? args[++i];
       if (value === undefined || value === '') throw new UsageError(`--${name} needs a value.`);
       values.set(name, value);

@@ -180,20 +180,11 @@ export class KeyIndex {
 
   /** Removes a key without counting; returns its frame. */
   remove(key: BoxKey): BoxFrame | undefined {
+    const found = this._find(key);
+    if (found === end) return undefined;
     const next = this._next;
     const span = this._span;
     const update = this._update;
-    let node = head;
-    for (let level = this._height - 1; level >= 0; level--) {
-      let after = next[node + level];
-      while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
-        node = after;
-        after = next[node + level];
-      }
-      update[level] = node;
-    }
-    const found = next[node];
-    if (found === end || compareKeys(this._keyOf(found), key) !== 0) return undefined;
     let levels = 0;
     for (let level = 0; level < this._height; level++) {
       const before = update[level] + level;
@@ -211,8 +202,10 @@ export class KeyIndex {
     return this._freeNode(found, levels);
   }
 
+  /** The node of `key`, or `end`; leaves in `_update` the last node before it on each level. */
   private _find(key: BoxKey): number {
     const next = this._next;
+    const update = this._update;
     let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
       let after = next[node + level];
@@ -220,6 +213,7 @@ export class KeyIndex {
         node = after;
         after = next[node + level];
       }
+      update[level] = node;
     }
     const found = next[node];
     return found !== end && compareKeys(this._keyOf(found), key) === 0 ? found : end;

@@ -6,6 +6,9 @@ const ignoreNodeModules = [
 ];
 
 module.exports = {
+  // A test that renders the whole app loads and transforms most of React Native on its first
+  // render: about 4 s on a loaded machine with a cold transform cache, too close to the 5 s default.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',

@@ -63,6 +63,35 @@ describe('KeyIndex', () => {
     },
   );
 
+  // A small key range makes the top level empty out and fill again often, and most keys
+  // land between others.
+  test('keeps order, positions and size after every step of random puts and removes in the middle', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const coin = seededRandom(seed * 7919);
+      const index = new KeyIndex(() => coin() < 0.5);
+      const next = seededRandom(seed);
+      const model = new Map<BoxKey, BoxFrame>();
+      for (let step = 0; step < 120; step++) {
+        const key = Math.floor(next() * 30);
+        const operation = next() < 0.55 ? 'put' : 'remove';
+        const before = model.get(key);
+        let returned: BoxFrame | undefined;
+        if (operation === 'put') {
+          const frame = BoxFrame.put(key, step);
+          returned = index.put(frame);
+          model.set(key, frame);
+        } else {
+          returned = index.remove(key);
+          model.delete(key);
+        }
+        const fault = returned !== before ? `returned the wrong old frame` : mismatch(index, model);
+        if (fault !== null) {
+          throw new Error(`Seed ${seed}, step ${step} (${operation} ${key}): ${fault}`);
+        }
+      }
+    }
+  });
+
   test('counts replaced and removed frames, and follows the largest integer key', () => {
     const index = new KeyIndex();
     index.apply(BoxFrame.put(3, 'a'));
@@ -83,3 +112,18 @@ describe('KeyIndex', () => {
     expect(() => index.frameAt(position)).toThrow(RangeError);
   });
 });
+
+/** How `index` differs from the sorted keys of `model`, or null when it does not. */
+function mismatch(index: KeyIndex, model: Map<BoxKey, BoxFrame>): string | null {
+  const sorted = [...model.keys()].sort(compareKeys);
+  if (index.length !== sorted.length) return `length ${index.length}, expected ${sorted.length}`;
+  const listed = index.frames().map((frame) => frame.key);
+  if (listed.join() !== sorted.join()) return `frames() [${listed}], expected [${sorted}]`;
+  for (let position = 0; position < sorted.length; position++) {
+    const found = index.frameAt(position);
+    if (found !== model.get(sorted[position])) {
+      return `frameAt(${position}) has key ${found.key}, expected ${sorted[position]}`;
+    }
+  }
+  return null;
+}

@@ -153,8 +153,11 @@ export class KeyIndex {
       this._frames[found] = frame;
       return old;
     }
+    // The search above filled `update` and `rank` only up to the old height; a level the
+    // new node adds starts at the head, before every node.
+    const oldHeight = this._height;
     const levels = this._raiseHeight();
-    for (let level = this._height; level < levels; level++) {
+    for (let level = oldHeight; level < levels; level++) {
       rank[level] = 0;
       update[level] = head;
     }

@@ -123,11 +123,13 @@ export class BoxStorage {
   }
 
   /**
-   * Rewrites the data file to hold only the given frames, behind every task queued before;
-   * returns at once when a compaction is already scheduled. The new file is complete and
-   * flushed to the device before it replaces the old one.
+   * Rewrites the data file to hold only the frames that `framesToKeep` gives, behind every
+   * task queued before; returns at once when a compaction is already scheduled. The frames
+   * are asked for when the task runs, not when it is queued: a write queued before it may
+   * have failed meanwhile and put frames back. The new file is complete and flushed to the
+   * device before it replaces the old one.
    */
-  async compact(frames: readonly BoxFrame[]): Promise<void> {
+  async compact(framesToKeep: () => readonly BoxFrame[]): Promise<void> {
     if (this.compactionScheduled) return;
     this.compactionScheduled = true;
     await this._queue.readWrite(async () => {
@@ -135,7 +137,7 @@ export class BoxStorage {
       const target = await this._fileSystem.open(compactionFile, 'write');
       let placed;
       try {
-        placed = await copyLiveFrames(frames, this._readHandle, target);
+        placed = await copyLiveFrames(framesToKeep(), this._readHandle, target);
         await target.flush();
       } finally {
         await target.close();

@@ -2,7 +2,7 @@ import { readFile, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { concat, firstDifference } from '../../test/byte_edit';
-import { FaultyFileSystem } from '../../test/faulty_file_system';
+import { FaultyFileSystem, InjectedFault } from '../../test/faulty_file_system';
 import {
   openVideoBox,
   reopenVideoBox,
@@ -15,8 +15,10 @@ import { NodeFileSystem } from '../platform/node/file_system';
 import { CodecRegistry } from './codec_registry';
 import { shouldCompact } from './compaction';
 import { BoxFrame } from './box_frame';
+import { compareKeys } from './key_index';
 import { readFrames } from './value_reader';
 import { ValueWriter } from './value_writer';
+import type { BoxKey } from './values';
 
 const home = tempDirPerTest();
 const dataPath = () => join(home.current(), 'videomodel.box');
@@ -208,6 +210,65 @@ describe('a compaction that fails', () => {
     await opened.store.closeBox('videomodel');
   });
 });
+
+describe('a write that fails beside a compaction', () => {
+  // The failed write puts back the frame it had taken out of the index; the compaction
+  // must have kept that frame's bytes, at an offset the box then knows.
+  async function expectSameOnDisk(opened: OpenedBox): Promise<void> {
+    expect(await shortCodesOnDisk()).toEqual(shortCodes(opened));
+    const reopened = await reopenVideoBox(opened, home.current());
+    expect(shortCodes(reopened)).toEqual(shortCodes(opened));
+    expect(reopened.console.lines).toEqual([]);
+    await reopened.store.closeBox('videomodel');
+  }
+
+  test('queued before it: the record it restores stays on disk, also through a second compaction', async () => {
+    const fileSystem = new FaultyFileSystem();
+    const opened = await boxWith(100, fileSystem);
+    for (let n = 0; n < 60; n++) await opened.box.deleteKeys([n]);
+    // The 61st deletion starts a compaction once written; the next one, already queued,
+    // fails part way after its bytes were handed to the file.
+    fileSystem.fail('append', 2, { pathSuffix: '.box', partialBytes: 5 });
+    const triggering = opened.box.deleteKeys([60]);
+    const failing = opened.box.deleteKeys([61]);
+    await expect(failing).rejects.toThrow(InjectedFault);
+    await triggering;
+    expect(fileSystem.calls).toContain(`rename ${compactionPath()}`);
+    expect(shortCodes(opened)[0]).toBe('C61');
+    expect(await shortCodesOnDisk()).toEqual(shortCodes(opened));
+
+    await opened.box.deleteKeys([62]);
+    await opened.box.compact();
+    expect(shortCodes(opened).slice(0, 2)).toEqual(['C61', 'C63']);
+    await expectSameOnDisk(opened);
+  });
+
+  test('queued behind it: the record it restores stays on disk', async () => {
+    const fileSystem = new FaultyFileSystem();
+    const opened = await boxWith(4, fileSystem);
+    await opened.box.deleteKeys([0]);
+    fileSystem.fail('append', 1, { pathSuffix: '.box' });
+    const compacted = opened.box.compact();
+    const failing = opened.box.deleteKeys([2]);
+    await compacted;
+    await expect(failing).rejects.toThrow(InjectedFault);
+    expect(shortCodes(opened)).toEqual(['C1', 'C2', 'C3']);
+    await opened.box.deleteKeys([3]);
+    await opened.box.compact();
+    await expectSameOnDisk(opened);
+  });
+});
+
+/** The short codes of the records that reading the data file gives, in key order. */
+async function shortCodesOnDisk(): Promise<string[]> {
+  const live = new Map<BoxKey, VideoModel>();
+  const recoveryOffset = readFrames(await dataFile(), registry, (frame) => {
+    if (frame.deleted) live.delete(frame.key);
+    else live.set(frame.key, frame.value as VideoModel);
+  });
+  expect(recoveryOffset).toBe(-1);
+  return [...live.keys()].sort(compareKeys).map((key) => live.get(key)!.shortCode);
+}
 
 function encodedFrame(key: number, record: VideoModel): Uint8Array {
   const writer = new ValueWriter(registry);

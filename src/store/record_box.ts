@@ -65,13 +65,26 @@ export class RecordBox<T> {
   /** Rewrites the data file with only the live records, when anything in it is obsolete. */
   async compact(): Promise<void> {
     if (this._index.deletedEntries === 0) return;
-    await this._storage.compact(this._index.frames());
+    await this._storage.compact(() => this._framesToKeep());
     this._index.deletedEntries = 0;
   }
 
   /** Closes the box's files once its queued writes have ended; for `RecordStore.closeBox`. */
   close(): Promise<void> {
     return this._storage.close();
+  }
+
+  /**
+   * The frames a compaction copies: the live ones, and those that writes still queued took
+   * out of the index, since a write that fails puts its frames back and their bytes must
+   * then be in the new file.
+   */
+  private _framesToKeep(): BoxFrame[] {
+    const frames = new Set(this._index.frames());
+    for (const change of this._pending) {
+      for (const frame of change.replacedFrames.values()) frames.add(frame);
+    }
+    return [...frames];
   }
 
   /** Applies and writes one batch, then yields `result`. */

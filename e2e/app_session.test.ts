@@ -57,8 +57,15 @@ async function leftEdge(locator: Locator): Promise<number> {
   return box.x;
 }
 
+/** Types into the link field as a user does: a tap into it, select all, then the keys. */
+async function typeLink(text: string): Promise<void> {
+  await linkField().click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
 async function download(code: string): Promise<void> {
-  await linkField().fill(site.linkOf(code));
+  await typeLink(site.linkOf(code));
   await button('Download').click();
 }
 
@@ -117,12 +124,12 @@ describe('a session in the browser', () => {
   test('bad links and a link already saved get their messages', async () => {
     await tab('Home').click();
     await page.evaluate(() => navigator.clipboard.writeText('https://example.org/reel/x/'));
-    await linkField().fill('kept as typed');
+    await typeLink('kept as typed');
     await button('Paste').click();
     await toast('Not a valid instagram link').waitFor();
     assert.equal(await linkField().inputValue(), 'kept as typed');
 
-    await linkField().fill('nothing-like-a-link');
+    await typeLink('nothing-like-a-link');
     await button('Download').click();
     await toast('Invalid Url').waitFor();
     await button('Download').waitFor();
@@ -137,6 +144,18 @@ describe('a session in the browser', () => {
     await toast('Video exists in download folder').waitFor();
     await button('Download').waitFor();
     assert.equal(videoRequests(), before);
+  });
+
+  test('a tap into the link field keeps its focus, and a tap outside the controls takes it', async () => {
+    const fieldHasFocus = () =>
+      page.evaluate(() => document.activeElement === document.querySelector('input'));
+    await typeLink('typed key by key');
+    assert.equal(await linkField().inputValue(), 'typed key by key');
+    assert.equal(await fieldHasFocus(), true);
+
+    await page.getByText('Recent Downloads', { exact: true }).click();
+    assert.equal(await fieldHasFocus(), false);
+    assert.equal(await linkField().inputValue(), 'typed key by key');
   });
 
   test('after a reload the saved reels are still there', async () => {

@@ -119,7 +119,7 @@ describe('HomeWidget', () => {
     await showApp(app.current());
     fireEvent.changeText(linkField(), 'typed');
 
-    fireEvent.press(screen.getByText('Recent Downloads'));
+    fireEvent(screen.getByText('Recent Downloads'), 'responderRelease');
 
     expect(dismiss).toHaveBeenCalled();
     expect(linkField()).toHaveDisplayValue('typed');

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { AdServices } from '../../controller/ad_model';
 import { downloadNotifier } from '../../controller/download_services';
@@ -40,8 +40,14 @@ export function HomeWidget() {
 
   const ad = AdServices.ad;
   return (
-    // A tap anywhere outside the controls takes the focus from the link field.
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+    // A tap anywhere outside the controls takes the focus from the link field. The page takes
+    // only the touches no control claims; a press handler here would also hear the browser's
+    // clicks inside the field and take the focus away at once.
+    <View
+      style={styles.page}
+      onStartShouldSetResponder={claimTouch}
+      onResponderRelease={Keyboard.dismiss}
+    >
       <View style={styles.title}>
         <GradientText text="Reels" style={textStyles.headlineMedium} />
       </View>
@@ -68,9 +74,11 @@ export function HomeWidget() {
         </View>
       </View>
       <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>
-    </Pressable>
+    </View>
   );
 }
+
+const claimTouch = () => true;
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 8, alignItems: 'flex-start' },

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { TextController } from '../../state/text_controller';
 import { textStyles } from '../theme';
@@ -13,19 +13,25 @@ function replaceText(controller: TextController, text: string): void {
 export function TextFieldWidget({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
-    <TextInput
-      value={text}
-      onChangeText={(value) => replaceText(controller, value)}
-      placeholder="Paste Instagram Photo or Reel URL here..."
-      placeholderTextColor={hintColor}
-      keyboardType="default"
-      autoCapitalize="none"
-      autoCorrect={false}
-      multiline={false}
-      style={[textStyles.input, styles.field]}
-    />
+    // Touches on the field are its own. A browser's input takes no touch itself, so without
+    // this a tap into the field reaches the page's tap area, which takes the focus away again.
+    <View onStartShouldSetResponder={claimTouch}>
+      <TextInput
+        value={text}
+        onChangeText={(value) => replaceText(controller, value)}
+        placeholder="Paste Instagram Photo or Reel URL here..."
+        placeholderTextColor={hintColor}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        multiline={false}
+        style={[textStyles.input, styles.field]}
+      />
+    </View>
   );
 }
+
+const claimTouch = () => true;
 
 const hintColor = 'rgba(0, 0, 0, 0.6)';
 

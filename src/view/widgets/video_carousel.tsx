@@ -27,6 +27,8 @@ export const VideoCarousel = memo(function VideoCarousel() {
       renderItem={({ item }) => <ReelCardWidget video={item} />}
       getItemLayout={(_, index) => ({ length: itemLength, offset: itemLength * index, index })}
       showsHorizontalScrollIndicator={false}
+      // With the keyboard still up after a download, the first tap on a card opens it.
+      keyboardShouldPersistTaps="handled"
       style={styles.strip}
     />
   );

@@ -103,58 +103,63 @@ export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParam
 
   return (
     <SafeAreaView style={styles.page}>
-      {/* The tap area adds nothing for screen readers: the floating button does the same. */}
-      <Pressable style={styles.video} onPress={toggle} accessible={false} disabled={!opened}>
-        <VideoView
-          player={player}
-          style={styles.picture}
-          contentFit="contain"
-          nativeControls={false}
-        />
-        {opened ? (
-          <>
-            <Text style={[textStyles.bodyMedium, styles.reelsLabel]}>Reels</Text>
-            <View style={styles.owner}>
-              <ViewCountText viewCount={viewCount} fontSize={14} />
-              <View style={styles.ownerRow}>
-                <Image
-                  source={profilePicUrl === '' ? undefined : { uri: profilePicUrl }}
-                  style={styles.avatar}
-                />
-                <Text style={[textStyles.bodyMedium, styles.username]}>{username}</Text>
-              </View>
-            </View>
-          </>
-        ) : null}
-      </Pressable>
-      {opened ? null : (
-        <View style={styles.opening}>
-          <ActivityIndicator
-            accessible
-            accessibilityRole="progressbar"
-            size="large"
-            color="#2196F3"
+      {/* Placed pieces measure from their parent's edge, not from its padding: this inner view
+          keeps the floating button and the labels inside the safe area. */}
+      <View style={styles.safeArea}>
+        {/* The tap area adds nothing for screen readers: the floating button does the same. */}
+        <Pressable style={styles.video} onPress={toggle} accessible={false} disabled={!opened}>
+          <VideoView
+            player={player}
+            style={styles.picture}
+            contentFit="contain"
+            nativeControls={false}
           />
-        </View>
-      )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={shownPlaying ? 'Pause' : 'Play'}
-        onPress={toggle}
-        style={styles.floatingButton}
-      >
-        {shownPlaying ? (
-          <PauseIcon size={40} color="white" />
-        ) : (
-          <PlayIcon size={40} color="white" />
+          {opened ? (
+            <>
+              <Text style={[textStyles.bodyMedium, styles.reelsLabel]}>Reels</Text>
+              <View style={styles.owner}>
+                <ViewCountText viewCount={viewCount} fontSize={14} />
+                <View style={styles.ownerRow}>
+                  <Image
+                    source={profilePicUrl === '' ? undefined : { uri: profilePicUrl }}
+                    style={styles.avatar}
+                  />
+                  <Text style={[textStyles.bodyMedium, styles.username]}>{username}</Text>
+                </View>
+              </View>
+            </>
+          ) : null}
+        </Pressable>
+        {opened ? null : (
+          <View style={styles.opening}>
+            <ActivityIndicator
+              accessible
+              accessibilityRole="progressbar"
+              size="large"
+              color="#2196F3"
+            />
+          </View>
         )}
-      </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={shownPlaying ? 'Pause' : 'Play'}
+          onPress={toggle}
+          style={styles.floatingButton}
+        >
+          {shownPlaying ? (
+            <PauseIcon size={40} color="white" />
+          ) : (
+            <PlayIcon size={40} color="white" />
+          )}
+        </Pressable>
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
+  safeArea: { flex: 1 },
   video: { flex: 1, width: '100%', height: '100%' },
   // Sized outright: on the web the view is a <video> element, which offsets alone do not stretch.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

@@ -47,8 +47,8 @@ export async function downloadFile(
         `The download ended after ${received} of ${total} bytes.`,
       );
     }
-    open = false;
     await file.close();
+    open = false;
     await fileSystem.rename(partPath, path);
   } catch (error) {
     await response.cancel().catch(() => undefined);

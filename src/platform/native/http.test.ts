@@ -3,7 +3,25 @@
 import { FixtureServer } from '../../../test/fixture_server';
 import { createNativeHttp } from './http';
 
-jest.mock('expo/fetch', () => ({ fetch: globalThis.fetch }));
+// The platform's fetch keeps no cookies; this one keeps them as the phone's library does,
+// putting what the site set in place of the request's own Cookie header unless told to omit.
+jest.mock('expo/fetch', () => {
+  const stored: string[] = [];
+  return {
+    fetch: async (url: string, init: RequestInit & { headers: [string, string][] }) => {
+      const headers: [string, string][] =
+        init.credentials === 'omit' || stored.length === 0
+          ? init.headers
+          : [
+              ...init.headers.filter(([name]) => name.toLowerCase() !== 'cookie'),
+              ['Cookie', stored.join('; ')],
+            ];
+      const response = await globalThis.fetch(url, { ...init, headers });
+      if (init.credentials !== 'omit') stored.push(...response.headers.getSetCookie());
+      return response;
+    },
+  };
+});
 
 const site = FixtureServer.perFile();
 const other = FixtureServer.perFile();
@@ -56,6 +74,16 @@ describe('native Http', () => {
     expect(headerOf(site, '/a', 'cookie')).toBe('sessionid=secret');
     expect(headerOf(other, '/elsewhere', 'cookie')).toBeUndefined();
     expect(headerOf(other, '/elsewhere', 'accept')).toBe('application/json');
+  });
+
+  test("never sends the site's own cookies in place of the caller's", async () => {
+    site.route('/set', { body: 'set', headers: [['Set-Cookie', 'csrftoken=from-the-site']] });
+    site.route('/next', { body: 'next' });
+
+    await bodyOf(await http.get(`${site.origin}/set`, credentials));
+    await bodyOf(await http.get(`${site.origin}/next`, credentials));
+
+    expect(headerOf(site, '/next', 'cookie')).toBe('sessionid=secret');
   });
 
   test('gives up after five redirects', async () => {

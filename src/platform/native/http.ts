@@ -26,6 +26,9 @@ async function get(url: string, headers: Headers): Promise<HttpResponse> {
       method: 'GET',
       headers: sent.map(([name, value]): [string, string] => [name, value]),
       redirect: 'manual',
+      // The library's own cookie store would otherwise replace the Cookie header the caller
+      // set with whatever the site stored on an earlier request.
+      credentials: 'omit',
       signal: abort.signal,
     });
     const location = response.headers.get('location');

@@ -129,12 +129,12 @@ describe('deleting', () => {
   });
 
   test.each([-1, 3, 1.5, NaN])(
-    'position %p of three records fails with a range error; nothing is written or told',
+    'position %p of three records throws a range error at the call; nothing is written or told',
     async (position) => {
       const { box } = await boxWith(3);
       const counter = countCalls(box);
       const before = await dataFile();
-      await expect(box.deleteRecordAt(position)).rejects.toThrow(RangeError);
+      expect(() => box.deleteRecordAt(position)).toThrow(RangeError);
       await settle();
       expect(await dataFile()).toEqual(before);
       expect(counter.calls).toBe(0);

@@ -31,9 +31,10 @@ export class RecordBox<T> {
   }
 
   /** Deletes the record at `position` (0-based) in key order. */
-  async deleteRecordAt(position: number): Promise<void> {
+  deleteRecordAt(position: number): Promise<void> {
+    // Not async: a bad position throws its RangeError at the call, before anything changes.
     const { key } = this._index.frameAt(position);
-    await this.deleteKeys([key]);
+    return this.deleteKeys([key]);
   }
 
   /** The records in key order, oldest first; a new list on every call. */

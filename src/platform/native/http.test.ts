@@ -5,10 +5,12 @@ import { createNativeHttp } from './http';
 
 // The platform's fetch keeps no cookies; this one keeps them as the phone's library does,
 // putting what the site set in place of the request's own Cookie header unless told to omit.
+const fetched: string[] = [];
 jest.mock('expo/fetch', () => {
   const stored: string[] = [];
   return {
     fetch: async (url: string, init: RequestInit & { headers: [string, string][] }) => {
+      fetched.push(url);
       const headers: [string, string][] =
         init.credentials === 'omit' || stored.length === 0
           ? init.headers
@@ -84,6 +86,18 @@ describe('native Http', () => {
     await bodyOf(await http.get(`${site.origin}/next`, credentials));
 
     expect(headerOf(site, '/next', 'cookie')).toBe('sessionid=secret');
+  });
+
+  test("never hands the library an address it would answer from the device's files", async () => {
+    const alias = 'http://filesystem.local/data/user/0/app/files/videomodel.box';
+    redirect(site, '/to-device', alias);
+    fetched.length = 0;
+
+    await expect(http.get(alias, [])).rejects.toMatchObject({ code: 'LOCAL_FILE_ADDRESS' });
+    await expect(http.get(`${site.origin}/to-device`, [])).rejects.toMatchObject({
+      code: 'LOCAL_FILE_ADDRESS',
+    });
+    expect(fetched).toEqual([`${site.origin}/to-device`]);
   });
 
   test('gives up after five redirects', async () => {

@@ -2,6 +2,7 @@
 import { fetch } from 'expo/fetch';
 
 import type { Http, HttpResponse } from '../ports';
+import { isLocalFileAlias } from './local_file_alias';
 import {
   RedirectError,
   headersForHop,
@@ -21,6 +22,7 @@ async function get(url: string, headers: Headers): Promise<HttpResponse> {
   let target = url;
   let sent = headers;
   for (let redirects = 0; ; redirects++) {
+    if (isLocalFileAlias(target)) throw new LocalFileAddressError();
     const abort = new AbortController();
     const response = await fetch(target, {
       method: 'GET',
@@ -51,6 +53,15 @@ export class NativeHttpError extends Error {
   constructor(encoding: string) {
     super(`The answer is sent in the content encoding "${encoding}", which cannot be undone here.`);
     this.name = 'NativeHttpError';
+  }
+}
+
+export class LocalFileAddressError extends Error {
+  readonly code = 'LOCAL_FILE_ADDRESS';
+
+  constructor() {
+    super('The address names a file of this device, not a web server.');
+    this.name = 'LocalFileAddressError';
   }
 }
 

@@ -3,6 +3,13 @@
 'use strict';
 
 require('tsx/cjs');
+
+// A reader that stops early ("reels list | head") has all it wanted: end quietly.
+process.stdout.on('error', (error) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
+
 const { main } = require('../src/cli/main.ts');
 
 main(process.argv.slice(2)).then((code) => {

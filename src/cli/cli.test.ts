@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { runReels } from '../../test/cli_run';
@@ -95,6 +96,33 @@ describe('reels list', () => {
     expect(existsSync(home)).toBe(false);
   });
 
+  test('a home folder without a box is left as it was', async () => {
+    const home = join(folder.current(), 'empty');
+    await mkdir(home);
+    expect(await reels(['list', '--home', home])).toMatchObject({
+      code: 0,
+      stdout: 'No saved reels.\n',
+    });
+    expect(await readdir(home)).toEqual([]);
+  });
+
+  test('a reader that stops early ends the listing quietly', async () => {
+    const { home } = await homeWithReels();
+    const child = spawn(
+      process.execPath,
+      [join(__dirname, '..', '..', 'bin', 'reels.js'), 'list'],
+      {
+        env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', REELS_HOME: home },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+  });
+
   test('finds the home folder through REELS_HOME, then XDG_DATA_HOME', async () => {
     const { home } = await homeWithReels();
     const viaReelsHome = await reels(['list'], { REELS_HOME: home, XDG_DATA_HOME: '/nowhere' });
@@ -164,10 +192,12 @@ describe('failures', () => {
     [[], 'no command given'],
     [['list', '--verbose'], 'Unknown option --verbose.'],
     [['list', '--home'], '--home needs a value.'],
-  ])('%p exits with code 1 and says why', async (args, reason) => {
+    [['list', '--home', '--json'], '--home needs a value.'],
+  ])('%p exits with code 1 and says why in one line', async (args, reason) => {
     const run = await reels(args);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain(reason);
+    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
   });
 
   test('help prints the usage on stdout', async () => {

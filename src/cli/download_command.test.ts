@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { runReels } from '../../test/cli_run';
@@ -84,6 +84,22 @@ describe('reels download', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr).toBe('reels: The media site answered with status 404.\n');
     expect(site.requestsFor('/reel/GONE/?__a=1')).toHaveLength(1);
+  });
+
+  test('a record that cannot be written fails the run after the video is saved', async () => {
+    servePost(site, post);
+    const { options, home, video } = paths();
+    mkdirSync(home, { recursive: true });
+    // Every append to the box's data file fails for want of space, as on a full disk.
+    symlinkSync('/dev/full', join(home, 'videomodel.box'));
+
+    const run = await reels(['download', link(), ...options, '--database-url', database.origin]);
+
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('Video Downloaded to Gallery\n');
+    // The write's own error, then the one-line reason the run failed.
+    expect(run.stderr).toMatch(/ENOSPC.*\nreels: [^\n]+\n$/);
+    expect(existsSync(video)).toBe(true);
   });
 
   test('takes every setting from the environment, the cookie from a cookie file', async () => {

@@ -80,8 +80,11 @@ function drawProgress(service: DownloadServices, terminal: NodeJS.WriteStream): 
   return () => {
     unsubscribe();
     if (drawn !== '') terminal.write('\r\x1b[K');
+    drawn = '';
   };
 }
+
+const savedMessage = 'Video Downloaded to Gallery';
 
 export const downloadCommand: Command = {
   usage:
@@ -98,28 +101,40 @@ export const downloadCommand: Command = {
         : context.env[envNames[name]] || undefined);
     const mediaHost = given('media-host');
     if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
+    let wipeProgress: (() => void) | null = null;
+    const messages: string[] = [];
     installPlatform(
       createNodePlatform({
         documentsFolder: given('home') ?? defaultHomeFolder(context.env),
         sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
         cookieSource: cookieSource(given, context.env),
-        onToast: context.out,
+        onToast: (message) => {
+          // The bar goes before the message, so the message is a line of its own.
+          wipeProgress?.();
+          messages.push(message);
+          context.out(message);
+        },
         onConsoleLine: context.err,
       }),
     );
     const store = RecordStore.instance;
     store.registerCodec(new VideoModelAdapter());
     store.setHomeFolder(await currentPlatform().folders.documentsFolder());
-    await store.openRecordBox<VideoModel>(reelsBoxName);
+    const box = await store.openRecordBox<VideoModel>(reelsBoxName);
+    const recordsBefore = box.records().length;
     const service = DownloadServices.instance;
     service.linkController.text = positionals[0];
-    const wipeProgress = process.stderr.isTTY ? drawProgress(service, process.stderr) : null;
+    wipeProgress = process.stderr.isTTY ? drawProgress(service, process.stderr) : null;
     try {
       await service.downloadReels();
     } finally {
       wipeProgress?.();
       // Waits for the record's write, which the download itself does not wait for.
       await store.closeBox(reelsBoxName);
+    }
+    // The app carries on when the record cannot be written; a command must not report success.
+    if (messages.includes(savedMessage) && box.records().length === recordsBefore) {
+      throw new Error('The video was saved, but its record could not be written to the box.');
     }
   },
 };

@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 
+import { boxFilePaths } from '../store/box_files';
+
 import type { VideoModel } from '../model/video/video_model';
 import { UsageError, type Command } from './command';
 import { parseOptions } from './options';
-import { defaultHomeFolder, openReelsBox } from './reels_home';
+import { defaultHomeFolder, openReelsBox, reelsBoxName } from './reels_home';
 
 export function describeReel(number: number, record: VideoModel): string {
   const views = `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
@@ -19,10 +21,12 @@ export const listCommand: Command = {
     });
     if (positionals.length > 0) throw new UsageError(`list takes no arguments: ${positionals[0]}`);
     const home = values.get('home') ?? defaultHomeFolder(context.env);
-    // A folder that does not exist holds no reels; listing does not create it.
-    const records = existsSync(home)
-      ? (await openReelsBox(home, context.err)).records().reverse()
-      : [];
+    // A folder without the box's files holds no reels; listing creates neither.
+    const { dataFile, compactionFile } = boxFilePaths(home, reelsBoxName);
+    const records =
+      existsSync(dataFile) || existsSync(compactionFile)
+        ? (await openReelsBox(home, context.err)).records().reverse()
+        : [];
     if (flags.has('json')) {
       context.out(
         JSON.stringify(

@@ -31,8 +31,8 @@ export async function main(
   }
   const command = name === undefined ? undefined : commands[name];
   if (command === undefined) {
-    io.err(name === undefined ? 'reels: no command given.' : `reels: unknown command "${name}".`);
-    io.err(usage());
+    const reason = name === undefined ? 'no command given' : `unknown command "${name}"`;
+    io.err(`reels: ${reason}; the commands are ${Object.keys(commands).join(', ')} (reels help).`);
     return 1;
   }
   try {

@@ -28,7 +28,10 @@ export function parseOptions(
       flags.add(name);
     } else if (accepted.valued?.includes(name)) {
       const value = inline ?? args[++i];
-      if (value === undefined || value === '') throw new UsageError(`--${name} needs a value.`);
+      // "--home --json" forgot the folder; a value that looks like an option needs "--home=...".
+      if (value === undefined || value === '' || (inline === undefined && value.startsWith('--'))) {
+        throw new UsageError(`--${name} needs a value.`);
+      }
       values.set(name, value);
     } else {
       throw new UsageError(`Unknown option ${arg}.`);

@@ -110,6 +110,22 @@ describe('a download that succeeds', () => {
     expect(events.at(-1)?.[0]).toBe(1000);
     expect(readFileSync(path).equals(bytes(1000))).toBe(true);
   });
+
+  test('a packed body whose encoding the client cannot see completes, longer than announced', async () => {
+    const hidingEncoding = wrappedHttp((response) => ({
+      ...response,
+      header: (name) =>
+        name.toLowerCase() === 'content-encoding' ? undefined : response.header(name),
+    }));
+    const { done, path, events } = await download(
+      { body: bytes(100_000), gzip: true },
+      { http: hidingEncoding },
+    );
+    await done;
+    expect(events.at(-1)?.[0]).toBe(100_000);
+    expect(events.at(-1)?.[1]).toBeLessThan(100_000);
+    expect(readFileSync(path).equals(bytes(100_000))).toBe(true);
+  });
 });
 
 describe('a download that fails', () => {

@@ -41,7 +41,9 @@ export async function downloadFile(
       received += chunk.length;
       onProgress?.(received, total);
     }
-    if (total >= 0 && response.header('Content-Encoding') === undefined && received !== total) {
+    // Only fewer bytes mean a cut: a browser hides a cross-origin answer's Content-Encoding but
+    // not its Content-Length, so an unpacked body can be longer than the length announced.
+    if (total >= 0 && response.header('Content-Encoding') === undefined && received < total) {
       throw new DownloadError(
         'SHORT_BODY',
         `The download ended after ${received} of ${total} bytes.`,

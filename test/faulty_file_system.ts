@@ -22,6 +22,8 @@ interface Fault {
   partialBytes?: number;
   /** Only calls on paths that end so. */
   pathSuffix?: string;
+  /** The next truncation of the same file fails too, as a cut-off of the failed bytes would. */
+  failNextTruncate?: boolean;
 }
 
 export class InjectedFault extends Error {
@@ -65,6 +67,7 @@ export class FaultyFileSystem implements FileSystem {
       fault.seen++;
       if (fault.seen === fault.nth) due = fault;
     }
+    if (due?.failNextTruncate) this.fail('truncate', 1, { pathSuffix: path });
     if (due === undefined || due.partialBytes !== undefined) return due;
     throw new InjectedFault(operation, path);
   }

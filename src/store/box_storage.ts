@@ -80,15 +80,19 @@ export class BoxStorage {
     this.writeOffset = offset;
   }
 
-  /** Closes the files and gives up the lock once every queued task has ended. */
+  /**
+   * Closes the files and gives up the lock once every queued task has ended. What a failed
+   * write left behind, when cutting it off failed then, is cut off first: whole frames of
+   * that write would otherwise be read back at the next opening.
+   */
   async close(): Promise<void> {
-    await this._queue.write(async () => undefined);
+    const cut = await Promise.allSettled([this._queue.write(() => this._cutFailedTail())]);
     const results = await Promise.allSettled([
       this._readHandle.close(),
       this._appendHandle.close(),
       this._lock.release(),
     ]);
-    const failure = results.find((result) => result.status === 'rejected');
+    const failure = [...cut, ...results].find((result) => result.status === 'rejected');
     if (failure !== undefined) throw (failure as PromiseRejectedResult).reason;
   }
 
@@ -99,10 +103,7 @@ export class BoxStorage {
    */
   appendFrames(frames: readonly BoxFrame[]): Promise<void> {
     return this._queue.write(async () => {
-      if (this._tailNeedsCut) {
-        await this._appendHandle.truncate(this.writeOffset);
-        this._tailNeedsCut = false;
-      }
+      await this._cutFailedTail();
       const writer = this._takeWriter();
       for (const frame of frames) frame.length = writer.appendFrame(frame);
       try {
@@ -152,6 +153,12 @@ export class BoxStorage {
       }
       this.compactionScheduled = false;
     });
+  }
+
+  private async _cutFailedTail(): Promise<void> {
+    if (!this._tailNeedsCut) return;
+    await this._appendHandle.truncate(this.writeOffset);
+    this._tailNeedsCut = false;
   }
 
   /** The shared writer, emptied; a fresh one when a big batch left it large. */

@@ -6,7 +6,7 @@ import type { BoxKey } from './values';
 export class PendingChange {
   /** Keys of the batch's put frames, in batch order. */
   readonly addedKeys: BoxKey[] = [];
-  /** For each key, the frame the batch took out of the index (the first one it took). */
+  /** For each key, the frame the batch took out of the index: the one it held before the batch. */
   get replacedFrames(): Map<BoxKey, BoxFrame> {
     // Made on first use: most batches are single adds that replace nothing.
     this._replaced ??= new Map();

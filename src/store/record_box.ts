@@ -91,10 +91,13 @@ export class RecordBox<T> {
   /** Applies and writes one batch, then yields `result`. */
   private async _writeBatch<R>(frames: BoxFrame[], result: R): Promise<R> {
     const change = new PendingChange();
+    // A key put twice in one batch: the second put takes out the batch's own first frame,
+    // which a roll-back must not put back.
+    const own = frames.length > 1 ? new Set(frames) : undefined;
     for (const frame of frames) {
       if (!frame.deleted) change.addedKeys.push(frame.key);
       const old = this._index.apply(frame);
-      if (old !== undefined) change.noteReplaced(frame.key, old);
+      if (old !== undefined && !own?.has(old)) change.noteReplaced(frame.key, old);
       if (!frame.deleted)
         this._changes.emit({ key: frame.key, value: frame.value, deleted: false });
       else if (old !== undefined) this._changes.emit({ key: frame.key, deleted: true });

@@ -618,4 +618,21 @@ describe('cases the random sequences found', () => {
       expect(reopened.box.records().map((record) => record.shortCode)).toEqual(['C0']);
     },
   );
+
+  test('a failed write whose cut-off failed too is cut off when the box closes', async () => {
+    const fileSystem = new FaultyFileSystem();
+    const opened = await openVideoBox(home.current(), fileSystem);
+    await opened.box.addRecord(videoRecord(0));
+    // The first of the two frames reaches the file whole.
+    fileSystem.fail('append', 1, { partialBytes: frameLength(1, 1) + 5, failNextTruncate: true });
+    await expect(
+      opened.box.putRecords([
+        [1, videoRecord(1)],
+        [2, videoRecord(2)],
+      ]),
+    ).rejects.toThrow(InjectedFault);
+    const reopened = await reopenVideoBox(opened, home.current());
+    expect(reopened.box.records().map((record) => record.shortCode)).toEqual(['C0']);
+    expect(reopened.console.lines).toEqual([]);
+  });
 });

@@ -34,11 +34,20 @@ export class InjectedFault extends Error {
   }
 }
 
+interface Hold {
+  nth: number;
+  pathSuffix: string;
+  seen: number;
+  reached: () => void;
+  released: Promise<void>;
+}
+
 export class FaultyFileSystem implements FileSystem {
   /** Every call made, as "operation path", in order. */
   readonly calls: string[] = [];
   private readonly _faults: (Fault & { seen: number })[] = [];
   private _gate: Promise<void> | null = null;
+  private readonly _holds: Hold[] = [];
 
   constructor(private readonly _inner: FileSystem = new NodeFileSystem()) {}
 
@@ -57,6 +66,41 @@ export class FaultyFileSystem implements FileSystem {
     };
   }
 
+  /**
+   * Holds the `nth` append from now on a path that ends with `pathSuffix` until `release` is
+   * called; `reached` settles when that append has come and waits.
+   */
+  holdAppend(nth: number, pathSuffix: string): { reached: Promise<void>; release(): void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const hold: Hold = {
+      nth,
+      pathSuffix,
+      seen: 0,
+      reached: () => reached(),
+      released: new Promise((resolve) => (release = resolve)),
+    };
+    this._holds.push(hold);
+    return {
+      reached: new Promise((resolve) => (reached = resolve)),
+      release: () => {
+        this._holds.splice(this._holds.indexOf(hold), 1);
+        release();
+      },
+    };
+  }
+
+  /** What an append on `path` waits for before it goes on; null when it goes on at once. */
+  appendGate(path: string): Promise<unknown> | null {
+    const waits: Promise<void>[] = this._gate === null ? [] : [this._gate];
+    for (const hold of this._holds) {
+      if (!path.endsWith(hold.pathSuffix) || ++hold.seen !== hold.nth) continue;
+      hold.reached();
+      waits.push(hold.released);
+    }
+    return waits.length === 0 ? null : Promise.all(waits);
+  }
+
   /** Throws when a fault is due for this call; returns the fault for partial appends. */
   check(operation: Operation, path: string): Fault | undefined {
     this.calls.push(`${operation} ${path}`);
@@ -70,10 +114,6 @@ export class FaultyFileSystem implements FileSystem {
     if (due?.failNextTruncate) this.fail('truncate', 1, { pathSuffix: path });
     if (due === undefined || due.partialBytes !== undefined) return due;
     throw new InjectedFault(operation, path);
-  }
-
-  get gate(): Promise<void> | null {
-    return this._gate;
   }
 
   fileExistsSync(path: string): boolean {
@@ -128,7 +168,8 @@ class FaultyHandle implements FileHandle {
   async append(bytes: Uint8Array): Promise<void> {
     // Copied first: the caller may reuse its buffer while this append waits at the gate.
     const copy = bytes.slice();
-    const gate = this._fileSystem.gate;
+    // Not awaited when nothing holds it, so that an append that may go on is checked at once.
+    const gate = this._fileSystem.appendGate(this._path);
     if (gate !== null) await gate;
     const fault = this._fileSystem.check('append', this._path);
     if (fault !== undefined) {

@@ -1,6 +1,8 @@
-// Random sequences of adds, deletes, replacements, reopenings and crashes (the file cut at a
-// random byte) run against the box and against a plain Map that mirrors the file frame by
-// frame. The seed is in the test's name; REELS_SEED=<n> runs that sequence again.
+// Random sequences run against the box and against plain models. The first makes adds,
+// deletes, replacements, reopenings and crashes (the file cut at a random byte) one call at a
+// time, against a Map that mirrors the file frame by frame; the second makes its calls in
+// waves without waiting, with failing writes and compactions among them. The seed is in each
+// test's name; REELS_SEED=<n> runs that sequence again.
 import { readFile, stat, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -195,10 +197,12 @@ describe('the box against a model of its file', () => {
 });
 
 // Waves of calls made without waiting for each other, so that writes queue up, some of them
-// failing (whole, or after part of their bytes reached the file), with compactions queued
-// among them. The model holds each batch's frames as the call made them, against what the
-// box held at that moment; a batch whose write failed counts as never made, and the box must
-// equal the batches that remain, applied in call order.
+// failing (at once, after part of their bytes reached the file, or so and then their cut-off
+// too), with compactions queued among them. The model keeps each batch's frames as the call
+// made them, against what the box held at that moment: a deleteKeys skips a key that an
+// earlier deletion, still queued, took out, even when that deletion then fails. A failed
+// batch counts as never made while later ones stand: the box must equal the other batches
+// applied in call order, in memory, in its change events and on disk.
 interface ModelFrame {
   key: number;
   /** The record's number, or null for a deletion frame. */
@@ -306,6 +310,10 @@ function firstStrayFrame(file: readonly ModelFrame[], log: readonly ModelFrame[]
   return null;
 }
 
+function batchLength(frames: readonly ModelFrame[]): number {
+  return frames.reduce((sum, { key, record }) => sum + frameLength(key, record), 0);
+}
+
 function maxPutKey(frames: readonly ModelFrame[]): number {
   return frames.reduce((max, { key, record }) => (record === null ? max : Math.max(max, key)), -1);
 }
@@ -374,7 +382,8 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
         failure = roll < 0.12 ? 'whole' : roll < 0.19 ? 'partial' : 'partial, uncut';
         fileSystem.fail('append', appendsPlanned - appendsMade(), {
           pathSuffix: '.box',
-          ...(failure === 'whole' ? {} : { partialBytes: 1 + below(400) }),
+          // Anywhere up to all of the batch's bytes.
+          ...(failure === 'whole' ? {} : { partialBytes: 1 + below(batchLength(frames)) }),
           failNextTruncate: failure === 'partial, uncut',
         });
       }
@@ -402,7 +411,7 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
 
   const keyToPut = (live: number[]): number => {
     const roll = random();
-    if (roll < 0.35 && live.length > 0) return pick(live);
+    if (roll < 0.45 && live.length > 0) return pick(live);
     if (roll < 0.6 && live.length > 1) {
       const low = live[0];
       return low + below(live[live.length - 1] - low + 1);
@@ -437,7 +446,7 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
       );
     }
     if (roll < addWeight + 0.5) {
-      const frames = Array.from({ length: 1 + below(4) }, () => ({
+      const frames = Array.from({ length: 1 + below(6) }, () => ({
         key: keyToPut(live),
         record: nextRecord++,
       }));
@@ -451,7 +460,7 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
     }
     const keys = [
       ...new Set(
-        Array.from({ length: 1 + below(4) }, () =>
+        Array.from({ length: 1 + below(6) }, () =>
           random() < 0.6 ? pick(live) : below(model.counter + 3),
         ),
       ),
@@ -516,21 +525,34 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
   for (let round = 0; round < rounds; round++) {
     trail.push(`round ${round}`);
     const started: StartedCall[] = [];
-    const waves = 1 + below(3);
+    const waves = 2 + below(2);
     for (let wave = 0; wave < waves; wave++) {
+      let hold: { reached: Promise<void>; release(): void } | null = null;
       if (wave > 0) {
-        // Waits for one earlier call only: writes behind it may still be queued (and a
-        // compaction queued among them) when the next wave begins. Then one turn of the event
-        // loop, so that no failed write is rolled back without its caller having heard of it.
-        const awaited = pick(started);
-        trail.push(`awaited ${awaited.label}`);
-        await awaited.ended;
+        // The queue stops at a chosen append: the writes before it have ended, while it and
+        // those behind it, and a compaction queued among them, wait when the next wave is
+        // called. Sometimes it stops at a compaction's append instead, should one run.
+        // Mostly at the last queued write, so that most calls come before a stop, and a
+        // compaction that one of them brings about waits behind the writes still queued.
+        const queued = appendsPlanned - appendsMade();
+        const roll = random();
+        if (roll < 0.2) {
+          hold = fileSystem.holdAppend(1, '.compact');
+          trail.push('queue held at the next compaction');
+        } else {
+          const nth = roll < 0.8 ? Math.max(1, queued) : 1 + below(queued + 1);
+          hold = fileSystem.holdAppend(nth, '.box');
+          trail.push(`queue held at append ${nth}`);
+        }
+        await Promise.race([hold.reached, Promise.all(started.map((call) => call.ended))]);
+        // Nothing else runs meanwhile; this lets the callers of failed writes hear of them.
         await settle();
         expectBoxToHold(model.view(), 'between waves');
       }
       const calls = 1 + below(6);
       for (let n = 0; n < calls; n++) started.push(startRandomCall());
       expectBoxToHold(model.view(), 'right after the calls');
+      hold?.release();
     }
     await Promise.all(started.map((call) => call.ended));
     await settle();
@@ -582,8 +604,10 @@ describe('the box against a model of its batches, with queued and failing writes
     async (seed) => {
       const figures = await runQueuedSequence(seed, 150);
       if (fixedQueuedSeeds.includes(seed)) {
-        expect(figures.compactions).toBeGreaterThan(2);
-        expect(figures.failedWrites).toBeGreaterThan(20);
+        expect(figures.compactions).toBeGreaterThan(5);
+        expect(figures.failedWrites).toBeGreaterThan(50);
+        expect(figures.reopenings).toBeGreaterThan(0);
+        expect(figures.crashes).toBeGreaterThan(0);
       }
     },
     60_000,

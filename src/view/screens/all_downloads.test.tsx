@@ -91,6 +91,28 @@ describe('DownloadWidget', () => {
     for (const kept of [saved[0], saved[2]]) expect(existsSync(kept.videoPath)).toBe(true);
   });
 
+  test('a double tap that lands on the card moved into place removes only the first', async () => {
+    const saved = await saveReels(3);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await renderInApp(DownloadWidget);
+
+    fireEvent.press(deleteButtonOf(3));
+    await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
+    clock.mockReturnValue(1_000_300);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]);
+    await act(() => Promise.resolve());
+
+    expect(shownCards()).toEqual(['2K views', '1K views']);
+    expect(savedUsers()).toEqual(['user1', 'user2']);
+    expect(existsSync(saved[1].videoPath)).toBe(true);
+
+    // A tap well after the last delete is a delete of its own.
+    clock.mockReturnValue(1_001_000);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]);
+    await waitFor(() => expect(shownCards()).toEqual(['1K views']));
+    clock.mockRestore();
+  });
+
   test('a reel whose video file is already gone is still removed with its cover', async () => {
     const [only] = await saveReels(1);
     await rm(only.videoPath);

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { VideoModel } from '../../model/video/video_model';
@@ -12,6 +12,9 @@ import { DownloadedWidget } from '../widgets/downloaded_widget';
 
 const pageMargin = 8;
 const gap = 10;
+// After a delete the next card moves under the finger, so the second tap of a double tap
+// would delete it too: delete taps this soon after a delete are taken for that.
+const repeatedTapWindowMs = 500;
 
 function RowGap() {
   return <View style={styles.rowGap} />;
@@ -29,13 +32,22 @@ export function DownloadWidget() {
   // The first render builds the rows that fit on the screen (the list counts rows, not cards);
   // the rest follow as the grid scrolls.
   const rowsOnScreen = rowLength > 0 ? Math.ceil(height / rowLength) + 1 : 1;
+  const lastDeleteAt = useRef(-Infinity);
 
   const renderCard = useCallback(
-    ({ item }: { item: VideoModel }) => (
-      <View style={{ width: cellWidth, height: cellHeight }}>
-        <DownloadedWidget video={item} onDelete={() => deleteReel(box, item)} />
-      </View>
-    ),
+    ({ item }: { item: VideoModel }) => {
+      const onDelete = () => {
+        const now = Date.now();
+        if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
+        lastDeleteAt.current = now;
+        deleteReel(box, item);
+      };
+      return (
+        <View style={{ width: cellWidth, height: cellHeight }}>
+          <DownloadedWidget video={item} onDelete={onDelete} />
+        </View>
+      );
+    },
     [box, cellWidth, cellHeight],
   );
 

@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
-type Listener = (payload: { isPlaying: boolean }) => void;
+type Payload = { isPlaying?: boolean; status?: Status; oldStatus?: Status };
+type Listener = (payload: Payload) => void;
 
 export class FakeVideoPlayer {
   loop = false;
@@ -43,8 +44,9 @@ export class FakeVideoPlayer {
 
   /** The native side has opened the file (or failed to). */
   finishOpening(outcome: 'readyToPlay' | 'error' = 'readyToPlay'): void {
+    // As in the browser, the event carries the new status before the property has it.
+    this._emit('statusChange', { status: outcome, oldStatus: this._status });
     this._status = outcome;
-    this._emit('statusChange');
     if (outcome === 'readyToPlay' && this._playWhenReady) this._setPlaying(true);
   }
 
@@ -64,7 +66,7 @@ export class FakeVideoPlayer {
     this._playing = playing;
   }
 
-  private _emit(event: string, payload = { isPlaying: this._playing }): void {
+  private _emit(event: string, payload: Payload): void {
     for (const listener of [...(this._listeners.get(event) ?? [])]) listener(payload);
   }
 }

@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,32 +15,24 @@ export interface PlayerRouteParams {
   profilePicUrl: string;
 }
 
-type PlayerEvent = 'statusChange';
-
-function usePlayerValue<T>(player: VideoPlayer, event: PlayerEvent, read: () => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = player.addListener(event, onChange);
-      return () => subscription.remove();
-    },
-    [player, event],
-  );
-  return useSyncExternalStore(subscribe, read);
-}
-
-interface PlayingStore {
+interface ValueStore<T> {
   subscribe(onChange: () => void): () => void;
-  read(): boolean;
+  read(): T;
 }
 
-// The event's own value, not `player.playing`: in a browser the event fires before the
-// player's property has changed.
-function createPlayingStore(player: VideoPlayer): PlayingStore {
-  let current = player.playing;
+type Subscription = { remove(): void };
+
+// Each value is taken from its event, not from the player's property: in a browser the events
+// fire before the player's properties change.
+function createEventStore<T>(
+  initial: T,
+  listen: (onValue: (value: T) => void) => Subscription,
+): ValueStore<T> {
+  let current = initial;
   return {
     subscribe(onChange) {
-      const subscription = player.addListener('playingChange', ({ isPlaying }) => {
-        current = isPlaying;
+      const subscription = listen((value) => {
+        current = value;
         onChange();
       });
       return () => subscription.remove();
@@ -49,33 +41,47 @@ function createPlayingStore(player: VideoPlayer): PlayingStore {
   };
 }
 
-const playingStores = new WeakMap<VideoPlayer, PlayingStore>();
-
-function playingStoreOf(player: VideoPlayer): PlayingStore {
-  let store = playingStores.get(player);
-  if (store === undefined) {
-    store = createPlayingStore(player);
-    playingStores.set(player, store);
-  }
-  return store;
+/** One store per player, kept while the player lives, so no event between renders is lost. */
+function storeCache<T>(make: (player: VideoPlayer) => ValueStore<T>) {
+  const stores = new WeakMap<VideoPlayer, ValueStore<T>>();
+  return (player: VideoPlayer): ValueStore<T> => {
+    let store = stores.get(player);
+    if (store === undefined) {
+      store = make(player);
+      stores.set(player, store);
+    }
+    return store;
+  };
 }
 
-function usePlaying(player: VideoPlayer): boolean {
-  const store = playingStoreOf(player);
+const playingStoreOf = storeCache((player) =>
+  createEventStore(player.playing, (onValue) =>
+    player.addListener('playingChange', ({ isPlaying }) => onValue(isPlaying)),
+  ),
+);
+
+const statusStoreOf = storeCache((player) =>
+  createEventStore(player.status, (onValue) =>
+    player.addListener('statusChange', ({ status }) => onValue(status)),
+  ),
+);
+
+function useStoreValue<T>(store: ValueStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.read);
 }
 
+const hasOpened = (status: VideoPlayer['status']) => status === 'readyToPlay' || status === 'error';
+
 /** True from the moment the player has finished opening its file, whether that worked or not. */
-function useOpened(player: VideoPlayer): boolean {
-  const readOpened = useMemo(() => {
-    let opened = false;
-    return () => {
-      opened ||= player.status === 'readyToPlay' || player.status === 'error';
-      return opened;
-    };
-  }, [player]);
-  return usePlayerValue(player, 'statusChange', readOpened);
-}
+const openedStoreOf = storeCache((player) => {
+  let opened = hasOpened(player.status);
+  return createEventStore(opened, (onValue) =>
+    player.addListener('statusChange', ({ status }) => {
+      opened ||= hasOpened(status);
+      onValue(opened);
+    }),
+  );
+});
 
 /** The full-screen page that plays one saved reel, looping; a tap pauses or resumes it. */
 export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParams } }) {
@@ -85,9 +91,9 @@ export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParam
   const player = useVideoPlayer(source, (created) => {
     created.loop = true;
   });
-  const status = usePlayerValue(player, 'statusChange', () => player.status);
-  const playing = usePlaying(player);
-  const opened = useOpened(player) || media.status === 'failed';
+  const status = useStoreValue(statusStoreOf(player));
+  const playing = useStoreValue(playingStoreOf(player));
+  const opened = useStoreValue(openedStoreOf(player)) || media.status === 'failed';
 
   // The latest play or pause request. It is made before the file is open as well, and handed
   // to the player again whenever the player changes state, so it is never lost while opening.

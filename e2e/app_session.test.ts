@@ -218,4 +218,23 @@ describe('a session in the browser', () => {
     await viewCount('1K views').waitFor();
     assert.equal(await viewCount('2M views').count(), 0);
   });
+
+  test("the player's address opens it again after a reload; one cut short opens the main page", async () => {
+    await button('Play').first().click();
+    await page.getByText(older.username, { exact: true }).waitFor();
+    await page.reload();
+    await page.getByText(older.username, { exact: true }).waitFor();
+    await viewCount('1K views').waitFor();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    await page.goto(new URL('player?videoPath=x', app.url).href);
+    await tab('Home').waitFor();
+    await viewCount('1K views').waitFor();
+    assert.deepEqual(
+      pageErrors.filter(
+        (message) => !/play\(\) failed because the user didn't interact/.test(message),
+      ),
+      [],
+    );
+  });
 });

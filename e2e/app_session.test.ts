@@ -88,6 +88,8 @@ describe('a session in the browser', () => {
       const gap = Number(arc?.getAttribute('stroke-dashoffset'));
       return gap > 0 && gap < circumference;
     });
+    const percent = Number(await tile.getAttribute('aria-valuenow'));
+    assert.ok(percent > 0 && percent < 100, `the tile tells ${percent}% to screen readers`);
     await page.screenshot({ path: join(docs, 'downloading.png') });
     // While busy, another tap starts nothing.
     await button('Downloading...').click();

@@ -23,7 +23,10 @@ function ProgressRing({ value }: { value: number }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Download progress"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      // The aria form: a browser drops the older value prop, a phone reads either.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
     >
       <Svg width={ringSize} height={ringSize}>
         <Circle

@@ -179,11 +179,15 @@ async function runSequence(seed: number, steps: number): Promise<{ compactions: 
 }
 
 const chosenSeed = process.env.REELS_SEED;
-// Two fixed sequences known to pass through compactions, and one new every run.
+
+/** The fixed seeds and one new every run, or only the one REELS_SEED names. */
+function seedsToRun(fixed: readonly number[]): number[] {
+  return chosenSeed ? [Number(chosenSeed)] : [...fixed, Math.floor(Math.random() * 2 ** 31)];
+}
+
+// Two fixed sequences known to pass through compactions.
 const fixedSeeds = [1, 2];
-const seeds = chosenSeed
-  ? [Number(chosenSeed)]
-  : [...fixedSeeds, Math.floor(Math.random() * 2 ** 31)];
+const seeds = seedsToRun(fixedSeeds);
 
 describe('the box against a model of its file', () => {
   test.each(seeds)(
@@ -591,12 +595,9 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
   return figures;
 }
 
-// Fixed sequences known to pass through compactions beside failed writes, and one new
-// every run.
+// Fixed sequences known to pass through compactions beside failed writes.
 const fixedQueuedSeeds = [101, 102, 103, 104];
-const queuedSeeds = chosenSeed
-  ? [Number(chosenSeed)]
-  : [...fixedQueuedSeeds, Math.floor(Math.random() * 2 ** 31)];
+const queuedSeeds = seedsToRun(fixedQueuedSeeds);
 
 describe('the box against a model of its batches, with queued and failing writes', () => {
   test.each(queuedSeeds)(

@@ -11,17 +11,22 @@ export interface CliRun {
 
 const launcher = join(__dirname, '..', 'bin', 'reels.js');
 
-/** `reels ...args` with HOME at `home`; `env` is added to PATH and NODE_ENV. */
+/**
+ * `reels ...args` with HOME at `home`; `env` is added to PATH and NODE_ENV. With
+ * `stopReading`, stdout is closed at once, as by a reader that has all it wants.
+ */
 export function runReels(
   home: string,
   args: string[],
   env: Record<string, string> = {},
+  options: { stopReading?: boolean } = {},
 ): Promise<CliRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [launcher, ...args], {
       env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: home, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    if (options.stopReading) child.stdout.destroy();
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += String(chunk)));

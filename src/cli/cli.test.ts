@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -108,19 +107,13 @@ describe('reels list', () => {
 
   test('a reader that stops early ends the listing quietly', async () => {
     const { home } = await homeWithReels();
-    const child = spawn(
-      process.execPath,
-      [join(__dirname, '..', '..', 'bin', 'reels.js'), 'list'],
-      {
-        env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', REELS_HOME: home },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+    const run = await runReels(
+      folder.current(),
+      ['list'],
+      { REELS_HOME: home },
+      { stopReading: true },
     );
-    child.stdout.destroy();
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-    const code = await new Promise((resolve) => child.on('close', resolve));
-    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(run).toEqual({ code: 0, stdout: '', stderr: '' });
   });
 
   test('finds the home folder through REELS_HOME, then XDG_DATA_HOME', async () => {

@@ -92,6 +92,33 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
   };
 }
 
+/**
+ * A fresh shelf for each test of the calling file, closed after it: `current()` gives the
+ * running test's, and `reopen` swaps it for one over another file system.
+ */
+export function reelShelfPerTest() {
+  let shelf: ReelShelf | null = null;
+  beforeEach(async () => {
+    shelf = await openReelShelf();
+  });
+  afterEach(async () => {
+    await shelf?.close();
+    shelf = null;
+  });
+  const current = (): ReelShelf => {
+    if (shelf === null) throw new Error('No reel shelf outside a test.');
+    return shelf;
+  };
+  return {
+    current,
+    async reopen(options: { fileSystem?: FileSystem }): Promise<ReelShelf> {
+      await current().close();
+      shelf = await openReelShelf(options);
+      return shelf;
+    },
+  };
+}
+
 type Routes = { Main: undefined; Player: PlayerRouteParams };
 const Stack = createNativeStackNavigator<Routes>();
 

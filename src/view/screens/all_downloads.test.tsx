@@ -4,24 +4,16 @@ import { rm } from 'node:fs/promises';
 
 import { FaultyFileSystem } from '../../../test/faulty_file_system';
 import { currentPlayer } from '../../../test/fake_expo_video';
-import { openReelShelf, renderInApp, type ReelShelf } from '../../../test/reel_shelf';
+import { reelShelfPerTest, renderInApp } from '../../../test/reel_shelf';
 import { DownloadWidget } from './all_downloads';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
 
-let shelf: ReelShelf;
-
-beforeEach(async () => {
-  shelf = await openReelShelf();
-});
-
-afterEach(async () => {
-  await shelf.close();
-});
+const shelf = reelShelfPerTest();
 
 async function saveReels(count: number) {
   const saved = [];
-  for (let n = 1; n <= count; n++) saved.push(await shelf.saveReel(n));
+  for (let n = 1; n <= count; n++) saved.push(await shelf.current().saveReel(n));
   return saved;
 }
 
@@ -36,7 +28,10 @@ function deleteButtonOf(n: number) {
 }
 
 function savedUsers(): string[] {
-  return shelf.box.records().map((video) => video.username);
+  return shelf
+    .current()
+    .box.records()
+    .map((video) => video.username);
 }
 
 describe('DownloadWidget', () => {
@@ -57,7 +52,7 @@ describe('DownloadWidget', () => {
     await saveReels(2);
     await renderInApp(DownloadWidget);
 
-    await act(() => shelf.saveReel(3));
+    await act(() => shelf.current().saveReel(3));
 
     await waitFor(() => expect(shownCards()).toEqual(['3K views', '2K views', '1K views']));
   });
@@ -126,10 +121,9 @@ describe('DownloadWidget', () => {
   });
 
   test('a video file that cannot be deleted does not keep the record or the cover', async () => {
-    await shelf.close();
     const fileSystem = new FaultyFileSystem();
     fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
-    shelf = await openReelShelf({ fileSystem });
+    await shelf.reopen({ fileSystem });
     const [only] = await saveReels(1);
     await renderInApp(DownloadWidget);
 

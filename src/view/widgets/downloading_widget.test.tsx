@@ -6,7 +6,7 @@ import { configure } from '../../config';
 import { DownloadServices } from '../../controller/download_services';
 import { FixtureServer } from '../../../test/fixture_server';
 import { postAnswer, servePost, type Post } from '../../../test/media_site_server';
-import { openReelShelf, renderInApp, type ReelShelf } from '../../../test/reel_shelf';
+import { reelShelfPerTest, renderInApp } from '../../../test/reel_shelf';
 import { DownloadingWidget } from './downloading_widget';
 import { VideoCarousel } from './video_carousel';
 
@@ -19,17 +19,9 @@ const post: Post = {
 };
 
 const site = FixtureServer.perFile();
-let shelf: ReelShelf;
+const shelf = reelShelfPerTest();
 
 beforeAll(() => configure({ mediaSiteHost: site.host }));
-
-beforeEach(async () => {
-  shelf = await openReelShelf();
-});
-
-afterEach(async () => {
-  await shelf.close();
-});
 
 /** Serves the post, holding back the second half of its video until `release` is called. */
 function servePostInTwoHalves(): { release(): void } {
@@ -58,7 +50,7 @@ function StripRow() {
 
 describe('DownloadingWidget', () => {
   test('its ring follows the video download, and the saved reel then leads the strip', async () => {
-    await shelf.saveReel(9);
+    await shelf.current().saveReel(9);
     const video = servePostInTwoHalves();
     await renderInApp(StripRow);
     const service = DownloadServices.instance;

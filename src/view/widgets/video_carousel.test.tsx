@@ -1,23 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentPlayer } from '../../../test/fake_expo_video';
-import { openReelShelf, renderInApp, type ReelShelf } from '../../../test/reel_shelf';
+import { reelShelfPerTest, renderInApp } from '../../../test/reel_shelf';
 import { VideoCarousel } from './video_carousel';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
 
-let shelf: ReelShelf;
-
-beforeEach(async () => {
-  shelf = await openReelShelf();
-});
-
-afterEach(async () => {
-  await shelf.close();
-});
+const shelf = reelShelfPerTest();
 
 async function saveReels(count: number): Promise<void> {
-  for (let n = 1; n <= count; n++) await shelf.saveReel(n);
+  for (let n = 1; n <= count; n++) await shelf.current().saveReel(n);
 }
 
 /** The view counts on the cards, left to right; reel n has n thousand views. */
@@ -45,7 +37,7 @@ describe('VideoCarousel', () => {
     await renderInApp(VideoCarousel);
     await waitFor(() => expect(shownCards()).toHaveLength(5));
 
-    await act(() => shelf.saveReel(6));
+    await act(() => shelf.current().saveReel(6));
 
     await waitFor(() =>
       expect(shownCards()).toEqual(['6K views', '5K views', '4K views', '3K views', '2K views']),
@@ -56,7 +48,7 @@ describe('VideoCarousel', () => {
     await saveReels(6);
     await renderInApp(VideoCarousel);
 
-    await act(() => shelf.box.deleteRecordAt(5));
+    await act(() => shelf.current().box.deleteRecordAt(5));
 
     await waitFor(() =>
       expect(shownCards()).toEqual(['5K views', '4K views', '3K views', '2K views', '1K views']),

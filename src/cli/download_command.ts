@@ -102,7 +102,7 @@ export const downloadCommand: Command = {
     const mediaHost = given('media-host');
     if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
     let wipeProgress: (() => void) | null = null;
-    const messages: string[] = [];
+    let savedShown = false;
     installPlatform(
       createNodePlatform({
         documentsFolder: given('home') ?? defaultHomeFolder(context.env),
@@ -111,7 +111,7 @@ export const downloadCommand: Command = {
         onToast: (message) => {
           // The bar goes before the message, so the message is a line of its own.
           wipeProgress?.();
-          messages.push(message);
+          savedShown ||= message === savedMessage;
           context.out(message);
         },
         onConsoleLine: context.err,
@@ -133,7 +133,7 @@ export const downloadCommand: Command = {
       await store.closeBox(reelsBoxName);
     }
     // The app carries on when the record cannot be written; a command must not report success.
-    if (messages.includes(savedMessage) && box.records().length === recordsBefore) {
+    if (savedShown && box.records().length === recordsBefore) {
       throw new Error('The video was saved, but its record could not be written to the box.');
     }
   },

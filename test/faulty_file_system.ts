@@ -35,9 +35,8 @@ export class InjectedFault extends Error {
 }
 
 interface Hold {
-  nth: number;
-  pathSuffix: string;
-  seen: number;
+  /** Called once for every append; true for the appends this hold stops. */
+  stops(path: string): boolean;
   reached: () => void;
   released: Promise<void>;
 }
@@ -46,7 +45,6 @@ export class FaultyFileSystem implements FileSystem {
   /** Every call made, as "operation path", in order. */
   readonly calls: string[] = [];
   private readonly _faults: (Fault & { seen: number })[] = [];
-  private _gate: Promise<void> | null = null;
   private readonly _holds: Hold[] = [];
 
   constructor(private readonly _inner: FileSystem = new NodeFileSystem()) {}
@@ -58,12 +56,7 @@ export class FaultyFileSystem implements FileSystem {
 
   /** Holds every append until the returned function is called. */
   holdAppends(): () => void {
-    let release!: () => void;
-    this._gate = new Promise((resolve) => (release = resolve));
-    return () => {
-      this._gate = null;
-      release();
-    };
+    return this._addHold(() => true).release;
   }
 
   /**
@@ -71,12 +64,29 @@ export class FaultyFileSystem implements FileSystem {
    * called; `reached` settles when that append has come and waits.
    */
   holdAppend(nth: number, pathSuffix: string): { reached: Promise<void>; release(): void } {
+    let seen = 0;
+    return this._addHold((path) => path.endsWith(pathSuffix) && ++seen === nth);
+  }
+
+  /** What an append on `path` waits for before it goes on; null when it goes on at once. */
+  appendGate(path: string): Promise<unknown> | null {
+    const waits = this._holds
+      .filter((hold) => hold.stops(path))
+      .map((hold) => {
+        hold.reached();
+        return hold.released;
+      });
+    return waits.length === 0 ? null : Promise.all(waits);
+  }
+
+  private _addHold(stops: (path: string) => boolean): {
+    reached: Promise<void>;
+    release(): void;
+  } {
     let reached!: () => void;
     let release!: () => void;
     const hold: Hold = {
-      nth,
-      pathSuffix,
-      seen: 0,
+      stops,
       reached: () => reached(),
       released: new Promise((resolve) => (release = resolve)),
     };
@@ -84,21 +94,11 @@ export class FaultyFileSystem implements FileSystem {
     return {
       reached: new Promise((resolve) => (reached = resolve)),
       release: () => {
-        this._holds.splice(this._holds.indexOf(hold), 1);
+        const at = this._holds.indexOf(hold);
+        if (at >= 0) this._holds.splice(at, 1);
         release();
       },
     };
-  }
-
-  /** What an append on `path` waits for before it goes on; null when it goes on at once. */
-  appendGate(path: string): Promise<unknown> | null {
-    const waits: Promise<void>[] = this._gate === null ? [] : [this._gate];
-    for (const hold of this._holds) {
-      if (!path.endsWith(hold.pathSuffix) || ++hold.seen !== hold.nth) continue;
-      hold.reached();
-      waits.push(hold.released);
-    }
-    return waits.length === 0 ? null : Promise.all(waits);
   }
 
   /** Throws when a fault is due for this call; returns the fault for partial appends. */

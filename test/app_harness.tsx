@@ -14,6 +14,7 @@ import { NodeFileSystem } from '../src/platform/node/file_system';
 import { createNodeFolders } from '../src/platform/node/folders';
 import { createNodeHttp } from '../src/platform/node/http';
 import { createNodeLocalMedia } from '../src/platform/node/local_media';
+import { createNodeMediaIndex } from '../src/platform/node/media_index';
 import { createNodePermissions } from '../src/platform/node/permissions';
 import { createNodeToast } from '../src/platform/node/toast';
 import type { Platform, SharedText } from '../src/platform/ports';
@@ -80,6 +81,7 @@ export async function makeTestApp(
     permissions: createNodePermissions(),
     console: createNodeConsole((line) => consoleLines.push(line)),
     localMedia: createNodeLocalMedia(),
+    mediaIndex: createNodeMediaIndex(),
   };
   return {
     platform,

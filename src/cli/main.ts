@@ -1,3 +1,4 @@
+import { cappedLine } from '../utilities/capped_line';
 import type { Command, CommandContext } from './command';
 import { deleteCommand } from './delete_command';
 import { downloadCommand } from './download_command';
@@ -25,6 +26,7 @@ export async function main(
   },
 ): Promise<number> {
   const [name, ...args] = argv;
+  const err = (line: string): void => io.err(cappedLine(line));
   if (name === 'help' || name === '--help' || name === '-h') {
     io.out(usage());
     return 0;
@@ -32,15 +34,15 @@ export async function main(
   const command = name === undefined ? undefined : commands[name];
   if (command === undefined) {
     const reason = name === undefined ? 'no command given' : `unknown command "${name}"`;
-    io.err(`reels: ${reason}; the commands are ${Object.keys(commands).join(', ')} (reels help).`);
+    err(`reels: ${reason}; the commands are ${Object.keys(commands).join(', ')} (reels help).`);
     return 1;
   }
   try {
-    await command.run({ ...io, args });
+    await command.run({ ...io, err, args });
     return 0;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    io.err(`reels: ${reason.replace(/\s*\n\s*/g, ' ')}`);
+    err(`reels: ${reason.replace(/\s*\n\s*/g, ' ')}`);
     return 1;
   }
 }

@@ -2,22 +2,20 @@
 // the running video download and the site cookie, and every operation that turns a link
 // into a saved reel.
 import { settings } from '../config';
-import { VideoModel } from '../model/video/video_model';
+import type { VideoModel } from '../model/video/video_model';
+import { reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform } from '../platform/current';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
 import { showSnackbar } from '../utilities/snackbar';
+import { parseLink } from '../site/post_link';
 import { DownloadError } from './download_error';
-import { downloadFile } from './file_download';
-import { linkSegments, namesHost } from './link_check';
-import {
-  buildInfoUrl,
-  checkMediaValues,
-  fetchMediaInfo,
-  mediaInfoHeaders,
-  readMediaValues,
-} from './media_info';
+import { defaultLimits } from './limits';
+import { outcomeMessages } from './outcome_messages';
+import type { SaveOutcome } from './save_outcome';
+import { saveReel, type SaveReelDeps } from './save_reel';
+import { readSiteCookie } from './site_cookie';
 
 export class DownloadServices extends ChangeNotifier {
   private static _instance: DownloadServices | null = null;
@@ -50,13 +48,17 @@ export class DownloadServices extends ChangeNotifier {
     this.cookie = '';
   }
 
-  /** Checks the link field's text; a rejected link ends the download with "Invalid Url". */
+  /**
+   * Checks the link field's text with the link parser the download uses; a link it cannot
+   * read ends the download with "Invalid Url". (It pastes nothing: the name is kept from the
+   * first design, which checked pasted text.)
+   */
   pasteAndVerifyLink(): boolean {
-    if (namesHost(this.linkController.text, settings().mediaSiteHost)) {
+    if (isPostLink(this.linkController.text)) {
       this.notifyListeners();
       return true;
     }
-    void showSnackbar('Invalid Url');
+    void showSnackbar(outcomeMessages.invalid_link);
     this.isDownloading = false;
     this.notifyListeners();
     return false;
@@ -66,7 +68,7 @@ export class DownloadServices extends ChangeNotifier {
   async getClipData(): Promise<void> {
     const text = await currentPlatform().clipboard.getText();
     if (text === null) throw new DownloadError('NO_CLIP_TEXT', 'The clipboard holds no text.');
-    if (namesHost(text, settings().mediaSiteHost)) {
+    if (isPostLink(text)) {
       this.linkController.text = text;
     } else {
       void showSnackbar('Not a valid instagram link');
@@ -97,57 +99,35 @@ export class DownloadServices extends ChangeNotifier {
   }
 
   /**
-   * Downloads the reel of the link in the link field and records it. Ends normally when the
-   * link is rejected, when the video is already saved, and when the reel is saved; ends with
-   * the error of any other failure. Every ending clears `isDownloading` and notifies.
+   * Downloads the post of the link in the link field and records it, showing the outcome's
+   * message. Every ending clears `isDownloading` and notifies; only a failure before the
+   * download starts (the permission facility's own) ends with an error.
    */
-  async downloadReels(): Promise<void> {
+  async downloadReels(): Promise<SaveOutcome> {
     this.isDownloading = true;
     this.notifyListeners();
     try {
-      if (!this.pasteAndVerifyLink()) return;
+      if (!this.pasteAndVerifyLink()) return { kind: 'invalid_link' };
       if (this.cookie === '') await this.getCookie();
       await this.grantPermission();
       this.progress = 0.0;
-      await this._saveReel();
-    } catch (error) {
+      const outcome = await saveReel(this.linkController.text, this._saveDeps());
+      if ('detail' in outcome) currentPlatform().console.log(`download failed: ${outcome.detail}`);
+      void showSnackbar(outcomeMessages[outcome.kind]);
+      return outcome;
+    } finally {
       this._endRun();
-      throw error;
     }
-    this._endRun();
   }
 
   /** Reads the site cookie from the remote database; a failure only shows a message. */
   async getCookie(): Promise<void> {
-    let cookie: unknown;
-    try {
-      const root = await currentPlatform().remoteDatabase.readRoot();
-      cookie = isRecord(root) && Object.hasOwn(root, 'cookie') ? root.cookie : undefined;
-    } catch {
-      cookie = undefined;
-    }
-    if (typeof cookie === 'string') {
+    const cookie = await readSiteCookie(currentPlatform().remoteDatabase);
+    if (cookie !== null) {
       this.cookie = cookie;
     } else {
-      void showSnackbar('Problem downloading, try again');
+      void showSnackbar(outcomeMessages.failed);
     }
-  }
-
-  /**
-   * The public Download folder: the shared-storage folder's path up to (without) its
-   * "Android" segment, then "/Download".
-   */
-  async getDir(): Promise<string> {
-    const folder = await currentPlatform().folders.sharedStorageFolder();
-    if (folder === null) {
-      throw new DownloadError('NO_SHARED_STORAGE', 'This device has no shared storage folder.');
-    }
-    let path = '';
-    for (const segment of folder.split('/').slice(1)) {
-      if (segment === 'Android') break;
-      path += `/${segment}`;
-    }
-    return `${path}/Download`;
   }
 
   /** Asks for the storage permission unless it is granted; the answer is not kept. */
@@ -156,44 +136,23 @@ export class DownloadServices extends ChangeNotifier {
     if (!(await permissions.isStorageGranted())) await permissions.requestStorage();
   }
 
-  fileExistsOrNot(path: string): boolean {
-    return currentPlatform().fileSystem.fileExistsSync(path);
-  }
-
-  private async _saveReel(): Promise<void> {
-    const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
-    const { http, fileSystem, folders, console } = currentPlatform();
-    const host = settings().mediaSiteHost;
-    const segments = linkSegments(this.linkController.text);
-    const infoUrl = buildInfoUrl(segments, host);
-    const videoPath = `${await this.getDir()}/${segments[4]}.mp4`;
-    if (this.fileExistsOrNot(videoPath)) {
-      void showSnackbar('Video exists in download folder');
-      return;
-    }
-    const answer = await fetchMediaInfo(http, infoUrl, mediaInfoHeaders(host, this.cookie));
-    const reel = checkMediaValues(readMediaValues(answer));
-    const coverPath = `${await folders.documentsFolder()}/${segments[4]}.jpg`;
-    if (!this.fileExistsOrNot(coverPath)) {
-      await downloadFile(http, fileSystem, reel.coverUrl, coverPath);
-    }
-    await downloadFile(http, fileSystem, reel.videoUrl, videoPath, (received, total) => {
-      this.progress = received / total;
-      this.notifyListeners();
-    });
-    const record = new VideoModel({
-      thumbnailUrl: reel.coverUrl,
-      infoUrl,
-      shortCode: reel.shortCode,
-      username: reel.username,
-      profilePicUrl: reel.profilePicUrl,
-      videoPath,
-      thumbnailPath: coverPath,
-      viewCount: reel.viewCount,
-    });
-    // Not waited for: the reel is on disk, and the box reports its own troubles.
-    box.addRecord(record).catch((error: unknown) => console.log(String(error)));
-    void showSnackbar('Video Downloaded to Gallery');
+  private _saveDeps(): SaveReelDeps {
+    const { fileSystem, http, folders, mediaIndex, console } = currentPlatform();
+    return {
+      fileSystem,
+      http,
+      folders,
+      mediaIndex,
+      console,
+      box: RecordStore.instance.lookupBox<VideoModel>(reelsBoxName),
+      mediaHost: settings().mediaSiteHost,
+      cookie: this.cookie,
+      limits: defaultLimits,
+      onProgress: (received, total) => {
+        this.progress = received / total;
+        this.notifyListeners();
+      },
+    };
   }
 
   private _endRun(): void {
@@ -202,8 +161,9 @@ export class DownloadServices extends ChangeNotifier {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** True when the link parser can read `text` as a post or share link of the media site. */
+function isPostLink(text: string): boolean {
+  return parseLink(text, settings().mediaSiteHost).form !== 'invalid';
 }
 
 /** How the provider scope makes (that is, finds) the service. */

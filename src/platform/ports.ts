@@ -124,6 +124,14 @@ export interface LocalMedia {
   uriOf(path: string): Promise<string>;
 }
 
+export interface MediaIndex {
+  /**
+   * Tells the device's media index about a file just saved on shared storage, so galleries
+   * show it. Desktops and browsers have no such index; there it does nothing.
+   */
+  announce(path: string): Promise<void>;
+}
+
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: Http;
@@ -135,4 +143,5 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly console: Console;
   readonly localMedia: LocalMedia;
+  readonly mediaIndex: MediaIndex;
 }

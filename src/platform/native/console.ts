@@ -1,9 +1,10 @@
+import { cappedLine } from '../../utilities/capped_line';
 import type { Console } from '../ports';
 
 export function createNativeConsole(): Console {
   return {
     log(line) {
-      console.log(line);
+      console.log(cappedLine(line));
     },
   };
 }

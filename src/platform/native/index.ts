@@ -5,6 +5,7 @@ import { createNativeFileSystem } from './file_system';
 import { createNativeFolders } from './folders';
 import { createNativeHttp } from './http';
 import { createNativeLocalMedia } from './local_media';
+import { createNativeMediaIndex } from './media_index';
 import { createNativePermissions } from './permissions';
 import { createNativeRemoteDatabase } from './remote_database';
 import { createNativeSharedText } from './shared_text';
@@ -23,5 +24,6 @@ export function createNativePlatform(): Platform {
     permissions: createNativePermissions(),
     console: createNativeConsole(),
     localMedia: createNativeLocalMedia(),
+    mediaIndex: createNativeMediaIndex(),
   };
 }

@@ -1,3 +1,4 @@
+import { cappedLine } from '../../utilities/capped_line';
 import type { Console } from '../ports';
 
 /** Diagnostic lines go to `sink`, by default one line each on stderr. */
@@ -6,7 +7,7 @@ export function createNodeConsole(
 ): Console {
   return {
     log(line) {
-      sink(line);
+      sink(cappedLine(line));
     },
   };
 }

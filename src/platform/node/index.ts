@@ -1,11 +1,12 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
-import type { FileSystem, Http, Platform } from '../ports';
+import type { FileSystem, Http, MediaIndex, Platform } from '../ports';
 import { createNodeClipboard } from './clipboard';
 import { createNodeConsole } from './console';
 import { NodeFileSystem } from './file_system';
 import { createNodeFolders } from './folders';
 import { createNodeHttp } from './http';
 import { createNodeLocalMedia } from './local_media';
+import { createNodeMediaIndex } from './media_index';
 import { createNodePermissions } from './permissions';
 import { createCookieFileDatabase, createNoDatabase, createRestDatabase } from './remote_database';
 import { createNodeSharedText } from './shared_text';
@@ -30,6 +31,7 @@ export interface NodePlatformOptions {
   /** Stand-ins for the real ones, e.g. adapters wrapped to inject faults. */
   fileSystem?: FileSystem;
   http?: Http;
+  mediaIndex?: MediaIndex;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -54,5 +56,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     permissions: createNodePermissions(),
     console: createNodeConsole(options.onConsoleLine),
     localMedia: createNodeLocalMedia(),
+    mediaIndex: options.mediaIndex ?? createNodeMediaIndex(),
   };
 }

@@ -4,6 +4,7 @@ import { createBrowserConsole } from './browser_console';
 import { createDomToast } from './dom_toast';
 import { createFetchHttp } from './fetch_http';
 import { createGrantedPermissions } from './granted_permissions';
+import { createNoMediaIndex } from './no_media_index';
 import { createNoSharedText } from './no_shared_text';
 import { createObjectUrlMedia } from './object_url_media';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -46,5 +47,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     permissions: createGrantedPermissions(),
     console: createBrowserConsole(),
     localMedia: createObjectUrlMedia(fileSystem),
+    mediaIndex: createNoMediaIndex(),
   };
 }

@@ -1,0 +1,33 @@
+// What a download ended in. Every front end (the app's toast, the command line's line or
+// JSON) renders these; nothing downstream reads a message text to learn what happened.
+import type { VideoModel } from '../model/video/video_model';
+
+/** Why a download failed, as far as a user can act on it. */
+export type FailureKind =
+  | 'login_required'
+  | 'checkpoint'
+  | 'rate_limited'
+  | 'not_found'
+  | 'no_video'
+  | 'network'
+  | 'timeout'
+  | 'site_changed'
+  | 'storage'
+  | 'failed';
+
+export type SaveOutcome =
+  | { readonly kind: 'saved'; readonly record: VideoModel }
+  | { readonly kind: 'exists' }
+  | { readonly kind: 'invalid_link' }
+  | {
+      readonly kind: FailureKind;
+      /** A short English reason for diagnostics; never the cookie, never answer text. */
+      readonly detail: string;
+    };
+
+export type OutcomeKind = SaveOutcome['kind'];
+
+/** True for the endings that leave the post saved. */
+export function isSuccess(outcome: SaveOutcome): boolean {
+  return outcome.kind === 'saved' || outcome.kind === 'exists';
+}

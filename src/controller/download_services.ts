@@ -7,7 +7,7 @@ import { currentPlatform } from '../platform/current';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
-import { showSnackbar } from '../utilities/snackbar';
+import { showToast } from '../utilities/toast';
 import { DownloadError } from './download_error';
 import { downloadFile } from './file_download';
 import { linkSegments, namesHost } from './link_check';
@@ -56,7 +56,7 @@ export class DownloadServices extends ChangeNotifier {
       this.notifyListeners();
       return true;
     }
-    void showSnackbar('Invalid Url');
+    void showToast('Invalid Url');
     this.isDownloading = false;
     this.notifyListeners();
     return false;
@@ -69,7 +69,7 @@ export class DownloadServices extends ChangeNotifier {
     if (namesHost(text, settings().mediaSiteHost)) {
       this.linkController.text = text;
     } else {
-      void showSnackbar('Not a valid instagram link');
+      void showToast('Not a valid instagram link');
     }
   }
 
@@ -129,7 +129,7 @@ export class DownloadServices extends ChangeNotifier {
     if (typeof cookie === 'string') {
       this.cookie = cookie;
     } else {
-      void showSnackbar('Problem downloading, try again');
+      void showToast('Problem downloading, try again');
     }
   }
 
@@ -168,7 +168,7 @@ export class DownloadServices extends ChangeNotifier {
     const infoUrl = buildInfoUrl(segments, host);
     const videoPath = `${await this.getDir()}/${segments[4]}.mp4`;
     if (this.fileExistsOrNot(videoPath)) {
-      void showSnackbar('Video exists in download folder');
+      void showToast('Video exists in download folder');
       return;
     }
     const answer = await fetchMediaInfo(http, infoUrl, mediaInfoHeaders(host, this.cookie));
@@ -193,7 +193,7 @@ export class DownloadServices extends ChangeNotifier {
     });
     // Not waited for: the reel is on disk, and the box reports its own troubles.
     box.addRecord(record).catch((error: unknown) => console.log(String(error)));
-    void showSnackbar('Video Downloaded to Gallery');
+    void showToast('Video Downloaded to Gallery');
   }
 
   private _endRun(): void {

@@ -5,7 +5,7 @@ import { act, cleanup } from '@testing-library/react-native';
 
 import type { VideoModel } from '../src/model/video/video_model';
 import type { RecordBox } from '../src/store/record_box';
-import { DownloadWidget } from '../src/view/screens/all_downloads';
+import { DownloadsScreen } from '../src/view/screens/downloads_screen';
 import { openReelShelf, renderInApp, reelRecord, type ReelShelf } from '../test/reel_shelf';
 
 jest.mock('expo-video', () => jest.requireActual('../test/fake_expo_video'));
@@ -23,7 +23,7 @@ async function fill(box: RecordBox<VideoModel>, count: number, shelf: ReelShelf)
 /** Milliseconds from the start of the render until the first cards are on screen. */
 async function mountOnce(): Promise<number> {
   const started = performance.now();
-  await renderInApp(DownloadWidget);
+  await renderInApp(DownloadsScreen);
   const elapsed = performance.now() - started;
   await act(async () => cleanup());
   return elapsed;

@@ -10,7 +10,7 @@ import { ChangeNotifier } from './state/change_notifier';
 import { ProviderScope } from './state/provider';
 import { RecordStore } from './store/record_store';
 import { LandingPage } from './view/landing_page';
-import { useRuntimeFonts } from './view/runtime_fonts';
+import { useRuntimeFonts } from './view/use_runtime_fonts';
 import { colors } from './view/theme';
 
 /** What start-up asks of the world; tests hand in stand-ins. */

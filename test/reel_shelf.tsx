@@ -15,7 +15,8 @@ import type { FileSystem, Platform } from '../src/platform/ports';
 import { ProviderScope } from '../src/state/provider';
 import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
-import { type PlayerRouteParams, VideoPlayerWidget } from '../src/view/widgets/video_player_widget';
+import type { RootStackParamList } from '../src/view/root_stack_param_list';
+import { PlayerScreen } from '../src/view/screens/player_screen';
 import { makeTempDir } from './temp_dir';
 
 export interface ReelShelf {
@@ -119,8 +120,7 @@ export function reelShelfPerTest() {
   };
 }
 
-type Routes = { Main: undefined; Player: PlayerRouteParams };
-const Stack = createNativeStackNavigator<Routes>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Shows `Main` as the app does: in the provider scope, under a stack that can push the player;
@@ -132,7 +132,7 @@ export async function renderInApp(Main: ComponentType) {
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={Main} />
-          <Stack.Screen name="Player" component={VideoPlayerWidget} />
+          <Stack.Screen name="Player" component={PlayerScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </ProviderScope>,

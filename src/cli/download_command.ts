@@ -1,25 +1,28 @@
-// `reels download <link>`: the app's download of a post link, run on the Node adapters. Each
-// message the app would show is one line on stdout, and nothing else is.
-import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
-
-import { configure } from '../config';
-import { DownloadServices } from '../controller/download_services';
-import { VideoModelAdapter, type VideoModel } from '../model/video/video_model';
+// `reels download <link>...`: the app's download of each post link, one after another, on the
+// Node adapters. Each outcome is one line on stdout (its message, or with --json one JSON
+// object), and nothing else is.
+import { configure, settings } from '../config';
+import { outcomeMessages } from '../controller/outcome_messages';
+import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
+import { saveReel } from '../controller/save_reel';
+import { readSiteCookie } from '../controller/site_cookie';
+import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform, type CookieSource } from '../platform/node';
 import { RecordStore } from '../store/record_store';
-import { UsageError, type Command } from './command';
+import { UsageError, type Command, type CommandContext } from './command';
+import { defaultCookieFile, defaultStorageFolder } from './download_folders';
+import { limitOptionNames, limitsFrom } from './limit_options';
 import { parseOptions } from './options';
-import { defaultHomeFolder, reelsBoxName } from './reels_home';
+import { terminalProgressBar, type ProgressBar } from './progress_bar';
+import { defaultHomeFolder } from './reels_home';
 
-type Env = Readonly<Record<string, string | undefined>>;
+type Env = CommandContext['env'];
 
-const optionNames = ['home', 'storage', 'media-host', 'database-url', 'cookie-file'] as const;
-type OptionName = (typeof optionNames)[number];
+const folderOptionNames = ['home', 'storage', 'media-host', 'database-url', 'cookie-file'] as const;
+type FolderOptionName = (typeof folderOptionNames)[number];
 
-const envNames: Record<OptionName, string> = {
+const envNames: Record<FolderOptionName, string> = {
   home: 'REELS_HOME',
   storage: 'REELS_STORAGE',
   'media-host': 'REELS_MEDIA_HOST',
@@ -27,34 +30,7 @@ const envNames: Record<OptionName, string> = {
   'cookie-file': 'REELS_COOKIE_FILE',
 };
 
-/** The user's download folder: $XDG_DOWNLOAD_DIR, else the one user-dirs.dirs names, else ~/Downloads. */
-export function userDownloadFolder(env: Env, userHome: string = homedir()): string {
-  if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
-  const configFolder = env.XDG_CONFIG_HOME || join(userHome, '.config');
-  try {
-    const dirs = readFileSync(join(configFolder, 'user-dirs.dirs'), 'utf8');
-    const named = /^XDG_DOWNLOAD_DIR="([^"]+)"/m.exec(dirs)?.[1];
-    if (named !== undefined) return named.replace(/^\$HOME(?=\/|$)/, userHome);
-  } catch {
-    // No user-dirs file: the usual folder.
-  }
-  return join(userHome, 'Downloads');
-}
-
-/**
- * The app's folder on shared storage when none is given. The Download folder derived from it
- * is its "Download" subfolder, so the videos land in <download folder>/Reels/Download.
- */
-export function defaultStorageFolder(env: Env, userHome: string = homedir()): string {
-  return join(userDownloadFolder(env, userHome), 'Reels');
-}
-
-/** The cookie file used when no cookie source is given. */
-export function defaultCookieFile(env: Env, userHome: string = homedir()): string {
-  return join(env.XDG_CONFIG_HOME || join(userHome, '.config'), 'reels', 'cookie');
-}
-
-function cookieSource(given: (name: OptionName) => string | undefined, env: Env): CookieSource {
+function cookieSource(given: (name: FolderOptionName) => string | undefined, env: Env): CookieSource {
   const databaseUrl = given('database-url');
   const cookieFile = given('cookie-file');
   if (databaseUrl !== undefined && cookieFile !== undefined) {
@@ -64,77 +40,83 @@ function cookieSource(given: (name: OptionName) => string | undefined, env: Env)
   return { cookieFile: cookieFile ?? defaultCookieFile(env) };
 }
 
-/** Draws the video's progress on a terminal's line; call the result to wipe it. */
-function drawProgress(service: DownloadServices, terminal: NodeJS.WriteStream): () => void {
-  let drawn = '';
-  const unsubscribe = service.subscribe(() => {
-    if (!service.isDownloading || service.progress === 0) return;
-    const text =
-      service.progress < 0
-        ? `${(-service.progress / (1 << 20)).toFixed(1)} MiB`
-        : `[${'#'.repeat(Math.round(Math.min(service.progress, 1) * 30)).padEnd(30, '.')}] ${Math.floor(service.progress * 100)}%`;
-    if (text === drawn) return;
-    drawn = text;
-    terminal.write(`\r${text}\x1b[K`);
-  });
-  return () => {
-    unsubscribe();
-    if (drawn !== '') terminal.write('\r\x1b[K');
-    drawn = '';
-  };
+/** The links: the arguments, or with "-" alone the non-empty lines of standard input. */
+async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
+  if (positionals.length === 0) throw new UsageError('download takes at least one post link.');
+  if (!positionals.includes('-')) return [...positionals];
+  if (positionals.length > 1) throw new UsageError('"-" reads the links from standard input, alone.');
+  const lines = (await context.readInput()).split(/\r?\n/).filter((line) => line.trim() !== '');
+  if (lines.length === 0) throw new UsageError('Standard input holds no link.');
+  return lines;
 }
 
-const savedMessage = 'Video Downloaded to Gallery';
+function jsonLine(link: string, outcome: SaveOutcome): string {
+  return JSON.stringify({
+    link,
+    outcome: outcome.kind,
+    message: outcomeMessages[outcome.kind],
+    ...(outcome.kind === 'saved' ? { record: outcome.record.fields() } : {}),
+  });
+}
 
 export const downloadCommand: Command = {
   usage:
-    'download <link> [--home DIR] [--storage DIR] [--media-host HOST] [--database-url URL | --cookie-file FILE]    saves the reel of a post link',
+    'download <link>... | - [--json] [--home DIR] [--storage DIR] [--media-host HOST] [--database-url URL | --cookie-file FILE] [--connect-timeout S] [--answer-timeout S] [--idle-timeout S] [--max-file-mib N]    saves the post of each link',
   async run(context) {
-    const { values, positionals } = parseOptions(context.args, { valued: optionNames });
-    if (positionals.length !== 1) throw new UsageError('download takes exactly one post link.');
+    const { flags, values, positionals } = parseOptions(context.args, {
+      flags: ['json'],
+      valued: [...folderOptionNames, ...limitOptionNames],
+    });
+    const json = flags.has('json');
+    const limits = limitsFrom(values);
     // A flag beats its environment variable; a cookie source given as a flag beats both variables.
     const flagged = values.has('database-url') || values.has('cookie-file');
-    const given = (name: OptionName): string | undefined =>
+    const given = (name: FolderOptionName): string | undefined =>
       values.get(name) ??
       (flagged && (name === 'database-url' || name === 'cookie-file')
         ? undefined
         : context.env[envNames[name]] || undefined);
+    const source = cookieSource(given, context.env);
+    const links = await linksOf(positionals, context);
     const mediaHost = given('media-host');
     if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
-    let wipeProgress: (() => void) | null = null;
-    let savedShown = false;
     installPlatform(
       createNodePlatform({
         documentsFolder: given('home') ?? defaultHomeFolder(context.env),
         sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
-        cookieSource: cookieSource(given, context.env),
-        onToast: (message) => {
-          // The bar goes before the message, so the message is a line of its own.
-          wipeProgress?.();
-          savedShown ||= message === savedMessage;
-          context.out(message);
-        },
+        cookieSource: source,
         onConsoleLine: context.err,
       }),
     );
-    const store = RecordStore.instance;
-    store.registerCodec(new VideoModelAdapter());
-    store.setHomeFolder(await currentPlatform().folders.documentsFolder());
-    const box = await store.openRecordBox<VideoModel>(reelsBoxName);
-    const recordsBefore = box.records().length;
-    const service = DownloadServices.instance;
-    service.linkController.text = positionals[0];
-    wipeProgress = process.stderr.isTTY ? drawProgress(service, process.stderr) : null;
+    const platform = currentPlatform();
+    const box = await openReelsBox(RecordStore.instance, await platform.folders.documentsFolder());
+    const bar: ProgressBar | null = context.terminal === null ? null : terminalProgressBar(context.terminal);
+    let failures = 0;
     try {
-      await service.downloadReels();
+      const cookie = await readSiteCookie(platform.remoteDatabase);
+      if (cookie === null) {
+        // As the app's toast says it; with --json stdout holds outcomes only.
+        (json ? context.err : context.out)(outcomeMessages.failed);
+      }
+      for (const link of links) {
+        const outcome = await saveReel(link, {
+          ...platform,
+          box,
+          mediaHost: settings().mediaSiteHost,
+          cookie: cookie ?? '',
+          limits,
+          onProgress: bar?.onProgress,
+        });
+        bar?.wipe();
+        if (!isSuccess(outcome)) failures++;
+        if ('detail' in outcome) context.err(`reels: ${outcome.kind}: ${outcome.detail}`);
+        context.out(json ? jsonLine(link, outcome) : outcomeMessages[outcome.kind]);
+      }
     } finally {
-      wipeProgress?.();
-      // Waits for the record's write, which the download itself does not wait for.
-      await store.closeBox(reelsBoxName);
+      bar?.wipe();
+      await RecordStore.instance.closeBox(reelsBoxName);
     }
-    // The app carries on when the record cannot be written; a command must not report success.
-    if (savedShown && box.records().length === recordsBefore) {
-      throw new Error('The video was saved, but its record could not be written to the box.');
-    }
+    // Each failure has had its line; the exit code tells that not every link was saved.
+    return failures > 0 ? 1 : 0;
   },
 };

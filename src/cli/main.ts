@@ -1,5 +1,5 @@
 import { cappedLine } from '../utilities/capped_line';
-import type { Command, CommandContext } from './command';
+import { UsageError, type Command, type CommandContext } from './command';
 import { deleteCommand } from './delete_command';
 import { downloadCommand } from './download_command';
 import { listCommand } from './list_command';
@@ -16,14 +16,34 @@ function usage(): string {
   return ['Usage:', ...lines].join('\n');
 }
 
+// A list of links, one a line; a longer input is not one.
+const maxInputBytes = 4 << 20;
+
+const processIo: Pick<CommandContext, 'out' | 'err' | 'env' | 'readInput' | 'terminal'> = {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+  env: process.env,
+  readInput: async () => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of process.stdin) {
+      length += (chunk as Buffer).length;
+      if (length > maxInputBytes) throw new UsageError('Standard input is longer than 4 MiB.');
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  },
+  terminal: process.stderr.isTTY ? process.stderr : null,
+};
+
+async function noInput(): Promise<string> {
+  return '';
+}
+
 /** Runs one command line; resolves with the process's exit code. */
 export async function main(
   argv: readonly string[],
-  io: Pick<CommandContext, 'out' | 'err' | 'env'> = {
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
-    env: process.env,
-  },
+  io: Pick<CommandContext, 'out' | 'err' | 'env'> & Partial<CommandContext> = processIo,
 ): Promise<number> {
   const [name, ...args] = argv;
   const err = (line: string): void => io.err(cappedLine(line));
@@ -38,8 +58,9 @@ export async function main(
     return 1;
   }
   try {
-    await command.run({ ...io, err, args });
-    return 0;
+    return (
+      (await command.run({ readInput: noInput, terminal: null, ...io, err, args })) ?? 0
+    );
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     err(`reels: ${reason.replace(/\s*\n\s*/g, ' ')}`);

@@ -8,7 +8,7 @@ import { currentPlatform } from '../platform/current';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
-import { showSnackbar } from '../utilities/snackbar';
+import { showToast } from '../utilities/toast';
 import { parseLink } from '../site/post_link';
 import { DownloadError } from './download_error';
 import { defaultLimits } from './limits';
@@ -58,7 +58,7 @@ export class DownloadServices extends ChangeNotifier {
       this.notifyListeners();
       return true;
     }
-    void showSnackbar(outcomeMessages.invalid_link);
+    void showToast(outcomeMessages.invalid_link);
     this.isDownloading = false;
     this.notifyListeners();
     return false;
@@ -71,7 +71,7 @@ export class DownloadServices extends ChangeNotifier {
     if (isPostLink(text)) {
       this.linkController.text = text;
     } else {
-      void showSnackbar('Not a valid instagram link');
+      void showToast('Not a valid instagram link');
     }
   }
 
@@ -113,7 +113,7 @@ export class DownloadServices extends ChangeNotifier {
       this.progress = 0.0;
       const outcome = await saveReel(this.linkController.text, this._saveDeps());
       if ('detail' in outcome) currentPlatform().console.log(`download failed: ${outcome.detail}`);
-      void showSnackbar(outcomeMessages[outcome.kind]);
+      void showToast(outcomeMessages[outcome.kind]);
       return outcome;
     } finally {
       this._endRun();
@@ -126,7 +126,7 @@ export class DownloadServices extends ChangeNotifier {
     if (cookie !== null) {
       this.cookie = cookie;
     } else {
-      void showSnackbar(outcomeMessages.failed);
+      void showToast(outcomeMessages.failed);
     }
   }
 

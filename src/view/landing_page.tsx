@@ -4,14 +4,10 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { AdServices } from '../controller/ad_model';
 import { navigationLinking } from './navigation_linking';
-import { MainPage } from './screens/mainpage';
+import type { RootStackParamList } from './root_stack_param_list';
+import { MainScreen } from './screens/main_screen';
 import { colors, fontFamilies } from './theme';
-import { VideoPlayerWidget, type PlayerRouteParams } from './widgets/video_player_widget';
-
-export type RootStackParamList = {
-  Main: undefined;
-  Player: PlayerRouteParams;
-};
+import { PlayerScreen } from './screens/player_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,8 +33,8 @@ export function LandingPage() {
       <NavigationContainer theme={navigationTheme} linking={navigationLinking}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {/* A render callback, so that a new build of the root builds the main page again. */}
-          <Stack.Screen name="Main">{() => <MainPage />}</Stack.Screen>
-          <Stack.Screen name="Player" component={VideoPlayerWidget} />
+          <Stack.Screen name="Main">{() => <MainScreen />}</Stack.Screen>
+          <Stack.Screen name="Player" component={PlayerScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

@@ -1,6 +1,6 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './landing_page';
+import type { RootStackParamList } from './root_stack_param_list';
 
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 

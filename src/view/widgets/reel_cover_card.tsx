@@ -4,9 +4,9 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import type { VideoModel } from '../../model/video/video_model';
 import { cardCornerRadius } from '../card_geometry';
 import { iconRipple, PlayIcon } from '../icons';
-import { useOpenPlayer } from '../open_player';
+import { useOpenPlayer } from '../use_open_player';
 import { useLocalUri } from '../use_local_uri';
-import { ViewCountText } from './viewcount_widget';
+import { ViewCountText } from './view_count_text';
 
 /**
  * A saved reel as a card: its cover filling the card, its view count in the lower left and a

@@ -4,9 +4,9 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { VideoModel } from '../../model/video/video_model';
 import { RecordStore } from '../../store/record_store';
 import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
-import { keyOfRecord } from '../record_keys';
+import { keyOfRecord } from '../key_of_record';
 import { useBoxRecords } from '../use_box_records';
-import { ReelCardWidget } from './reel_card_widget';
+import { ReelStripCard } from './reel_strip_card';
 
 const newestShown = 5;
 const itemLength = stripCardWidth + stripCardGap;
@@ -24,7 +24,7 @@ export const VideoCarousel = memo(function VideoCarousel() {
       horizontal
       data={newest}
       keyExtractor={keyOfRecord}
-      renderItem={({ item }) => <ReelCardWidget video={item} />}
+      renderItem={({ item }) => <ReelStripCard video={item} />}
       getItemLayout={(_, index) => ({ length: itemLength, offset: itemLength * index, index })}
       showsHorizontalScrollIndicator={false}
       // With the keyboard still up after a download, the first tap on a card opens it.

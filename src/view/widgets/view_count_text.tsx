@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { textStyles } from '../theme';
 
 /** "1K views", "12M views": thousands below a million, millions from there; never rounded up. */
-export function viewCountLabel(viewCount: number): string {
+function viewCountLabel(viewCount: number): string {
   const [divisor, unit] = viewCount < 1_000_000 ? [1_000, 'K'] : [1_000_000, 'M'];
   return `${Math.trunc(viewCount / divisor)}${unit} views`;
 }

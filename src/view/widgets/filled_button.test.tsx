@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ButtonWidget } from './button_widget';
+import { FilledButton } from './filled_button';
 
-describe('ButtonWidget', () => {
+describe('FilledButton', () => {
   test('shows its label in white, 16, bold and calls onTap on every tap', () => {
     const onTap = jest.fn();
-    render(<ButtonWidget label="Download" onTap={onTap} />);
+    render(<FilledButton label="Download" onTap={onTap} />);
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));

@@ -1,14 +1,14 @@
 import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
-import { showSnackbar } from './snackbar';
+import { showToast } from './toast';
 
-describe('showSnackbar', () => {
+describe('showToast', () => {
   test('shows the message through the toast facility', async () => {
     const shown: string[] = [];
     installPlatform(
       createNodePlatform({ documentsFolder: '/unused', onToast: (m) => shown.push(m) }),
     );
-    await showSnackbar('Video Downloaded to Gallery');
+    await showToast('Video Downloaded to Gallery');
     expect(shown).toEqual(['Video Downloaded to Gallery']);
   });
 
@@ -21,6 +21,6 @@ describe('showSnackbar', () => {
         },
       },
     });
-    await expect(showSnackbar('Invalid Url')).resolves.toBeUndefined();
+    await expect(showToast('Invalid Url')).resolves.toBeUndefined();
   });
 });

@@ -8,15 +8,15 @@ import { useWatch } from '../../state/provider';
 import { stripHeight } from '../card_geometry';
 import { textStyles } from '../theme';
 import { BannerAdView } from '../widgets/banner_ad_view';
-import { ButtonWidget } from '../widgets/button_widget';
-import { DownloadingWidget } from '../widgets/downloading_widget';
+import { FilledButton } from '../widgets/filled_button';
+import { DownloadProgressTile } from '../widgets/download_progress_tile';
 import { GradientText } from '../widgets/gradient_text';
-import { OutlineButtonWidget } from '../widgets/outline_button_widget';
-import { TextFieldWidget } from '../widgets/textfield_widget';
+import { PasteButton } from '../widgets/paste_button';
+import { LinkField } from '../widgets/link_field';
 import { VideoCarousel } from '../widgets/video_carousel';
 
 /** The home page: the link field, Paste and Download, the newest reels and the banner. */
-export function HomeWidget() {
+export function HomeScreen() {
   const service = useWatch(downloadNotifier);
 
   useEffect(() => {
@@ -52,15 +52,15 @@ export function HomeWidget() {
         <GradientText text="Reels" style={textStyles.headlineMedium} />
       </View>
       <View style={styles.field}>
-        <TextFieldWidget controller={service.linkController} />
+        <LinkField controller={service.linkController} />
       </View>
       <View style={styles.buttons}>
         <View style={styles.button}>
-          <OutlineButtonWidget onTap={paste} />
+          <PasteButton onTap={paste} />
         </View>
         <View style={styles.buttonGap} />
         <View style={styles.button}>
-          <ButtonWidget
+          <FilledButton
             onTap={download}
             label={service.isDownloading ? 'Downloading...' : 'Download'}
           />
@@ -68,7 +68,7 @@ export function HomeWidget() {
       </View>
       <Text style={[textStyles.bodyMedium, styles.caption]}>Recent Downloads</Text>
       <View style={styles.strip}>
-        {service.isDownloading ? <DownloadingWidget /> : null}
+        {service.isDownloading ? <DownloadProgressTile /> : null}
         <View style={styles.carousel}>
           <VideoCarousel />
         </View>

@@ -5,7 +5,7 @@ import { stripCardGap, stripCardHeight, stripCardWidth } from '../card_geometry'
 import { ReelCoverCard } from './reel_cover_card';
 
 /** One small card of the home strip: cover, view count, and a play button. */
-export function ReelCardWidget({ video }: { video: VideoModel }) {
+export function ReelStripCard({ video }: { video: VideoModel }) {
   return (
     <ReelCoverCard
       video={video}

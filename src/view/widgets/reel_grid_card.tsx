@@ -5,7 +5,7 @@ import { DeleteIcon, iconRipple } from '../icons';
 import { ReelCoverCard } from './reel_cover_card';
 
 /** One card of the downloads grid: it fills its cell, plays the reel or deletes it. */
-export function DownloadedWidget({ video, onDelete }: { video: VideoModel; onDelete: () => void }) {
+export function ReelGridCard({ video, onDelete }: { video: VideoModel; onDelete: () => void }) {
   return (
     <ReelCoverCard
       video={video}

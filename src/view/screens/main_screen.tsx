@@ -4,18 +4,18 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { mainControllerProvider } from '../../controller/main_page_controller';
 import { useWatch } from '../../state/provider';
 import { colors } from '../theme';
-import { NavigationWidget } from '../widgets/navigation_widget';
-import { DownloadWidget } from './all_downloads';
-import { HomeWidget } from './home_widget';
+import { TabBar } from '../widgets/tab_bar';
+import { DownloadsScreen } from './downloads_screen';
+import { HomeScreen } from './home_screen';
 
 /** The two pages, in the order of the tabs. */
-const pages = [HomeWidget, DownloadWidget] as const;
+const pages = [HomeScreen, DownloadsScreen] as const;
 
 /**
  * The root's home page: the page that the selected index names, with the tab bar below. The
  * on-screen keyboard covers the bar rather than shrinking the page.
  */
-export function MainPage() {
+export function MainScreen() {
   const { pageIndex } = useWatch(mainControllerProvider);
   const Page = pages[pageIndex];
   const insets = useSafeAreaInsets();
@@ -26,7 +26,7 @@ export function MainPage() {
       </SafeAreaView>
       {/* The bar keeps clear of the system's gesture area; its white runs on beneath it. */}
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
-        <NavigationWidget firstLabel="Home" secondLabel="Downloads" />
+        <TabBar firstLabel="Home" secondLabel="Downloads" />
       </View>
     </View>
   );

@@ -10,13 +10,7 @@ import { useWatch } from '../../state/provider';
 import { colors, textStyles } from '../theme';
 
 /** The two-tab bar at the bottom of the main page. */
-export function NavigationWidget({
-  firstLabel,
-  secondLabel,
-}: {
-  firstLabel: string;
-  secondLabel: string;
-}) {
+export function TabBar({ firstLabel, secondLabel }: { firstLabel: string; secondLabel: string }) {
   const controller = useWatch(mainControllerProvider);
   // The highlight is the bar's own state; it moves only when the other tab is tapped.
   const [flags, setFlags] = useState({ homeSelected: true, downloadsSelected: false });

@@ -4,11 +4,12 @@ import { installPlatform } from '../../platform/current';
 import { createNodeLocalMedia } from '../../platform/node/local_media';
 import type { Platform } from '../../platform/ports';
 import { createdPlayers, currentPlayer } from '../../../test/fake_expo_video';
-import { VideoPlayerWidget, type PlayerRouteParams } from './video_player_widget';
+import type { RootStackParamList } from '../root_stack_param_list';
+import { PlayerScreen } from './player_screen';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
 
-const reel: PlayerRouteParams = {
+const reel: RootStackParamList['Player'] = {
   videoPath: '/storage/emulated/0/Download/ABC.mp4',
   username: 'someone',
   viewCount: 1500,
@@ -24,14 +25,14 @@ beforeEach(() => {
 });
 
 async function openPlayer() {
-  const page = render(<VideoPlayerWidget route={{ params: reel }} />);
+  const page = render(<PlayerScreen route={{ params: reel }} />);
   await waitFor(() =>
     expect(currentPlayer().source).toBe('file:///storage/emulated/0/Download/ABC.mp4'),
   );
   return { page, player: currentPlayer() };
 }
 
-describe('VideoPlayerWidget', () => {
+describe('PlayerScreen', () => {
   test('shows the progress indicator while the file opens, then plays it looping under the overlay', async () => {
     const { player } = await openPlayer();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();

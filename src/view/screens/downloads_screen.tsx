@@ -5,10 +5,10 @@ import type { VideoModel } from '../../model/video/video_model';
 import { RecordStore } from '../../store/record_store';
 import { cardAspectRatio } from '../card_geometry';
 import { deleteReel } from '../delete_reel';
-import { keyOfRecord } from '../record_keys';
+import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
 import { useBoxRecords } from '../use_box_records';
-import { DownloadedWidget } from '../widgets/downloaded_widget';
+import { ReelGridCard } from '../widgets/reel_grid_card';
 
 const pageMargin = 8;
 const gap = 10;
@@ -21,7 +21,7 @@ function RowGap() {
 }
 
 /** The downloads page: every saved reel, newest first, two to a row. */
-export function DownloadWidget() {
+export function DownloadsScreen() {
   const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
   const records = useBoxRecords(box);
   const newestFirst = useMemo(() => [...records].reverse(), [records]);
@@ -44,7 +44,7 @@ export function DownloadWidget() {
       };
       return (
         <View style={{ width: cellWidth, height: cellHeight }}>
-          <DownloadedWidget video={item} onDelete={onDelete} />
+          <ReelGridCard video={item} onDelete={onDelete} />
         </View>
       );
     },

@@ -1,14 +1,14 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { TextController } from '../../state/text_controller';
-import { TextFieldWidget } from './textfield_widget';
+import { LinkField } from './link_field';
 
 const hint = 'Paste Instagram Photo or Reel URL here...';
 
-describe('TextFieldWidget', () => {
+describe('LinkField', () => {
   test('typing changes the controller, and a change made elsewhere shows in the field', async () => {
     const controller = new TextController();
-    render(<TextFieldWidget controller={controller} />);
+    render(<LinkField controller={controller} />);
     const field = screen.getByPlaceholderText(hint);
 
     await userEvent.setup().type(field, 'abc');
@@ -22,7 +22,7 @@ describe('TextFieldWidget', () => {
 
   test('clearing the field shows the hint again', async () => {
     const controller = new TextController('https://www.instagram.com/reel/XYZ/');
-    render(<TextFieldWidget controller={controller} />);
+    render(<LinkField controller={controller} />);
     const field = screen.getByDisplayValue('https://www.instagram.com/reel/XYZ/');
 
     await userEvent.setup().clear(field);

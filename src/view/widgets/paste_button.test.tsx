@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { OutlineButtonWidget } from './outline_button_widget';
+import { PasteButton } from './paste_button';
 
-describe('OutlineButtonWidget', () => {
+describe('PasteButton', () => {
   test('reads "Paste" in the accent colour and calls onTap on every tap', () => {
     const onTap = jest.fn();
-    render(<OutlineButtonWidget onTap={onTap} />);
+    render(<PasteButton onTap={onTap} />);
 
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));

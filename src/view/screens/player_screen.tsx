@@ -4,16 +4,12 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PauseIcon, PlayIcon } from '../icons';
+import type { RootStackParamList } from '../root_stack_param_list';
 import { textStyles } from '../theme';
 import { useLocalUri } from '../use_local_uri';
-import { ViewCountText } from './viewcount_widget';
+import { ViewCountText } from '../widgets/view_count_text';
 
-export interface PlayerRouteParams {
-  videoPath: string;
-  username: string;
-  viewCount: number;
-  profilePicUrl: string;
-}
+type PlayerRouteParams = RootStackParamList['Player'];
 
 interface ValueStore<T> {
   subscribe(onChange: () => void): () => void;
@@ -84,7 +80,7 @@ const openedStoreOf = storeCache((player) => {
 });
 
 /** The full-screen page that plays one saved reel, looping; a tap pauses or resumes it. */
-export function VideoPlayerWidget({ route }: { route: { params: PlayerRouteParams } }) {
+export function PlayerScreen({ route }: { route: { params: PlayerRouteParams } }) {
   const { videoPath, username, viewCount, profilePicUrl } = route.params;
   const media = useLocalUri(videoPath);
   const source = media.status === 'ready' ? media.uri : null;

@@ -10,7 +10,7 @@ function replaceText(controller: TextController, text: string): void {
 }
 
 /** The single-line link input; its text is the controller's, both ways. */
-export function TextFieldWidget({ controller }: { controller: TextController }) {
+export function LinkField({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
     // Touches on the field are its own. A browser's input takes no touch itself, so without

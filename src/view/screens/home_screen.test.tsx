@@ -46,7 +46,7 @@ const linkField = () => screen.getByPlaceholderText('Paste Instagram Photo or Re
 const button = (name: string) => screen.getByRole('button', { name });
 const progressTile = () => screen.queryByRole('progressbar', { name: 'Download progress' });
 
-describe('HomeWidget', () => {
+describe('HomeScreen', () => {
   test('with no saved reels shows the title, the caption, an empty strip and the banner', async () => {
     await showApp(app.current());
 

@@ -7,7 +7,7 @@ import { DownloadServices } from '../../controller/download_services';
 import { FixtureServer } from '../../../test/fixture_server';
 import { postAnswer, servePost, type Post } from '../../../test/media_site_server';
 import { reelShelfPerTest, renderInApp } from '../../../test/reel_shelf';
-import { DownloadingWidget } from './downloading_widget';
+import { DownloadProgressTile } from './download_progress_tile';
 import { VideoCarousel } from './video_carousel';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
@@ -42,13 +42,13 @@ function servePostInTwoHalves(): { release(): void } {
 function StripRow() {
   return (
     <View style={{ flexDirection: 'row' }}>
-      <DownloadingWidget />
+      <DownloadProgressTile />
       <VideoCarousel />
     </View>
   );
 }
 
-describe('DownloadingWidget', () => {
+describe('DownloadProgressTile', () => {
   test('its ring follows the video download, and the saved reel then leads the strip', async () => {
     await shelf.current().saveReel(9);
     const video = servePostInTwoHalves();
@@ -82,7 +82,7 @@ describe('DownloadingWidget', () => {
     [1.5, 100],
   ])('a progress of %d draws %d percent of the ring', async (progress, percent) => {
     DownloadServices.instance.progress = progress;
-    await renderInApp(DownloadingWidget);
+    await renderInApp(DownloadProgressTile);
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: percent });
   });
 });

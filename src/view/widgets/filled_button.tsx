@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyles } from '../theme';
 
 /** The filled accent button: full width, white bold label, ripple on every tap. */
-export function ButtonWidget({ onTap, label }: { onTap: () => void; label: string }) {
+export function FilledButton({ onTap, label }: { onTap: () => void; label: string }) {
   return (
     <View style={styles.shadow}>
       <Pressable

@@ -55,7 +55,7 @@ function ProgressRing({ value }: { value: number }) {
 }
 
 /** The tile that stands in front of the strip while a download runs. */
-export function DownloadingWidget() {
+export function DownloadProgressTile() {
   const { progress } = useWatch(downloadNotifier);
   return (
     <View style={styles.tile}>

@@ -2,13 +2,11 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import type { VideoModel } from '../model/video/video_model';
-import type { PlayerRouteParams } from './widgets/video_player_widget';
-
-type PlayerRoutes = { Player: PlayerRouteParams };
+import type { RootStackParamList } from './root_stack_param_list';
 
 /** Pushes the full-screen player for a saved reel over the whole main page. */
 export function useOpenPlayer(): (video: VideoModel) => void {
-  const navigation = useNavigation<NavigationProp<PlayerRoutes>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return useCallback(
     (video: VideoModel) =>
       navigation.navigate('Player', {

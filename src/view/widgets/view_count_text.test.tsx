@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { ViewCountText } from './viewcount_widget';
+import { ViewCountText } from './view_count_text';
 
 describe('ViewCountText', () => {
   test.each([

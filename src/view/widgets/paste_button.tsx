@@ -5,7 +5,7 @@ import { colors, textStyles } from '../theme';
 const pasteRipple = '#EB087A83';
 
 /** The outlined accent button; its label is always "Paste". */
-export function OutlineButtonWidget({ onTap }: { onTap: () => void }) {
+export function PasteButton({ onTap }: { onTap: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import { FaultyFileSystem } from '../../../test/faulty_file_system';
 import { currentPlayer } from '../../../test/fake_expo_video';
 import { reelShelfPerTest, renderInApp } from '../../../test/reel_shelf';
-import { DownloadWidget } from './all_downloads';
+import { DownloadsScreen } from './downloads_screen';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
 
@@ -34,23 +34,23 @@ function savedUsers(): string[] {
     .map((video) => video.username);
 }
 
-describe('DownloadWidget', () => {
+describe('DownloadsScreen', () => {
   test('an empty box shows the title and no card', async () => {
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
     expect(screen.getByRole('header', { name: 'Downloads' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
   test('shows every reel newest first, two to a row', async () => {
     await saveReels(3);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
     expect(shownCards()).toEqual(['3K views', '2K views', '1K views']);
     expect(screen.getAllByRole('button', { name: 'Play' })).toHaveLength(3);
   });
 
   test('a reel saved while the page is shown comes in at the top left', async () => {
     await saveReels(2);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
 
     await act(() => shelf.current().saveReel(3));
 
@@ -59,7 +59,7 @@ describe('DownloadWidget', () => {
 
   test('delete removes the card, the record and both of its files, and nothing else', async () => {
     const [first, second, third] = await saveReels(3);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
 
     fireEvent.press(deleteButtonOf(2));
 
@@ -75,7 +75,7 @@ describe('DownloadWidget', () => {
 
   test('a second tap on the same delete button before the grid is rebuilt removes no other reel', async () => {
     const saved = await saveReels(3);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
 
     const button = deleteButtonOf(2);
     fireEvent.press(button);
@@ -89,7 +89,7 @@ describe('DownloadWidget', () => {
   test('a double tap that lands on the card moved into place removes only the first', async () => {
     const saved = await saveReels(3);
     const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
 
     fireEvent.press(deleteButtonOf(3));
     await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
@@ -111,7 +111,7 @@ describe('DownloadWidget', () => {
   test('a reel whose video file is already gone is still removed with its cover', async () => {
     const [only] = await saveReels(1);
     await rm(only.videoPath);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
 
     fireEvent.press(deleteButtonOf(1));
 
@@ -125,7 +125,7 @@ describe('DownloadWidget', () => {
     fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
     await shelf.reopen({ fileSystem });
     const [only] = await saveReels(1);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
 
     fireEvent.press(deleteButtonOf(1));
 
@@ -137,7 +137,7 @@ describe('DownloadWidget', () => {
 
   test("a card's play button opens the player on that reel", async () => {
     await saveReels(2);
-    await renderInApp(DownloadWidget);
+    await renderInApp(DownloadsScreen);
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Play' })[1]);
     await waitFor(() => expect(currentPlayer().source).toMatch(/\/C1\.mp4$/));

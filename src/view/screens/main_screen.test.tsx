@@ -26,7 +26,7 @@ function highlightedTabs(): string[] {
   );
 }
 
-describe('MainPage', () => {
+describe('MainScreen', () => {
   test('starts on the home page with the first tab highlighted', async () => {
     await showApp(app.current());
 

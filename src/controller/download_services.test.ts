@@ -16,6 +16,7 @@ import type { Platform, SharedText } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { DownloadServices, downloadNotifier } from './download_services';
+import type { SaveOutcome } from './save_outcome';
 
 const secretCookie = 'sessionid=S3CR3T-cookie-value; csrftoken=T0KEN';
 
@@ -121,9 +122,9 @@ function pairs(rawHeaders: string[]): [string, string][] {
   return result;
 }
 
-async function download(link: string): Promise<void> {
+function download(link: string): Promise<SaveOutcome> {
   service.linkController.text = link;
-  await service.downloadReels();
+  return service.downloadReels();
 }
 
 describe('the service object', () => {
@@ -151,7 +152,7 @@ describe('pasteAndVerifyLink', () => {
 
   test.each([
     ['another host', () => 'https://example.com/reel/ABC'],
-    ['a space before the host', () => `https:// ${site.host}/reel/ABC`],
+    ['the host only in a later segment', () => `https://example.com/${site.host}/reel/ABC`],
   ])(
     'rejects a link with %s with one message, clearing the busy flag and notifying once',
     (_, link) => {
@@ -264,26 +265,7 @@ describe('getCookie', () => {
   });
 });
 
-describe('getDir', () => {
-  test.each([
-    ['/storage/emulated/0/Android/data/app/files', '/storage/emulated/0/Download'],
-    ['/mnt/media/files', '/mnt/media/files/Download'],
-    ['/Android/data/app/files', '/Download'],
-    ['/a//b/Android/data', '/a//b/Download'],
-    ['/mnt/media/', '/mnt/media//Download'],
-    ['/mnt/Android/x/Android/y', '/mnt/Download'],
-  ])('%s gives %s', async (shared, path) => {
-    install({ folders: { ...base.folders, sharedStorageFolder: async () => shared } });
-    await expect(service.getDir()).resolves.toBe(path);
-  });
-
-  test('fails without a shared storage folder', async () => {
-    install({ folders: { ...base.folders, sharedStorageFolder: async () => null } });
-    await expect(service.getDir()).rejects.toMatchObject({ code: 'NO_SHARED_STORAGE' });
-  });
-});
-
-describe('grantPermission and fileExistsOrNot', () => {
+describe('grantPermission', () => {
   test.each<[string, boolean, boolean, number]>([
     ['granted: no dialog', true, true, 0],
     ['refused: asked once, completes anyway', false, false, 1],
@@ -301,400 +283,132 @@ describe('grantPermission and fileExistsOrNot', () => {
     await expect(service.grantPermission()).resolves.toBeUndefined();
     expect(asked).toBe(requests);
   });
-
-  test('a file, a folder and nothing', () => {
-    const file = join(folder, 'a-file');
-    writeFileSync(file, 'x');
-    expect(service.fileExistsOrNot(file)).toBe(true);
-    expect(service.fileExistsOrNot(folder)).toBe(false);
-    expect(service.fileExistsOrNot(join(folder, 'nothing'))).toBe(false);
-  });
 });
 
 describe('downloadReels', () => {
   function expectIdleAfterRun(): void {
     expect(service.isDownloading).toBe(false);
-    expect(notes[0].isDownloading).toBe(true);
+    expect(notes[0]?.isDownloading).toBe(true);
     expect(notes.at(-1)?.isDownloading).toBe(false);
   }
 
-  describe('its normal endings', () => {
-    test('a rejected link: one message, no cookie, no permission, no request', async () => {
-      let permissionAsked = false;
-      install({
-        permissions: {
-          isStorageGranted: async () => {
-            permissionAsked = true;
-            return true;
-          },
-          requestStorage: async () => true,
+  test('a link it cannot read: one message, no cookie, no permission, no request', async () => {
+    let permissionAsked = false;
+    install({
+      permissions: {
+        isStorageGranted: async () => {
+          permissionAsked = true;
+          return true;
         },
-      });
-      await download('https://example.com/reel/ABC/');
-      expect(toasts).toEqual(['Invalid Url']);
-      expect(notes.map((note) => note.isDownloading)).toEqual([true, false]);
-      expect(permissionAsked).toBe(false);
-      expect(database.requests).toEqual([]);
-      expect(site.requests).toEqual([]);
-    });
-
-    test('a video already saved: a message, and nothing requested or recorded', async () => {
-      const post = newPost();
-      mkdirSync(downloads, { recursive: true });
-      writeFileSync(post.videoPath, 'saved before');
-      const records = box.records().length;
-      service.progress = 0.5;
-      await download(post.link);
-      expect(toasts).toEqual(['Video exists in download folder']);
-      expect(site.requests).toEqual([]);
-      expect(existsSync(post.coverPath)).toBe(false);
-      expect(box.records()).toHaveLength(records);
-      expect(service.progress).toBe(0);
-      expect(notes.map((note) => note.isDownloading)).toEqual([true, true, false]);
-    });
-
-    test('a reel saved: both files, one record, progress after each chunk', async () => {
-      const post = newPost((p) => itemOf(p, { code: 'FromAnswer', view_count: 98765 }));
-      const records = box.records().length;
-      await download(post.link);
-      expect(toasts).toEqual(['Video Downloaded to Gallery']);
-      expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
-      expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
-      expect(box.records()).toHaveLength(records + 1);
-      expect({ ...box.records().at(-1) }).toEqual({
-        thumbnailUrl: `${site.origin}/media/${post.code}.jpg`,
-        infoUrl: `http://${site.host}${post.infoPath}`,
-        shortCode: 'FromAnswer',
-        username: 'someone',
-        profilePicUrl: `${site.origin}/media/someone.jpg`,
-        videoPath: post.videoPath,
-        thumbnailPath: post.coverPath,
-        viewCount: 98765,
-      });
-      const progress = notes.slice(2, -1).map((note) => note.progress);
-      expect(progress.length).toBeGreaterThan(0);
-      expect(progress).toEqual([...progress].sort((a, b) => a - b));
-      expect(progress.at(-1)).toBe(1);
-      expect(service.progress).toBe(1);
-      expectIdleAfterRun();
-    });
-  });
-
-  describe('its requests', () => {
-    test('the info request carries the thirteen headers in order; the downloads none', async () => {
-      const post = newPost();
-      service.cookie = 'a=1; b=2';
-      await download(post.link);
-      expect(pairs(site.requestsFor(post.infoPath)[0].rawHeaders).slice(0, 13)).toEqual([
-        ['Host', site.host],
-        ['User-Agent', 'Mozilla'],
-        ['Accept', 'text/html,application/xhtml+xml,application/xml'],
-        ['Accept-Language', 'en-US,en;q=0.5'],
-        ['Accept-Encoding', 'gzip, deflate, br'],
-        ['Alt-Used', site.host],
-        ['Cookie', 'a=1; b=2'],
-        ['Upgrade-Insecure-Requests', '1'],
-        ['Sec-Fetch-Dest', 'document'],
-        ['Sec-Fetch-Mode', 'navigate'],
-        ['Sec-Fetch-Site', 'cross-site'],
-        ['Cache-Control', 'max-age=0'],
-        ['TE', 'trailers'],
-      ]);
-      for (const file of [`/media/${post.code}.jpg`, `/media/${post.code}.mp4`]) {
-        const names = pairs(site.requestsFor(file)[0].rawHeaders).map(([name]) => name);
-        expect(names).toEqual(['Host', 'Connection']);
-      }
-      expect(database.requests).toEqual([]);
-    });
-
-    test('an empty cookie is fetched first and sent as it came', async () => {
-      const post = newPost();
-      await download(post.link);
-      expect(database.requestsFor('/.json')).toHaveLength(1);
-      expect(service.cookie).toBe(secretCookie);
-      const headers = pairs(site.requestsFor(post.infoPath)[0].rawHeaders);
-      expect(headers[6]).toEqual(['Cookie', secretCookie]);
-    });
-
-    test('a failed cookie read shows its message and the run goes on with an empty cookie', async () => {
-      const post = newPost();
-      database.route('/.json', { status: 503 });
-      await download(post.link);
-      expect(toasts).toEqual(['Problem downloading, try again', 'Video Downloaded to Gallery']);
-      expect(pairs(site.requestsFor(post.infoPath)[0].rawHeaders)[6]).toEqual(['Cookie', '']);
-    });
-
-    test('spaces are removed from the link before the URL and the names are built', async () => {
-      const post = newPost();
-      await download(`http://${site.host}/reel/${post.code.slice(0, 2)} ${post.code.slice(2)}/ `);
-      expect(site.requestsFor(post.infoPath)).toHaveLength(1);
-      expect(existsSync(post.videoPath)).toBe(true);
-    });
-
-    test('a query right after the code stays in the info URL and the file names', async () => {
-      const post = newPost();
-      const code = `${post.code}?igsh=1`;
-      servePost(site, { ...post, code }, `/reel/${code}/?__a=1`, postAnswer(site, post));
-      await download(`http://${site.host}/reel/${code}`);
-      expect(site.requestsFor(`/reel/${code}/?__a=1`)).toHaveLength(1);
-      expect(existsSync(join(downloads, `${code}.mp4`))).toBe(true);
-      expect(existsSync(join(documents, `${code}.jpg`))).toBe(true);
-      expect(box.records().at(-1)?.infoUrl).toBe(`http://${site.host}/reel/${code}/?__a=1`);
-    });
-
-    test('a cover already saved is neither fetched nor replaced, and the record points at it', async () => {
-      const post = newPost();
-      writeFileSync(post.coverPath, 'cover of before');
-      await download(post.link);
-      expect(site.requestsFor(`/media/${post.code}.jpg`)).toEqual([]);
-      expect(readFileSync(post.coverPath, 'utf8')).toBe('cover of before');
-      expect(box.records().at(-1)?.thumbnailPath).toBe(post.coverPath);
-    });
-
-    test('redirects of the video are followed', async () => {
-      const post = newPost();
-      site.route(`/media/${post.code}.mp4`, {
-        status: 302,
-        headers: [['Location', `/moved/${post.code}.mp4`]],
-      });
-      site.route(`/moved/${post.code}.mp4`, { status: 301, headers: [['Location', '/final.mp4']] });
-      site.route('/final.mp4', { body: post.video });
-      await download(post.link);
-      expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
-    });
-
-    test.each<[string, Partial<Reply>]>([
-      ['compressed', { gzip: true }],
-      ['without a length', { noLength: true }],
-    ])('a video sent %s gives negative progress', async (_, reply) => {
-      const post = newPost();
-      site.route(`/media/${post.code}.mp4`, { body: post.video, ...reply });
-      await download(post.link);
-      const progress = notes.slice(2, -1).map((note) => note.progress);
-      expect(progress.length).toBeGreaterThan(0);
-      expect(progress.every((value) => value < 0)).toBe(true);
-      expect(service.progress).toBe(-post.video.length);
-      expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
-    });
-
-    test('a refused permission does not stop the run', async () => {
-      const post = newPost();
-      install({
-        permissions: { isStorageGranted: async () => false, requestStorage: async () => false },
-      });
-      await download(post.link);
-      expect(toasts).toEqual(['Video Downloaded to Gallery']);
-    });
-
-    test('a record that cannot be written does not change the outcome', async () => {
-      const post = newPost();
-      const records = box.records().length;
-      fileSystem.fail('append', 1, { pathSuffix: 'videomodel.box' });
-      await download(post.link);
-      expect(toasts).toEqual(['Video Downloaded to Gallery']);
-      expectIdleAfterRun();
-      // The box takes the record back once its write has failed.
-      while (box.records().length > records) await new Promise((resolve) => setImmediate(resolve));
-      expect(lines.join('\n')).toMatch(/Injected failure of append/);
-    });
-  });
-
-  describe('its failures', () => {
-    /** Sets the failure up; returns the link to use when it is not the post's own. */
-    type Failure = (post: TestPost) => string | void;
-
-    const failures: [string, string, Failure][] = [
-      ['a link without a scheme', 'BAD_LINK', (p) => `${site.host}/reel/${p.code}/`],
-      [
-        'a link naming the host only later',
-        'BAD_LINK',
-        (p) => `https://example.com/${site.host}/${p.code}/`,
-      ],
-      [
-        'no shared storage folder',
-        'NO_SHARED_STORAGE',
-        () => {
-          install({ folders: { ...base.folders, sharedStorageFolder: async () => null } });
-        },
-      ],
-      ['an info status of 404', 'BAD_STATUS', (p) => site.route(p.infoPath, { status: 404 })],
-      [
-        'an answer in text/html',
-        'BAD_ANSWER',
-        (p) =>
-          site.route(p.infoPath, {
-            headers: [['Content-Type', 'text/html']],
-            body: JSON.stringify(postAnswer(site, p)),
-          }),
-      ],
-      [
-        'an empty answer',
-        'BAD_ANSWER',
-        (p) => site.route(p.infoPath, { headers: [['Content-Type', 'application/json']] }),
-      ],
-      ['empty items', 'BAD_ANSWER', (p) => site.route(p.infoPath, jsonReply({ items: [] }))],
-      [
-        'an item without "code"',
-        'BAD_VALUE',
-        (p) => site.route(p.infoPath, jsonReply(itemOf(p, { code: undefined }))),
-      ],
-      [
-        'a view count that is not whole',
-        'BAD_VALUE',
-        (p) => site.route(p.infoPath, jsonReply(itemOf(p, { view_count: 12.5 }))),
-      ],
-      [
-        'a cover on another scheme',
-        'BAD_VALUE',
-        (p) =>
-          site.route(
-            p.infoPath,
-            jsonReply(
-              itemOf(p, {
-                image_versions2: { candidates: [{ url: `file://${documents}/videomodel.box` }] },
-              }),
-            ),
-          ),
-      ],
-      [
-        'a video on another scheme',
-        'BAD_VALUE',
-        (p) =>
-          site.route(
-            p.infoPath,
-            jsonReply(
-              itemOf(p, {
-                video_versions: [{ url: 'content://media/external/video/1' }],
-              }),
-            ),
-          ),
-      ],
-      [
-        'no documents folder',
-        'INJECTED',
-        () => {
-          install({
-            folders: {
-              ...base.folders,
-              documentsFolder: async () => {
-                throw Object.assign(new Error('no folder'), { code: 'INJECTED' });
-              },
-            },
-          });
-        },
-      ],
-    ];
-
-    test.each(failures)('%s fails before any file is written (%s)', async (_, code, prepare) => {
-      const post = newPost();
-      const records = box.records().length;
-      const link = prepare(post) ?? post.link;
-      await expect(download(link)).rejects.toMatchObject({ code });
-      expect(existsSync(post.videoPath)).toBe(false);
-      expect(existsSync(post.coverPath)).toBe(false);
-      expect(box.records()).toHaveLength(records);
-      expect(toasts).toEqual([]);
-      expectIdleAfterRun();
-    });
-
-    test('a bad link is found after the cookie and permission steps, before any request', async () => {
-      const post = newPost();
-      let permissionAsked = 0;
-      install({
-        permissions: {
-          isStorageGranted: async () => {
-            permissionAsked++;
-            return true;
-          },
-          requestStorage: async () => true,
-        },
-      });
-      await expect(download(`${site.host}/reel/${post.code}`)).rejects.toMatchObject({
-        code: 'BAD_LINK',
-      });
-      expect(database.requests).toHaveLength(1);
-      expect(permissionAsked).toBe(1);
-      expect(site.requests).toEqual([]);
-    });
-
-    const videoFailures: [string, string, (post: TestPost) => void][] = [
-      [
-        'a video status of 404',
-        'BAD_STATUS',
-        (p) => site.route(`/media/${p.code}.mp4`, { status: 404 }),
-      ],
-      [
-        'a video body cut off midway',
-        'BROKEN_BODY',
-        (p) => site.route(`/media/${p.code}.mp4`, { body: p.video, cutAfter: 100_000 }),
-      ],
-      [
-        'a failing write of the video',
-        'INJECTED',
-        (p) => fileSystem.fail('append', 1, { pathSuffix: `${p.code}.mp4.part` }),
-      ],
-    ];
-
-    test.each(videoFailures)(
-      '%s keeps the cover and leaves no video (%s)',
-      async (_, code, prepare) => {
-        const post = newPost();
-        const records = box.records().length;
-        prepare(post);
-        await expect(download(post.link)).rejects.toMatchObject({ code });
-        expect(existsSync(post.videoPath)).toBe(false);
-        expect(existsSync(`${post.videoPath}.part`)).toBe(false);
-        expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
-        expect(box.records()).toHaveLength(records);
-        expect(toasts).toEqual([]);
-        expectIdleAfterRun();
+        requestStorage: async () => true,
       },
-    );
+    });
+    await expect(download('https://example.com/reel/ABC/')).resolves.toEqual({
+      kind: 'invalid_link',
+    });
+    expect(toasts).toEqual(['Invalid Url']);
+    expect(notes.map((note) => note.isDownloading)).toEqual([true, false]);
+    expect(permissionAsked).toBe(false);
+    expect(database.requests).toEqual([]);
+    expect(site.requests).toEqual([]);
+  });
 
-    test('a failing permission facility still clears the busy flag', async () => {
+  test('a reel saved: its message once recorded, progress after each chunk', async () => {
+    const post = newPost();
+    const outcome = await download(post.link);
+    expect(toasts).toEqual(['Video Downloaded to Gallery']);
+    expect(outcome.kind === 'saved' && box.records().includes(outcome.record)).toBe(true);
+    expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
+    const progress = notes.slice(2, -1).map((note) => note.progress);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(service.progress).toBe(1);
+    expectIdleAfterRun();
+  });
+
+  test('a video already saved: its message, and the progress reset', async () => {
+    const post = newPost();
+    await download(post.link);
+    toasts.length = 0;
+    service.progress = 0.5;
+    await expect(download(post.link)).resolves.toEqual({ kind: 'exists' });
+    expect(toasts).toEqual(['Video exists in download folder']);
+    expect(service.progress).toBe(0);
+  });
+
+  test.each<[string, (post: TestPost) => void, string]>([
+    [
+      'a post that is gone',
+      (p) => site.route(p.infoPath, { status: 404 }),
+      'Post not found, or it is private',
+    ],
+    [
+      'a video that answers 500',
+      (p) => site.route(`/media/${p.code}.mp4`, { status: 500 }),
+      'Problem downloading, try again',
+    ],
+  ])('%s shows why, and a diagnostic line', async (_, setup, message) => {
+    const post = newPost();
+    setup(post);
+    await download(post.link);
+    expect(toasts).toEqual([message]);
+    expect(lines).toEqual([expect.stringMatching(/^download failed: /)]);
+    expectIdleAfterRun();
+  });
+
+  test('an empty cookie is read once and sent; a failed read shows its message and goes on', async () => {
+    const post = newPost();
+    await download(post.link);
+    expect(database.requestsFor('/.json')).toHaveLength(1);
+    expect(service.cookie).toBe(secretCookie);
+    expect(pairs(site.requestsFor(post.infoPath)[0].rawHeaders)[6]).toEqual(['Cookie', secretCookie]);
+
+    service.cookie = '';
+    toasts.length = 0;
+    database.route('/.json', { status: 503 });
+    const other = newPost();
+    await download(other.link);
+    expect(toasts).toEqual(['Problem downloading, try again', 'Video Downloaded to Gallery']);
+    expect(pairs(site.requestsFor(other.infoPath)[0].rawHeaders)[6]).toEqual(['Cookie', '']);
+  });
+
+  test('a refused permission does not stop the run', async () => {
+    const post = newPost();
+    install({
+      permissions: { isStorageGranted: async () => false, requestStorage: async () => false },
+    });
+    await download(post.link);
+    expect(toasts).toEqual(['Video Downloaded to Gallery']);
+  });
+
+  test('a failing permission facility still clears the busy flag', async () => {
+    const post = newPost();
+    install({
+      permissions: {
+        isStorageGranted: async () => {
+          throw new Error('permission service gone');
+        },
+        requestStorage: async () => true,
+      },
+    });
+    await expect(download(post.link)).rejects.toThrow('permission service gone');
+    expectIdleAfterRun();
+    expect(site.requests).toEqual([]);
+  });
+
+  test('the cookie appears in no message or line', async () => {
+    for (const reply of [
+      { status: 500, body: secretCookie },
+      jsonReply({ echo: secretCookie }),
+    ]) {
       const post = newPost();
-      install({
-        permissions: {
-          isStorageGranted: async () => {
-            throw new Error('permission service gone');
-          },
-          requestStorage: async () => true,
-        },
-      });
-      await expect(download(post.link)).rejects.toThrow('permission service gone');
-      expectIdleAfterRun();
-      expect(site.requests).toEqual([]);
-    });
-
-    test('the cookie appears in no message, line or error', async () => {
-      const seen: string[] = [];
-      const failing: Reply[] = [
-        { status: 500, body: secretCookie },
-        { headers: [['Content-Type', 'application/json']], body: `{"cookie": ${secretCookie}}` },
-        {
-          headers: [['Content-Type', 'application/json']],
-          body: JSON.stringify({ echo: secretCookie }),
-        },
-      ];
-      for (const reply of failing) {
-        const post = newPost();
-        site.route(post.infoPath, reply);
-        service.cookie = '';
-        await download(post.link).catch((error: Error) =>
-          seen.push(error.message, String(error.cause ?? '')),
-        );
-      }
-      service.cookie = `${secretCookie}\r\nX-Injected: 1`;
-      await download(newPost().link).catch((error: Error) =>
-        seen.push(error.message, String(error.cause ?? '')),
-      );
-      database.route('/.json', { body: `{"cookie": ${secretCookie}` });
+      site.route(post.infoPath, reply);
       service.cookie = '';
-      await download(newPost().link);
-      expect(seen.length).toBeGreaterThan(0);
-      for (const text of [...seen, ...toasts, ...lines]) {
-        expect(text).not.toContain('S3CR3T');
-      }
-    });
+      await download(post.link);
+    }
+    database.route('/.json', { body: `{"cookie": ${secretCookie}` });
+    service.cookie = '';
+    await download(newPost().link);
+    for (const text of [...toasts, ...lines]) expect(text).not.toContain('S3CR3T');
   });
 });

@@ -31,6 +31,9 @@ const decodeOrder = [2, 1, 0, 3, 4, 5, 6] as const;
 
 /** One saved reel. Never changed once made; two records are the same only by identity. */
 export class VideoModel {
+  /** The view count of a post whose answer gave none; its cards show no count. */
+  static readonly unknownViewCount = -1;
+
   readonly thumbnailUrl: string;
   readonly infoUrl: string;
   readonly shortCode: string;

@@ -17,6 +17,11 @@ describe('ViewCountText', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
+  test('a count that is not known shows nothing', () => {
+    render(<ViewCountText viewCount={-1} fontSize={14} />);
+    expect(screen.queryByText(/views/)).toBeNull();
+  });
+
   test('is white and bold in the size it is given', () => {
     render(<ViewCountText viewCount={1000} fontSize={10} />);
     expect(screen.getByText('1K views')).toHaveStyle({

@@ -8,7 +8,9 @@ function viewCountLabel(viewCount: number): string {
   return `${Math.trunc(viewCount / divisor)}${unit} views`;
 }
 
+/** The count's label; nothing for a post whose count is not known (a wrong one misleads). */
 export function ViewCountText({ viewCount, fontSize }: { viewCount: number; fontSize: number }) {
+  if (viewCount < 0) return null;
   return (
     <Text numberOfLines={1} style={[textStyles.bodyMedium, { fontSize }]}>
       {viewCountLabel(viewCount)}

@@ -1,0 +1,254 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { FaultyFileSystem } from '../../test/faulty_file_system';
+import { FixtureServer } from '../../test/fixture_server';
+import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
+import { makeTempDir } from '../../test/temp_dir';
+import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
+import { createNodePlatform } from '../platform/node';
+import type { Platform } from '../platform/ports';
+import type { RecordBox } from '../store/record_box';
+import { RecordStore } from '../store/record_store';
+import { defaultLimits } from './limits';
+import type { SaveOutcome } from './save_outcome';
+import { saveReel, type SaveReelDeps } from './save_reel';
+
+const cookie = 'sessionid=S3CR3T-value; csrftoken=T0KEN';
+
+const site = FixtureServer.perFile();
+let folder: string;
+let documents: string;
+let downloads: string;
+let fileSystem: FaultyFileSystem;
+let platform: Platform;
+let box: RecordBox<VideoModel>;
+let announced: string[];
+let lines: string[];
+let progress: [number, number][];
+let codes = 0;
+
+beforeAll(async () => {
+  folder = await makeTempDir('reels-save-');
+  documents = join(folder, 'docs');
+  downloads = join(folder, 'storage', 'Download');
+  fileSystem = new FaultyFileSystem();
+  platform = createNodePlatform({
+    documentsFolder: documents,
+    sharedStorageFolder: join(folder, 'storage', 'Android', 'data', 'reels', 'files'),
+    onConsoleLine: (line) => lines.push(line),
+    fileSystem,
+    mediaIndex: { announce: async (path) => void announced.push(path) },
+  });
+  RecordStore.instance.registerCodec(new VideoModelAdapter());
+  box = await openReelsBox(RecordStore.instance, documents);
+});
+
+afterAll(async () => {
+  await RecordStore.instance.closeBox(reelsBoxName);
+  await rm(folder, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  announced = [];
+  lines = [];
+  progress = [];
+});
+
+function deps(changes: Partial<SaveReelDeps> = {}): SaveReelDeps {
+  return {
+    ...platform,
+    box,
+    mediaHost: site.host,
+    cookie,
+    limits: defaultLimits,
+    onProgress: (received, total) => progress.push([received, total]),
+    ...changes,
+  };
+}
+
+function bytes(length: number, seed: number): Buffer {
+  const body = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) body[i] = (i * 7 + seed) % 251;
+  return body;
+}
+
+interface TestPost extends Post {
+  link: string;
+  infoPath: string;
+  videoPath: string;
+  coverPath: string;
+}
+
+/** A post served by the stand-in site, with a code no other test uses. */
+function newPost(answer?: (post: Post) => unknown): TestPost {
+  const code = `Save${++codes}x`;
+  const post = { code, video: bytes(200_000 + codes, codes), cover: bytes(900, codes + 1) };
+  const infoPath = `/reel/${code}/?__a=1`;
+  servePost(site, post, infoPath, answer?.(post) ?? postAnswer(site, post));
+  return {
+    ...post,
+    link: `http://${site.host}/reel/${code}/`,
+    infoPath,
+    videoPath: join(downloads, `${code}.mp4`),
+    coverPath: join(documents, `${code}.jpg`),
+  };
+}
+
+function itemOf(post: Post, change: Record<string, unknown>) {
+  return { items: [{ ...postAnswer(site, post).items[0], ...change }] };
+}
+
+function recordsOf(videoPath: string): VideoModel[] {
+  return box.records().filter((record) => record.videoPath === videoPath);
+}
+
+describe('saveReel', () => {
+  test('saves the video and the cover, records the reel, and only then resolves', async () => {
+    const post = newPost((p) => itemOf(p, { code: 'FromAnswer', view_count: 98765 }));
+    const outcome = await saveReel(post.link, deps());
+    expect(outcome.kind).toBe('saved');
+    expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
+    expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
+    const [record] = recordsOf(post.videoPath);
+    expect(outcome).toEqual({ kind: 'saved', record });
+    expect(record.fields()).toEqual({
+      thumbnailUrl: `${site.origin}/media/${post.code}.jpg`,
+      infoUrl: `http://${site.host}${post.infoPath}`,
+      shortCode: 'FromAnswer',
+      username: 'someone',
+      profilePicUrl: `${site.origin}/media/someone.jpg`,
+      videoPath: post.videoPath,
+      thumbnailPath: post.coverPath,
+      viewCount: 98765,
+    });
+    // The record's frame is in the file when the outcome is handed back.
+    expect(readFileSync(join(documents, 'videomodel.box')).includes(Buffer.from(post.videoPath))).toBe(true);
+    expect(announced).toEqual([post.videoPath]);
+    expect(progress.at(-1)).toEqual([post.video.length, post.video.length]);
+  });
+
+  test('a reel without a count is saved with the unknown count', async () => {
+    const post = newPost((p) => itemOf(p, { view_count: undefined }));
+    const outcome = await saveReel(post.link, deps());
+    expect(outcome.kind === 'saved' && outcome.record.viewCount).toBe(VideoModel.unknownViewCount);
+  });
+
+  test('a video already saved and recorded is there: nothing is requested', async () => {
+    const post = newPost();
+    await saveReel(post.link, deps());
+    site.requests.length = 0;
+    await expect(saveReel(post.link, deps())).resolves.toEqual({ kind: 'exists' });
+    expect(site.requests).toEqual([]);
+    expect(recordsOf(post.videoPath)).toHaveLength(1);
+  });
+
+  test('a video on disk without its record is recorded, fetching the cover but not the video', async () => {
+    const post = newPost();
+    mkdirSync(downloads, { recursive: true });
+    writeFileSync(post.videoPath, 'saved by a run that died before its record');
+    const outcome = await saveReel(post.link, deps());
+    expect(outcome.kind).toBe('saved');
+    expect(recordsOf(post.videoPath)).toHaveLength(1);
+    expect(site.requestsFor(`/media/${post.code}.mp4`)).toEqual([]);
+    expect(site.requestsFor(`/media/${post.code}.jpg`)).toHaveLength(1);
+    expect(readFileSync(post.videoPath, 'utf8')).toMatch(/^saved by a run/);
+  });
+
+  test('a cover already saved is kept, and the record points at it', async () => {
+    const post = newPost();
+    mkdirSync(documents, { recursive: true });
+    writeFileSync(post.coverPath, 'cover of before');
+    await saveReel(post.link, deps());
+    expect(site.requestsFor(`/media/${post.code}.jpg`)).toEqual([]);
+    expect(readFileSync(post.coverPath, 'utf8')).toBe('cover of before');
+  });
+
+  test.each([
+    ['another host', 'https://example.com/reel/ABC/'],
+    ['no link at all', 'hello'],
+    ['a code with a dot segment', `http://${'HOST'}/reel/../videomodel/`],
+  ])('%s is not understood, and nothing is requested', async (_, link) => {
+    const outcome = await saveReel(link.replace('HOST', site.host), deps());
+    expect(outcome).toEqual({ kind: 'invalid_link' });
+    expect(site.requests).toEqual([]);
+  });
+
+  test('the files are named after the short code, whatever follows it in the link', async () => {
+    const post = newPost();
+    await saveReel(`  http://${site.host}/reel/${post.code}?igsh=abc123\n`, deps());
+    expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
+    expect(site.requestsFor(post.infoPath)).toHaveLength(1);
+  });
+
+  test('the cookie goes with the information request only', async () => {
+    const post = newPost();
+    await saveReel(post.link, deps());
+    for (const request of site.requests) {
+      const hasCookie = request.rawHeaders.some((header) => header.toLowerCase() === 'cookie');
+      expect([request.url, hasCookie]).toEqual([request.url, request.url === post.infoPath]);
+    }
+  });
+
+  test('a photo post has no video: nothing is written or recorded', async () => {
+    const post = newPost((p) => itemOf(p, { media_type: 1, video_versions: undefined }));
+    const outcome = await saveReel(post.link, deps());
+    expect(outcome.kind).toBe('no_video');
+    expect(existsSync(post.videoPath)).toBe(false);
+    expect(existsSync(post.coverPath)).toBe(false);
+    expect(recordsOf(post.videoPath)).toEqual([]);
+  });
+
+  type Setup = (post: TestPost) => Partial<SaveReelDeps> | void;
+  const videoFailures: [string, SaveOutcome['kind'], Setup][] = [
+    ['a video answering 404', 'failed', (p) => site.route(`/media/${p.code}.mp4`, { status: 404 })],
+    [
+      'a video body cut off midway',
+      'network',
+      (p) => site.route(`/media/${p.code}.mp4`, { body: p.video, cutAfter: 50_000 }),
+    ],
+    [
+      'a write of the video refused',
+      'storage',
+      (p) => fileSystem.fail('append', 1, { pathSuffix: '.part' }),
+    ],
+  ];
+
+  test.each(videoFailures)('%s ends %s, keeping the cover and leaving no video', async (_, kind, setup) => {
+    const post = newPost();
+    setup(post);
+    const outcome = await saveReel(post.link, deps());
+    expect(outcome.kind).toBe(kind);
+    expect(existsSync(post.videoPath)).toBe(false);
+    expect(readdirSync(downloads).filter((name) => name.startsWith(post.code))).toEqual([]);
+    expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
+    expect(recordsOf(post.videoPath)).toEqual([]);
+  });
+
+  test('no shared storage is the storage refusing, before any request', async () => {
+    const post = newPost();
+    const folders = { ...platform.folders, sharedStorageFolder: async () => null };
+    await expect(saveReel(post.link, deps({ folders }))).resolves.toMatchObject({ kind: 'storage' });
+    expect(site.requests).toEqual([]);
+  });
+
+  test('a record that cannot be written is the storage refusing; the next run records the video', async () => {
+    const post = newPost();
+    fileSystem.fail('append', 1, { pathSuffix: 'videomodel.box' });
+    await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'storage' });
+    expect(existsSync(post.videoPath)).toBe(true);
+    expect(recordsOf(post.videoPath)).toEqual([]);
+    await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'saved' });
+    expect(recordsOf(post.videoPath)).toHaveLength(1);
+  });
+
+  test('the cookie appears in no outcome detail', async () => {
+    const post = newPost();
+    site.route(post.infoPath, jsonReply({ echo: cookie }));
+    const outcome = await saveReel(post.link, deps());
+    expect(JSON.stringify(outcome)).not.toContain('S3CR3T');
+    expect(lines.join('\n')).not.toContain('S3CR3T');
+  });
+});

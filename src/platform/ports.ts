@@ -27,7 +27,14 @@ export type OpenMode =
   /** Existing file, every write at its end. */
   | 'append'
   /** Created, or emptied when it exists; every write at its end. */
-  | 'write';
+  | 'write'
+  /** Created new; fails with a `FileExistsError` when a file is there. Every write at its end. */
+  | 'create';
+
+/** One name in a folder: a file, with when its content last changed (ms since the epoch), or a folder. */
+export type FolderEntry =
+  | { readonly kind: 'file'; readonly name: string; readonly modifiedMs: number }
+  | { readonly kind: 'folder'; readonly name: string };
 
 export interface FileSystem {
   /** True when a file (not a folder) exists at `path`. */
@@ -40,6 +47,13 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Renames a file only when nothing is at `to`; fails with a `FileExistsError` otherwise,
+   * leaving both files as they were.
+   */
+  renameNew(from: string, to: string): Promise<void>;
+  /** What the folder holds, in no set order; fails when there is no folder at `path`. */
+  listFolder(path: string): Promise<FolderEntry[]>;
   /** The whole content of a file. */
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;
@@ -49,6 +63,18 @@ export interface FileSystem {
    * goes away when the process ends.
    */
   lock(path: string): Promise<FileLock>;
+}
+
+// Failures the adapters report carry a `code`: 'ENOENT' for a missing file or folder, 'EBADF'
+// for a handle that is closed, and the two typed errors below.
+
+/** A file already stands where a new one was to be made. */
+export class FileExistsError extends Error {
+  readonly code = 'FILE_EXISTS';
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(`A file already exists at ${path}.`, options);
+    this.name = 'FileExistsError';
+  }
 }
 
 export class LockHeldError extends Error {

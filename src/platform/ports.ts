@@ -3,7 +3,10 @@
 
 /** An open file. Positions and lengths are byte counts. */
 export interface FileHandle {
-  /** Reads up to `length` bytes starting at `position`; fewer only at the end of the file. */
+  /**
+   * Reads up to `length` bytes starting at `position` into a new array; fewer only at the
+   * end of the file.
+   */
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at the end of the file with one write call. */
   append(bytes: Uint8Array): Promise<void>;

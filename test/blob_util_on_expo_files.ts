@@ -17,6 +17,22 @@ const fs = {
   async writeFile(path: string, data: string): Promise<void> {
     new File(uriOf(path)).write(data);
   },
+  async createFile(path: string, data: string): Promise<string> {
+    const file = new File(uriOf(path));
+    if (file.exists) throw new Error(`EEXIST: File \`${path}\` already exists`);
+    file.write(data);
+    return path;
+  },
+  async lstat(path: string) {
+    return new Directory(uriOf(path)).list().map((entry) => ({
+      filename: entry.name,
+      path: `${path}/${entry.name}`,
+      type: entry instanceof Directory ? 'directory' : 'file',
+      size: entry instanceof File ? entry.size : 0,
+      // The library hands the time over as a string.
+      lastModified: String(entry instanceof File ? (entry.modificationTime ?? 0) : 0),
+    }));
+  },
   async mv(from: string, to: string): Promise<boolean> {
     const target = new File(uriOf(to));
     if (target.exists) target.delete();

@@ -1,6 +1,12 @@
 // A real file system whose chosen calls fail, or wait, on purpose.
 import { NodeFileSystem } from '../src/platform/node/file_system';
-import type { FileHandle, FileLock, FileSystem, OpenMode } from '../src/platform/ports';
+import type {
+  FileHandle,
+  FileLock,
+  FileSystem,
+  FolderEntry,
+  OpenMode,
+} from '../src/platform/ports';
 
 export type Operation =
   | 'append'
@@ -11,6 +17,8 @@ export type Operation =
   | 'size'
   | 'open'
   | 'rename'
+  | 'renameNew'
+  | 'listFolder'
   | 'deleteFile'
   | 'lock';
 
@@ -136,6 +144,16 @@ export class FaultyFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     this.check('rename', from);
     return this._inner.rename(from, to);
+  }
+
+  async renameNew(from: string, to: string): Promise<void> {
+    this.check('renameNew', from);
+    return this._inner.renameNew(from, to);
+  }
+
+  async listFolder(path: string): Promise<FolderEntry[]> {
+    this.check('listFolder', path);
+    return this._inner.listFolder(path);
   }
 
   readFile(path: string): Promise<Uint8Array> {

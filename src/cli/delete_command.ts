@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 
+import { deleteSavedReel } from '../model/video/delete_saved_reel';
 import { currentPlatform } from '../platform/current';
 import { UsageError, type Command } from './command';
 import { describeReel } from './list_command';
@@ -27,16 +28,10 @@ export const deleteCommand: Command = {
     // The list is newest first; positions in the box count oldest first.
     const position = records.length - number;
     const record = records[position];
-    const { fileSystem } = currentPlatform();
-    // As on the downloads screen: a file already gone does not keep the record.
-    const fileDeletions = Promise.allSettled([
-      fileSystem.deleteFile(record.videoPath),
-      fileSystem.deleteFile(record.thumbnailPath),
-    ]);
-    await box!.deleteRecordAt(position);
-    for (const outcome of await fileDeletions) {
-      if (outcome.status === 'rejected') {
-        context.err(`Could not delete a file: ${String(outcome.reason)}`);
+    const deletion = await deleteSavedReel(box!, record, currentPlatform().fileSystem);
+    if (deletion.status === 'deleted') {
+      for (const reason of deletion.fileFailures) {
+        context.err(`Could not delete a file: ${String(reason)}`);
       }
     }
     context.out(`Deleted ${describeReel(number, record)}`);

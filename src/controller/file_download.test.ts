@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 
@@ -7,8 +8,9 @@ import { FixtureServer, type Reply } from '../../test/fixture_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { NodeFileSystem } from '../platform/node/file_system';
 import { createNodeHttp } from '../platform/node/http';
-import type { FileSystem, Http, HttpResponse } from '../platform/ports';
+import { FileExistsError, type FileSystem, type Http, type HttpResponse } from '../platform/ports';
 import { downloadFile } from './file_download';
+import { temporaryDownloadTime } from './temporary_download_name';
 
 const http = createNodeHttp();
 const temp = tempDirPerTest('reels-download-');
@@ -22,7 +24,11 @@ function bytes(length: number): Buffer {
 
 /** The real Http, with each response changed by `change`. */
 function wrappedHttp(change: (response: HttpResponse) => HttpResponse): Http {
-  return { get: async (url, headers) => change(await http.get(url, headers)) };
+  return {
+    get: async (url, headers, options) => change(await http.get(url, headers, options)),
+    post: async (url, headers, body, options) =>
+      change(await http.post(url, headers, body, options)),
+  };
 }
 
 async function download(
@@ -48,13 +54,18 @@ describe('a download that succeeds', () => {
     const fileSystem = new NodeFileSystem();
     const sizesSeen: number[] = [];
     site.route('/file', { body, noLength: true });
-    const path = join(temp.current(), 'new', 'folder', 'video.mp4');
+    const folder = join(temp.current(), 'new', 'folder');
+    const path = join(folder, 'video.mp4');
     let last = 0;
+    const started = Date.now();
     await downloadFile(http, fileSystem, `${site.origin}/file`, path, (received, total) => {
       expect(total).toBe(-1);
       expect(received).toBeGreaterThan(last);
       last = received;
-      sizesSeen.push(statSync(`${path}.part`).size);
+      const [partName] = readdirSync(folder);
+      expect(partName).toMatch(/\.video\.mp4\.part$/);
+      expect(temporaryDownloadTime(partName)).toBeGreaterThanOrEqual(started);
+      sizesSeen.push(statSync(join(folder, partName)).size);
       expect(sizesSeen.at(-1)).toBe(received);
     });
     expect(last).toBe(body.length);
@@ -161,7 +172,7 @@ describe('a download that fails', () => {
     ['a gzip body that breaks off midway', { body: bytes(1 << 20), gzip: true, cutAfter: 2000 }],
   ])('leaves no file after %s', async (_, reply) => {
     const { done, path } = await download(reply);
-    await expect(done).rejects.toMatchObject({ code: 'BROKEN_BODY' });
+    await expect(done).rejects.toMatchObject({ kind: 'connection_reset' });
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);
   });
@@ -179,11 +190,11 @@ describe('a download that fails', () => {
     expect(leftovers()).toEqual([]);
   });
 
-  test.each<['append' | 'close' | 'rename', number]>([
+  test.each<['append' | 'close' | 'renameNew', number]>([
     ['append', 1],
     ['append', 3],
     ['close', 1],
-    ['rename', 1],
+    ['renameNew', 1],
   ])('leaves no file when %s number %i fails', async (operation, nth) => {
     const fileSystem = new FaultyFileSystem();
     fileSystem.fail(operation, nth);
@@ -199,5 +210,55 @@ describe('a download that fails', () => {
     const { done } = await download({ body: bytes(1 << 20), cutAfter: 1000 }, { path });
     await expect(done).rejects.toThrow();
     expect(readFileSync(path, 'utf8')).toBe('earlier');
+  });
+
+  test('keeps a finished file that another run put at the path meanwhile', async () => {
+    const path = join(temp.current(), 'video.mp4');
+    const inner = new NodeFileSystem();
+    const fileSystem: FileSystem = Object.create(inner);
+    fileSystem.renameNew = async (from, to) => {
+      writeFileSync(to, 'the other run');
+      return inner.renameNew(from, to);
+    };
+    const { done } = await download({ body: bytes(1 << 20) }, { fileSystem, path });
+    await expect(done).rejects.toBeInstanceOf(FileExistsError);
+    expect(readFileSync(path, 'utf8')).toBe('the other run');
+    expect(leftovers()).toEqual(['video.mp4']);
+  });
+});
+
+describe('two downloads of one link into one folder at once', () => {
+  test('each writes its own file; the first to finish wins and the other leaves nothing', async () => {
+    const body = bytes(4 << 20);
+    const half = body.length / 2;
+    const waiting: ServerResponse[] = [];
+    let bothAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (bothAsked = resolve));
+    site.route('/file', (_, response) => {
+      response.writeHead(200, { 'Content-Length': String(body.length) });
+      response.write(body.subarray(0, half));
+      if (waiting.push(response) === 2) bothAsked();
+    });
+    const path = join(temp.current(), 'video.mp4');
+    const fileSystem = new NodeFileSystem();
+    const start = () => downloadFile(http, fileSystem, `${site.origin}/file`, path);
+    const outcomes = [start(), start()].map((run) =>
+      run.then(
+        () => 'saved',
+        (error: unknown) => error,
+      ),
+    );
+
+    await asked;
+    waiting[0].end(body.subarray(half));
+    expect(await Promise.race(outcomes)).toBe('saved');
+    expect(readFileSync(path).equals(body)).toBe(true);
+    waiting[1].end(body.subarray(half));
+
+    const [saved, refused] = (await Promise.all(outcomes)).sort((a) => (a === 'saved' ? -1 : 1));
+    expect(saved).toBe('saved');
+    expect(refused).toBeInstanceOf(FileExistsError);
+    expect(readFileSync(path).equals(body)).toBe(true);
+    expect(readdirSync(temp.current())).toEqual(['video.mp4']);
   });
 });

@@ -1,8 +1,11 @@
 // A plain GET streamed into a file. The body goes to disk chunk by chunk with one write in
 // flight, under a temporary name that becomes the target's only once the body is complete:
-// a failed or interrupted download never leaves a partial file at the target path.
+// a failed or interrupted download never leaves a partial file at the target path. The
+// temporary file is this download's own, and the rename never replaces a finished file that
+// another run put at the target meanwhile: the call then fails with a `FileExistsError`.
 import type { FileHandle, FileSystem, Http, HttpResponse } from '../platform/ports';
 import { DownloadError } from './download_error';
+import { temporaryDownloadPath } from './temporary_download_name';
 
 /** Called after each chunk is written; `total` is -1 when the length is not known. */
 export type ProgressCallback = (received: number, total: number) => void;
@@ -15,7 +18,7 @@ export async function downloadFile(
   onProgress?: ProgressCallback,
 ): Promise<void> {
   const response = await http.get(url, []);
-  const partPath = `${path}.part`;
+  const partPath = temporaryDownloadPath(path);
   let total: number;
   let file: FileHandle;
   try {
@@ -28,7 +31,7 @@ export async function downloadFile(
     total = expectedTotal(response);
     const folder = path.slice(0, path.lastIndexOf('/'));
     if (folder !== '') await fileSystem.makeFolder(folder);
-    file = await fileSystem.open(partPath, 'write');
+    file = await fileSystem.open(partPath, 'create');
   } catch (error) {
     await response.cancel().catch(() => undefined);
     throw error;
@@ -51,7 +54,7 @@ export async function downloadFile(
     }
     await file.close();
     open = false;
-    await fileSystem.rename(partPath, path);
+    await fileSystem.renameNew(partPath, path);
   } catch (error) {
     await response.cancel().catch(() => undefined);
     if (open) await file.close().catch(() => undefined);

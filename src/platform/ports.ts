@@ -3,7 +3,10 @@
 
 /** An open file. Positions and lengths are byte counts. */
 export interface FileHandle {
-  /** Reads up to `length` bytes starting at `position`; fewer only at the end of the file. */
+  /**
+   * Reads up to `length` bytes starting at `position` into a new array; fewer only at the
+   * end of the file.
+   */
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at the end of the file with one write call. */
   append(bytes: Uint8Array): Promise<void>;
@@ -27,7 +30,14 @@ export type OpenMode =
   /** Existing file, every write at its end. */
   | 'append'
   /** Created, or emptied when it exists; every write at its end. */
-  | 'write';
+  | 'write'
+  /** Created new; fails with a `FileExistsError` when a file is there. Every write at its end. */
+  | 'create';
+
+/** One name in a folder: a file, with when its content last changed (ms since the epoch), or a folder. */
+export type FolderEntry =
+  | { readonly kind: 'file'; readonly name: string; readonly modifiedMs: number }
+  | { readonly kind: 'folder'; readonly name: string };
 
 export interface FileSystem {
   /** True when a file (not a folder) exists at `path`. */
@@ -40,6 +50,13 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Renames a file only when nothing is at `to`; fails with a `FileExistsError` otherwise,
+   * leaving both files as they were.
+   */
+  renameNew(from: string, to: string): Promise<void>;
+  /** What the folder holds, in no set order; fails when there is no folder at `path`. */
+  listFolder(path: string): Promise<FolderEntry[]>;
   /** The whole content of a file. */
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;
@@ -49,6 +66,18 @@ export interface FileSystem {
    * goes away when the process ends.
    */
   lock(path: string): Promise<FileLock>;
+}
+
+// Failures the adapters report carry a `code`: 'ENOENT' for a missing file or folder, 'EBADF'
+// for a handle that is closed, and the two typed errors below.
+
+/** A file already stands where a new one was to be made. */
+export class FileExistsError extends Error {
+  readonly code = 'FILE_EXISTS';
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(`A file already exists at ${path}.`, options);
+    this.name = 'FileExistsError';
+  }
 }
 
 export class LockHeldError extends Error {
@@ -61,23 +90,61 @@ export class LockHeldError extends Error {
 
 /** A response whose body is read chunk by chunk, content encoding already undone. */
 export interface HttpResponse {
-  /** Final status after redirects. */
+  /** The status of the last answer: after the redirects followed, or the redirect itself. */
   readonly status: number;
   /** A response header by name, compared without regard to case; undefined when absent. */
   header(name: string): string | undefined;
-  /** The next chunk of the body, or null at its end. Fails when the body breaks off. */
+  /**
+   * The next chunk of the body, or null at its end. Fails with an `HttpFailure` when the body
+   * breaks off or a time limit passes.
+   */
   read(): Promise<Uint8Array | null>;
   /** Stops receiving and frees the connection. */
   cancel(): Promise<void>;
 }
 
-export interface Http {
-  /**
-   * A GET with exactly the given headers, in the given order. Redirects are followed, at
-   * most five; there is no time limit.
-   */
-  get(url: string, headers: readonly (readonly [string, string])[]): Promise<HttpResponse>;
+/** Time limits of one exchange; each one absent is no limit. */
+export interface HttpLimits {
+  /** Until the status and headers of an answer have come, for each request sent. */
+  readonly connectMs?: number;
+  /** The whole exchange, body included: for answers read whole. */
+  readonly totalMs?: number;
+  /** The longest wait for the next piece of the body: for file downloads. */
+  readonly idleMs?: number;
 }
+
+export interface HttpRequestOptions {
+  /**
+   * True (the default) follows redirects, at most five; false answers a redirect as it came,
+   * so that its Location can be read. In a browser such an answer is opaque: status 0, no
+   * headers.
+   */
+  readonly followRedirects?: boolean;
+  readonly limits?: HttpLimits;
+}
+
+type HttpHeaders = readonly (readonly [string, string])[];
+
+/**
+ * Every failure is an `HttpFailure`. A redirect to another origin drops the Cookie and
+ * Authorization headers.
+ */
+export interface Http {
+  /** A GET with exactly the given headers, in the given order. */
+  get(url: string, headers: HttpHeaders, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * A POST of `body` as it is, with a Content-Length; the caller sets the Content-Type. A 303,
+   * or a 301 or 302, is followed with a GET.
+   */
+  post(
+    url: string,
+    headers: HttpHeaders,
+    body: string,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
+}
+
+export { HttpFailure, type HttpFailureKind } from './http_failure';
 
 export interface Folders {
   /** The app's private documents folder, without a trailing "/". */

@@ -54,7 +54,7 @@ describe('native file system', () => {
 
   test.each(['read', 'append'] as const)('refuses to open a missing file for %s', async (mode) => {
     await expect(fileSystem.open(`${folder}/missing`, mode)).rejects.toMatchObject({
-      code: 'NOT_FOUND',
+      code: 'ENOENT',
     });
     expect(fileSystem.fileExistsSync(`${folder}/missing`)).toBe(false);
   });

@@ -4,11 +4,13 @@
 import { File, FileMode, Paths, type FileHandle as LibraryHandle } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { PathsInCreation } from '../paths_in_creation';
 import {
   LockHeldError,
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type FolderEntry,
   type OpenMode,
 } from '../ports';
 import { fileUriOf, pathOfFileUri } from './file_uri';
@@ -16,9 +18,9 @@ import { fileUriOf, pathOfFileUri } from './file_uri';
 const copyChunkBytes = 1 << 16;
 
 export class NativeFileError extends Error {
-  readonly code: 'NOT_FOUND' | 'CLOSED';
+  readonly code: 'ENOENT' | 'EBADF';
 
-  constructor(code: 'NOT_FOUND' | 'CLOSED', message: string) {
+  constructor(code: 'ENOENT' | 'EBADF', message: string) {
     super(message);
     this.name = 'NativeFileError';
     this.code = code;
@@ -38,7 +40,7 @@ function isPrivate(path: string): boolean {
 
 function requireFile(path: string): File {
   const file = fileAt(path);
-  if (!file.exists) throw new NativeFileError('NOT_FOUND', `No file at ${path}.`);
+  if (!file.exists) throw new NativeFileError('ENOENT', `No file at ${path}.`);
   return file;
 }
 
@@ -51,6 +53,12 @@ async function createOrEmpty(path: string): Promise<void> {
   } else {
     await ReactNativeBlobUtil.fs.writeFile(path, '', 'utf8');
   }
+}
+
+/** Creates the file, failing when one is there. */
+async function createNew(path: string): Promise<void> {
+  if (isPrivate(path)) fileAt(path).create();
+  else await ReactNativeBlobUtil.fs.createFile(path, '', 'utf8');
 }
 
 // The library cannot cut a file to a length. A truncation therefore writes the kept bytes to a
@@ -91,7 +99,7 @@ class NativeFileHandle implements FileHandle {
 
   private current(): LibraryHandle {
     if (this._library === null) {
-      throw new NativeFileError('CLOSED', `The handle on ${this._path} is closed.`);
+      throw new NativeFileError('EBADF', `The handle on ${this._path} is closed.`);
     }
     if (this._seenReplacements !== replacementsOf(this._path)) {
       this._library.close();
@@ -158,6 +166,11 @@ class NativeFileHandle implements FileHandle {
 // lock, and it goes away with the process.
 const heldLocks = new Set<string>();
 
+// For the same reason a check for the target followed by a move or a create is safe against
+// every other run of the app, once this process's own calls cannot interleave between the two.
+// (The libraries' moves replace the target; only their creates refuse an existing file.)
+const inCreation = new PathsInCreation();
+
 export function createNativeFileSystem(): FileSystem {
   return {
     fileExistsSync(path) {
@@ -183,11 +196,35 @@ export function createNativeFileSystem(): FileSystem {
       requireFile(from);
       await moveReplacing(from, to);
     },
+    async renameNew(from, to) {
+      requireFile(from);
+      await inCreation.createNew(
+        to,
+        () => fileAt(to).exists,
+        () => moveReplacing(from, to),
+      );
+    },
+    async listFolder(path): Promise<FolderEntry[]> {
+      if (!(await ReactNativeBlobUtil.fs.isDir(path))) {
+        throw new NativeFileError('ENOENT', `No folder at ${path}.`);
+      }
+      return (await ReactNativeBlobUtil.fs.lstat(path)).map((entry) =>
+        entry.type === 'directory'
+          ? { kind: 'folder', name: entry.filename }
+          : { kind: 'file', name: entry.filename, modifiedMs: Number(entry.lastModified) },
+      );
+    },
     async readFile(path) {
       return requireFile(path).bytes();
     },
     async open(path: string, mode: OpenMode) {
-      if (mode === 'write') {
+      if (mode === 'create') {
+        await inCreation.createNew(
+          path,
+          () => fileAt(path).exists,
+          () => createNew(path),
+        );
+      } else if (mode === 'write') {
         await createOrEmpty(path);
       } else {
         requireFile(path);

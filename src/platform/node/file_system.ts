@@ -1,12 +1,14 @@
 import { flock } from 'fs-ext';
-import { constants, statSync, writeSync } from 'node:fs';
+import { constants, statSync, writeSync, type Stats } from 'node:fs';
 import * as fs from 'node:fs/promises';
 
 import {
+  FileExistsError,
   LockHeldError,
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type FolderEntry,
   type OpenMode,
 } from '../ports';
 
@@ -14,10 +16,25 @@ const openFlags: Record<OpenMode, number> = {
   read: constants.O_RDONLY,
   append: constants.O_RDWR | constants.O_APPEND,
   write: constants.O_RDWR | constants.O_APPEND | constants.O_CREAT | constants.O_TRUNC,
+  create: constants.O_RDWR | constants.O_APPEND | constants.O_CREAT | constants.O_EXCL,
 };
 
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  return errorCode(error) === 'ENOENT';
+}
+
+/** `action`, with the system's "file exists" refusal turned into the port's typed error. */
+async function refusingExisting<T>(path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') throw new FileExistsError(path, { cause: error });
+    throw error;
+  }
 }
 
 class NodeFileHandle implements FileHandle {
@@ -40,6 +57,10 @@ class NodeFileHandle implements FileHandle {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
+    // The promise calls refuse a closed handle by themselves; the synchronous write needs telling.
+    if (this._handle.fd === -1) {
+      throw Object.assign(new Error('EBADF: file closed, write'), { code: 'EBADF' });
+    }
     // A synchronous write, as the phone's file API makes: a small append into the page
     // cache takes microseconds, far less than a round trip through the thread pool. One
     // write call; a second only when the system took part of the bytes.
@@ -103,13 +124,40 @@ export class NodeFileSystem implements FileSystem {
     return fs.rename(from, to);
   }
 
+  async renameNew(from: string, to: string): Promise<void> {
+    // A hard link is made only when nothing is at `to`, in one step: of two runs finishing the
+    // same file, exactly one gets it, and the other's file stays behind under its own name.
+    await refusingExisting(to, () => fs.link(from, to));
+    await fs.unlink(from);
+  }
+
+  async listFolder(path: string): Promise<FolderEntry[]> {
+    const entries: FolderEntry[] = [];
+    for (const name of await fs.readdir(path)) {
+      let stats: Stats;
+      try {
+        stats = await fs.stat(`${path}/${name}`);
+      } catch (error) {
+        // Gone between the listing and the look: it is no longer in the folder.
+        if (isMissing(error)) continue;
+        throw error;
+      }
+      if (stats.isFile())
+        entries.push({ kind: 'file', name, modifiedMs: Math.floor(stats.mtimeMs) });
+      else if (stats.isDirectory()) entries.push({ kind: 'folder', name });
+    }
+    return entries;
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     const buffer = await fs.readFile(path);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    return new NodeFileHandle(await fs.open(path, openFlags[mode], 0o644));
+    return new NodeFileHandle(
+      await refusingExisting(path, () => fs.open(path, openFlags[mode], 0o644)),
+    );
   }
 
   async lock(path: string): Promise<FileLock> {

@@ -2,9 +2,11 @@ import {
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type FolderEntry,
   LockHeldError,
   type OpenMode,
 } from '../ports';
+import { PathsInCreation } from '../paths_in_creation';
 import { OpfsFileHandle } from './opfs_file_handle';
 import { pathKey, pathNames } from './opfs_paths';
 import { fileAt, folderAt } from './opfs_tree';
@@ -22,6 +24,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _root: FileSystemDirectoryHandle;
   private readonly _index: PathIndex;
   private readonly _changeListeners = new Set<(path: string) => void>();
+  private readonly _inCreation = new PathsInCreation();
 
   private constructor(root: FileSystemDirectoryHandle, index: PathIndex) {
     this._root = root;
@@ -99,6 +102,32 @@ export class OpfsFileSystem implements FileSystem {
     this._changed(toNames);
   }
 
+  // The storage has no only-if-absent move or create. Another tab cannot race this one: every
+  // writer of the origin's files holds the box lock (see PathIndex); within the tab, the
+  // index answers at once and the path is claimed before the first wait.
+  renameNew(from: string, to: string): Promise<void> {
+    const toNames = pathNames(to);
+    return this._inCreation.createNew(
+      pathKey(toNames),
+      () => this._index.kindOf(toNames) === 'file',
+      () => this.rename(from, to),
+    );
+  }
+
+  async listFolder(path: string): Promise<FolderEntry[]> {
+    const folder = await folderAt(this._root, pathNames(path), false);
+    const entries: FolderEntry[] = [];
+    for await (const entry of folder.values()) {
+      if (entry.kind === 'directory') {
+        entries.push({ kind: 'folder', name: entry.name });
+      } else {
+        const file = await (entry as FileSystemFileHandle).getFile();
+        entries.push({ kind: 'file', name: entry.name, modifiedMs: file.lastModified });
+      }
+    }
+    return entries;
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     const file = await this.snapshot(path);
     return new Uint8Array(await file.arrayBuffer());
@@ -106,6 +135,13 @@ export class OpfsFileSystem implements FileSystem {
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const names = pathNames(path);
+    if (mode === 'create') {
+      return this._inCreation.createNew(
+        pathKey(names),
+        () => this._index.kindOf(names) === 'file',
+        () => this.open(path, 'write'),
+      );
+    }
     const file = await fileAt(this._root, names, mode === 'write');
     let length: number;
     if (mode === 'write') {

@@ -1,10 +1,11 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { deleteSavedReel } from '../../model/video/delete_saved_reel';
 import type { VideoModel } from '../../model/video/video_model';
+import { currentPlatform } from '../../platform/current';
 import { RecordStore } from '../../store/record_store';
 import { cardAspectRatio } from '../card_geometry';
-import { deleteReel } from '../delete_reel';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
 import { useBoxRecords } from '../use_box_records';
@@ -15,6 +16,9 @@ const gap = 10;
 // After a delete the next card moves under the finger, so the second tap of a double tap
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
+
+// The grid shows no failure of a delete: the card goes with its record either way.
+function ignore(): void {}
 
 function RowGap() {
   return <View style={styles.rowGap} />;
@@ -40,7 +44,7 @@ export function DownloadsScreen() {
         const now = Date.now();
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
-        deleteReel(box, item);
+        deleteSavedReel(box, item, currentPlatform().fileSystem).catch(ignore);
       };
       return (
         <View style={{ width: cellWidth, height: cellHeight }}>

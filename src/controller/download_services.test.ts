@@ -617,31 +617,31 @@ describe('downloadReels', () => {
       expect(site.requests).toEqual([]);
     });
 
-    const videoFailures: [string, string, (post: TestPost) => void][] = [
+    const videoFailures: [string, Record<string, string>, (post: TestPost) => void][] = [
       [
         'a video status of 404',
-        'BAD_STATUS',
+        { code: 'BAD_STATUS' },
         (p) => site.route(`/media/${p.code}.mp4`, { status: 404 }),
       ],
       [
         'a video body cut off midway',
-        'BROKEN_BODY',
+        { kind: 'connection_reset' },
         (p) => site.route(`/media/${p.code}.mp4`, { body: p.video, cutAfter: 100_000 }),
       ],
       [
         'a failing write of the video',
-        'INJECTED',
+        { code: 'INJECTED' },
         (p) => fileSystem.fail('append', 1, { pathSuffix: `${p.code}.mp4.part` }),
       ],
     ];
 
     test.each(videoFailures)(
-      '%s keeps the cover and leaves no video (%s)',
-      async (_, code, prepare) => {
+      '%s keeps the cover and leaves no video (%o)',
+      async (_, failure, prepare) => {
         const post = newPost();
         const records = box.records().length;
         prepare(post);
-        await expect(download(post.link)).rejects.toMatchObject({ code });
+        await expect(download(post.link)).rejects.toMatchObject(failure);
         expect(existsSync(post.videoPath)).toBe(false);
         expect(existsSync(`${post.videoPath}.part`)).toBe(false);
         expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);

@@ -22,7 +22,11 @@ function bytes(length: number): Buffer {
 
 /** The real Http, with each response changed by `change`. */
 function wrappedHttp(change: (response: HttpResponse) => HttpResponse): Http {
-  return { get: async (url, headers) => change(await http.get(url, headers)) };
+  return {
+    get: async (url, headers, options) => change(await http.get(url, headers, options)),
+    post: async (url, headers, body, options) =>
+      change(await http.post(url, headers, body, options)),
+  };
 }
 
 async function download(
@@ -161,7 +165,7 @@ describe('a download that fails', () => {
     ['a gzip body that breaks off midway', { body: bytes(1 << 20), gzip: true, cutAfter: 2000 }],
   ])('leaves no file after %s', async (_, reply) => {
     const { done, path } = await download(reply);
-    await expect(done).rejects.toMatchObject({ code: 'BROKEN_BODY' });
+    await expect(done).rejects.toMatchObject({ kind: 'connection_reset' });
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);
   });

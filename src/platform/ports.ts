@@ -61,23 +61,61 @@ export class LockHeldError extends Error {
 
 /** A response whose body is read chunk by chunk, content encoding already undone. */
 export interface HttpResponse {
-  /** Final status after redirects. */
+  /** The status of the last answer: after the redirects followed, or the redirect itself. */
   readonly status: number;
   /** A response header by name, compared without regard to case; undefined when absent. */
   header(name: string): string | undefined;
-  /** The next chunk of the body, or null at its end. Fails when the body breaks off. */
+  /**
+   * The next chunk of the body, or null at its end. Fails with an `HttpFailure` when the body
+   * breaks off or a time limit passes.
+   */
   read(): Promise<Uint8Array | null>;
   /** Stops receiving and frees the connection. */
   cancel(): Promise<void>;
 }
 
-export interface Http {
-  /**
-   * A GET with exactly the given headers, in the given order. Redirects are followed, at
-   * most five; there is no time limit.
-   */
-  get(url: string, headers: readonly (readonly [string, string])[]): Promise<HttpResponse>;
+/** Time limits of one exchange; each one absent is no limit. */
+export interface HttpLimits {
+  /** Until the status and headers of an answer have come, for each request sent. */
+  readonly connectMs?: number;
+  /** The whole exchange, body included: for answers read whole. */
+  readonly totalMs?: number;
+  /** The longest wait for the next piece of the body: for file downloads. */
+  readonly idleMs?: number;
 }
+
+export interface HttpRequestOptions {
+  /**
+   * True (the default) follows redirects, at most five; false answers a redirect as it came,
+   * so that its Location can be read. In a browser such an answer is opaque: status 0, no
+   * headers.
+   */
+  readonly followRedirects?: boolean;
+  readonly limits?: HttpLimits;
+}
+
+type HttpHeaders = readonly (readonly [string, string])[];
+
+/**
+ * Every failure is an `HttpFailure`. A redirect to another origin drops the Cookie and
+ * Authorization headers.
+ */
+export interface Http {
+  /** A GET with exactly the given headers, in the given order. */
+  get(url: string, headers: HttpHeaders, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * A POST of `body` as it is, with a Content-Length; the caller sets the Content-Type. A 303,
+   * or a 301 or 302, is followed with a GET.
+   */
+  post(
+    url: string,
+    headers: HttpHeaders,
+    body: string,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
+}
+
+export { HttpFailure, type HttpFailureKind } from './http_failure';
 
 export interface Folders {
   /** The app's private documents folder, without a trailing "/". */

@@ -93,9 +93,9 @@ describe('native Http', () => {
     redirect(site, '/to-device', alias);
     fetched.length = 0;
 
-    await expect(http.get(alias, [])).rejects.toMatchObject({ code: 'LOCAL_FILE_ADDRESS' });
+    await expect(http.get(alias, [])).rejects.toMatchObject({ kind: 'refused_address' });
     await expect(http.get(`${site.origin}/to-device`, [])).rejects.toMatchObject({
-      code: 'LOCAL_FILE_ADDRESS',
+      kind: 'refused_address',
     });
     expect(fetched).toEqual([`${site.origin}/to-device`]);
   });
@@ -105,7 +105,7 @@ describe('native Http', () => {
     site.route('/6', { body: 'too far' });
 
     await expect(http.get(`${site.origin}/0`, [])).rejects.toMatchObject({
-      code: 'TOO_MANY_REDIRECTS',
+      kind: 'too_many_redirects',
     });
     expect(site.requestsFor('/6')).toHaveLength(0);
   });
@@ -120,7 +120,7 @@ describe('native Http', () => {
   test('refuses an answer whose content encoding was left undone', async () => {
     site.route('/packed', { body: 'raw bytes', headers: [['Content-Encoding', 'compress']] });
     await expect(http.get(`${site.origin}/packed`, [])).rejects.toMatchObject({
-      code: 'UNSUPPORTED_ENCODING',
+      kind: 'bad_header',
     });
   });
 

@@ -1,91 +1,114 @@
 // Http on the phone through expo/fetch, which streams bodies and undoes content encoding.
 import { fetch } from 'expo/fetch';
 
-import type { Http, HttpResponse } from '../ports';
+import { ExchangeTimer } from '../exchange_timer';
+import { HttpFailure } from '../http_failure';
+import type { Http, HttpRequestOptions, HttpResponse } from '../ports';
+import { sendFollowingRedirects, type HttpExchange } from '../redirects';
 import { isLocalFileAlias } from './local_file_alias';
-import {
-  RedirectError,
-  headersForHop,
-  maxRedirects,
-  redirectStatuses,
-  redirectTarget,
-} from './redirects';
 
-type Headers = readonly (readonly [string, string])[];
 type FetchResponse = Awaited<ReturnType<typeof fetch>>;
 
-export function createNativeHttp(): Http {
-  return { get };
+interface Sent {
+  readonly response: FetchResponse;
+  readonly abort: AbortController;
 }
 
-async function get(url: string, headers: Headers): Promise<HttpResponse> {
-  let target = url;
-  let sent = headers;
-  for (let redirects = 0; ; redirects++) {
-    if (isLocalFileAlias(target)) throw new LocalFileAddressError();
-    const abort = new AbortController();
-    const response = await fetch(target, {
-      method: 'GET',
-      headers: sent.map(([name, value]): [string, string] => [name, value]),
+export function createNativeHttp(): Http {
+  return {
+    get: (url, headers, options) => exchange({ method: 'GET', url, headers }, options),
+    post: (url, headers, body, options) =>
+      exchange({ method: 'POST', url, headers, body }, options),
+  };
+}
+
+async function exchange(
+  first: HttpExchange,
+  options: HttpRequestOptions = {},
+): Promise<HttpResponse> {
+  const timer = new ExchangeTimer(options.limits);
+  try {
+    const sent = await sendFollowingRedirects(
+      first,
+      options.followRedirects ?? true,
+      async (hop) => {
+        const answer = await timer.answer(send(hop, timer.signal));
+        return {
+          status: answer.response.status,
+          location: answer.response.headers.get('location') ?? undefined,
+          response: answer,
+          discard: () => answer.abort.abort(),
+        };
+      },
+    );
+    return streamed(sent, timer);
+  } catch (error) {
+    timer.finish();
+    throw error;
+  }
+}
+
+async function send(hop: HttpExchange, signal: AbortSignal): Promise<Sent> {
+  if (isLocalFileAlias(hop.url)) {
+    throw new HttpFailure('refused_address', 'The address names a file of this device.');
+  }
+  // Each hop has its own controller, so that a redirect followed frees its connection; a time
+  // limit that passes aborts them all.
+  const abort = new AbortController();
+  signal.addEventListener('abort', () => abort.abort(signal.reason), { once: true });
+  try {
+    const response = await fetch(hop.url, {
+      method: hop.method,
+      headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
+      body: hop.body,
       redirect: 'manual',
       // The library's own cookie store would otherwise replace the Cookie header the caller
       // set with whatever the site stored on an earlier request.
       credentials: 'omit',
       signal: abort.signal,
     });
-    const location = response.headers.get('location');
-    if (!redirectStatuses.has(response.status) || location === null) {
-      return streamed(response, abort);
-    }
-    abort.abort();
-    if (redirects === maxRedirects) {
-      throw new RedirectError('TOO_MANY_REDIRECTS', `More than ${maxRedirects} redirects.`);
-    }
-    const next = redirectTarget(location, target);
-    sent = headersForHop(sent, target, next);
-    target = next;
+    return { response, abort };
+  } catch (error) {
+    throw new HttpFailure('network', 'The request failed.', { cause: error });
   }
 }
 
-export class NativeHttpError extends Error {
-  readonly code = 'UNSUPPORTED_ENCODING';
-
-  constructor(encoding: string) {
-    super(`The answer is sent in the content encoding "${encoding}", which cannot be undone here.`);
-    this.name = 'NativeHttpError';
-  }
-}
-
-export class LocalFileAddressError extends Error {
-  readonly code = 'LOCAL_FILE_ADDRESS';
-
-  constructor() {
-    super('The address names a file of this device, not a web server.');
-    this.name = 'LocalFileAddressError';
-  }
-}
-
-function streamed(response: FetchResponse, abort: AbortController): HttpResponse {
+function streamed({ response, abort }: Sent, timer: ExchangeTimer): HttpResponse {
   // The library undoes gzip, br and zstd and then drops the header; one still present names an
   // encoding it left as it was, and those bytes must not be taken for the body.
   const encoding = response.headers.get('content-encoding');
   if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') {
     abort.abort();
-    throw new NativeHttpError(encoding);
+    throw new HttpFailure('bad_header', 'The answer is in a content encoding not undone here.');
   }
   const reader = response.body?.getReader() ?? null;
+  const nextChunk = async (): Promise<Uint8Array | null> => {
+    if (reader === null) return null;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return null;
+      if (value.length > 0) return value;
+    }
+  };
   return {
     status: response.status,
     header: (name) => response.headers.get(name) ?? undefined,
     async read() {
-      if (reader === null) return null;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return null;
-        if (value.length > 0) return value;
+      let chunk: Uint8Array | null;
+      try {
+        chunk = await timer.chunk(nextChunk());
+      } catch (error) {
+        timer.finish();
+        if (error instanceof HttpFailure) throw error;
+        throw new HttpFailure('connection_reset', 'The response body broke off.', {
+          cause: error,
+        });
       }
+      if (chunk === null) timer.finish();
+      return chunk;
     },
     async cancel() {
+      timer.finish();
       abort.abort();
       await reader?.cancel().catch(() => undefined);
     },

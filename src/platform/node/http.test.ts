@@ -2,7 +2,8 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { FixtureServer } from '../../../test/fixture_server';
 import type { HttpResponse } from '../ports';
-import { createNodeHttp, HttpError } from './http';
+import { HttpFailure } from '../http_failure';
+import { createNodeHttp } from './http';
 
 const http = createNodeHttp();
 const site = FixtureServer.perFile();
@@ -48,7 +49,7 @@ describe('request headers', () => {
 
   test('a value that cannot be sent is refused without quoting it', async () => {
     const failure = http.get(`${site.origin}/a`, [['Cookie', 'sessionid=secret\r\nX: y']]);
-    await expect(failure).rejects.toMatchObject({ code: 'BAD_HEADER' });
+    await expect(failure).rejects.toMatchObject({ kind: 'bad_header' });
     await expect(failure).rejects.not.toThrow(/secret/);
     expect(site.requests).toHaveLength(0);
   });
@@ -72,7 +73,7 @@ describe('redirects', () => {
   test('a sixth fails', async () => {
     chain(6);
     await expect(http.get(`${site.origin}/hop0`, [])).rejects.toMatchObject({
-      code: 'TOO_MANY_REDIRECTS',
+      kind: 'too_many_redirects',
     });
   });
 
@@ -113,7 +114,7 @@ describe('redirects', () => {
   test('a redirect to something other than http or https is refused', async () => {
     site.route('/old', { status: 302, headers: [['Location', 'file:///etc/passwd']] });
     await expect(http.get(`${site.origin}/old`, [])).rejects.toMatchObject({
-      code: 'UNSUPPORTED_URL',
+      kind: 'refused_address',
     });
   });
 });
@@ -142,9 +143,9 @@ describe('content encoding', () => {
     expect(await bodyText(response)).toBe(text);
   });
 
-  test('an encoding it does not know leaves the body as it came', async () => {
+  test('an encoding it does not know is refused, not taken for the body', async () => {
     site.route('/z', { body: 'raw bytes', headers: [['Content-Encoding', 'zstd']] });
-    expect(await bodyText(await http.get(`${site.origin}/z`, []))).toBe('raw bytes');
+    await expect(http.get(`${site.origin}/z`, [])).rejects.toMatchObject({ kind: 'bad_header' });
   });
 });
 
@@ -170,7 +171,7 @@ describe('the body', () => {
   ])('that breaks off midway (%s) fails the read', async (_, reply) => {
     site.route('/cut', reply);
     const response = await http.get(`${site.origin}/cut`, []);
-    await expect(bodyText(response)).rejects.toMatchObject({ code: 'BROKEN_BODY' });
+    await expect(bodyText(response)).rejects.toMatchObject({ kind: 'connection_reset' });
   });
 
   test('can be given up before it ends', async () => {
@@ -194,8 +195,8 @@ describe('failures', () => {
   test.each(['ftp://127.0.0.1/file', 'not a url', 'file:///etc/hosts'])(
     '%s is refused before anything is sent',
     async (url) => {
-      await expect(http.get(url, [])).rejects.toBeInstanceOf(HttpError);
-      await expect(http.get(url, [])).rejects.toMatchObject({ code: 'UNSUPPORTED_URL' });
+      await expect(http.get(url, [])).rejects.toBeInstanceOf(HttpFailure);
+      await expect(http.get(url, [])).rejects.toMatchObject({ kind: 'refused_address' });
     },
   );
 
@@ -203,6 +204,6 @@ describe('failures', () => {
     const gone = await FixtureServer.start();
     const origin = gone.origin;
     await gone.close();
-    await expect(http.get(`${origin}/a`, [])).rejects.toMatchObject({ code: 'NETWORK' });
+    await expect(http.get(`${origin}/a`, [])).rejects.toMatchObject({ kind: 'network' });
   });
 });

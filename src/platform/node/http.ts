@@ -7,115 +7,117 @@ import type { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream';
 import * as zlib from 'node:zlib';
 
-import type { Http, HttpResponse } from '../ports';
+import { contentCodings } from '../content_coding';
+import { ExchangeTimer } from '../exchange_timer';
+import { HttpFailure } from '../http_failure';
+import type { Http, HttpRequestOptions, HttpResponse } from '../ports';
+import { sendFollowingRedirects, type HttpExchange } from '../redirects';
 
-export type HttpErrorCode =
-  'UNSUPPORTED_URL' | 'BAD_HEADER' | 'TOO_MANY_REDIRECTS' | 'NETWORK' | 'BROKEN_BODY';
-
-export class HttpError extends Error {
-  readonly code: HttpErrorCode;
-
-  constructor(code: HttpErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'HttpError';
-    this.code = code;
-  }
-}
-
-type Headers = readonly (readonly [string, string])[];
-
-const maxRedirects = 5;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 // Up to two megabytes are buffered from the socket and handed on as one chunk: fewer, larger
 // file writes keep a download at disk speed, and memory stays flat whatever the body's size.
 const readBufferBytes = 2 << 20;
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const headerValuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
+const resetCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+interface Sent {
+  readonly request: http.ClientRequest;
+  readonly response: http.IncomingMessage;
+}
 
 export function createNodeHttp(): Http {
-  return { get };
+  return {
+    get: (url, headers, options) => exchange({ method: 'GET', url, headers }, options),
+    post: (url, headers, body, options) =>
+      exchange({ method: 'POST', url, headers, body }, options),
+  };
 }
 
-async function get(url: string, headers: Headers): Promise<HttpResponse> {
-  let target = webUrl(url);
-  let sent = headers;
-  for (let redirects = 0; ; redirects++) {
-    const { request, response } = await send(target, sent);
-    const location = response.headers.location;
-    if (!redirectStatuses.has(response.statusCode ?? 0) || location === undefined) {
-      return wrapResponse(request, response);
-    }
-    response.destroy();
-    if (redirects === maxRedirects) {
-      throw new HttpError('TOO_MANY_REDIRECTS', `More than ${maxRedirects} redirects.`);
-    }
-    const next = webUrl(location, target);
-    if (next.origin !== target.origin) sent = headersForOtherOrigin(sent, next);
-    target = next;
-  }
-}
-
-function webUrl(address: string, base?: URL): URL {
-  let url: URL;
+async function exchange(
+  first: HttpExchange,
+  options: HttpRequestOptions = {},
+): Promise<HttpResponse> {
+  const timer = new ExchangeTimer(options.limits);
   try {
-    url = new URL(address, base);
+    const sent = await sendFollowingRedirects(
+      first,
+      options.followRedirects ?? true,
+      async (hop) => {
+        const answer = await timer.answer(send(hop, timer.signal));
+        return {
+          status: answer.response.statusCode ?? 0,
+          location: answer.response.headers.location,
+          response: answer,
+          discard: () => answer.request.destroy(),
+        };
+      },
+    );
+    return wrapResponse(sent, timer);
   } catch (error) {
-    throw new HttpError('UNSUPPORTED_URL', 'Not a valid URL.', { cause: error });
+    timer.finish();
+    throw error;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new HttpError('UNSUPPORTED_URL', `Cannot fetch a "${url.protocol}" URL.`);
-  }
-  return url;
 }
 
-// Credentials stay with the origin they were meant for; Host follows the new origin.
-function headersForOtherOrigin(headers: Headers, next: URL): Headers {
-  return headers
-    .filter(([name]) => !['cookie', 'authorization'].includes(name.toLowerCase()))
-    .map(([name, value]) => [name, name.toLowerCase() === 'host' ? next.host : value] as const);
-}
-
-function send(
-  url: URL,
-  headers: Headers,
-): Promise<{ request: http.ClientRequest; response: http.IncomingMessage }> {
+function rawHeaders(exchange: HttpExchange, url: URL): string[] {
   const raw: string[] = [];
-  if (!headers.some(([name]) => name.toLowerCase() === 'host')) raw.push('Host', url.host);
-  for (const [name, value] of headers) {
+  const named = (wanted: string) =>
+    exchange.headers.some(([name]) => name.toLowerCase() === wanted);
+  if (!named('host')) raw.push('Host', url.host);
+  for (const [name, value] of exchange.headers) {
     if (!tokenPattern.test(name)) {
-      throw new HttpError('BAD_HEADER', 'A header name holds a character that cannot be sent.');
+      throw new HttpFailure('bad_header', 'A header name holds a character that cannot be sent.');
     }
     if (!headerValuePattern.test(value)) {
       // The value is left out of the message: it may be a secret.
-      throw new HttpError(
-        'BAD_HEADER',
+      throw new HttpFailure(
+        'bad_header',
         `The header "${name}" holds a character that cannot be sent.`,
       );
     }
     raw.push(name, value);
   }
+  if (exchange.body !== undefined && !named('content-length')) {
+    raw.push('Content-Length', String(Buffer.byteLength(exchange.body)));
+  }
+  return raw;
+}
+
+function send(exchange: HttpExchange, signal: AbortSignal): Promise<Sent> {
+  const url = new URL(exchange.url);
+  const headers = rawHeaders(exchange, url);
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const options: http.RequestOptions & { highWaterMark: number } = {
-      method: 'GET',
+      method: exchange.method,
       protocol: url.protocol,
       hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
       port: url.port === '' ? undefined : Number(url.port),
       path: url.pathname + url.search,
-      headers: raw,
+      headers,
       highWaterMark: readBufferBytes,
+      signal,
     };
     const request = client.request(options);
     request.on('response', (response) => resolve({ request, response }));
-    request.on('error', (error) => {
-      reject(new HttpError('NETWORK', `The request failed: ${error.message}`, { cause: error }));
-    });
-    request.end();
+    request.on('error', (error) => reject(requestFailure(error)));
+    request.end(exchange.body);
   });
 }
 
-function wrapResponse(request: http.ClientRequest, response: http.IncomingMessage): HttpResponse {
+function requestFailure(error: Error): HttpFailure {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return resetCodes.has(code)
+    ? new HttpFailure('connection_reset', 'The connection was reset.', { cause: error })
+    : new HttpFailure('network', `The request failed: ${error.message}`, { cause: error });
+}
+
+function wrapResponse({ request, response }: Sent, timer: ExchangeTimer): HttpResponse {
   const body = decodedBody(response);
+  if (body === null) {
+    request.destroy();
+    throw new HttpFailure('bad_header', 'The answer is in a content encoding not undone here.');
+  }
   const chunks = body[Symbol.asyncIterator]();
   return {
     status: response.statusCode ?? 0,
@@ -124,14 +126,24 @@ function wrapResponse(request: http.ClientRequest, response: http.IncomingMessag
       return Array.isArray(value) ? value.join(', ') : value;
     },
     async read() {
+      let next: IteratorResult<Buffer>;
       try {
-        const next = await chunks.next();
-        return next.done ? null : (next.value as Buffer);
+        next = await timer.chunk(chunks.next());
       } catch (error) {
-        throw new HttpError('BROKEN_BODY', 'The response body broke off.', { cause: error });
+        timer.finish();
+        if (error instanceof HttpFailure) throw error;
+        throw new HttpFailure('connection_reset', 'The response body broke off.', {
+          cause: error,
+        });
       }
+      if (next.done) {
+        timer.finish();
+        return null;
+      }
+      return next.value;
     },
     async cancel() {
+      timer.finish();
       body.destroy();
       response.destroy();
       request.destroy();
@@ -140,18 +152,12 @@ function wrapResponse(request: http.ClientRequest, response: http.IncomingMessag
   };
 }
 
-// Undoes the content encodings, last applied first. A body with an encoding this client
-// does not know is handed on as it came.
-function decodedBody(response: http.IncomingMessage): Readable {
-  const encodings = (response.headers['content-encoding'] ?? '')
-    .split(',')
-    .map((encoding) => encoding.trim().toLowerCase())
-    .filter((encoding) => encoding !== '' && encoding !== 'identity')
-    .reverse();
+// Undoes the content encodings, last applied first; null for one this client does not know.
+function decodedBody(response: http.IncomingMessage): Readable | null {
   const decoders: Transform[] = [];
-  for (const encoding of encodings) {
-    const decoder = decoderFor(encoding);
-    if (decoder === null) return response;
+  for (const coding of contentCodings(response.headers['content-encoding'])) {
+    const decoder = decoderFor(coding);
+    if (decoder === null) return null;
     decoders.push(decoder);
   }
   // pipeline passes a failure on to every later stream, so a broken body reaches the reader.
@@ -161,9 +167,9 @@ function decodedBody(response: http.IncomingMessage): Readable {
   );
 }
 
-function decoderFor(encoding: string): Transform | null {
+function decoderFor(coding: string): Transform | null {
   const options = { chunkSize: 64 * 1024 };
-  switch (encoding) {
+  switch (coding) {
     case 'gzip':
     case 'x-gzip':
       return zlib.createGunzip(options);

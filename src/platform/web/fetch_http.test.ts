@@ -3,7 +3,8 @@
 // covers.
 import { FixtureServer } from '../../../test/fixture_server';
 import type { HttpResponse } from '../ports';
-import { createFetchHttp, WebHttpError } from './fetch_http';
+import { HttpFailure } from '../http_failure';
+import { createFetchHttp } from './fetch_http';
 
 const http = createFetchHttp();
 const site = FixtureServer.perFile();
@@ -71,26 +72,26 @@ describe('a GET', () => {
 });
 
 describe('failures', () => {
-  test('a body that breaks off fails the read with BROKEN_BODY', async () => {
+  test('a body that breaks off fails the read as a reset connection', async () => {
     site.route('/cut', { body: Buffer.alloc(200_000, 2), cutAfter: 1000 });
     const response = await http.get(`${site.origin}/cut`, []);
     await expect(chunksOf(response)).rejects.toMatchObject({
-      name: 'WebHttpError',
-      code: 'BROKEN_BODY',
+      name: 'HttpFailure',
+      kind: 'connection_reset',
     });
   });
 
-  test('no server at the address fails with NETWORK', async () => {
+  test('no server at the address fails as network', async () => {
     const closed = await FixtureServer.start();
     const origin = closed.origin;
     await closed.close();
-    await expect(http.get(`${origin}/`, [])).rejects.toMatchObject({ code: 'NETWORK' });
+    await expect(http.get(`${origin}/`, [])).rejects.toMatchObject({ kind: 'network' });
   });
 
   test.each(['file:///etc/passwd', 'data:text/plain,hi', 'not a url'])(
     '"%s" is refused before anything is sent',
     async (url) => {
-      await expect(http.get(url, [])).rejects.toMatchObject({ code: 'UNSUPPORTED_URL' });
+      await expect(http.get(url, [])).rejects.toMatchObject({ kind: 'refused_address' });
     },
   );
 
@@ -98,8 +99,8 @@ describe('failures', () => {
     const failure = await http
       .get(`${site.origin}/`, [['Cookie', 'secret\nvalue']])
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(WebHttpError);
-    expect(failure).toMatchObject({ code: 'BAD_HEADER' });
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'bad_header' });
     expect(String((failure as Error).message)).not.toContain('secret');
     expect(site.requests).toHaveLength(0);
   });

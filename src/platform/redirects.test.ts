@@ -23,7 +23,7 @@ describe('redirectTarget', () => {
     'refuses a redirect to %s',
     (location) => {
       expect(() => redirectTarget(location, base)).toThrow(
-        expect.objectContaining({ code: 'BAD_REDIRECT' }),
+        expect.objectContaining({ kind: 'refused_address' }),
       );
     },
   );

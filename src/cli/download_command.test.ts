@@ -6,7 +6,7 @@ import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { servePost, type Post } from '../../test/media_site_server';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './download_command';
+import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './download_folders';
 
 jest.setTimeout(30_000);
 

@@ -3,7 +3,8 @@
 // steps on their own platforms.
 import { VideoModel } from '../model/video/video_model';
 import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
-import { HttpFailure } from '../platform/ports';
+import { HttpFailure } from '../platform/http_failure';
+import { FileExistsError } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { fetchPost, resolveShareLink } from '../site/fetch_post';
 import { infoUrlOf, parseLink, type PostRef } from '../site/post_link';
@@ -34,8 +35,9 @@ class SaveFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     detail: string,
+    options?: { cause?: unknown },
   ) {
-    super(detail);
+    super(detail, options);
     this.name = 'SaveFailure';
   }
 }
@@ -69,10 +71,18 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
     await fileStep(() => downloadFile(deps.http, deps.fileSystem, info.coverUrl, coverPath, undefined, deps.limits));
   }
   if (!videoSaved) {
-    const finished = await fileStep(() =>
-      downloadFile(deps.http, deps.fileSystem, info.videoUrl, videoPath, deps.onProgress, deps.limits),
-    );
-    if (finished === 'exists') return { kind: 'exists' };
+    const videoUrl = info.videoUrl;
+    try {
+      await fileStep(() =>
+        downloadFile(deps.http, deps.fileSystem, videoUrl, videoPath, deps.onProgress, deps.limits),
+      );
+    } catch (error) {
+      // Another run finished this video meanwhile; that run records it.
+      if (error instanceof SaveFailure && error.cause instanceof FileExistsError) {
+        return { kind: 'exists' };
+      }
+      throw error;
+    }
     deps.mediaIndex.announce(videoPath).catch((error: unknown) => {
       deps.console.log(`The saved video could not be announced to the media index: ${describe(error)}`);
     });
@@ -137,7 +147,7 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
     if (error instanceof DownloadError) {
       throw new SaveFailure(error.code === 'SHORT_BODY' ? 'network' : 'failed', error.message);
     }
-    throw new SaveFailure('storage', describe(error));
+    throw new SaveFailure('storage', describe(error), { cause: error });
   }
 }
 

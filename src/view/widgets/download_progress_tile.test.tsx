@@ -56,7 +56,7 @@ describe('DownloadProgressTile', () => {
     const service = DownloadServices.instance;
     service.linkController.text = `http://${site.host}/reel/${post.code}/`;
 
-    let run: Promise<void> = Promise.resolve();
+    let run: Promise<unknown> = Promise.resolve();
     act(() => {
       run = service.downloadReels();
     });

@@ -321,7 +321,7 @@ export function describeHttpContract(subject: HttpContractSubject): void {
     });
 
     test('a gzip bomb is read only as far as the caller reads, and let go', async () => {
-      const bomb = gzipBomb(2 << 30);
+      const bomb = gzipBomb(2 * 1024 ** 3);
       site.route('/bomb', bomb.handler);
       const response = await http.get(`${site.origin}/bomb`, []);
       let unpacked = 0;

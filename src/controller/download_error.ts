@@ -13,6 +13,8 @@ export type DownloadErrorCode =
   | 'BAD_LENGTH'
   /** A download's body ended before the length its server announced. */
   | 'SHORT_BODY'
+  /** An answer read whole is longer than its cap. */
+  | 'TOO_LARGE'
   /** The clipboard holds no text. */
   | 'NO_CLIP_TEXT';
 

@@ -1,12 +1,23 @@
 import type { HttpResponse } from '../platform/ports';
+import { DownloadError } from './download_error';
 
-/** The whole body of a response in one array. */
-export async function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
+/**
+ * The whole body of a response in one array. Past `maxBytes` the response is cancelled,
+ * freeing its connection, and the read fails.
+ */
+export async function readWholeBody(
+  response: HttpResponse,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
-    chunks.push(chunk);
     length += chunk.length;
+    if (length > maxBytes) {
+      await response.cancel();
+      throw new DownloadError('TOO_LARGE', `The answer is longer than ${maxBytes} bytes.`);
+    }
+    chunks.push(chunk);
   }
   const body = new Uint8Array(length);
   let offset = 0;

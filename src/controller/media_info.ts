@@ -6,6 +6,8 @@ import { answerHttpLimits, defaultLimits, type DownloadLimits } from './limits';
 import { parseMediaType } from './media_type';
 import { readWholeBody } from './response_body';
 
+export { mediaInfoHeaders } from '../site/request_headers';
+
 /**
  * The info URL of a link's segments (see `linkSegments`): scheme, host, kind of post and
  * code, nothing else. Fails unless there are five segments and segment 2 is `host`.
@@ -18,25 +20,6 @@ export function buildInfoUrl(segments: readonly string[], host: string): string 
     throw new DownloadError('BAD_LINK', `The link's host is not ${host}.`);
   }
   return `${segments[0]}//${segments[2]}/${segments[3]}/${segments[4]}/?__a=1`;
-}
-
-/** The header set of the media-information request, in the order it is sent. */
-export function mediaInfoHeaders(host: string, cookie: string): [string, string][] {
-  return [
-    ['Host', host],
-    ['User-Agent', 'Mozilla'],
-    ['Accept', 'text/html,application/xhtml+xml,application/xml'],
-    ['Accept-Language', 'en-US,en;q=0.5'],
-    ['Accept-Encoding', 'gzip, deflate, br'],
-    ['Alt-Used', host],
-    ['Cookie', cookie],
-    ['Upgrade-Insecure-Requests', '1'],
-    ['Sec-Fetch-Dest', 'document'],
-    ['Sec-Fetch-Mode', 'navigate'],
-    ['Sec-Fetch-Site', 'cross-site'],
-    ['Cache-Control', 'max-age=0'],
-    ['TE', 'trailers'],
-  ];
 }
 
 /**

@@ -1,0 +1,99 @@
+// What one answer of the site means: a post item, or the signal of why there is none.
+import { parseMediaType } from '../controller/media_type';
+import { isObject, memberOf, valueAt, type JsonObject } from './json_values';
+
+export interface SiteAnswer {
+  status: number;
+  location: string | undefined;
+  contentType: string | undefined;
+  body: string;
+}
+
+export type AnswerSignal =
+  'login_required' | 'rate_limited' | 'checkpoint' | 'not_found' | 'site_changed';
+
+export type AnswerReading =
+  { kind: 'item'; item: unknown } | { kind: 'failure'; signal: AnswerSignal; detail: string };
+
+// Put before JSON so that a script cannot run it; what follows is the JSON.
+const scriptGuard = 'for (;;);';
+const waitMessage = /wait a few minutes/i;
+const rateLimitCode = 1675004;
+const mediaNotFoundCode = 4630001;
+const confirmMessages = ['checkpoint_required', 'challenge_required', 'feedback_required'];
+
+/** Reads `answer`, whose post items are at `itemsPath` when it has any. */
+export function readAnswer(answer: SiteAnswer, itemsPath: readonly string[]): AnswerReading {
+  if (answer.status >= 300 && answer.status <= 399) return readRedirect(answer.location);
+  if (answer.status === 429) return failure('rate_limited', 'status 429');
+  const json = jsonOf(answer);
+  if (json !== undefined && isObject(json)) return readJson(answer.status, json, itemsPath);
+  if (answer.status === 404) return failure('not_found', 'status 404');
+  if (isHtml(answer.contentType) || /^\s*</.test(answer.body)) {
+    return failure('site_changed', 'an HTML page, not JSON');
+  }
+  return failure('site_changed', `status ${answer.status} without a JSON object`);
+}
+
+function readRedirect(location: string | undefined): AnswerReading {
+  if (location === undefined) return failure('site_changed', 'a redirect without a Location');
+  const path = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?(?:\/\/[^/?#]*)?(?<path>[^?#]*)/.exec(location)
+    ?.groups?.path;
+  const segments = (path ?? '').split('/').filter((segment) => segment !== '');
+  if (segments.length === 0) return failure('login_required', 'a redirect to the home page');
+  if (segments[0] === 'accounts' && segments[1] === 'login') {
+    return failure('login_required', 'a redirect to the login page');
+  }
+  if (segments.includes('challenge')) {
+    return failure('login_required', 'a redirect to a challenge page');
+  }
+  return failure('site_changed', 'a redirect to another page');
+}
+
+function readJson(status: number, json: JsonObject, itemsPath: readonly string[]): AnswerReading {
+  const message = memberOf(json, 'message');
+  const text = typeof message === 'string' ? message : '';
+  if (waitMessage.test(text)) return failure('rate_limited', 'a wait message');
+  if (memberOf(json, 'code') === rateLimitCode || text === 'Rate limit exceeded') {
+    return failure('rate_limited', 'a rate-limit answer');
+  }
+  if (confirmMessages.includes(text)) return failure('checkpoint', text);
+  if (memberOf(json, 'require_login') === true) return failure('login_required', 'require_login');
+  if (carriesCode(json, mediaNotFoundCode)) return failure('not_found', 'media not found');
+  if (status === 404) return failure('not_found', 'status 404');
+  if (status < 200 || status > 299) return failure('site_changed', `status ${status}`);
+  const items = valueAt(json, itemsPath);
+  if (!Array.isArray(items)) return failure('site_changed', 'JSON without items');
+  if (items.length === 0) return failure('not_found', 'no items');
+  return { kind: 'item', item: items[0] };
+}
+
+function carriesCode(json: JsonObject, code: number): boolean {
+  const errors = memberOf(json, 'errors');
+  return (
+    memberOf(json, 'code') === code ||
+    (Array.isArray(errors) && errors.some((error) => memberOf(error, 'code') === code))
+  );
+}
+
+/** The JSON value of the body, or undefined when it is HTML or not JSON. */
+function jsonOf(answer: SiteAnswer): unknown {
+  if (isHtml(answer.contentType)) return undefined;
+  const text = answer.body.startsWith(scriptGuard)
+    ? answer.body.slice(scriptGuard.length)
+    : answer.body;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isHtml(contentType: string | undefined): boolean {
+  const mediaType = contentType === undefined ? null : parseMediaType(contentType);
+  return mediaType?.type === 'text' && mediaType.subtype === 'html';
+}
+
+function failure(signal: AnswerSignal, detail: string): AnswerReading {
+  return { kind: 'failure', signal, detail };
+}

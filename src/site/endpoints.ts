@@ -1,0 +1,87 @@
+// The requests that ask the site for a post, oldest first: the post link with `?__a=1`, the
+// media info by numeric id, the post query as a form POST. All go to the scheme and host of
+// the post's info URL.
+import { mediaIdOf } from './media_id';
+import type { Scheme } from './media_host';
+import { infoUrlOf, type PostRef } from './post_link';
+import { mediaInfoHeaders, webClientHeaders, type HeaderList } from './request_headers';
+
+export interface SiteRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: HeaderList;
+  /** A POST's form body. */
+  body?: string;
+}
+
+export interface RequestContext {
+  scheme: Scheme;
+  mediaHost: string;
+  cookie: string;
+  /** The last `x-ig-set-www-claim` the site answered, "0" before any. */
+  claim: string;
+}
+
+export interface Endpoint {
+  /** What the request is, for diagnostics. */
+  readonly name: string;
+  request(post: PostRef, context: RequestContext): SiteRequest;
+  /** Where its answer holds the post items. */
+  readonly itemsPath: readonly string[];
+}
+
+// The query ids go stale every few months: a stale one answers 400 or `"data": null`.
+const postQueryId = '27128499623469141';
+
+const postLink: Endpoint = {
+  name: 'the post link',
+  request: (post, { scheme, mediaHost, cookie }) => ({
+    method: 'GET',
+    url: infoUrlOf(post, scheme, mediaHost),
+    headers: mediaInfoHeaders(mediaHost, cookie),
+  }),
+  itemsPath: ['items'],
+};
+
+const mediaInfo: Endpoint = {
+  name: 'the media info',
+  request: (post, { scheme, mediaHost, cookie, claim }) => ({
+    method: 'GET',
+    url: `${scheme}://${mediaHost}/api/v1/media/${mediaIdOf(post.shortCode)}/info/`,
+    headers: webClientHeaders(scheme, mediaHost, cookie, claim),
+  }),
+  itemsPath: ['items'],
+};
+
+const postQuery: Endpoint = {
+  name: 'the post query',
+  request: (post, { scheme, mediaHost, cookie, claim }) => ({
+    method: 'POST',
+    url: `${scheme}://${mediaHost}/graphql/query`,
+    headers: [
+      ...webClientHeaders(scheme, mediaHost, cookie, claim),
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+    ],
+    body: formBody([
+      ['doc_id', postQueryId],
+      [
+        'variables',
+        JSON.stringify({
+          shortcode: post.shortCode,
+          __relay_internal__pv__PolarisAIGMMediaWebLabelEnabledrelayprovider: false,
+        }),
+      ],
+      ['server_timestamps', 'true'],
+    ]),
+  }),
+  itemsPath: ['data', 'xdt_api__v1__media__shortcode__web_info', 'items'],
+};
+
+/** In the order they are tried. */
+export const endpoints: readonly Endpoint[] = [postLink, mediaInfo, postQuery];
+
+function formBody(fields: readonly (readonly [string, string])[]): string {
+  return fields
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}

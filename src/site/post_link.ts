@@ -1,0 +1,64 @@
+// Every form of link people paste or share, read by one strict pattern. A link names a post
+// on the media host (or on it without its leading "www."); the request always goes to the
+// media host itself.
+import { requestScheme, type Scheme } from './media_host';
+
+export type PostKind = 'reel' | 'p' | 'tv';
+
+export interface PostRef {
+  kind: PostKind;
+  /** The code as it stands in the link, a private post's suffix included. */
+  code: string;
+  /** The code without a private post's 28-character suffix. */
+  shortCode: string;
+}
+
+export type ParsedLink =
+  | { form: 'post'; post: PostRef; scheme: Scheme }
+  | { form: 'share'; url: string }
+  | { form: 'invalid' };
+
+/** A private post's link carries the short code followed by this many more characters. */
+const privateSuffixLength = 28;
+const longestShareId = 16;
+
+const linkPattern =
+  /^(?<scheme>https?):\/\/(?<host>[A-Za-z0-9.-]+(?::\d{1,5})?|\[[0-9A-Fa-f:.]+\](?::\d{1,5})?)(?<path>\/[A-Za-z0-9._\-/]*)(?<query>\?[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/i;
+const postPath =
+  /^\/(?:(?!\.+\/)(?<username>[A-Za-z0-9._]+)\/)?(?<kind>reels?|p|tv)\/(?<code>[A-Za-z0-9_-]+)\/?$/;
+const sharePath = /^\/share\/(?<kind>(?:reel|p)\/)?(?<id>[A-Za-z0-9_-]+)\/?$/;
+
+/** Reads pasted text (surrounding white space ignored) as a link of the media host. */
+export function parseLink(text: string, mediaHost: string): ParsedLink {
+  const link = linkPattern.exec(text.trim())?.groups;
+  if (link === undefined || !namesMediaHost(link.host, mediaHost)) return { form: 'invalid' };
+  const scheme = requestScheme(link.scheme.toLowerCase() as Scheme, mediaHost);
+  const share = sharePath.exec(link.path)?.groups;
+  if (share !== undefined) {
+    if (share.id.length > longestShareId) return { form: 'invalid' };
+    return { form: 'share', url: `${scheme}://${mediaHost}/share/${share.kind ?? ''}${share.id}/` };
+  }
+  const post = postPath.exec(link.path)?.groups;
+  if (post === undefined || post.username === 'share') return { form: 'invalid' };
+  const kind: PostKind = post.kind === 'reels' ? 'reel' : (post.kind as PostKind);
+  return {
+    form: 'post',
+    post: { kind, code: post.code, shortCode: shortCodeOf(post.code) },
+    scheme,
+  };
+}
+
+/** The post's info URL on the media host: the address the record keeps, whichever endpoint answers. */
+export function infoUrlOf(post: PostRef, scheme: Scheme, mediaHost: string): string {
+  return `${scheme}://${mediaHost}/${post.kind}/${post.code}/?__a=1`;
+}
+
+function shortCodeOf(code: string): string {
+  return code.length > privateSuffixLength ? code.slice(0, -privateSuffixLength) : code;
+}
+
+function namesMediaHost(linkHost: string, mediaHost: string): boolean {
+  const host = linkHost.toLowerCase();
+  const media = mediaHost.toLowerCase();
+  return host === media || (media.startsWith('www.') && host === media.slice('www.'.length));
+}

@@ -3,7 +3,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { describeFileSystemContract } from '../../../test/file_system_contract';
-import { FileExistsError } from '../ports';
 import { createNativeFileSystem } from './file_system';
 import { pathOfFileUri } from './file_uri';
 
@@ -17,12 +16,16 @@ const fileSystem = createNativeFileSystem();
 const downloads = '/mock/external/Download';
 
 let folder = '';
+let sharedFolder = '';
 let run = 0;
 
 beforeEach(() => {
   run += 1;
   folder = `${documents()}/run${run}`;
-  new Directory(`file://${folder}`).create({ intermediates: true });
+  sharedFolder = `${downloads}/run${run}`;
+  for (const made of [folder, sharedFolder]) {
+    new Directory(`file://${made}`).create({ intermediates: true });
+  }
 });
 
 async function fileWith(path: string, content: Uint8Array): Promise<string> {
@@ -33,6 +36,10 @@ async function fileWith(path: string, content: Uint8Array): Promise<string> {
 }
 
 describeFileSystemContract('the native file system', () => ({ fileSystem, folder }));
+describeFileSystemContract('the native file system on shared storage', () => ({
+  fileSystem,
+  folder: sharedFolder,
+}));
 
 describe('native file system, where its libraries fall short', () => {
   test('a cut is seen by every open handle, and later appends land behind it', async () => {
@@ -58,28 +65,7 @@ describe('native file system, where its libraries fall short', () => {
   });
 });
 
-describe('native file system on shared storage, through the other library', () => {
-  beforeAll(() => new Directory(`file://${downloads}`).create({ intermediates: true }));
-
-  test('writes a file there', async () => {
-    const path = await fileWith(`${downloads}/Reel.mp4`, bytes(5, 6));
-    expect(new File(`file://${path}`).bytesSync()).toEqual(bytes(5, 6));
-  });
-
-  test('creates only a new file there, and renames onto only a free name', async () => {
-    const part = `${downloads}/${run}.Reel.mp4.part`;
-    const target = `${downloads}/Reel${run}.mp4`;
-    const file = await fileSystem.open(part, 'create');
-    await file.append(bytes(1));
-    await file.close();
-    await expect(fileSystem.open(part, 'create')).rejects.toBeInstanceOf(FileExistsError);
-    await fileWith(target, bytes(2));
-
-    await expect(fileSystem.renameNew(part, target)).rejects.toBeInstanceOf(FileExistsError);
-    expect(await fileSystem.readFile(target)).toEqual(bytes(2));
-    await fileSystem.deleteFile(target);
-    await fileSystem.renameNew(part, target);
-    expect(await fileSystem.readFile(target)).toEqual(bytes(1));
-    expect(fileSystem.fileExistsSync(part)).toBe(false);
-  });
+test('files on shared storage are made through the other library', async () => {
+  const path = await fileWith(`${sharedFolder}/Reel.mp4`, bytes(5, 6));
+  expect(new File(`file://${path}`).bytesSync()).toEqual(bytes(5, 6));
 });

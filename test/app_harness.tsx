@@ -128,9 +128,9 @@ export function testStartup(
       steps.push('showRoot');
       slot.show(root);
     },
-    startupFailed() {
+    startupFailed(failure) {
       steps.push('startupFailed');
-      slot.fail();
+      slot.fail(failure);
     },
   };
 }

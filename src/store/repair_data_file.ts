@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/ports';
 import type { BoxStorage } from './box_storage';
 import type { BoxImageReading } from './read_box_image';
 import { StoreError } from './store_errors';
+import { errorMessage } from '../utilities/error_message';
 
 /** What a repair kept of a data file and what it cut off. */
 export interface DataFileRepair {
@@ -53,7 +54,7 @@ export async function repairDataFile(
     reason:
       reading.kind === 'damaged'
         ? 'a frame is cut short or fails its checksum'
-        : `a frame cannot be decoded: ${messageOf(reading.cause)}`,
+        : `a frame cannot be decoded: ${errorMessage(reading.cause)}`,
     copyFile,
   };
 }
@@ -70,8 +71,4 @@ function freeCopyName(fileSystem: FileSystem, dataFile: string, now: Date): stri
     'NO_FREE_BACKUP_NAME',
     `There are already ${maxCopiesPerSecond} copies named ${base}: remove some and repair again.`,
   );
-}
-
-function messageOf(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
 }

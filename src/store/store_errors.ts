@@ -1,3 +1,5 @@
+import { errorMessage } from '../utilities/error_message';
+
 // Expected failures of the record store. Each carries a stable `code` so callers can tell
 // them apart without matching on messages.
 export type StoreErrorCode =
@@ -35,7 +37,7 @@ export class UndecodableFrameError extends StoreError {
     readonly offset: number,
     cause: unknown,
   ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = errorMessage(cause);
     super(
       'UNDECODABLE_FRAME',
       `The box "${boxName}" cannot be read: its frame at byte ${offset} cannot be decoded (${reason}).`,

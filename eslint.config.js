@@ -1,6 +1,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
+
+const noImportCycle = require('./lint_rules/no_import_cycle');
+
+const coreFolders = ['controller', 'model', 'store', 'state', 'utilities', 'site'];
+const adapterFolders = ['native', 'web', 'node'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+// The core runs unchanged on the phone, in a browser and on Node: it reaches the world only
+// through the ports, so the globals only a browser or only Node has are out of its reach, and
+// so is fetch, which goes through the Http port even where the host has one.
+const browserGlobals = new Set(Object.keys(globals.browser));
+const nodeGlobals = new Set(Object.keys(globals.node));
+const hostGlobalNames = [
+  ...[...browserGlobals].filter((name) => !nodeGlobals.has(name)),
+  ...[...nodeGlobals].filter((name) => !browserGlobals.has(name)),
+  'fetch',
+  'Request',
+  'Response',
+  'Headers',
+];
+const outOfReach = 'The core reaches the host only through src/platform/ports.ts.';
+const hostGlobals = hostGlobalNames.map((name) => ({ name, message: outOfReach }));
+// The same names as types (an HTMLElement parameter, say) tie the core to a host as much.
+const hostTypes = Object.fromEntries(hostGlobalNames.map((name) => [name, outOfReach]));
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,8 +35,72 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    plugins: { reels: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'reels/no-import-cycle': 'error',
+    },
+  },
+  {
+    files: coreFolders.map((folder) => `src/${folder}/**`),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/*'],
+              message: 'The core runs off the phone too: reach it through src/platform/ports.ts.',
+            },
+            {
+              group: ['expo', 'expo/*', 'expo-*', '@expo/*', '@expo-*/*'],
+              message: 'The core runs off the phone too: reach it through src/platform/ports.ts.',
+            },
+            {
+              group: ['node:*'],
+              message: 'The core runs off Node too: reach it through src/platform/ports.ts.',
+            },
+          ],
+        },
+      ],
+      'import/no-nodejs-modules': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: coreFolders.map((folder) => `./src/${folder}`),
+              from: [
+                ...adapterFolders.map((folder) => `./src/platform/${folder}`),
+                './src/view',
+                './src/cli',
+              ],
+              message: 'The core reaches adapters only through src/platform/ports.ts.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...hostGlobals],
+      '@typescript-eslint/no-restricted-types': ['error', { types: hostTypes }],
+    },
+  },
+  {
+    files: adapterFolders.map((folder) => `src/platform/${folder}/**`),
+    ignores: testFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: adapterFolders.map((folder) => ({
+            target: `./src/platform/${folder}`,
+            from: adapterFolders
+              .filter((other) => other !== folder)
+              .map((other) => `./src/platform/${other}`),
+            message: 'Adapters stand alone: a rule two of them need goes in src/platform/.',
+          })),
+        },
+      ],
     },
   },
 ]);

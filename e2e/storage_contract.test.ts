@@ -1,5 +1,6 @@
 // The browser's file-system and local-media adapters, run for real in Chromium over the
-// origin's private storage: the same behaviours the phone and desktop adapters give.
+// origin's private storage: first the file-system contract that the phone and desktop
+// adapters keep too, then what only the browser's storage has to get right.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -7,6 +8,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { StaticServer } from '../scripts/static_server';
+import { fileSystemContract } from '../test/file_system_contract_cases';
 import './pages/storage_under_test';
 import { type BrowserSession, openBrowser } from './support/browser';
 import { serveBundledPage } from './support/bundle';
@@ -39,80 +41,18 @@ interface Failure {
   code?: string;
 }
 
-describe('reading and writing', () => {
-  test('write creates the file, appends land at the end, reads stop at its end', async () => {
-    const result = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      await fileSystem.makeFolder('/docs');
-      const file = await fileSystem.open('/docs/a.bin', 'write');
-      await file.append(Uint8Array.of(1, 2, 3));
-      await file.append(Uint8Array.of(4, 5));
-      const reads = [
-        await file.read(1, 3),
-        await file.read(3, 10),
-        await file.read(5, 1),
-        await file.read(9, 1),
-      ].map((bytes) => Array.from(bytes));
-      const size = await file.size();
-      await file.close();
-      return { reads, size, whole: Array.from(await fileSystem.readFile('/docs/a.bin')) };
-    }, folder);
-    assert.deepEqual(result, {
-      reads: [[2, 3, 4], [4, 5], [], []],
-      size: 5,
-      whole: [1, 2, 3, 4, 5],
+describe('the file-system contract', () => {
+  for (const { name } of fileSystemContract) {
+    test(name, async () => {
+      await page.evaluate(
+        ({ folder, name }) => window.storageUnderTest.runContractCase(folder, name),
+        { folder, name },
+      );
     });
-  });
+  }
+});
 
-  test('opening to write empties a file that exists', async () => {
-    const result = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      const first = await fileSystem.open('/a.bin', 'write');
-      await first.append(Uint8Array.of(7, 7, 7));
-      await first.close();
-      const again = await fileSystem.open('/a.bin', 'write');
-      const size = await again.size();
-      const content = Array.from(await fileSystem.readFile('/a.bin'));
-      await again.close();
-      return { size, content };
-    }, folder);
-    assert.deepEqual(result, { size: 0, content: [] });
-  });
-
-  test('truncate cuts the file and later appends land behind the cut', async () => {
-    const result = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      const written = await fileSystem.open('/log', 'write');
-      await written.append(Uint8Array.of(1, 2, 3, 4, 5, 6));
-      await written.close();
-      const log = await fileSystem.open('/log', 'append');
-      const sizeAtOpen = await log.size();
-      await log.truncate(2);
-      await log.append(Uint8Array.of(9));
-      const size = await log.size();
-      await log.close();
-      return { sizeAtOpen, size, content: Array.from(await fileSystem.readFile('/log')) };
-    }, folder);
-    assert.deepEqual(result, { sizeAtOpen: 6, size: 3, content: [1, 2, 9] });
-  });
-
-  test('a handle reads back what it wrote before anything was flushed', async () => {
-    const content = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      const file = await fileSystem.open('/part', 'write');
-      await file.append(Uint8Array.of(1, 2));
-      const early = Array.from(await file.read(0, 10));
-      await file.append(Uint8Array.of(3));
-      const later = Array.from(await file.read(0, 10));
-      await file.close();
-      return [early, later];
-    }, folder);
-    assert.deepEqual(content, [
-      [1, 2],
-      [1, 2, 3],
-    ]);
-  });
-
+describe('reading and writing', () => {
   test('calls that are not waited for still run in the order they were made', async () => {
     const content = await page.evaluate(async (folder) => {
       const { fileSystem } = await window.storageUnderTest.open(folder);
@@ -192,70 +132,15 @@ describe('what outlives the tab', () => {
 });
 
 describe('folders, deleting and renaming', () => {
-  test('makeFolder creates every missing parent, and making it again changes nothing', async () => {
-    const result = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      await fileSystem.makeFolder('/storage/emulated/0/Download');
-      await (await fileSystem.open('/storage/emulated/0/Download/a.mp4', 'write')).close();
-      await fileSystem.makeFolder('/storage/emulated/0/Download');
-      return [
-        await fileSystem.folderExists('/storage/emulated'),
-        await fileSystem.folderExists('/storage/emulated/0/Download'),
-        fileSystem.fileExistsSync('/storage/emulated/0/Download/a.mp4'),
-      ];
-    }, folder);
-    assert.deepEqual(result, [true, true, true]);
-  });
-
-  test('deleting a file that is not there, or whose folder is not there, does nothing', async () => {
-    const failures = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      await fileSystem.makeFolder('/docs');
-      const outcomes: (string | null)[] = [];
-      for (const path of ['/docs/none.jpg', '/nowhere/none.jpg']) {
-        outcomes.push(
-          await fileSystem.deleteFile(path).then(
-            () => null,
-            (error: Error) => error.message,
-          ),
-        );
-      }
-      return outcomes;
-    }, folder);
-    assert.deepEqual(failures, [null, null]);
-  });
-
-  test('rename replaces the file at the target and the old name is gone', async () => {
-    const result = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      const write = async (path: string, bytes: number[]) => {
-        const file = await fileSystem.open(path, 'write');
-        await file.append(Uint8Array.from(bytes));
-        await file.close();
-      };
-      await write('/box.compact', [1, 2, 3]);
-      await write('/box.data', [9]);
-      await fileSystem.rename('/box.compact', '/box.data');
-      return {
-        content: Array.from(await fileSystem.readFile('/box.data')),
-        oldName: fileSystem.fileExistsSync('/box.compact'),
-        newName: fileSystem.fileExistsSync('/box.data'),
-      };
-    }, folder);
-    assert.deepEqual(result, { content: [1, 2, 3], oldName: false, newName: true });
-  });
-
   const failingCalls: [string, string, string][] = [
-    ['read of a missing file', "fileSystem.open('/none', 'read')", 'ENOENT'],
-    ['append to a missing file', "fileSystem.open('/none', 'append')", 'ENOENT'],
-    ['whole read of a missing file', "fileSystem.readFile('/none')", 'ENOENT'],
     ['write into a missing folder', "fileSystem.open('/none/a', 'write')", 'ENOENT'],
-    ['rename of a missing file', "fileSystem.rename('/none', '/other')", 'ENOENT'],
     ['rename into a missing folder', "fileSystem.rename('/docs/a', '/none/a')", 'ENOENT'],
     ['rename onto a folder', "fileSystem.rename('/docs/a', '/docs/inner')", 'EISDIR'],
-    ['delete of a folder', "fileSystem.deleteFile('/docs/inner')", 'EISDIR'],
     ['open of a folder', "fileSystem.open('/docs/inner', 'read')", 'EISDIR'],
     ['a folder through a file', "fileSystem.makeFolder('/docs/a/b')", 'ENOTDIR'],
+    ['create over a folder', "fileSystem.open('/docs/inner', 'create')", 'EISDIR'],
+    ['renameNew onto a folder', "fileSystem.renameNew('/docs/a', '/docs/inner')", 'EISDIR'],
+    ['listing a file as a folder', "fileSystem.listFolder('/docs/a')", 'ENOTDIR'],
   ];
   for (const [what, call, code] of failingCalls) {
     test(`${what} fails with ${code} and changes nothing`, async () => {
@@ -290,7 +175,7 @@ describe('folders, deleting and renaming', () => {
     });
   }
 
-  test('a handle opened for reading refuses writes, and a closed one refuses everything', async () => {
+  test('a handle opened for reading refuses writes', async () => {
     const failures = await page.evaluate(async (folder) => {
       const { fileSystem } = await window.storageUnderTest.open(folder);
       await (await fileSystem.open('/a', 'write')).close();
@@ -300,14 +185,14 @@ describe('folders, deleting and renaming', () => {
           (error: { code?: string }) => error.code,
         );
       const reader = await fileSystem.open('/a', 'read');
-      const onReader = [
+      const codes = [
         await codeOf(reader.append(Uint8Array.of(1))),
         await codeOf(reader.truncate(0)),
       ];
       await reader.close();
-      return { onReader, afterClose: await codeOf(reader.read(0, 1)) };
+      return codes;
     }, folder);
-    assert.deepEqual(failures, { onReader: ['EBADF', 'EBADF'], afterClose: 'EBADF' });
+    assert.deepEqual(failures, ['EBADF', 'EBADF']);
   });
 
   test('paths that are not plain absolute paths are refused as misuse', async () => {
@@ -330,22 +215,6 @@ describe('folders, deleting and renaming', () => {
 });
 
 describe('the lock', () => {
-  test('a second lock of the same file in the same tab is refused, and granted after release', async () => {
-    const outcomes = await page.evaluate(async (folder) => {
-      const { fileSystem } = await window.storageUnderTest.open(folder);
-      const lock = await fileSystem.lock('/c.lock');
-      const second = await fileSystem.lock('/c.lock').then(
-        () => 'granted',
-        (error: Error) => error.name,
-      );
-      await lock.release();
-      const again = await fileSystem.lock('/c.lock');
-      await again.release();
-      return second;
-    }, folder);
-    assert.equal(outcomes, 'LockHeldError');
-  });
-
   test('a second tab is refused at once until the first lets go', async () => {
     const second = await browser.context.newPage();
     try {

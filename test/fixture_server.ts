@@ -1,8 +1,10 @@
-// A small HTTP server on 127.0.0.1 for tests: fixed replies by path (query included), every
-// request it received kept with its raw headers in wire order.
+// A small HTTP server on 127.0.0.1 for tests: fixed replies or handlers from a route table,
+// every request it received kept with its raw headers in wire order and its body.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+
+import { RouteTable, type RouteMatch } from './route_table';
 
 export interface Reply {
   status?: number;
@@ -17,17 +19,25 @@ export interface Reply {
   cutAfter?: number;
 }
 
-export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+/** `received` is the request with its whole body; `match` what the route's pattern matched. */
+export type Handler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  received: ReceivedRequest,
+  match: RouteMatch,
+) => void;
 
 export interface ReceivedRequest {
+  readonly method: string;
   readonly url: string;
   /** Names and values alternating, as they came on the wire. */
   readonly rawHeaders: string[];
+  readonly body: string;
 }
 
 export class FixtureServer {
   readonly requests: ReceivedRequest[] = [];
-  private readonly _routes = new Map<string, Reply | Handler>();
+  private readonly _routes = new RouteTable<Reply | Handler>();
 
   private constructor(private readonly _server: Server) {}
 
@@ -70,8 +80,9 @@ export class FixtureServer {
     return `http://${this.host}`;
   }
 
-  route(path: string, reply: Reply | Handler): void {
-    this._routes.set(path, reply);
+  /** Answers requests for `path` (query included; a pattern matches it) of any method or one. */
+  route(path: string | RegExp, reply: Reply | Handler, method?: string): void {
+    this._routes.add(path, reply, method);
   }
 
   /** The requests for `path`, in the order they came. */
@@ -90,20 +101,30 @@ export class FixtureServer {
   }
 
   private _handle(request: IncomingMessage, response: ServerResponse): void {
-    const url = request.url ?? '';
-    this.requests.push({ url, rawHeaders: request.rawHeaders });
-    const route = this._routes.get(url);
-    if (route === undefined) {
-      response.writeHead(404).end();
-    } else if (typeof route === 'function') {
-      route(request, response);
-    } else {
-      sendReply(route, response);
-    }
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const received: ReceivedRequest = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        rawHeaders: request.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      this.requests.push(received);
+      const found = this._routes.find(received.method, received.url);
+      if (found === undefined) {
+        response.writeHead(404).end();
+      } else if (typeof found.target === 'function') {
+        found.target(request, response, received, found.match);
+      } else {
+        sendReply(found.target, response);
+      }
+    });
   }
 }
 
-function sendReply(reply: Reply, response: ServerResponse): void {
+/** Sends `reply` as the answer to a request. */
+export function sendReply(reply: Reply, response: ServerResponse): void {
   const plain =
     typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body ?? []);
   const body = reply.gzip ? gzipSync(plain) : plain;

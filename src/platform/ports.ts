@@ -88,6 +88,15 @@ export class LockHeldError extends Error {
   }
 }
 
+/** The platform has no storage for the app's files (no private file storage, no documents folder). */
+export class NoStorageError extends Error {
+  readonly code = 'NO_STORAGE';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NoStorageError';
+  }
+}
+
 /** A response whose body is read chunk by chunk, content encoding already undone. */
 export interface HttpResponse {
   /** The status of the last answer: after the redirects followed, or the redirect itself. */

@@ -1,6 +1,6 @@
-import type { ValueCodec } from './codec_registry';
 import { Limits, ValueType } from './format';
 import { FormatError } from './store_errors';
+import type { ValueCodec } from './value_codec';
 import { DateTime } from './values';
 
 function isDateTime(value: unknown): value is DateTime | Date {

@@ -2,6 +2,7 @@ import { builtInCodecs } from './built_in_codecs';
 import { Limits } from './format';
 import { StoreError } from './store_errors';
 import type { ValueReader } from './value_reader';
+import type { ValueCodec } from './value_codec';
 import type { ValueWriter } from './value_writer';
 
 /** Turns records of one type into value payloads and back. */
@@ -14,14 +15,6 @@ export interface RecordCodec<T> {
   encodeRecord(writer: ValueWriter, record: T): void;
   /** Reads one payload, positioned just behind the type code, into a new record. */
   decodeRecord(reader: ValueReader): T;
-}
-
-/** A codec filed under its type code, whether built in or a record codec. */
-export interface ValueCodec {
-  readonly code: number;
-  accepts(value: unknown): boolean;
-  write(writer: ValueWriter, value: unknown): void;
-  read(reader: ValueReader): unknown;
 }
 
 /**

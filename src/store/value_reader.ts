@@ -1,9 +1,13 @@
 import { BoxFrame } from './box_frame';
-import type { CodecRegistry } from './codec_registry';
 import { crc32Of, crc32PairOf } from './crc32';
 import { FrameLayout, KeyTag, ValueType } from './format';
 import { FormatError, NotEnoughBytesError, StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, typedList, type BoxKey } from './values';
+
+/** Where the reader finds the codec of a type code: the store's codec registry. */
+export interface CodecsByCode {
+  codecForCode(code: number): { read(reader: ValueReader): unknown } | undefined;
+}
 
 const type = ValueType;
 const keyTag = KeyTag;
@@ -38,7 +42,7 @@ export class ValueReader {
 
   constructor(
     bytes: Uint8Array,
-    private readonly _registry: CodecRegistry,
+    private readonly _registry: CodecsByCode,
   ) {
     this._bytes = bytes;
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -266,7 +270,7 @@ function latin1(bytes: Uint8Array): string {
  */
 export function readFrames(
   image: Uint8Array,
-  registry: CodecRegistry,
+  registry: CodecsByCode,
   apply: (frame: BoxFrame) => void,
 ): number {
   const reader = new ValueReader(image, registry);

@@ -1,9 +1,15 @@
 import type { BoxFrame } from './box_frame';
-import type { CodecRegistry } from './codec_registry';
 import { crc32Of } from './crc32';
 import { FrameLayout, KeyTag, Limits, ValueType } from './format';
 import { StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, listKindOf, type BoxKey, type ListKind } from './values';
+
+/** Where the writer finds the codec of a value: the store's codec registry. */
+export interface CodecsByValue {
+  codecForValue(
+    value: unknown,
+  ): { readonly code: number; write(writer: ValueWriter, value: unknown): void } | undefined;
+}
 
 const type = ValueType;
 const keyTag = KeyTag;
@@ -20,7 +26,7 @@ export class ValueWriter {
   private _view = new DataView(this._buffer.buffer);
   private _position = 0;
 
-  constructor(private readonly _registry: CodecRegistry) {}
+  constructor(private readonly _registry: CodecsByValue) {}
 
   /** Bytes written so far. */
   get length(): number {

@@ -17,10 +17,12 @@ import { fileUriOf, pathOfFileUri } from './file_uri';
 
 const copyChunkBytes = 1 << 16;
 
-export class NativeFileError extends Error {
-  readonly code: 'ENOENT' | 'EBADF';
+type NativeFileErrorCode = 'ENOENT' | 'EBADF' | 'EISDIR';
 
-  constructor(code: 'ENOENT' | 'EBADF', message: string) {
+export class NativeFileError extends Error {
+  readonly code: NativeFileErrorCode;
+
+  constructor(code: NativeFileErrorCode, message: string) {
     super(message);
     this.name = 'NativeFileError';
     this.code = code;
@@ -91,7 +93,7 @@ class NativeFileHandle implements FileHandle {
 
   constructor(
     private readonly _path: string,
-    private readonly _mode: FileMode.ReadOnly | FileMode.Append,
+    private readonly _mode: FileMode.ReadOnly | FileMode.ReadWrite,
   ) {
     this._library = fileAt(_path).open(_mode);
     this._seenReplacements = replacementsOf(_path);
@@ -190,6 +192,9 @@ export function createNativeFileSystem(): FileSystem {
     async deleteFile(path) {
       const file = fileAt(path);
       if (file.exists) file.delete();
+      else if (await ReactNativeBlobUtil.fs.isDir(path)) {
+        throw new NativeFileError('EISDIR', `A folder, not a file, is at ${path}.`);
+      }
     },
     async rename(from, to) {
       // As with a rename on any disk, open handles keep the file they had.
@@ -229,7 +234,8 @@ export function createNativeFileSystem(): FileSystem {
       } else {
         requireFile(path);
       }
-      return new NativeFileHandle(path, mode === 'read' ? FileMode.ReadOnly : FileMode.Append);
+      // Not the library's append mode: it cannot read, and a handle reads what it wrote.
+      return new NativeFileHandle(path, mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite);
     },
     async lock(path): Promise<FileLock> {
       if (heldLocks.has(path)) throw new LockHeldError(path);

@@ -118,11 +118,11 @@ export class OpfsFileSystem implements FileSystem {
     const folder = await folderAt(this._root, pathNames(path), false);
     const entries: FolderEntry[] = [];
     for await (const entry of folder.values()) {
-      if (entry.kind === 'directory') {
-        entries.push({ kind: 'folder', name: entry.name });
+      if (entry.kind === 'file') {
+        const { lastModified } = await entry.getFile();
+        entries.push({ kind: 'file', name: entry.name, modifiedMs: lastModified });
       } else {
-        const file = await (entry as FileSystemFileHandle).getFile();
-        entries.push({ kind: 'file', name: entry.name, modifiedMs: file.lastModified });
+        entries.push({ kind: 'folder', name: entry.name });
       }
     }
     return entries;

@@ -1,0 +1,382 @@
+import {
+  FixtureServer,
+  type Handler,
+  type ReceivedRequest,
+  type Reply,
+} from '../../test/fixture_server';
+import { reelItem } from '../../test/media_answers';
+import { jsonReply } from '../../test/media_site_server';
+import {
+  answerWith,
+  endpointPaths,
+  serveTodaysSite,
+  siteCookie,
+  signals,
+  type Signal,
+} from '../../test/site_server';
+import { createNodeHttp } from '../platform/node/http';
+import { fetchPost, resolveShareLink, type FetchPostOptions } from './fetch_post';
+import { parseLink, type PostRef } from './post_link';
+
+const http = createNodeHttp();
+const site = FixtureServer.perFile();
+const cdn = FixtureServer.perFile();
+
+const post: PostRef = { kind: 'reel', code: 'C1a2B3c4D5e', shortCode: 'C1a2B3c4D5e' };
+const paths = endpointPaths(post);
+const limits = { connectMs: 2000, answerMs: 2000, answerBytes: 64 * 1024 };
+
+function options(changes: Partial<FetchPostOptions> = {}): FetchPostOptions {
+  return { scheme: 'http', mediaHost: site.host, cookie: siteCookie, limits, ...changes };
+}
+
+function item() {
+  return reelItem({
+    code: post.code,
+    author: { username: 'someone', profilePicUrl: `${cdn.origin}/someone.jpg` },
+    coverUrl: `${cdn.origin}/cover.jpg`,
+    videos: [
+      { url: `${cdn.origin}/small.mp4`, width: 360, height: 640 },
+      { url: `${cdn.origin}/large.mp4`, width: 1080, height: 1920 },
+    ],
+    counts: { view_count: null, play_count: 77 },
+  });
+}
+
+function headersOf(request: ReceivedRequest): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    pairs.push([request.rawHeaders[i], request.rawHeaders[i + 1]]);
+  }
+  return pairs;
+}
+
+function headerOf(request: ReceivedRequest, name: string): string | undefined {
+  return headersOf(request).find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+// The adapter adds these of its own.
+const transportHeaders = ['host', 'connection', 'content-length'];
+
+function webClientHeaders(claim = '0'): [string, string][] {
+  return [
+    ['X-IG-App-ID', '936619743392459'],
+    ['X-ASBD-ID', '129477'],
+    ['X-IG-WWW-Claim', claim],
+    ['X-CSRFToken', 'Tok3n-csrf'],
+    ['X-Requested-With', 'XMLHttpRequest'],
+    ['Referer', `http://${site.host}/`],
+    ['Sec-Fetch-Dest', 'empty'],
+    ['Sec-Fetch-Mode', 'cors'],
+    ['Sec-Fetch-Site', 'same-origin'],
+    ['Cookie', siteCookie],
+    ['User-Agent', expect.stringMatching(/^Mozilla\/5\.0 \(Windows NT 10\.0.*Chrome\/\d+/)],
+  ];
+}
+
+const ownHeaders = (request: ReceivedRequest) =>
+  headersOf(request).filter(([name]) => !transportHeaders.includes(name.toLowerCase()));
+
+describe('fetchPost', () => {
+  test("today's site: the post link answers HTML, the media info answers the item", async () => {
+    serveTodaysSite(site, post, item());
+    const result = await fetchPost(http, post, options());
+    expect(result).toEqual({
+      ok: true,
+      info: expect.objectContaining({
+        mediaType: 'video',
+        shortCode: post.code,
+        videoUrl: `${cdn.origin}/large.mp4`,
+        coverUrl: `${cdn.origin}/cover.jpg`,
+        viewCount: 77,
+      }),
+    });
+    expect(site.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      `GET ${paths.postLink}`,
+      `GET ${paths.mediaInfo}`,
+    ]);
+    expect(ownHeaders(site.requests[1])).toEqual(webClientHeaders());
+    expect(cdn.requests).toEqual([]);
+  });
+
+  test("the post link's own item wins, asked exactly as before", async () => {
+    site.route(paths.postLink, jsonReply({ items: [item()] }));
+    const result = await fetchPost(http, post, options());
+    expect(result.ok).toBe(true);
+    expect(site.requests).toHaveLength(1);
+    expect(headersOf(site.requests[0])).toEqual([
+      ['Host', site.host],
+      ['User-Agent', 'Mozilla'],
+      ['Accept', 'text/html,application/xhtml+xml,application/xml'],
+      ['Accept-Language', 'en-US,en;q=0.5'],
+      ['Accept-Encoding', 'gzip, deflate, br'],
+      ['Alt-Used', site.host],
+      ['Cookie', siteCookie],
+      ['Upgrade-Insecure-Requests', '1'],
+      ['Sec-Fetch-Dest', 'document'],
+      ['Sec-Fetch-Mode', 'navigate'],
+      ['Sec-Fetch-Site', 'cross-site'],
+      ['Cache-Control', 'max-age=0'],
+      ['TE', 'trailers'],
+      expect.arrayContaining(['Connection']),
+    ]);
+  });
+
+  test('the post query, a form POST, answers when the media info does not', async () => {
+    serveTodaysSite(site, post, item());
+    answerWith(site, post, 'mediaInfo', signals.notFound);
+    const result = await fetchPost(http, post, options());
+    expect(result.ok).toBe(true);
+    const query = site.requests[2];
+    expect(query.method).toBe('POST');
+    expect(ownHeaders(query)).toEqual([
+      ...webClientHeaders(),
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+    ]);
+    const form = new URLSearchParams(query.body);
+    expect([...form.keys()]).toEqual(['doc_id', 'variables', 'server_timestamps']);
+    expect(JSON.parse(form.get('variables') ?? '')).toEqual({
+      shortcode: post.shortCode,
+      __relay_internal__pv__PolarisAIGMMediaWebLabelEnabledrelayprovider: false,
+    });
+    expect(form.get('server_timestamps')).toBe('true');
+  });
+
+  test('an item that cannot be read falls through to the next request', async () => {
+    serveTodaysSite(site, post, item());
+    site.route(paths.postLink, jsonReply({ items: [{ ...item(), user: null }] }));
+    expect((await fetchPost(http, post, options())).ok).toBe(true);
+    expect(site.requests).toHaveLength(2);
+  });
+
+  test("the site's claim of one answer goes with the next request", async () => {
+    serveTodaysSite(site, post, item());
+    site.route(paths.postLink, {
+      ...signals.html,
+      headers: [...signals.html.headers, ['x-ig-set-www-claim', 'hmac.AR0claim']],
+    });
+    await fetchPost(http, post, options());
+    expect(headerOf(site.requests[1], 'X-IG-WWW-Claim')).toBe('hmac.AR0claim');
+  });
+
+  test("a private post's media id comes from its short code", async () => {
+    const privatePost = parseLink(
+      `http://${site.host}/p/${post.code}${'x'.repeat(28)}/`,
+      site.host,
+    );
+    if (privatePost.form !== 'post') throw new Error('not a post link');
+    serveTodaysSite(site, privatePost.post, item());
+    expect((await fetchPost(http, privatePost.post, options())).ok).toBe(true);
+    expect(site.requests[0].url).toBe(`/p/${post.code}${'x'.repeat(28)}/?__a=1`);
+    expect(site.requests[1].url).toBe(paths.mediaInfo);
+  });
+
+  test.each<Signal>(['tooMany', 'wait', 'rateLimitCode', 'checkpoint', 'challenge', 'feedback'])(
+    '%s stops the chain at once, on the first request or a later one',
+    async (signal) => {
+      const reason = ['checkpoint', 'challenge', 'feedback'].includes(signal)
+        ? 'checkpoint'
+        : 'rate_limited';
+      answerWith(site, post, 'postLink', signals[signal]);
+      expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
+      expect(site.requests).toHaveLength(1);
+
+      site.reset();
+      serveTodaysSite(site, post, item());
+      answerWith(site, post, 'mediaInfo', signals[signal]);
+      expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
+      expect(site.requests).toHaveLength(2);
+    },
+  );
+
+  test.each<[string, [Signal, Signal, Signal], string]>([
+    [
+      'a login wall everywhere',
+      ['loginRedirect', 'homeRedirect', 'challengeRedirect'],
+      'login_required',
+    ],
+    ['one login signal among others', ['notFound', 'requireLogin', 'staleQuery'], 'login_required'],
+    ['a 404 among site changes', ['html', 'notFound', 'staleQuery'], 'not_found'],
+    ['no items and data null', ['scriptGuard', 'noItems', 'dataNull'], 'not_found'],
+    ['the media-not-found code', ['html', 'html', 'mediaNotFound'], 'not_found'],
+    ['site changes alone', ['scriptGuard', 'html', 'dataNull'], 'site_changed'],
+  ])('%s gives %s', async (_, [postLink, mediaInfo, postQuery], reason) => {
+    answerWith(site, post, 'postLink', signals[postLink]);
+    answerWith(site, post, 'mediaInfo', signals[mediaInfo]);
+    answerWith(site, post, 'postQuery', signals[postQuery]);
+    const result = await fetchPost(http, post, options());
+    expect(result).toMatchObject({ ok: false, reason });
+    expect(site.requests).toHaveLength(3);
+  });
+
+  test('a logged-out cookie meets the login wall of every endpoint', async () => {
+    serveTodaysSite(site, post, item());
+    const result = await fetchPost(http, post, options({ cookie: 'csrftoken=Tok3n-csrf' }));
+    expect(result).toMatchObject({ ok: false, reason: 'login_required' });
+  });
+
+  test('a stale query id is a site change', async () => {
+    serveTodaysSite(site, post, item(), '99990000111122223');
+    answerWith(site, post, 'mediaInfo', signals.html);
+    const result = await fetchPost(http, post, options());
+    expect(result).toMatchObject({ ok: false, reason: 'site_changed' });
+    expect(site.requestsFor(paths.postQuery)).toHaveLength(1);
+  });
+
+  test('an answer over the size cap is a site change, and the next request is tried', async () => {
+    serveTodaysSite(site, post, item());
+    site.route(paths.postLink, jsonReply({ items: [item()], padding: 'x'.repeat(4096) }));
+    const result = await fetchPost(
+      http,
+      post,
+      options({ limits: { ...limits, answerBytes: 2048 } }),
+    );
+    expect(result.ok).toBe(true);
+    expect(site.requests).toHaveLength(2);
+
+    answerWith(site, post, 'mediaInfo', jsonReply({ items: [item()], padding: 'x'.repeat(4096) }));
+    answerWith(site, post, 'postQuery', signals.html);
+    const tooLarge = await fetchPost(
+      http,
+      post,
+      options({ limits: { ...limits, answerBytes: 2048 } }),
+    );
+    expect(tooLarge).toMatchObject({ ok: false, reason: 'site_changed' });
+  });
+
+  const silent: Handler = () => undefined;
+  const reset: Handler = (_, response) => response.socket?.destroy();
+  test.each<[string, [Reply | Handler, Reply | Handler, Reply | Handler], string]>([
+    ['every request timed out', [silent, silent, silent], 'timeout'],
+    ['the last one timed out', [reset, reset, silent], 'timeout'],
+    ['the last one was cut', [silent, silent, reset], 'network'],
+    ['an answer beats the failures', [signals.html, reset, silent], 'site_changed'],
+  ])('%s: %s', async (_, [postLink, mediaInfo, postQuery], reason) => {
+    site.route(paths.postLink, postLink);
+    site.route(paths.mediaInfo, mediaInfo);
+    site.route(paths.postQuery, postQuery);
+    const result = await fetchPost(
+      http,
+      post,
+      options({ limits: { connectMs: 100, answerMs: 100, answerBytes: 1024 } }),
+    );
+    expect(result).toMatchObject({ ok: false, reason });
+  });
+
+  test('a media host nobody listens on is a network failure', async () => {
+    const closed = await FixtureServer.start();
+    const host = closed.host;
+    await closed.close();
+    const result = await fetchPost(http, post, options({ mediaHost: host }));
+    expect(result).toMatchObject({ ok: false, reason: 'network' });
+  });
+
+  test('the detail names no cookie and quotes no answer', async () => {
+    answerWith(site, post, 'postLink', { status: 500, body: `oops ${siteCookie}` });
+    answerWith(site, post, 'mediaInfo', jsonReply({ message: siteCookie }));
+    answerWith(site, post, 'postQuery', { status: 302, headers: [['Location', `/${siteCookie}`]] });
+    const result = await fetchPost(http, post, options());
+    expect(result.ok).toBe(false);
+    expect(JSON.stringify(result)).not.toMatch(/secret|Tok3n/);
+  });
+});
+
+describe('the cookie goes to the media host alone', () => {
+  test('a request of another host, scheme or shape is refused before anything is sent', async () => {
+    serveTodaysSite(site, post, item());
+    const refused: FetchPostOptions[] = [
+      options({ mediaHost: `${site.host}\\` }),
+      options({ mediaHost: `x@${site.host}` }),
+      options({ mediaHost: 'www.instagram.com', scheme: 'http' }),
+    ];
+    for (const refusedOptions of refused) {
+      await expect(fetchPost(http, post, refusedOptions)).rejects.toThrow(RangeError);
+    }
+    await expect(
+      fetchPost(http, { kind: 'reel', code: '../x', shortCode: '../x' }, options()),
+    ).rejects.toThrow(RangeError);
+    expect(site.requests).toEqual([]);
+  });
+
+  test('the backslash link is invalid, so nothing is asked of anyone', () => {
+    const link = `http:\\\\${site.host}\\//www.instagram.com/reel/${post.code}/`;
+    expect(parseLink(link, 'www.instagram.com')).toEqual({ form: 'invalid' });
+    expect(parseLink(link, site.host)).toEqual({ form: 'invalid' });
+  });
+
+  test('a share link, then the post: only the post requests carry the cookie', async () => {
+    serveTodaysSite(site, post, item());
+    site.route('/share/reel/BAHgW1kq9X/', {
+      status: 302,
+      headers: [['Location', `http://${site.host}/reel/${post.code}/?igsh=abc`]],
+    });
+    const shared = await resolveShareLink(http, `http://${site.host}/share/reel/BAHgW1kq9X/`, {
+      mediaHost: site.host,
+      limits,
+    });
+    if (!shared.ok) throw new Error(shared.detail);
+    expect((await fetchPost(http, shared.post, options({ scheme: shared.scheme }))).ok).toBe(true);
+    expect(site.requests.map((request) => [request.url, headerOf(request, 'Cookie')])).toEqual([
+      ['/share/reel/BAHgW1kq9X/', undefined],
+      [paths.postLink, siteCookie],
+      [paths.mediaInfo, siteCookie],
+    ]);
+    expect(cdn.requests).toEqual([]);
+  });
+});
+
+describe('resolveShareLink', () => {
+  const shareUrl = () => `http://${site.host}/share/BAHgW1kq9X/`;
+  const resolve = () => resolveShareLink(http, shareUrl(), { mediaHost: site.host, limits });
+
+  test.each([
+    ['an absolute post link', (host: string) => `http://${host}/reel/C1a2B3c4D5e/?igsh=MWQ1`],
+    ['a relative one', () => '/p/C1a2B3c4D5e/'],
+    ['one under a user name', (host: string) => `http://${host}/someone/reel/C1a2B3c4D5e`],
+  ])('a redirect to %s gives the post', async (_, location) => {
+    site.route('/share/BAHgW1kq9X/', { status: 301, headers: [['Location', location(site.host)]] });
+    const result = await resolve();
+    expect(result).toEqual({
+      ok: true,
+      post: {
+        kind: expect.stringMatching(/^(reel|p)$/),
+        code: 'C1a2B3c4D5e',
+        shortCode: 'C1a2B3c4D5e',
+      },
+      scheme: 'http',
+    });
+    expect(site.requests).toHaveLength(1);
+    expect(headerOf(site.requests[0], 'User-Agent')).not.toMatch(/Mozilla|Chrome/);
+  });
+
+  test.each<[string, Reply]>([
+    ['an HTML page', signals.html],
+    ['a redirect to the login page', signals.loginRedirect],
+    [
+      'a redirect to another host',
+      { status: 302, headers: [['Location', 'https://example.com/reel/C1a2B3c4D5e/']] },
+    ],
+    ['a redirect to a share link', { status: 302, headers: [['Location', '/share/OTHER1/']] }],
+    ['a 404', signals.notFound],
+  ])('%s is not_found', async (_, reply) => {
+    site.route('/share/BAHgW1kq9X/', reply);
+    expect(await resolve()).toMatchObject({ ok: false, reason: 'not_found' });
+    expect(site.requests).toHaveLength(1);
+  });
+
+  test('a share link that never answers times out', async () => {
+    site.route('/share/BAHgW1kq9X/', () => undefined);
+    const result = await resolveShareLink(http, shareUrl(), {
+      mediaHost: site.host,
+      limits: { ...limits, connectMs: 100, answerMs: 100 },
+    });
+    expect(result).toMatchObject({ ok: false, reason: 'timeout' });
+  });
+
+  test('a share link of another host is refused unsent', async () => {
+    await expect(
+      resolveShareLink(http, `${cdn.origin}/share/BAHgW1kq9X/`, { mediaHost: site.host, limits }),
+    ).rejects.toThrow(RangeError);
+    expect(cdn.requests).toEqual([]);
+  });
+});

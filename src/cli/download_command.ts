@@ -30,7 +30,10 @@ const envNames: Record<FolderOptionName, string> = {
   'cookie-file': 'REELS_COOKIE_FILE',
 };
 
-function cookieSource(given: (name: FolderOptionName) => string | undefined, env: Env): CookieSource {
+function cookieSource(
+  given: (name: FolderOptionName) => string | undefined,
+  env: Env,
+): CookieSource {
   const databaseUrl = given('database-url');
   const cookieFile = given('cookie-file');
   if (databaseUrl !== undefined && cookieFile !== undefined) {
@@ -44,7 +47,8 @@ function cookieSource(given: (name: FolderOptionName) => string | undefined, env
 async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
   if (positionals.length === 0) throw new UsageError('download takes at least one post link.');
   if (!positionals.includes('-')) return [...positionals];
-  if (positionals.length > 1) throw new UsageError('"-" reads the links from standard input, alone.');
+  if (positionals.length > 1)
+    throw new UsageError('"-" reads the links from standard input, alone.');
   const lines = (await context.readInput()).split(/\r?\n/).filter((line) => line.trim() !== '');
   if (lines.length === 0) throw new UsageError('Standard input holds no link.');
   return lines;
@@ -90,7 +94,8 @@ export const downloadCommand: Command = {
     );
     const platform = currentPlatform();
     const box = await openReelsBox(RecordStore.instance, await platform.folders.documentsFolder());
-    const bar: ProgressBar | null = context.terminal === null ? null : terminalProgressBar(context.terminal);
+    const bar: ProgressBar | null =
+      context.terminal === null ? null : terminalProgressBar(context.terminal);
     let failures = 0;
     try {
       const cookie = await readSiteCookie(platform.remoteDatabase);

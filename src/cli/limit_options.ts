@@ -13,7 +13,7 @@ export const limitOptionNames = Object.keys(limitOptions) as (keyof typeof limit
 
 /** The limits with every option given in `values` applied; a value must be a positive number. */
 export function limitsFrom(values: ReadonlyMap<string, string>): DownloadLimits {
-  const limits: DownloadLimits = { ...defaultLimits };
+  const limits: { -readonly [name in keyof DownloadLimits]: number } = { ...defaultLimits };
   for (const name of limitOptionNames) {
     const given = values.get(name);
     if (given === undefined) continue;

@@ -60,9 +60,7 @@ export async function main(
     return 1;
   }
   try {
-    return (
-      (await command.run({ readInput: noInput, terminal: null, ...io, err, args })) ?? 0
-    );
+    return (await command.run({ readInput: noInput, terminal: null, ...io, err, args })) ?? 0;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     err(`reels: ${reason.replace(/\s*\n\s*/g, ' ')}`);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -109,11 +109,6 @@ function newPost(answer?: (post: Post) => unknown): TestPost {
     coverPath: join(documents, `${code}.jpg`),
     infoPath,
   };
-}
-
-function itemOf(post: Post, change: Record<string, unknown>) {
-  const answer = postAnswer(site, post);
-  return { items: [{ ...answer.items[0], ...change }] };
 }
 
 function pairs(rawHeaders: string[]): [string, string][] {
@@ -361,7 +356,10 @@ describe('downloadReels', () => {
     await download(post.link);
     expect(database.requestsFor('/.json')).toHaveLength(1);
     expect(service.cookie).toBe(secretCookie);
-    expect(pairs(site.requestsFor(post.infoPath)[0].rawHeaders)[6]).toEqual(['Cookie', secretCookie]);
+    expect(pairs(site.requestsFor(post.infoPath)[0].rawHeaders)[6]).toEqual([
+      'Cookie',
+      secretCookie,
+    ]);
 
     service.cookie = '';
     toasts.length = 0;
@@ -397,10 +395,7 @@ describe('downloadReels', () => {
   });
 
   test('the cookie appears in no message or line', async () => {
-    for (const reply of [
-      { status: 500, body: secretCookie },
-      jsonReply({ echo: secretCookie }),
-    ]) {
+    for (const reply of [{ status: 500, body: secretCookie }, jsonReply({ echo: secretCookie })]) {
       const post = newPost();
       site.route(post.infoPath, reply);
       service.cookie = '';

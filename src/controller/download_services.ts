@@ -106,8 +106,9 @@ export class DownloadServices extends ChangeNotifier {
   async downloadReels(): Promise<SaveOutcome> {
     this.isDownloading = true;
     this.notifyListeners();
+    // A rejected link has already cleared the busy flag and notified.
+    if (!this.pasteAndVerifyLink()) return { kind: 'invalid_link' };
     try {
-      if (!this.pasteAndVerifyLink()) return { kind: 'invalid_link' };
       if (this.cookie === '') await this.getCookie();
       await this.grantPermission();
       this.progress = 0.0;

@@ -8,6 +8,7 @@ import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_si
 import { makeTempDir } from '../../test/temp_dir';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
+import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
@@ -42,6 +43,7 @@ beforeAll(async () => {
     fileSystem,
     mediaIndex: { announce: async (path) => void announced.push(path) },
   });
+  installPlatform(platform);
   RecordStore.instance.registerCodec(new VideoModelAdapter());
   box = await openReelsBox(RecordStore.instance, documents);
 });
@@ -125,7 +127,9 @@ describe('saveReel', () => {
       viewCount: 98765,
     });
     // The record's frame is in the file when the outcome is handed back.
-    expect(readFileSync(join(documents, 'videomodel.box')).includes(Buffer.from(post.videoPath))).toBe(true);
+    expect(
+      readFileSync(join(documents, 'videomodel.box')).includes(Buffer.from(post.videoPath)),
+    ).toBe(true);
     expect(announced).toEqual([post.videoPath]);
     expect(progress.at(-1)).toEqual([post.video.length, post.video.length]);
   });
@@ -212,25 +216,30 @@ describe('saveReel', () => {
     [
       'a write of the video refused',
       'storage',
-      (p) => fileSystem.fail('append', 1, { pathSuffix: '.part' }),
+      (p) => fileSystem.fail('append', 1, { pathSuffix: `${p.code}.mp4.part` }),
     ],
   ];
 
-  test.each(videoFailures)('%s ends %s, keeping the cover and leaving no video', async (_, kind, setup) => {
-    const post = newPost();
-    setup(post);
-    const outcome = await saveReel(post.link, deps());
-    expect(outcome.kind).toBe(kind);
-    expect(existsSync(post.videoPath)).toBe(false);
-    expect(readdirSync(downloads).filter((name) => name.startsWith(post.code))).toEqual([]);
-    expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
-    expect(recordsOf(post.videoPath)).toEqual([]);
-  });
+  test.each(videoFailures)(
+    '%s ends %s, keeping the cover and leaving no video',
+    async (_, kind, setup) => {
+      const post = newPost();
+      setup(post);
+      const outcome = await saveReel(post.link, deps());
+      expect(outcome.kind).toBe(kind);
+      expect(existsSync(post.videoPath)).toBe(false);
+      expect(readdirSync(downloads).filter((name) => name.includes(post.code))).toEqual([]);
+      expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
+      expect(recordsOf(post.videoPath)).toEqual([]);
+    },
+  );
 
   test('no shared storage is the storage refusing, before any request', async () => {
     const post = newPost();
     const folders = { ...platform.folders, sharedStorageFolder: async () => null };
-    await expect(saveReel(post.link, deps({ folders }))).resolves.toMatchObject({ kind: 'storage' });
+    await expect(saveReel(post.link, deps({ folders }))).resolves.toMatchObject({
+      kind: 'storage',
+    });
     expect(site.requests).toEqual([]);
   });
 

@@ -68,7 +68,9 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   }
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   if (!deps.fileSystem.fileExistsSync(coverPath)) {
-    await fileStep(() => downloadFile(deps.http, deps.fileSystem, info.coverUrl, coverPath, undefined, deps.limits));
+    await fileStep(() =>
+      downloadFile(deps.http, deps.fileSystem, info.coverUrl, coverPath, undefined, deps.limits),
+    );
   }
   if (!videoSaved) {
     const videoUrl = info.videoUrl;
@@ -84,7 +86,9 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
       throw error;
     }
     deps.mediaIndex.announce(videoPath).catch((error: unknown) => {
-      deps.console.log(`The saved video could not be announced to the media index: ${describe(error)}`);
+      deps.console.log(
+        `The saved video could not be announced to the media index: ${describe(error)}`,
+      );
     });
   }
   const record = new VideoModel({
@@ -116,7 +120,11 @@ async function postOf(
   return resolved;
 }
 
-async function infoOf(post: PostRef, scheme: 'https' | 'http', deps: SaveReelDeps): Promise<PostInfo> {
+async function infoOf(
+  post: PostRef,
+  scheme: 'https' | 'http',
+  deps: SaveReelDeps,
+): Promise<PostInfo> {
   const result = await fetchPost(deps.http, post, {
     scheme,
     mediaHost: deps.mediaHost,

@@ -9,6 +9,8 @@ export async function readSiteCookie(database: RemoteDatabase): Promise<string |
     return null;
   }
   if (typeof root !== 'object' || root === null || Array.isArray(root)) return null;
-  const cookie: unknown = Object.hasOwn(root, 'cookie') ? (root as { cookie: unknown }).cookie : undefined;
+  const cookie: unknown = Object.hasOwn(root, 'cookie')
+    ? (root as { cookie: unknown }).cookie
+    : undefined;
   return typeof cookie === 'string' ? cookie : null;
 }

@@ -6,9 +6,12 @@ describe('cappedLine', () => {
     expect(cappedLine(line)).toBe(line);
   });
 
-  test.each([maxLineLength + 1, 1 << 20])('a line of %i characters is cut to the limit, the cut marked', (length) => {
-    const capped = cappedLine('y'.repeat(length));
-    expect(capped.length).toBeLessThanOrEqual(maxLineLength);
-    expect(capped).toMatch(new RegExp(`^y+ … \\(${length - maxLineLength} more characters\\)$`));
-  });
+  test.each([maxLineLength + 1, 1 << 20])(
+    'a line of %i characters is cut to the limit, the cut marked',
+    (length) => {
+      const capped = cappedLine('y'.repeat(length));
+      expect(capped.length).toBeLessThanOrEqual(maxLineLength);
+      expect(capped).toMatch(new RegExp(`^y+ … \\(${length - maxLineLength} more characters\\)$`));
+    },
+  );
 });

@@ -13,19 +13,21 @@ const launcher = join(__dirname, '..', 'bin', 'reels.js');
 
 /**
  * `reels ...args` with HOME at `home`; `env` is added to PATH and NODE_ENV. With
- * `stopReading`, stdout is closed at once, as by a reader that has all it wants.
+ * `stopReading`, stdout is closed at once, as by a reader that has all it wants; `input` is
+ * what standard input holds (nothing when absent).
  */
 export function runReels(
   home: string,
   args: string[],
   env: Record<string, string> = {},
-  options: { stopReading?: boolean } = {},
+  options: { stopReading?: boolean; input?: string } = {},
 ): Promise<CliRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [launcher, ...args], {
       env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: home, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
+    child.stdin.end(options.input ?? '');
     if (options.stopReading) child.stdout.destroy();
     let stdout = '';
     let stderr = '';

@@ -67,12 +67,12 @@ describe('reels download', () => {
     ]);
   });
 
-  test('a rejected link is a normal ending', async () => {
+  test('a link it cannot read is not saved: its message, and exit code 1', async () => {
     const run = await reels(['download', 'https://example.com/reel/ABC/', ...paths().options]);
-    expect(run).toEqual({ code: 0, stdout: 'Invalid Url\n', stderr: '' });
+    expect(run).toEqual({ code: 1, stdout: 'Invalid Url\n', stderr: '' });
   });
 
-  test('a failure prints nothing on stdout and one line on stderr, without the cookie', async () => {
+  test('a failure prints its message on stdout and its reason on stderr, without the cookie', async () => {
     const run = await reels([
       'download',
       link('GONE'),
@@ -81,8 +81,9 @@ describe('reels download', () => {
       database.origin,
     ]);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('');
-    expect(run.stderr).toBe('reels: The media site answered with status 404.\n');
+    expect(run.stdout).toBe('Post not found, or it is private\n');
+    expect(run.stderr).toMatch(/^reels: not_found: [^\n]+\n$/);
+    expect(run.stderr).not.toContain('S3CR3T');
     expect(site.requestsFor('/reel/GONE/?__a=1')).toHaveLength(1);
   });
 
@@ -96,10 +97,63 @@ describe('reels download', () => {
     const run = await reels(['download', link(), ...options, '--database-url', database.origin]);
 
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Video Downloaded to Gallery\n');
-    // The write's own error, then the one-line reason the run failed.
-    expect(run.stderr).toMatch(/ENOSPC.*\nreels: [^\n]+\n$/);
+    expect(run.stdout).toBe("The phone's storage refused the file\n");
+    expect(run.stderr).toMatch(/^reels: storage: .*ENOSPC/m);
     expect(existsSync(video)).toBe(true);
+  });
+
+  test('several links, one after another, each one JSON line; the exit code says not all saved', async () => {
+    servePost(site, post);
+    const { options, video } = paths();
+    const links = [link(), 'not a link', link()];
+    const run = await reels([
+      'download',
+      '--json',
+      ...links,
+      ...options,
+      '--database-url',
+      database.origin,
+    ]);
+    expect(run.code).toBe(1);
+    const lines = run.stdout
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as unknown);
+    expect(lines).toEqual([
+      {
+        link: link(),
+        outcome: 'saved',
+        message: 'Video Downloaded to Gallery',
+        record: expect.objectContaining({ shortCode: 'ABC', videoPath: video, viewCount: 1234 }),
+      },
+      { link: 'not a link', outcome: 'invalid_link', message: 'Invalid Url' },
+      { link: link(), outcome: 'exists', message: 'Video exists in download folder' },
+    ]);
+    expect(run.stdout).not.toContain('S3CR3T');
+  });
+
+  test('"-" reads one link a line from standard input', async () => {
+    servePost(site, post);
+    const run = await runReels(
+      folder.current(),
+      ['download', '-', ...paths().options, '--database-url', database.origin],
+      {},
+      { input: `\n${link()}\r\n\n${link()}\n` },
+    );
+    expect(run).toEqual({
+      code: 0,
+      stdout: 'Video Downloaded to Gallery\nVideo exists in download folder\n',
+      stderr: '',
+    });
+  });
+
+  test('a limit given on the command line holds: a file above --max-file-mib is not kept', async () => {
+    servePost(site, post);
+    const { options, video } = paths();
+    const run = await reels(['download', link(), ...options, '--max-file-mib', '1']);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('Problem downloading, try again\nProblem downloading, try again\n');
+    expect(existsSync(video)).toBe(false);
   });
 
   test('takes every setting from the environment, the cookie from a cookie file', async () => {
@@ -147,8 +201,10 @@ describe('reels download', () => {
   });
 
   test.each([
-    [[], /exactly one post link/],
-    [['a', 'b'], /exactly one post link/],
+    [[], /at least one post link/],
+    [['-', 'b'], /"-" reads the links from standard input, alone/],
+    [['x', '--idle-timeout', '0'], /--idle-timeout needs a positive number/],
+    [['x', '--max-file-mib', 'lots'], /--max-file-mib needs a positive number/],
     [['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'], /either/],
     [['x', '--colour'], /Unknown option --colour/],
   ])('refuses %j', async (args, reason) => {

@@ -9,6 +9,7 @@ import { readSiteCookie } from '../controller/site_cookie';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform, type CookieSource } from '../platform/node';
+import { parseLink } from '../site/post_link';
 import { RecordStore } from '../store/record_store';
 import { UsageError, type Command, type CommandContext } from './command';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';
@@ -98,16 +99,20 @@ export const downloadCommand: Command = {
       context.terminal === null ? null : terminalProgressBar(context.terminal);
     let failures = 0;
     try {
-      const cookie = await readSiteCookie(platform.remoteDatabase);
-      if (cookie === null) {
-        // As the app's toast says it; with --json stdout holds outcomes only.
-        (json ? context.err : context.out)(outcomeMessages.failed);
-      }
+      // Read once, and only when a link needs it, as the app does.
+      let cookie: string | undefined;
       for (const link of links) {
+        const mediaHost = settings().mediaSiteHost;
+        if (cookie === undefined && parseLink(link, mediaHost).form !== 'invalid') {
+          const read = await readSiteCookie(platform.remoteDatabase);
+          // As the app's toast says it; with --json stdout holds outcomes only.
+          if (read === null) (json ? context.err : context.out)(outcomeMessages.failed);
+          cookie = read ?? '';
+        }
         const outcome = await saveReel(link, {
           ...platform,
           box,
-          mediaHost: settings().mediaSiteHost,
+          mediaHost,
           cookie: cookie ?? '',
           limits,
           onProgress: bar?.onProgress,

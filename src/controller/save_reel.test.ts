@@ -4,7 +4,9 @@ import { join } from 'node:path';
 
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import { FixtureServer } from '../../test/fixture_server';
+import { reelItem } from '../../test/media_answers';
 import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
+import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
@@ -259,5 +261,65 @@ describe('saveReel', () => {
     const outcome = await saveReel(post.link, deps());
     expect(JSON.stringify(outcome)).not.toContain('S3CR3T');
     expect(lines.join('\n')).not.toContain('S3CR3T');
+  });
+
+  describe("against today's site", () => {
+    /** A reel served as today's site serves it: the old request answers HTML. */
+    function todaysReel(code: string, shortCode = code) {
+      const video = bytes(150_000 + ++codes, codes);
+      const item = reelItem({
+        code: shortCode,
+        author: { username: 'today', profilePicUrl: `${site.origin}/media/today.jpg` },
+        coverUrl: `${site.origin}/media/${shortCode}-cover.jpg`,
+        videos: [
+          { url: `${site.origin}/media/${shortCode}-small.mp4`, width: 360, height: 640 },
+          { url: `${site.origin}/media/${shortCode}-large.mp4`, width: 720, height: 1280 },
+        ],
+        counts: { view_count: null, play_count: 4321 },
+      });
+      const post = { kind: 'reel' as const, code, shortCode };
+      serveTodaysSite(site, post, item);
+      site.route(`/media/${shortCode}-large.mp4`, { body: video });
+      site.route(`/media/${shortCode}-cover.jpg`, { body: 'cover' });
+      return { post, video };
+    }
+
+    test('the fallback saves the largest video, named after the short code of a private link', async () => {
+      const shortCode = `Today${codes}xy`;
+      const code = `${shortCode}${'p'.repeat(28)}`;
+      const { video } = todaysReel(code, shortCode);
+      const outcome = await saveReel(
+        `http://${site.host}/someone/reel/${code}/?igsh=q`,
+        deps({ cookie: siteCookie }),
+      );
+      const videoPath = join(downloads, `${shortCode}.mp4`);
+      expect(outcome).toMatchObject({ kind: 'saved', record: { videoPath, viewCount: 4321 } });
+      expect(outcome.kind === 'saved' && outcome.record.infoUrl).toBe(
+        `http://${site.host}/reel/${code}/?__a=1`,
+      );
+      expect(readFileSync(videoPath).equals(video)).toBe(true);
+      expect(existsSync(join(documents, `${shortCode}.jpg`))).toBe(true);
+    });
+
+    test('without a logged-in cookie every request meets the login wall', async () => {
+      const { post } = todaysReel(`Wall${codes}x`);
+      const outcome = await saveReel(
+        `http://${site.host}/reel/${post.code}/`,
+        deps({ cookie: '' }),
+      );
+      expect(outcome.kind).toBe('login_required');
+      expect(existsSync(join(downloads, `${post.code}.mp4`))).toBe(false);
+    });
+
+    test('a rate limit stops at once and says so', async () => {
+      const { post } = todaysReel(`Busy${codes}x`);
+      answerWith(site, post, 'postLink', signals.tooMany);
+      const outcome = await saveReel(
+        `http://${site.host}/reel/${post.code}/`,
+        deps({ cookie: siteCookie }),
+      );
+      expect(outcome.kind).toBe('rate_limited');
+      expect(site.requests).toHaveLength(1);
+    });
   });
 });

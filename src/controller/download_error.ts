@@ -13,7 +13,7 @@ export type DownloadErrorCode =
   | 'BAD_LENGTH'
   /** A download's body ended before the length its server announced. */
   | 'SHORT_BODY'
-  /** An answer read whole is longer than its cap. */
+  /** An answer or a file passed the size limit it is read or written under. */
   | 'TOO_LARGE'
   /** The clipboard holds no text. */
   | 'NO_CLIP_TEXT';

@@ -3,12 +3,14 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 
 import { FaultyFileSystem } from '../../test/faulty_file_system';
-import { FixtureServer, type Reply } from '../../test/fixture_server';
+import { FixtureServer, type Handler, type Reply } from '../../test/fixture_server';
+import { gzipBomb, neverAnswers, stallsAfter, trickle } from '../../test/hostile_replies';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { NodeFileSystem } from '../platform/node/file_system';
 import { createNodeHttp } from '../platform/node/http';
 import type { FileSystem, Http, HttpResponse } from '../platform/ports';
 import { downloadFile } from './file_download';
+import { defaultLimits, type DownloadLimits } from './limits';
 
 const http = createNodeHttp();
 const temp = tempDirPerTest('reels-download-');
@@ -29,9 +31,16 @@ function wrappedHttp(change: (response: HttpResponse) => HttpResponse): Http {
   };
 }
 
+const smallLimits: DownloadLimits = {
+  ...defaultLimits,
+  connectMs: 100,
+  idleMs: 100,
+  fileBytes: 8 << 20,
+};
+
 async function download(
-  reply: Reply,
-  options: { fileSystem?: FileSystem; http?: Http; path?: string } = {},
+  reply: Reply | Handler,
+  options: { fileSystem?: FileSystem; http?: Http; path?: string; limits?: DownloadLimits } = {},
 ) {
   site.route('/file', reply);
   const path = options.path ?? join(temp.current(), 'a', 'b', 'video.mp4');
@@ -42,6 +51,7 @@ async function download(
     `${site.origin}/file`,
     path,
     (received, total) => events.push([received, total]),
+    options.limits,
   );
   return { done, path, events };
 }
@@ -113,6 +123,12 @@ describe('a download that succeeds', () => {
     expect(events.every(([, seen]) => seen === total)).toBe(true);
     expect(events.at(-1)?.[0]).toBe(1000);
     expect(readFileSync(path).equals(bytes(1000))).toBe(true);
+  });
+
+  test('a slow body that keeps moving is never cut by the idle limit', async () => {
+    const { done, path } = await download(trickle(12, 20).handler, { limits: smallLimits });
+    await done;
+    expect(readFileSync(path, 'utf8')).toBe('x'.repeat(12));
   });
 
   test('a packed body whose encoding the client cannot see completes, longer than announced', async () => {
@@ -193,6 +209,26 @@ describe('a download that fails', () => {
     fileSystem.fail(operation, nth);
     const { done, path } = await download({ body: bytes(12 << 20) }, { fileSystem });
     await expect(done).rejects.toMatchObject({ code: 'INJECTED' });
+    expect(existsSync(path)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('past fileBytes announced by Content-Length touches no file', async () => {
+    const fileSystem = new FaultyFileSystem();
+    const limits = { ...smallLimits, fileBytes: 999 };
+    const { done } = await download({ body: bytes(1000) }, { fileSystem, limits });
+    await expect(done).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    expect(fileSystem.calls).toEqual([]);
+  });
+
+  test.each([
+    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3), { code: 'TOO_LARGE' }],
+    ['a server that never answers passes connectMs', neverAnswers(), { kind: 'timeout' }],
+    ['a body that stalls passes idleMs', stallsAfter(100_000), { kind: 'timeout' }],
+  ])('%s, frees the connection and leaves no file', async (_, hostile, failure) => {
+    const { done, path } = await download(hostile.handler, { limits: smallLimits });
+    await expect(done).rejects.toMatchObject(failure);
+    await hostile.closed();
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);
   });

@@ -3,6 +3,7 @@
 // a failed or interrupted download never leaves a partial file at the target path.
 import type { FileHandle, FileSystem, Http, HttpResponse } from '../platform/ports';
 import { DownloadError } from './download_error';
+import { defaultLimits, fileHttpLimits, type DownloadLimits } from './limits';
 
 /** Called after each chunk is written; `total` is -1 when the length is not known. */
 export type ProgressCallback = (received: number, total: number) => void;
@@ -13,8 +14,9 @@ export async function downloadFile(
   url: string,
   path: string,
   onProgress?: ProgressCallback,
+  limits: DownloadLimits = defaultLimits,
 ): Promise<void> {
-  const response = await http.get(url, []);
+  const response = await http.get(url, [], { limits: fileHttpLimits(limits) });
   const partPath = `${path}.part`;
   let total: number;
   let file: FileHandle;
@@ -26,6 +28,12 @@ export async function downloadFile(
       );
     }
     total = expectedTotal(response);
+    if (total > limits.fileBytes) {
+      throw new DownloadError(
+        'TOO_LARGE',
+        `The download is larger than ${limits.fileBytes} bytes.`,
+      );
+    }
     const folder = path.slice(0, path.lastIndexOf('/'));
     if (folder !== '') await fileSystem.makeFolder(folder);
     file = await fileSystem.open(partPath, 'write');
@@ -37,6 +45,12 @@ export async function downloadFile(
   try {
     let received = 0;
     for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+      if (received + chunk.length > limits.fileBytes) {
+        throw new DownloadError(
+          'TOO_LARGE',
+          `The download is larger than ${limits.fileBytes} bytes.`,
+        );
+      }
       await file.append(chunk);
       received += chunk.length;
       onProgress?.(received, total);

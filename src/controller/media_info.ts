@@ -2,6 +2,7 @@
 // it, the decoding of the answer and the six values the pipeline reads from it.
 import type { Http } from '../platform/ports';
 import { DownloadError } from './download_error';
+import { answerHttpLimits, defaultLimits, type DownloadLimits } from './limits';
 import { parseMediaType } from './media_type';
 import { readWholeBody } from './response_body';
 
@@ -29,8 +30,9 @@ export async function fetchMediaInfo(
   http: Http,
   infoUrl: string,
   headers: readonly (readonly [string, string])[],
+  limits: DownloadLimits = defaultLimits,
 ): Promise<unknown> {
-  const response = await http.get(infoUrl, headers);
+  const response = await http.get(infoUrl, headers, { limits: answerHttpLimits(limits) });
   if (response.status < 200 || response.status > 299) {
     await response.cancel();
     throw new DownloadError(
@@ -38,7 +40,7 @@ export async function fetchMediaInfo(
       `The media site answered with status ${response.status}.`,
     );
   }
-  const text = new TextDecoder('utf-8').decode(await readWholeBody(response));
+  const text = new TextDecoder('utf-8').decode(await readWholeBody(response, limits.answerBytes));
   const contentType = response.header('Content-Type');
   const mediaType = contentType === undefined ? null : parseMediaType(contentType);
   if (contentType !== undefined && mediaType === null) {

@@ -1,4 +1,26 @@
-import { headersForHop, redirectTarget } from './redirects';
+import { headersForHop, redirectTarget, requestTarget } from './redirects';
+
+describe('requestTarget', () => {
+  test.each([
+    ['https://media.example', 'https://media.example/'],
+    ['HTTP://127.0.0.1:8080/a/./b/../c?x=1#top', 'http://127.0.0.1:8080/a/c?x=1'],
+    ['https://user@cdn.example/v.mp4', 'https://user@cdn.example/v.mp4'],
+  ])('%s is asked as %s', (url, expected) => {
+    expect(requestTarget(url)).toBe(expected);
+  });
+
+  test.each([
+    ['a backslash in the authority', 'http://127.0.0.1:1\\/media.example/reel/X/'],
+    ['backslashes for slashes', 'http:\\\\127.0.0.1/x'],
+    ['no host', 'http:///x'],
+    ['only a port', 'http://:80/x'],
+    ['white space in the host', 'http://media .example/x'],
+    ['another scheme', 'ftp://media.example/x'],
+    ['no scheme', 'media.example/x'],
+  ])('%s is refused', (_, url) => {
+    expect(() => requestTarget(url)).toThrow(expect.objectContaining({ kind: 'refused_address' }));
+  });
+});
 
 describe('redirectTarget', () => {
   const base = 'https://media.example/p/AbC/info/?__a=1';

@@ -3,6 +3,7 @@
 // can be adjusted at each hop: credentials stay with the origin they were meant for, and Host
 // names the server actually asked. URLs are read by one small parser of this module, not by
 // each platform's own, so that every adapter agrees on where a request goes.
+import { checkRequestHeaders } from './header_check';
 import { HttpFailure } from './http_failure';
 
 type Headers = readonly (readonly [string, string])[];
@@ -137,8 +138,9 @@ function nextExchange(exchange: HttpExchange, status: number, url: string): Http
 }
 
 /**
- * Sends `first` and, when `follow` is true, follows its redirects, at most five. With `follow`
- * false a redirect is answered as it came, so that its Location can be read.
+ * Sends `first`, once its address and headers are found sendable, and, when `follow` is true,
+ * follows its redirects, at most five. With `follow` false a redirect is answered as it came,
+ * so that its Location can be read.
  */
 export async function sendFollowingRedirects<Response>(
   first: HttpExchange,
@@ -146,6 +148,7 @@ export async function sendFollowingRedirects<Response>(
   send: (exchange: HttpExchange) => Promise<Answer<Response>>,
 ): Promise<Response> {
   let exchange: HttpExchange = { ...first, url: requestTarget(first.url) };
+  checkRequestHeaders(first.headers);
   for (let redirects = 0; ; redirects++) {
     const answer = await send(exchange);
     if (!follow || !redirectStatuses.has(answer.status) || answer.location === undefined) {

@@ -82,8 +82,10 @@ function streamed({ response, abort }: Sent, timer: ExchangeTimer): HttpResponse
     throw new HttpFailure('bad_header', 'The answer is in a content encoding not undone here.');
   }
   const reader = response.body?.getReader() ?? null;
+  let cancelled = false;
   const nextChunk = async (): Promise<Uint8Array | null> => {
-    if (reader === null) return null;
+    // Aborting the exchange breaks the stream: once given up, the body reads as ended.
+    if (reader === null || cancelled) return null;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return null;
@@ -108,6 +110,7 @@ function streamed({ response, abort }: Sent, timer: ExchangeTimer): HttpResponse
       return chunk;
     },
     async cancel() {
+      cancelled = true;
       timer.finish();
       abort.abort();
       await reader?.cancel().catch(() => undefined);

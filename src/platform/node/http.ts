@@ -16,8 +16,6 @@ import { sendFollowingRedirects, type HttpExchange } from '../redirects';
 // Up to two megabytes are buffered from the socket and handed on as one chunk: fewer, larger
 // file writes keep a download at disk speed, and memory stays flat whatever the body's size.
 const readBufferBytes = 2 << 20;
-const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const headerValuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
 const resetCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
 interface Sent {
@@ -64,19 +62,7 @@ function rawHeaders(exchange: HttpExchange, url: URL): string[] {
   const named = (wanted: string) =>
     exchange.headers.some(([name]) => name.toLowerCase() === wanted);
   if (!named('host')) raw.push('Host', url.host);
-  for (const [name, value] of exchange.headers) {
-    if (!tokenPattern.test(name)) {
-      throw new HttpFailure('bad_header', 'A header name holds a character that cannot be sent.');
-    }
-    if (!headerValuePattern.test(value)) {
-      // The value is left out of the message: it may be a secret.
-      throw new HttpFailure(
-        'bad_header',
-        `The header "${name}" holds a character that cannot be sent.`,
-      );
-    }
-    raw.push(name, value);
-  }
+  for (const [name, value] of exchange.headers) raw.push(name, value);
   if (exchange.body !== undefined && !named('content-length')) {
     raw.push('Content-Length', String(Buffer.byteLength(exchange.body)));
   }

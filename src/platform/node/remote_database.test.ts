@@ -4,6 +4,9 @@ import { join } from 'node:path';
 
 import { startDatabase, serveRoot } from '../../../test/database_server';
 import type { FixtureServer } from '../../../test/fixture_server';
+import { gzipBomb, neverAnswers } from '../../../test/hostile_replies';
+import { defaultLimits } from '../../controller/limits';
+import { createNodeHttp } from './http';
 import { createCookieFileDatabase, createNoDatabase, createRestDatabase } from './remote_database';
 
 describe('the REST read', () => {
@@ -42,6 +45,17 @@ describe('the REST read', () => {
     await expect(createRestDatabase(database.origin).readRoot()).rejects.toMatchObject({
       code: 'BAD_STATUS',
     });
+  });
+
+  test.each([
+    ['a gzip bomb fails as too large', gzipBomb(2 * 1024 ** 3), { code: 'TOO_LARGE' }],
+    ['a server that never answers times out', neverAnswers(), { kind: 'timeout' }],
+  ])('%s and frees the connection', async (_, hostile, failure) => {
+    database.route('/.json', hostile.handler);
+    const limits = { ...defaultLimits, connectMs: 100, answerBytes: 1 << 20 };
+    const read = createRestDatabase(database.origin, createNodeHttp(), limits).readRoot();
+    await expect(read).rejects.toMatchObject(failure);
+    await hostile.closed();
   });
 
   test('fails on a body that is not JSON without quoting it', async () => {

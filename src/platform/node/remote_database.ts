@@ -3,7 +3,9 @@
 // holds the cookie.
 import { readFile } from 'node:fs/promises';
 
-import type { Http, HttpResponse, RemoteDatabase } from '../ports';
+import { answerHttpLimits, defaultLimits, type DownloadLimits } from '../../controller/limits';
+import { readWholeBody } from '../../controller/response_body';
+import type { Http, RemoteDatabase } from '../ports';
 import { createNodeHttp } from './http';
 
 export type RemoteDatabaseErrorCode = 'NOT_CONFIGURED' | 'BAD_STATUS' | 'BAD_ANSWER';
@@ -18,16 +20,20 @@ export class RemoteDatabaseError extends Error {
   }
 }
 
-/** `GET <databaseUrl>/.json`: the root node as JSON (null when the database is empty). */
+/**
+ * `GET <databaseUrl>/.json`: the root node as JSON (null when the database is empty), read
+ * under the limits of an answer read whole.
+ */
 export function createRestDatabase(
   databaseUrl: string,
   http: Http = createNodeHttp(),
+  limits: DownloadLimits = defaultLimits,
 ): RemoteDatabase {
   return {
     async readRoot() {
       const url = new URL(databaseUrl);
       url.pathname = `${url.pathname.replace(/\/+$/, '')}/.json`;
-      const response = await http.get(url.href, []);
+      const response = await http.get(url.href, [], { limits: answerHttpLimits(limits) });
       if (response.status < 200 || response.status > 299) {
         await response.cancel();
         throw new RemoteDatabaseError(
@@ -35,7 +41,10 @@ export function createRestDatabase(
           `The database answered with status ${response.status}.`,
         );
       }
-      return parseJson(await readText(response), 'The database did not answer with JSON.');
+      const text = new TextDecoder('utf-8').decode(
+        await readWholeBody(response, limits.answerBytes),
+      );
+      return parseJson(text, 'The database did not answer with JSON.');
     },
   };
 }
@@ -62,15 +71,6 @@ export function createNoDatabase(): RemoteDatabase {
       throw new RemoteDatabaseError('NOT_CONFIGURED', 'No cookie source is configured.');
     },
   };
-}
-
-async function readText(response: HttpResponse): Promise<string> {
-  const decoder = new TextDecoder('utf-8');
-  let text = '';
-  for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
-    text += decoder.decode(chunk, { stream: true });
-  }
-  return text + decoder.decode();
 }
 
 function parseJson(text: string, failure: string): unknown {

@@ -6,6 +6,7 @@
 // Location, so the shared redirect rule cannot run here.
 import { contentCodings } from '../content_coding';
 import { ExchangeTimer } from '../exchange_timer';
+import { checkRequestHeaders } from '../header_check';
 import { HttpFailure } from '../http_failure';
 import type { Http, HttpRequestOptions, HttpResponse } from '../ports';
 import { requestTarget, type HttpExchange } from '../redirects';
@@ -23,6 +24,7 @@ export function createFetchHttp(
     options: HttpRequestOptions = {},
   ): Promise<HttpResponse> {
     const target = requestTarget(asked.url);
+    checkRequestHeaders(asked.headers);
     const headers = new Headers();
     for (const [name, value] of asked.headers) {
       try {

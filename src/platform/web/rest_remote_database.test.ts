@@ -1,4 +1,6 @@
 import { FixtureServer } from '../../../test/fixture_server';
+import { gzipBomb, neverAnswers } from '../../../test/hostile_replies';
+import { defaultLimits } from '../../controller/limits';
 import { createFetchHttp } from './fetch_http';
 import { createRestRemoteDatabase } from './rest_remote_database';
 
@@ -37,6 +39,17 @@ describe('failures', () => {
     await expect(createRestRemoteDatabase(site.origin, http).readRoot()).rejects.toMatchObject({
       code: 'BAD_STATUS',
     });
+  });
+
+  test.each([
+    ['a gzip bomb fails as too large', gzipBomb(2 * 1024 ** 3), { code: 'TOO_LARGE' }],
+    ['a server that never answers times out', neverAnswers(), { kind: 'timeout' }],
+  ])('%s and frees the connection', async (_, hostile, failure) => {
+    site.route('/.json', hostile.handler);
+    const limits = { ...defaultLimits, connectMs: 100, answerBytes: 1 << 20 };
+    const read = createRestRemoteDatabase(site.origin, http, limits).readRoot();
+    await expect(read).rejects.toMatchObject(failure);
+    await hostile.closed();
   });
 
   test('an answer that is not JSON fails without quoting what was read', async () => {

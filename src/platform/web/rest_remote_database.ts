@@ -1,5 +1,7 @@
 // The remote database in the browser: the documented REST read of the root node,
 // `GET <databaseUrl>/.json`. Error messages never quote what was read: it holds the cookie.
+import { answerHttpLimits, defaultLimits, type DownloadLimits } from '../../controller/limits';
+import { readWholeBody } from '../../controller/response_body';
 import type { Http, RemoteDatabase } from '../ports';
 
 export type WebDatabaseErrorCode = 'NOT_CONFIGURED' | 'BAD_STATUS' | 'BAD_ANSWER';
@@ -14,8 +16,15 @@ export class WebDatabaseError extends Error {
   }
 }
 
-/** Reads the root node at `databaseUrl`; with none configured every read fails. */
-export function createRestRemoteDatabase(databaseUrl: string | null, http: Http): RemoteDatabase {
+/**
+ * Reads the root node at `databaseUrl`, under the limits of an answer read whole; with none
+ * configured every read fails.
+ */
+export function createRestRemoteDatabase(
+  databaseUrl: string | null,
+  http: Http,
+  limits: DownloadLimits = defaultLimits,
+): RemoteDatabase {
   return {
     async readRoot() {
       if (databaseUrl === null) {
@@ -23,7 +32,7 @@ export function createRestRemoteDatabase(databaseUrl: string | null, http: Http)
       }
       const url = new URL(databaseUrl);
       url.pathname = `${url.pathname.replace(/\/+$/, '')}/.json`;
-      const response = await http.get(url.href, []);
+      const response = await http.get(url.href, [], { limits: answerHttpLimits(limits) });
       if (response.status < 200 || response.status > 299) {
         await response.cancel();
         throw new WebDatabaseError(
@@ -31,12 +40,9 @@ export function createRestRemoteDatabase(databaseUrl: string | null, http: Http)
           `The database answered with status ${response.status}.`,
         );
       }
-      const decoder = new TextDecoder('utf-8');
-      let text = '';
-      for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
-        text += decoder.decode(chunk, { stream: true });
-      }
-      text += decoder.decode();
+      const text = new TextDecoder('utf-8').decode(
+        await readWholeBody(response, limits.answerBytes),
+      );
       try {
         return JSON.parse(text) as unknown;
       } catch {

@@ -8,8 +8,6 @@ export type {
   SiteFailure,
   SiteLimits,
 } from './fetch_post';
-export { isLoopbackHost, isMediaHostUrl, type Scheme } from './media_host';
-export { mediaIdOf } from './media_id';
+export { isMediaHostUrl, type Scheme } from './media_host';
 export { infoUrlOf, parseLink, type ParsedLink, type PostKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';
-export { mediaInfoHeaders } from './request_headers';

@@ -81,9 +81,9 @@ export class FixtureServer {
     return `http://${this.host}`;
   }
 
-  /** Answers requests for `path` (query included; a pattern matches it) of any method or one. */
-  route(path: string | RegExp, reply: Reply | Handler, method?: string): void {
-    this._routes.add(path, reply, method);
+  /** Answers requests for `path` (query included), or for every path a pattern matches. */
+  route(path: string | RegExp, reply: Reply | Handler): void {
+    this._routes.add(path, reply);
   }
 
   /** The requests for `path`, in the order they came. */
@@ -113,7 +113,7 @@ export class FixtureServer {
     request.on('data', (chunk: Buffer | string) => {
       received.body += typeof chunk === 'string' ? chunk : decoder.write(chunk);
     });
-    const found = this._routes.find(received.method, received.url);
+    const found = this._routes.find(received.url);
     if (found === undefined) {
       response.writeHead(404).end();
     } else if (typeof found.target === 'function') {

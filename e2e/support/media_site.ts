@@ -147,7 +147,7 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
       response.end();
       return;
     }
-    const found = routes.find(request.method ?? '', path);
+    const found = routes.find(path);
     if (found !== undefined && found.target(response, found.match)) return;
     response.writeHead(404, { ...corsHeaders, 'Content-Type': 'text/plain' });
     response.end('Not found\n');

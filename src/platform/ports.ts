@@ -69,8 +69,8 @@ export interface FileSystem {
 }
 
 // Failures the adapters report carry a `code`, the same on every platform: 'ENOENT' for a
-// missing file or folder, 'EISDIR' for a folder where a file is needed, 'EBADF' for a closed
-// handle, and those of the two typed errors below.
+// missing file or folder, 'EBADF' for a call on a closed handle, 'EISDIR' for a folder deleted
+// as a file, and those of the two typed errors below.
 
 /** A file already stands where a new one was to be made. */
 export class FileExistsError extends Error {

@@ -98,8 +98,8 @@ describe('start-up', () => {
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
     // The box lies in the documents folder, under its lock.
     expect(await readdir(app.documents)).toContain('videomodel.lock');
-    expect(RecordStore.instance.lookupBox('videomodel').records()).toEqual([]);
-    await RecordStore.instance.closeBox('videomodel');
+    expect(RecordStore.instance.lookupBox(reelsBoxName).records()).toEqual([]);
+    await RecordStore.instance.closeBox(reelsBoxName);
   });
 
   test.each([
@@ -146,7 +146,7 @@ describe('start-up', () => {
       screen.getByText(/^The file .*videomodel\.lock is locked by another process\.$/),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Repair' })).toBeNull();
-    expect(() => store.lookupBox('videomodel')).toThrow();
+    expect(() => store.lookupBox(reelsBoxName)).toThrow();
     await holder.release();
   });
 });

@@ -47,13 +47,13 @@ export async function main(services: StartupServices = appStartupServices): Prom
     await services.initializeAds();
     store = services.recordStore();
     await openReelsBox(store, documentsFolder);
+    services.showRoot(appRoot());
   } catch (error) {
     const repair =
       store !== null && error instanceof UndecodableFrameError ? repairing(services, store) : null;
     services.startupFailed({ error, repair });
     throw error;
   }
-  services.showRoot(appRoot());
 }
 
 function appRoot(): ReactElement {

@@ -2,6 +2,7 @@
 // every request it received kept with its raw headers in wire order and its body.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
 import { gzipSync } from 'node:zlib';
 
 import { RouteTable, type RouteMatch } from './route_table';
@@ -19,11 +20,10 @@ export interface Reply {
   cutAfter?: number;
 }
 
-/** `received` is the request with its whole body; `match` what the route's pattern matched. */
+/** Called as the request comes in; `match` is what the route's pattern matched. */
 export type Handler = (
   request: IncomingMessage,
   response: ServerResponse,
-  received: ReceivedRequest,
   match: RouteMatch,
 ) => void;
 
@@ -32,6 +32,7 @@ export interface ReceivedRequest {
   readonly url: string;
   /** Names and values alternating, as they came on the wire. */
   readonly rawHeaders: string[];
+  /** The body as far as it has come. */
   readonly body: string;
 }
 
@@ -80,9 +81,9 @@ export class FixtureServer {
     return `http://${this.host}`;
   }
 
-  /** Answers requests for `path` (query included; a pattern matches it) of any method or one. */
-  route(path: string | RegExp, reply: Reply | Handler, method?: string): void {
-    this._routes.add(path, reply, method);
+  /** Answers requests for `path` (query included), or for every path a pattern matches. */
+  route(path: string | RegExp, reply: Reply | Handler): void {
+    this._routes.add(path, reply);
   }
 
   /** The requests for `path`, in the order they came. */
@@ -101,25 +102,25 @@ export class FixtureServer {
   }
 
   private _handle(request: IncomingMessage, response: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const received: ReceivedRequest = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        rawHeaders: request.rawHeaders,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      this.requests.push(received);
-      const found = this._routes.find(received.method, received.url);
-      if (found === undefined) {
-        response.writeHead(404).end();
-      } else if (typeof found.target === 'function') {
-        found.target(request, response, received, found.match);
-      } else {
-        sendReply(found.target, response);
-      }
+    const received = {
+      method: request.method ?? '',
+      url: request.url ?? '',
+      rawHeaders: request.rawHeaders,
+      body: '',
+    };
+    this.requests.push(received);
+    const decoder = new StringDecoder('utf8');
+    request.on('data', (chunk: Buffer | string) => {
+      received.body += typeof chunk === 'string' ? chunk : decoder.write(chunk);
     });
+    const found = this._routes.find(received.url);
+    if (found === undefined) {
+      response.writeHead(404).end();
+    } else if (typeof found.target === 'function') {
+      found.target(request, response, found.match);
+    } else {
+      sendReply(found.target, response);
+    }
   }
 }
 

@@ -120,9 +120,10 @@ export function describeHttpContract(subject: HttpContractSubject): void {
     test('sends the body as given, with its length and the caller’s Content-Type', async () => {
       const body = 'variables={"shortcode":"ÄbC"}&doc_id=1';
       let received = '';
-      site.route('/graphql', (_, response, request) => {
-        received = request.body;
-        response.end('{"data":{}}');
+      site.route('/graphql', (request, response) => {
+        request.setEncoding('utf8');
+        request.on('data', (part: string) => (received += part));
+        request.on('end', () => response.end('{"data":{}}'));
       });
       const response = await http.post(
         `${site.origin}/graphql`,
@@ -213,9 +214,13 @@ export function describeHttpContract(subject: HttpContractSubject): void {
       ])('a POST redirected by %i is asked again as a %s', async (status, method, body) => {
         redirect(site, '/form', '/after', status);
         let seen = { method: '', body: '' };
-        site.route('/after', (_, response, request) => {
-          seen = { method: request.method, body: request.body };
-          response.end('done');
+        site.route('/after', (request, response) => {
+          let received = '';
+          request.on('data', (part: Buffer) => (received += part.toString()));
+          request.on('end', () => {
+            seen = { method: request.method ?? '', body: received };
+            response.end('done');
+          });
         });
         const headers = [['Content-Type', 'application/x-www-form-urlencoded']] as const;
         await bodyOf(await http.post(`${site.origin}/form`, headers, 'a=1'));

@@ -92,12 +92,12 @@ export function albumItem(album: AlbumItem): Record<string, unknown> {
 }
 
 /** The answer of the post link and of the media info. */
-export function itemsAnswer(item: unknown) {
+export function itemsAnswer<Item>(item: Item) {
   return { items: [item], num_results: 1, status: 'ok' };
 }
 
 /** The answer of the post query. */
-export function postQueryAnswer(item: unknown) {
+export function postQueryAnswer<Item>(item: Item) {
   return { data: { xdt_api__v1__media__shortcode__web_info: { items: [item] } }, status: 'ok' };
 }
 

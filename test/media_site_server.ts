@@ -1,6 +1,7 @@
 // A stand-in for the media site: the JSON answer of a post's info URL, and its cover and
 // video files, all on one local server.
 import { FixtureServer, type Reply } from './fixture_server';
+import { itemsAnswer, reelItem } from './media_answers';
 
 export interface Post {
   code: string;
@@ -10,17 +11,15 @@ export interface Post {
 
 /** The answer the media site gives for `post`, with the files on `site`. */
 export function postAnswer(site: FixtureServer, post: Post) {
-  return {
-    items: [
-      {
-        code: post.code,
-        view_count: 1234,
-        video_versions: [{ url: `${site.origin}/media/${post.code}.mp4` }],
-        image_versions2: { candidates: [{ url: `${site.origin}/media/${post.code}.jpg` }] },
-        user: { username: 'someone', profile_pic_url: `${site.origin}/media/someone.jpg` },
-      },
-    ],
-  };
+  return itemsAnswer(
+    reelItem({
+      code: post.code,
+      author: { username: 'someone', profilePicUrl: `${site.origin}/media/someone.jpg` },
+      coverUrl: `${site.origin}/media/${post.code}.jpg`,
+      videos: [{ url: `${site.origin}/media/${post.code}.mp4`, width: 720, height: 1280 }],
+      counts: { view_count: 1234 },
+    }),
+  );
 }
 
 export function jsonReply(value: unknown): Reply {

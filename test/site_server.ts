@@ -96,20 +96,37 @@ export function serveTodaysSite(
     if (refusal !== undefined) sendReply(refusal, response);
     else sendReply(jsonReply(itemsAnswer(item)), response);
   });
-  site.route(paths.postQuery, (request, response, received) => {
-    const refusal = refusalOf(request, 'POST');
-    if (refusal !== undefined) return sendReply(refusal, response);
-    if (request.headers['content-type'] !== 'application/x-www-form-urlencoded') {
-      return sendReply(
-        { status: 400, ...jsonReply({ message: 'bad form', status: 'fail' }) },
-        response,
-      );
-    }
-    const form = new URLSearchParams(received.body);
-    const variables = JSON.parse(form.get('variables') ?? '{}') as { shortcode?: unknown };
-    if (form.get('doc_id') !== queryId) return sendReply(signals.staleQuery, response);
-    if (variables.shortcode !== post.shortCode) return sendReply(signals.mediaNotFound, response);
-    sendReply(jsonReply(postQueryAnswer(item)), response);
+  site.route(paths.postQuery, (request, response) =>
+    bodyOf(request).then((body) =>
+      sendReply(postQueryReply(request, body, post, item, queryId), response),
+    ),
+  );
+}
+
+function postQueryReply(
+  request: IncomingMessage,
+  body: string,
+  post: PostRef,
+  item: unknown,
+  queryId: string,
+): Reply {
+  const refusal = refusalOf(request, 'POST');
+  if (refusal !== undefined) return refusal;
+  if (request.headers['content-type'] !== 'application/x-www-form-urlencoded') {
+    return { status: 400, ...jsonReply({ message: 'bad form', status: 'fail' }) };
+  }
+  const form = new URLSearchParams(body);
+  const variables = JSON.parse(form.get('variables') ?? '{}') as { shortcode?: unknown };
+  if (form.get('doc_id') !== queryId) return signals.staleQuery;
+  if (variables.shortcode !== post.shortCode) return signals.mediaNotFound;
+  return jsonReply(postQueryAnswer(item));
+}
+
+function bodyOf(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
   });
 }
 

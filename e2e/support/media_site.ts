@@ -5,6 +5,9 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { itemsAnswer, reelItem } from '../../test/media_answers';
+import { RouteTable, type RouteMatch } from '../../test/route_table';
+
 import { discPicture, gradientPicture, type Rgb } from '../fixtures/picture';
 import { mp4Of } from '../fixtures/tiny_mp4';
 import { pngOf } from '../fixtures/tiny_png';
@@ -88,13 +91,52 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     response.end(body);
   };
 
+  const sendVideo = (response: ServerResponse, code: string, video: Buffer) => {
+    const hold = held.get(code);
+    held.delete(code);
+    response.writeHead(200, {
+      ...corsHeaders,
+      'Content-Type': 'video/mp4',
+      'Content-Length': video.length,
+    });
+    if (hold === undefined) {
+      response.end(video);
+      return;
+    }
+    const half = Math.floor(video.length / 2);
+    response.write(video.subarray(0, half), () => hold.markHalfSent());
+    hold.released.then(() => response.end(video.subarray(half)));
+  };
+
+  // Each answers what it can, or false to answer "Not found".
+  const routes = new RouteTable<(response: ServerResponse, match: RouteMatch) => boolean>();
+  routes.add(/^\/db\/\.json(?:\?.*)?$/, (response) => {
+    send(response, 'application/json; charset=utf-8', Buffer.from(JSON.stringify({ cookie })));
+    return true;
+  });
+  routes.add(/^\/media\/avatar\.png(?:\?.*)?$/, (response) => {
+    send(response, 'image/png', avatar);
+    return true;
+  });
+  routes.add(/^\/reel\/(?<code>[^/?]+)\/\?__a=1$/, (response, { groups }) => {
+    const post = posts.find((candidate) => candidate.code === groups.code);
+    if (post === undefined) return false;
+    const answer = Buffer.from(JSON.stringify(answerFor(post, origin)));
+    send(response, 'application/json; charset=utf-8', answer);
+    return true;
+  });
+  routes.add(/^\/media\/(?<code>[^/?]+)\.(?<kind>mp4|png)(?:\?.*)?$/, (response, { groups }) => {
+    const saved = files.get(groups.code);
+    if (saved === undefined) return false;
+    if (groups.kind === 'png') send(response, 'image/png', saved.cover);
+    else sendVideo(response, groups.code, saved.video);
+    return true;
+  });
+
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://stand-in');
-    requests.push({
-      method: request.method ?? '',
-      path: url.pathname + url.search,
-      headers: request.headers,
-    });
+    const path = url.pathname + url.search;
+    requests.push({ method: request.method ?? '', path, headers: request.headers });
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
         ...corsHeaders,
@@ -105,48 +147,8 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
       response.end();
       return;
     }
-    if (url.pathname === '/db/.json') {
-      send(response, 'application/json; charset=utf-8', Buffer.from(JSON.stringify({ cookie })));
-      return;
-    }
-    if (url.pathname === '/media/avatar.png') {
-      send(response, 'image/png', avatar);
-      return;
-    }
-    const info = /^\/reel\/([^/]+)\/$/.exec(url.pathname);
-    const post = posts.find((candidate) => candidate.code === info?.[1]);
-    if (post !== undefined && url.search === '?__a=1') {
-      send(
-        response,
-        'application/json; charset=utf-8',
-        Buffer.from(JSON.stringify(answerFor(post, origin))),
-      );
-      return;
-    }
-    const media = /^\/media\/([^/]+)\.(mp4|png)$/.exec(url.pathname);
-    const saved = media === null ? undefined : files.get(media[1]);
-    if (media !== null && saved !== undefined) {
-      if (media[2] === 'png') {
-        send(response, 'image/png', saved.cover);
-        return;
-      }
-      const { video } = saved;
-      const hold = held.get(media[1]);
-      held.delete(media[1]);
-      response.writeHead(200, {
-        ...corsHeaders,
-        'Content-Type': 'video/mp4',
-        'Content-Length': video.length,
-      });
-      if (hold === undefined) {
-        response.end(video);
-        return;
-      }
-      const half = Math.floor(video.length / 2);
-      response.write(video.subarray(0, half), () => hold.markHalfSent());
-      hold.released.then(() => response.end(video.subarray(half)));
-      return;
-    }
+    const found = routes.find(path);
+    if (found !== undefined && found.target(response, found.match)) return;
     response.writeHead(404, { ...corsHeaders, 'Content-Type': 'text/plain' });
     response.end('Not found\n');
   });
@@ -175,17 +177,15 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
   };
 }
 
-// The media information of one post, holding only what the app reads.
+// The media information of one post, in the shape the site answers it.
 function answerFor(post: Post, origin: string) {
-  return {
-    items: [
-      {
-        code: post.code,
-        video_versions: [{ url: `${origin}/media/${post.code}.mp4` }],
-        image_versions2: { candidates: [{ url: `${origin}/media/${post.code}.png` }] },
-        user: { username: post.username, profile_pic_url: `${origin}/media/avatar.png` },
-        view_count: post.viewCount,
-      },
-    ],
-  };
+  return itemsAnswer(
+    reelItem({
+      code: post.code,
+      author: { username: post.username, profilePicUrl: `${origin}/media/avatar.png` },
+      coverUrl: `${origin}/media/${post.code}.png`,
+      videos: [{ url: `${origin}/media/${post.code}.mp4`, width: 72, height: 128 }],
+      counts: { view_count: post.viewCount },
+    }),
+  );
 }

@@ -291,9 +291,9 @@ describe('two downloads of one link into one folder at once', () => {
     expect(readFileSync(path).equals(body)).toBe(true);
     waiting[1].end(body.subarray(half));
 
-    const [saved, refused] = (await Promise.all(outcomes)).sort((a) => (a === 'saved' ? -1 : 1));
-    expect(saved).toBe('saved');
-    expect(refused).toBeInstanceOf(FileExistsError);
+    const results = await Promise.all(outcomes);
+    expect(results.filter((result) => result === 'saved')).toHaveLength(1);
+    expect(results.find((result) => result !== 'saved')).toBeInstanceOf(FileExistsError);
     expect(readFileSync(path).equals(body)).toBe(true);
     expect(readdirSync(temp.current())).toEqual(['video.mp4']);
   });

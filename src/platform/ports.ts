@@ -34,7 +34,10 @@ export type OpenMode =
   /** Created new; fails with a `FileExistsError` when a file is there. Every write at its end. */
   | 'create';
 
-/** One name in a folder: a file, with when its content last changed (ms since the epoch), or a folder. */
+/**
+ * One name in a folder: a file, with when its content last changed (ms since the epoch), or a
+ * folder.
+ */
 export type FolderEntry =
   | { readonly kind: 'file'; readonly name: string; readonly modifiedMs: number }
   | { readonly kind: 'folder'; readonly name: string };
@@ -68,8 +71,9 @@ export interface FileSystem {
   lock(path: string): Promise<FileLock>;
 }
 
-// Failures the adapters report carry a `code`: 'ENOENT' for a missing file or folder, 'EBADF'
-// for a handle that is closed, and the two typed errors below.
+// Failures the adapters report carry a `code`, the same on every platform: 'ENOENT' for a
+// missing file or folder, 'EBADF' for a call on a closed handle, 'EISDIR' for a folder deleted
+// as a file, and those of the two typed errors below.
 
 /** A file already stands where a new one was to be made. */
 export class FileExistsError extends Error {

@@ -260,6 +260,20 @@ describe('readAnswer', () => {
     else expect(reading.signal).toBe(signal);
   });
 
+  test.each([
+    [
+      '400 with an execution error',
+      answer(400, { message: 'invalid request', errors: [{ message: 'execution error' }] }),
+    ],
+    ['data null', answer(200, { data: null, status: 'ok' })],
+  ])('a stale query id answering %s is named as such', (_, siteAnswer) => {
+    expect(readAnswer(siteAnswer, queryPath)).toEqual({
+      kind: 'failure',
+      signal: 'site_changed',
+      detail: 'a stale query id',
+    });
+  });
+
   test('the detail never quotes the answer', () => {
     const secret = 'SECRET-1f2e';
     const answers = [

@@ -61,6 +61,9 @@ function readJson(status: number, json: JsonObject, itemsPath: readonly string[]
   if (memberOf(json, 'require_login') === true) return failure('login_required', 'require_login');
   if (carriesCode(json, mediaNotFoundCode)) return failure('not_found', 'media not found');
   if (status === 404) return failure('not_found', 'status 404');
+  if (carriesMessage(json, 'execution error') || memberOf(json, 'data') === null) {
+    return failure('site_changed', 'a stale query id');
+  }
   if (status < 200 || status > 299) return failure('site_changed', `status ${status}`);
   const items = valueAt(json, itemsPath);
   if (!Array.isArray(items)) return failure('site_changed', 'JSON without items');
@@ -69,11 +72,19 @@ function readJson(status: number, json: JsonObject, itemsPath: readonly string[]
 }
 
 function carriesCode(json: JsonObject, code: number): boolean {
-  const errors = memberOf(json, 'errors');
   return (
     memberOf(json, 'code') === code ||
-    (Array.isArray(errors) && errors.some((error) => memberOf(error, 'code') === code))
+    errorsOf(json).some((error) => memberOf(error, 'code') === code)
   );
+}
+
+function carriesMessage(json: JsonObject, message: string): boolean {
+  return errorsOf(json).some((error) => memberOf(error, 'message') === message);
+}
+
+function errorsOf(json: JsonObject): readonly unknown[] {
+  const errors = memberOf(json, 'errors');
+  return Array.isArray(errors) ? errors : [];
 }
 
 /** The JSON value of the body, or undefined when it is HTML or not JSON. */

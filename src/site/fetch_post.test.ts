@@ -55,8 +55,9 @@ function headerOf(request: ReceivedRequest, name: string): string | undefined {
   return headersOf(request).find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 
-// The adapter adds these of its own.
-const transportHeaders = ['host', 'connection', 'content-length'];
+// The adapter may add these of its own; the post link's set names Host itself.
+const connectionHeaders = ['connection', 'content-length'];
+const transportHeaders = ['host', ...connectionHeaders];
 
 function webClientHeaders(claim = '0'): [string, string][] {
   return [
@@ -104,7 +105,10 @@ describe('fetchPost', () => {
     const result = await fetchPost(http, post, options());
     expect(result.ok).toBe(true);
     expect(site.requests).toHaveLength(1);
-    expect(headersOf(site.requests[0])).toEqual([
+    const sent = headersOf(site.requests[0]).filter(
+      ([name]) => !connectionHeaders.includes(name.toLowerCase()),
+    );
+    expect(sent).toEqual([
       ['Host', site.host],
       ['User-Agent', 'Mozilla'],
       ['Accept', 'text/html,application/xhtml+xml,application/xml'],
@@ -118,7 +122,6 @@ describe('fetchPost', () => {
       ['Sec-Fetch-Site', 'cross-site'],
       ['Cache-Control', 'max-age=0'],
       ['TE', 'trailers'],
-      expect.arrayContaining(['Connection']),
     ]);
   });
 

@@ -1,6 +1,7 @@
 // Asking the site for a post: each request generation in turn until one answers a usable
 // item, and one reason when none does.
 import { DownloadError } from '../controller/download_error';
+import type { DownloadLimits } from '../controller/limits';
 import { readWholeBody } from '../controller/response_body';
 import { HttpFailure, type Http, type HttpResponse } from '../platform/ports';
 import { readAnswer, type AnswerSignal } from './answers';
@@ -27,13 +28,7 @@ export type ShareLinkResult =
   | { ok: true; post: PostRef; scheme: Scheme }
   | { ok: false; reason: 'not_found' | 'network' | 'timeout'; detail: string };
 
-export interface SiteLimits {
-  connectMs: number;
-  /** The whole exchange of one request, its answer read. */
-  answerMs: number;
-  /** The largest answer read. */
-  answerBytes: number;
-}
+export type SiteLimits = Pick<DownloadLimits, 'connectMs' | 'answerMs' | 'answerBytes'>;
 
 export interface FetchPostOptions {
   scheme: Scheme;
@@ -139,7 +134,7 @@ async function readResponse(
     try {
       body = new TextDecoder('utf-8').decode(await readWholeBody(response, maxBytes));
     } catch (error) {
-      if (error instanceof DownloadError) {
+      if (error instanceof DownloadError && error.code === 'TOO_LARGE') {
         return { kind: 'signal', signal: 'site_changed', detail: 'an answer over the size cap' };
       }
       return failedAttempt(error, 'the answer');

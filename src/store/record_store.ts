@@ -80,9 +80,9 @@ export class RecordStore {
   }
 
   /**
-   * Opens a box that cannot be read as it is: a copy of its data file is kept beside it,
-   * then the file is cut at the first frame that cannot be read (its checksum fails or it
-   * cannot be decoded). A box that is open reads, and is refused.
+   * Opens a box, cutting off what cannot be read: at the first frame that fails its checksum
+   * or cannot be decoded, a copy of the data file is kept beside it and the file is cut
+   * there. A box with no such frame opens as it is. A box open here reads, and is refused.
    */
   async repairBox<T>(name: string): Promise<BoxRepair<T>> {
     const boxName = checkedBoxName(name);

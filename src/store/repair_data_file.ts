@@ -68,7 +68,7 @@ function freeCopyName(fileSystem: FileSystem, dataFile: string, now: Date): stri
     if (!fileSystem.fileExistsSync(name)) return name;
   }
   throw new StoreError(
-    'NO_FREE_BACKUP_NAME',
+    'NO_FREE_COPY_NAME',
     `There are already ${maxCopiesPerSecond} copies named ${base}: remove some and repair again.`,
   );
 }

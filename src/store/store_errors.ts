@@ -14,7 +14,7 @@ export type StoreErrorCode =
   | 'BOX_NOT_OPEN'
   | 'BOX_OPEN'
   | 'UNDECODABLE_FRAME'
-  | 'NO_FREE_BACKUP_NAME'
+  | 'NO_FREE_COPY_NAME'
   | 'COMPACTION_EOF';
 
 export class StoreError extends Error {

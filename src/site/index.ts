@@ -1,0 +1,13 @@
+// The media site as it answers today: every rule of it lives in this folder, so that the next
+// change of the site is a change of this module alone.
+export { fetchPost, resolveShareLink } from './fetch_post';
+export type {
+  FetchPostOptions,
+  FetchPostResult,
+  ShareLinkResult,
+  SiteFailure,
+  SiteLimits,
+} from './fetch_post';
+export { isMediaHostUrl, type Scheme } from './media_host';
+export { infoUrlOf, parseLink, type ParsedLink, type PostKind, type PostRef } from './post_link';
+export type { PostInfo, PostMedia } from './post_item';

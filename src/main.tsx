@@ -3,6 +3,7 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { settings } from './config';
+import { clearStaleDownloads } from './controller/clear_stale_downloads';
 import { openReelsBox, reelsBoxName } from './model/video/reels_box';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { currentPlatform, installPlatform } from './platform/current';
@@ -16,6 +17,9 @@ import { type StartupFailure, StartupFailureScreen } from './view/screens/startu
 import { useRuntimeFonts } from './view/use_runtime_fonts';
 import { colors } from './view/theme';
 import { errorMessage } from './utilities/error_message';
+
+// Temporary download files made before this are an earlier run's leftovers.
+const processStartMs = Date.now();
 
 /** What start-up asks of the world; tests hand in stand-ins. */
 export interface StartupServices {
@@ -47,6 +51,11 @@ export async function main(services: StartupServices = appStartupServices): Prom
     await services.initializeAds();
     store = services.recordStore();
     await openReelsBox(store, documentsFolder);
+    // Not waited for: the first screen needs none of it, and it reports its own failures.
+    const platform = currentPlatform();
+    clearStaleDownloads(platform, processStartMs).catch((error: unknown) =>
+      platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
+    );
     services.showRoot(appRoot());
   } catch (error) {
     const repair =

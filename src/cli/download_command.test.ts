@@ -1,4 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import { runReels } from '../../test/cli_run';
@@ -130,6 +137,19 @@ describe('reels download', () => {
       { link: link(), outcome: 'exists', message: 'Video exists in download folder' },
     ]);
     expect(run.stdout).not.toContain('S3CR3T');
+  });
+
+  test("a run first removes an earlier run's leftover temporary download", async () => {
+    servePost(site, post);
+    const { options, video } = paths();
+    const downloads = join(video, '..');
+    mkdirSync(downloads, { recursive: true });
+    const leftover = join(downloads, `${Date.now() - 3_600_000}-abcdefgh.ABC.mp4.part`);
+    writeFileSync(leftover, 'cut off');
+    utimesSync(leftover, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    await reels(['download', link(), ...options]);
+    expect(existsSync(leftover)).toBe(false);
+    expect(existsSync(video)).toBe(true);
   });
 
   test('"-" reads one link a line from standard input', async () => {

@@ -2,6 +2,7 @@
 // Node adapters. Each outcome is one line on stdout (its message, or with --json one JSON
 // object), and nothing else is.
 import { configure, settings } from '../config';
+import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import { outcomeMessages } from '../controller/outcome_messages';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
@@ -95,6 +96,7 @@ export const downloadCommand: Command = {
     );
     const platform = currentPlatform();
     const box = await openReelsBox(RecordStore.instance, await platform.folders.documentsFolder());
+    await clearStaleDownloads(platform, Date.now() - process.uptime() * 1000);
     const bar: ProgressBar | null =
       context.terminal === null ? null : terminalProgressBar(context.terminal);
     let failures = 0;

@@ -1,0 +1,47 @@
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { FaultyFileSystem } from '../../test/faulty_file_system';
+import { tempDirPerTest } from '../../test/temp_dir';
+import { createNodePlatform } from '../platform/node';
+import { clearStaleDownloads } from './clear_stale_downloads';
+import { temporaryDownloadPath } from './temporary_download_name';
+
+const folder = tempDirPerTest('reels-stale-');
+
+describe('clearStaleDownloads', () => {
+  test('clears both folders of an earlier run’s leftovers, keeps the rest, and reports failures', async () => {
+    const documents = join(folder.current(), 'docs');
+    const downloads = join(folder.current(), 'storage', 'Download');
+    mkdirSync(documents, { recursive: true });
+    mkdirSync(downloads, { recursive: true });
+    const hourAgo = Date.now() - 3_600_000;
+    const leftovers = [
+      temporaryDownloadPath(join(documents, 'A.jpg'), hourAgo),
+      temporaryDownloadPath(join(downloads, 'A.mp4'), hourAgo),
+      temporaryDownloadPath(join(downloads, 'B.mp4'), hourAgo),
+    ];
+    const kept = [join(downloads, 'A.mp4'), join(documents, 'videomodel.box')];
+    for (const path of [...leftovers, ...kept]) {
+      writeFileSync(path, 'x');
+      utimesSync(path, new Date(hourAgo), new Date(hourAgo));
+    }
+    const fileSystem = new FaultyFileSystem();
+    fileSystem.fail('deleteFile', 1, { pathSuffix: 'B.mp4.part' });
+    const lines: string[] = [];
+    const platform = createNodePlatform({
+      documentsFolder: documents,
+      sharedStorageFolder: join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files'),
+      fileSystem,
+      onConsoleLine: (line) => lines.push(line),
+    });
+
+    await clearStaleDownloads(platform, Date.now());
+
+    expect(leftovers.map(existsSync)).toEqual([false, false, true]);
+    expect(kept.map(existsSync)).toEqual([true, true]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^A leftover download could not be removed: .*B\.mp4\.part: /),
+    ]);
+  });
+});

@@ -1,0 +1,24 @@
+import type { Platform } from '../platform/ports';
+import { errorMessage } from '../utilities/error_message';
+import { publicDownloadFolder } from './public_download_folder';
+import { removeStaleDownloads } from './stale_downloads';
+
+/**
+ * Removes what downloads of earlier runs left behind in the two folders they write to (the
+ * covers' documents folder and the public Download folder); each failure is a diagnostic line.
+ */
+export async function clearStaleDownloads(
+  platform: Pick<Platform, 'fileSystem' | 'folders' | 'console'>,
+  processStartMs: number,
+): Promise<void> {
+  const folders = [await platform.folders.documentsFolder()];
+  // Without shared storage no video was ever downloaded there.
+  const downloads = await publicDownloadFolder(platform.folders).catch(() => null);
+  if (downloads !== null) folders.push(downloads);
+  const { failures } = await removeStaleDownloads(platform.fileSystem, folders, processStartMs);
+  for (const { path, error } of failures) {
+    platform.console.log(
+      `A leftover download could not be removed: ${path}: ${errorMessage(error)}`,
+    );
+  }
+}

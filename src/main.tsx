@@ -53,7 +53,7 @@ export async function main(services: StartupServices = appStartupServices): Prom
     await openReelsBox(store, documentsFolder);
     // Not waited for: the first screen needs none of it, and it reports its own failures.
     const platform = currentPlatform();
-    clearStaleDownloads(platform, processStartMs).catch((error: unknown) =>
+    clearStaleDownloads(platform, documentsFolder, processStartMs).catch((error: unknown) =>
       platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
     );
     services.showRoot(appRoot());

@@ -95,8 +95,9 @@ export const downloadCommand: Command = {
       }),
     );
     const platform = currentPlatform();
-    const box = await openReelsBox(RecordStore.instance, await platform.folders.documentsFolder());
-    await clearStaleDownloads(platform, Date.now() - process.uptime() * 1000);
+    const home = await platform.folders.documentsFolder();
+    const box = await openReelsBox(RecordStore.instance, home);
+    await clearStaleDownloads(platform, home, Date.now() - process.uptime() * 1000);
     const bar: ProgressBar | null =
       context.terminal === null ? null : terminalProgressBar(context.terminal);
     let failures = 0;

@@ -36,7 +36,7 @@ describe('clearStaleDownloads', () => {
       onConsoleLine: (line) => lines.push(line),
     });
 
-    await clearStaleDownloads(platform, Date.now());
+    await clearStaleDownloads(platform, documents, Date.now());
 
     expect(leftovers.map(existsSync)).toEqual([false, false, true]);
     expect(kept.map(existsSync)).toEqual([true, true]);

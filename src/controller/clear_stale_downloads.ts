@@ -9,9 +9,10 @@ import { removeStaleDownloads } from './stale_downloads';
  */
 export async function clearStaleDownloads(
   platform: Pick<Platform, 'fileSystem' | 'folders' | 'console'>,
+  documentsFolder: string,
   processStartMs: number,
 ): Promise<void> {
-  const folders = [await platform.folders.documentsFolder()];
+  const folders = [documentsFolder];
   // Without shared storage no video was ever downloaded there.
   const downloads = await publicDownloadFolder(platform.folders).catch(() => null);
   if (downloads !== null) folders.push(downloads);

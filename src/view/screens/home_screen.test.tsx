@@ -99,7 +99,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
   });
 
-  test('a failed download gives the button back, drops the tile and tells only the console', async () => {
+  test('a failed download gives the button back, drops the tile and says why', async () => {
     site.route('/reel/Broken/?__a=1', { status: 500, body: 'down' });
     await showApp(app.current());
     fireEvent.changeText(linkField(), linkOf('Broken'));
@@ -108,8 +108,10 @@ describe('HomeScreen', () => {
 
     expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
     expect(progressTile()).toBeNull();
-    expect(app.current().toasts).toEqual([]);
-    const reported = app.current().consoleLines.filter((line) => line.startsWith('downloadReels'));
+    expect(app.current().toasts).toEqual(['Post not found, or it is private']);
+    const reported = app
+      .current()
+      .consoleLines.filter((line) => line.startsWith('download failed'));
     expect(reported).toHaveLength(1);
     expect(reported[0]).not.toContain(cookie);
   });

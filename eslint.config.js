@@ -16,21 +16,27 @@ const coreFolders = ['controller', 'model', 'store', 'state', 'utilities', 'site
 const adapterFolders = ['native', 'web', 'node'];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
-// The core runs unchanged on the phone, in a browser and on Node: it reaches the world only
-// through the ports, so the globals only a browser or only Node has are out of its reach, and
-// so is fetch, which goes through the Http port even where the host has one. Only values are
-// checked: a type of the same name may be the project's own (FileSystem), and types are gone
-// once the code runs.
-const browserGlobals = new Set(Object.keys(globals.browser));
-const nodeGlobals = new Set(Object.keys(globals.node));
+// The core runs unchanged on the phone, in a browser and on Node, and reaches the world only
+// through the ports: of the globals a browser or Node gives, it may use only those every one
+// of its hosts has in the same form. Fetching, logging and storage go through ports. Only
+// values are checked: a type of the same name may be the project's own (FileSystem), and
+// types are gone once the code runs.
+const everyHostGlobals = new Set([
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  'TextEncoder',
+  'TextDecoder',
+  'URL',
+  'URLSearchParams',
+  'AbortController',
+  'AbortSignal',
+]);
 const hostGlobalNames = [
-  ...[...browserGlobals].filter((name) => !nodeGlobals.has(name)),
-  ...[...nodeGlobals].filter((name) => !browserGlobals.has(name)),
-  'fetch',
-  'Request',
-  'Response',
-  'Headers',
-];
+  ...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)]),
+].filter((name) => !everyHostGlobals.has(name));
 const outOfReach = 'The core reaches the host only through src/platform/ports.ts.';
 const hostGlobals = hostGlobalNames.map((name) => ({ name, message: outOfReach }));
 

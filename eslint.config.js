@@ -1,7 +1,14 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
-const globals = require('globals');
+const path = require('node:path');
+
+// The lists of globals the Expo config itself is built on; this project does not install its own.
+const globals = require(
+  require.resolve('globals', {
+    paths: [path.dirname(require.resolve('eslint-config-expo/package.json'))],
+  }),
+);
 
 const noImportCycle = require('./lint_rules/no_import_cycle');
 
@@ -9,23 +16,29 @@ const coreFolders = ['controller', 'model', 'store', 'state', 'utilities', 'site
 const adapterFolders = ['native', 'web', 'node'];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
-// The core runs unchanged on the phone, in a browser and on Node: it reaches the world only
-// through the ports, so the globals only a browser or only Node has are out of its reach, and
-// so is fetch, which goes through the Http port even where the host has one.
-const browserGlobals = new Set(Object.keys(globals.browser));
-const nodeGlobals = new Set(Object.keys(globals.node));
+// The core runs unchanged on the phone, in a browser and on Node, and reaches the world only
+// through the ports: of the globals a browser or Node gives, it may use only those every one
+// of its hosts has in the same form. Fetching, logging and storage go through ports. Only
+// values are checked: a type of the same name may be the project's own (FileSystem), and
+// types are gone once the code runs.
+const everyHostGlobals = new Set([
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  'TextEncoder',
+  'TextDecoder',
+  'URL',
+  'URLSearchParams',
+  'AbortController',
+  'AbortSignal',
+]);
 const hostGlobalNames = [
-  ...[...browserGlobals].filter((name) => !nodeGlobals.has(name)),
-  ...[...nodeGlobals].filter((name) => !browserGlobals.has(name)),
-  'fetch',
-  'Request',
-  'Response',
-  'Headers',
-];
+  ...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)]),
+].filter((name) => !everyHostGlobals.has(name));
 const outOfReach = 'The core reaches the host only through src/platform/ports.ts.';
 const hostGlobals = hostGlobalNames.map((name) => ({ name, message: outOfReach }));
-// The same names as types (an HTMLElement parameter, say) tie the core to a host as much.
-const hostTypes = Object.fromEntries(hostGlobalNames.map((name) => [name, outOfReach]));
 
 module.exports = defineConfig([
   expoConfig,
@@ -82,7 +95,6 @@ module.exports = defineConfig([
         },
       ],
       'no-restricted-globals': ['error', ...hostGlobals],
-      '@typescript-eslint/no-restricted-types': ['error', { types: hostTypes }],
     },
   },
   {

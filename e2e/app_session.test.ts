@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { StaticServer } from '../scripts/static_server';
 import { buildAndServeApp } from './support/app_build';
-import { type BrowserSession, openBrowser } from './support/browser';
+import { type BrowserSession, openBrowser, phoneViewport } from './support/browser';
 import { sea, sunset } from './fixtures/picture';
 import { type MediaSite, startMediaSite } from './support/media_site';
 
@@ -46,6 +46,18 @@ after(async () => {
 const linkField = () => page.getByPlaceholder('Paste Instagram Photo or Reel URL here...');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const tab = (name: string) => page.getByRole('tab', { name });
+const playReel = (reel: { username: string }) => button(`Play reel by ${reel.username}`);
+const deleteReel = (reel: { username: string }) => button(`Delete reel by ${reel.username}`);
+/** The names of the cards' play or delete buttons on the page, in reading order. */
+const cardButtons = (verb: 'Play' | 'Delete') =>
+  page
+    .getByRole('button', { name: new RegExp(`^${verb} reel by `) })
+    .evaluateAll((buttons) => buttons.map((element) => element.getAttribute('aria-label')));
+const selectedTabs = () =>
+  page
+    .getByRole('tablist')
+    .getByRole('tab', { selected: true })
+    .evaluateAll((tabs) => tabs.map((element) => element.textContent));
 const toast = (message: string) => page.locator('[data-toast]', { hasText: message });
 const viewCount = (label: string) => page.getByText(label, { exact: true });
 // Pictures are taken once the messages have gone.
@@ -111,16 +123,71 @@ describe('a session in the browser', () => {
     await toast('Video Downloaded to Gallery').waitFor();
     await viewCount('2M views').waitFor();
     assert.ok((await leftEdge(viewCount('2M views'))) < (await leftEdge(viewCount('1K views'))));
-    assert.equal(await button('Play').count(), 2);
+    assert.deepEqual(await cardButtons('Play'), [
+      `Play reel by ${newer.username}`,
+      `Play reel by ${older.username}`,
+    ]);
+    assert.deepEqual(await selectedTabs(), ['Home']);
     await noToast();
     await page.screenshot({ path: join(docs, 'home.png') });
 
     await tab('Downloads').click();
-    await button('Delete').nth(1).waitFor();
-    assert.equal(await button('Delete').count(), 2);
+    await deleteReel(older).waitFor();
+    assert.deepEqual(await selectedTabs(), ['Downloads']);
+    assert.deepEqual(await cardButtons('Delete'), [
+      `Delete reel by ${newer.username}`,
+      `Delete reel by ${older.username}`,
+    ]);
+    assert.deepEqual(await cardButtons('Play'), [
+      `Play reel by ${newer.username}`,
+      `Play reel by ${older.username}`,
+    ]);
     assert.ok((await leftEdge(viewCount('2M views'))) < (await leftEdge(viewCount('1K views'))));
     await noToast();
     await page.screenshot({ path: join(docs, 'downloads.png') });
+  });
+
+  test('a mouse wheel scrolls the strip sideways, and the strip shows a scroll bar', async () => {
+    await tab('Home').click();
+    // Narrow enough that the two cards overflow the strip.
+    await page.setViewportSize({ width: 160, height: phoneViewport.height });
+    try {
+      const strip = await playReel(older).evaluateHandle((element) => {
+        let node = element.parentElement;
+        while (node !== null && getComputedStyle(node).overflowX !== 'auto') {
+          node = node.parentElement;
+        }
+        return node;
+      });
+      const shape = () =>
+        strip.evaluate((node) => {
+          if (node === null) throw new Error('Nothing around the cards scrolls.');
+          return {
+            left: node.scrollLeft,
+            overflow: node.scrollWidth - node.clientWidth,
+            barHeight: node.offsetHeight - node.clientHeight,
+            coveredHeight: node.scrollHeight - node.clientHeight,
+          };
+        });
+      const before = await shape();
+      assert.equal(before.left, 0);
+      assert.ok(before.overflow > 0, 'the cards overflow the strip');
+      assert.ok(before.barHeight > 0, 'the strip shows a scroll bar');
+      assert.equal(before.coveredHeight, 0, 'the bar covers no part of the cards');
+
+      await playReel(newer).hover();
+      await page.mouse.wheel(0, 40);
+      await page.waitForFunction((node) => node !== null && node.scrollLeft > 0, strip);
+      await page.mouse.wheel(0, 10_000);
+      await page.waitForFunction(
+        (node) => node !== null && node.scrollLeft === node.scrollWidth - node.clientWidth,
+        strip,
+      );
+      await page.mouse.wheel(0, -10_000);
+      await page.waitForFunction((node) => node !== null && node.scrollLeft === 0, strip);
+    } finally {
+      await page.setViewportSize(phoneViewport);
+    }
   });
 
   test('bad links and a link already saved get their messages', async () => {
@@ -151,12 +218,23 @@ describe('a session in the browser', () => {
   test('a tap into the link field keeps its focus, and a tap outside the controls takes it', async () => {
     const fieldHasFocus = () =>
       page.evaluate(() => document.activeElement === document.querySelector('input'));
+    const outline = () =>
+      linkField().evaluate((field) => {
+        const { outlineStyle, outlineWidth, outlineColor } = getComputedStyle(field);
+        return outlineStyle === 'none' || outlineWidth === '0px'
+          ? 'none'
+          : `${outlineStyle} ${outlineWidth} ${outlineColor}`;
+      });
+    assert.equal(await outline(), 'none');
     await typeLink('typed key by key');
     assert.equal(await linkField().inputValue(), 'typed key by key');
     assert.equal(await fieldHasFocus(), true);
+    // The app's own focus cue, in its accent colour, not the browser's black ring.
+    assert.equal(await outline(), 'solid 2px rgb(235, 8, 121)');
 
     await page.getByText('Recent Downloads', { exact: true }).click();
     assert.equal(await fieldHasFocus(), false);
+    assert.equal(await outline(), 'none');
     assert.equal(await linkField().inputValue(), 'typed key by key');
   });
 
@@ -164,7 +242,7 @@ describe('a session in the browser', () => {
     await page.reload();
     await viewCount('2M views').waitFor();
     await viewCount('1K views').waitFor();
-    assert.equal(await button('Play').count(), 2);
+    assert.equal((await cardButtons('Play')).length, 2);
     assert.deepEqual(pageErrors, []);
   });
 
@@ -182,7 +260,7 @@ describe('a session in the browser', () => {
 
   test('the player plays the saved video and a tap pauses it', async () => {
     await tab('Downloads').click();
-    await button('Play').first().click();
+    await playReel(newer).click();
     const video = page.locator('video');
     await video.waitFor();
     await page.waitForFunction(() => {
@@ -205,16 +283,16 @@ describe('a session in the browser', () => {
     // The browser's Back is the platform's back action here.
     await page.goBack();
     assert.equal(page.url(), app.url, 'Back should close the player and stay in the app');
-    await button('Delete').nth(1).waitFor();
-    await button('Delete').first().click();
+    await deleteReel(older).waitFor();
+    await deleteReel(newer).click();
     await viewCount('2M views').waitFor({ state: 'detached' });
-    assert.equal(await button('Delete').count(), 1);
+    assert.deepEqual(await cardButtons('Delete'), [`Delete reel by ${older.username}`]);
     await viewCount('1K views').waitFor();
 
     await tab('Home').click();
     await viewCount('1K views').waitFor();
     assert.equal(await viewCount('2M views').count(), 0);
-    assert.equal(await button('Play').count(), 1);
+    assert.deepEqual(await cardButtons('Play'), [`Play reel by ${older.username}`]);
 
     await page.reload();
     await viewCount('1K views').waitFor();
@@ -222,7 +300,7 @@ describe('a session in the browser', () => {
   });
 
   test("the player's address opens it again after a reload; one cut short opens the main page", async () => {
-    await button('Play').first().click();
+    await playReel(older).click();
     await page.getByText(older.username, { exact: true }).waitFor();
     await page.reload();
     await page.getByText(older.username, { exact: true }).waitFor();

@@ -1,11 +1,16 @@
 // A small static file server for the web export: files from one folder, and the app's page
 // for any other address a browser asks a page for, so reloading a deep link still works.
+// Text goes out compressed; files whose names carry their content's hash are cached for good,
+// every other file is asked after again and answered 304 while it is unchanged.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+
+import { chooseContentEncoding, type ContentEncoding } from './content_encoding';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +34,27 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.mp4': 'video/mp4',
 };
+
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.wasm',
+  '.ttf',
+  '.otf',
+]);
+// Below this a compressed answer saves less than its own framing costs.
+const smallestCompressed = 1024;
+
+// The bundler names what it emits after its content: "index-<hash>.js", "font.<hash>.ttf",
+// "icon.<hash>@2x.png". Such a file never changes under its name.
+const contentHashedName = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[^./]+$/i;
+const foreverCache = 'public, max-age=31536000, immutable';
 
 export interface StaticServer {
   /** The address of the served folder's root, ending in "/". */
@@ -87,17 +113,56 @@ async function answer(root: string, request: IncomingMessage, response: ServerRe
     response.end('Not found\n');
     return;
   }
-  response.writeHead(200, {
-    'Content-Type': contentTypes[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': file.size,
-    'Cache-Control': 'no-cache',
+  const extension = extname(file.path).toLowerCase();
+  const compresses = compressible.has(extension) && file.size >= smallestCompressed;
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
+    'Cache-Control': contentHashedName.test(file.path) ? foreverCache : 'no-cache',
+    ETag: file.etag,
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (compresses) headers.Vary = 'Accept-Encoding';
+  if (matchesEtag(request.headers['if-none-match'], file.etag)) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  const encoding = compresses ? chooseContentEncoding(request.headers['accept-encoding']) : null;
+  if (encoding === null) headers['Content-Length'] = file.size;
+  else headers['Content-Encoding'] = encoding;
+  response.writeHead(200, headers);
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  await pipeline(createReadStream(file.path), response);
+  if (encoding === null) await pipeline(createReadStream(file.path), response);
+  else await pipeline(createReadStream(file.path), compressor(encoding, file.size), response);
+}
+
+function compressor(encoding: ContentEncoding, size: number) {
+  // Quality 5 compresses the bundle within a few tens of milliseconds, close to the best size.
+  if (encoding === 'br') {
+    return createBrotliCompress({
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    });
+  }
+  return createGzip();
+}
+
+// Weak: the same file gives different bytes in each coding, all of them the same content.
+function etagOf(size: number, modifiedNs: bigint): string {
+  return `W/"${size.toString(16)}-${modifiedNs.toString(16)}"`;
+}
+
+/** Whether an If-None-Match header names `etag`, compared weakly as the header asks. */
+function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 // The file an address names, or null for one that would leave the folder.
@@ -115,10 +180,15 @@ function fileOf(root: string, address: string): string | null {
   return path;
 }
 
-async function existingFile(path: string): Promise<{ path: string; size: number } | null> {
+async function existingFile(
+  path: string,
+): Promise<{ path: string; size: number; etag: string } | null> {
   for (const candidate of [path, join(path, 'index.html')]) {
-    const found = await stat(candidate).catch(() => null);
-    if (found?.isFile()) return { path: candidate, size: found.size };
+    const found = await stat(candidate, { bigint: true }).catch(() => null);
+    if (found?.isFile()) {
+      const size = Number(found.size);
+      return { path: candidate, size, etag: etagOf(size, found.mtimeNs) };
+    }
   }
   return null;
 }

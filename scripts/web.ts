@@ -3,7 +3,8 @@
 // built in. Options: --port N (default 8080, or $PORT), --no-build to serve the last build.
 import { join } from 'node:path';
 
-import { buildWebExport, projectRoot } from './build_web';
+import { buildWebExport } from './build_web';
+import { projectRoot } from './run_expo';
 import { serveFolder } from './static_server';
 
 function portOption(args: readonly string[]): number {

@@ -33,6 +33,8 @@ export async function openBrowser(): Promise<BrowserSession> {
     headless: true,
     viewport: phoneViewport,
     deviceScaleFactor: 2,
+    // Scroll bars show as they do for a person; a headless browser hides them by default.
+    ignoreDefaultArgs: ['--hide-scrollbars'],
     // Chromium's sandbox refuses to run as root, as in a container.
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });

@@ -50,7 +50,7 @@ describe('LandingPage', () => {
     );
     render(root());
 
-    fireEvent.press(await screen.findByRole('button', { name: 'Play' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Play reel by card.owner' }));
     await waitFor(() => expect(currentPlayer().source).toMatch(/Card1\.mp4$/));
     act(() => currentPlayer().finishOpening());
 

@@ -22,10 +22,12 @@ function shownCards(): string[] {
   return screen.queryAllByText(/K views$/).map((text) => String(text.props.children));
 }
 
-/** The delete button of the card of reel n. */
+/** The delete button of the card of reel n, saved by user n. */
 function deleteButtonOf(n: number) {
-  return screen.getAllByRole('button', { name: 'Delete' })[shownCards().indexOf(`${n}K views`)];
+  return screen.getByRole('button', { name: `Delete reel by user${n}` });
 }
+
+const deleteButtons = () => screen.getAllByRole('button', { name: /^Delete reel by / });
 
 function savedUsers(): string[] {
   return shelf
@@ -45,7 +47,14 @@ describe('DownloadsScreen', () => {
     await saveReels(3);
     await renderInApp(DownloadsScreen);
     expect(shownCards()).toEqual(['3K views', '2K views', '1K views']);
-    expect(screen.getAllByRole('button', { name: 'Play' })).toHaveLength(3);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Delete reel by user3',
+      'Play reel by user3',
+      'Delete reel by user2',
+      'Play reel by user2',
+      'Delete reel by user1',
+      'Play reel by user1',
+    ]);
   });
 
   test('a reel saved while the page is shown comes in at the top left', async () => {
@@ -94,7 +103,7 @@ describe('DownloadsScreen', () => {
     fireEvent.press(deleteButtonOf(3));
     await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
     clock.mockReturnValue(1_000_300);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]);
+    fireEvent.press(deleteButtons()[0]);
     await act(() => Promise.resolve());
 
     expect(shownCards()).toEqual(['2K views', '1K views']);
@@ -103,7 +112,7 @@ describe('DownloadsScreen', () => {
 
     // A tap well after the last delete is a delete of its own.
     clock.mockReturnValue(1_001_000);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]);
+    fireEvent.press(deleteButtons()[0]);
     await waitFor(() => expect(shownCards()).toEqual(['1K views']));
     clock.mockRestore();
   });
@@ -139,7 +148,7 @@ describe('DownloadsScreen', () => {
     await saveReels(2);
     await renderInApp(DownloadsScreen);
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Play' })[1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Play reel by user1' }));
     await waitFor(() => expect(currentPlayer().source).toMatch(/\/C1\.mp4$/));
     act(() => currentPlayer().finishOpening());
 

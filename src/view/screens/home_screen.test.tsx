@@ -52,7 +52,7 @@ describe('HomeScreen', () => {
 
     expect(screen.getByRole('header', { name: 'Reels' })).toBeOnTheScreen();
     expect(screen.getByText('Recent Downloads')).toHaveStyle({ color: '#353434', fontSize: 16 });
-    expect(screen.queryAllByRole('button', { name: 'Play' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Play reel by / })).toHaveLength(0);
     expect(progressTile()).toBeNull();
     expect(button('Paste')).toBeOnTheScreen();
     expect(button('Download')).toBeOnTheScreen();

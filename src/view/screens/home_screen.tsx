@@ -88,7 +88,8 @@ const styles = StyleSheet.create({
   button: { flex: 1 },
   buttonGap: { width: 10 },
   caption: { marginTop: 14, color: '#353434' },
-  strip: { alignSelf: 'stretch', height: stripHeight, flexDirection: 'row' },
+  // At least one card high; in a browser the strip's scroll bar comes below the cards.
+  strip: { alignSelf: 'stretch', minHeight: stripHeight, flexDirection: 'row' },
   carousel: { flex: 1 },
   adSlot: { alignSelf: 'stretch', height: 50, marginVertical: 15, alignItems: 'center' },
 });

@@ -22,7 +22,7 @@ function shownPage(): 'Home' | 'Downloads' {
 
 function highlightedTabs(): string[] {
   return (['Home', 'Downloads'] as const).filter(
-    (name) => tab(name).props.accessibilityState.selected,
+    (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
   );
 }
 

@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import type { TextController } from '../../state/text_controller';
-import { textStyles } from '../theme';
+import { colors, textStyles } from '../theme';
 
 // The controller is shared with its owner: typing edits the owner's text.
 function replaceText(controller: TextController, text: string): void {
@@ -12,6 +12,7 @@ function replaceText(controller: TextController, text: string): void {
 /** The single-line link input; its text is the controller's, both ways. */
 export function LinkField({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const [focused, setFocused] = useState(false);
   return (
     // Touches on the field are its own. A browser's input takes no touch itself, so without
     // this a tap into the field reaches the page's tap area, which takes the focus away again.
@@ -25,7 +26,9 @@ export function LinkField({ controller }: { controller: TextController }) {
         autoCapitalize="none"
         autoCorrect={false}
         multiline={false}
-        style={[textStyles.input, styles.field]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[textStyles.input, styles.field, focused ? focusCue.focused : focusCue.idle]}
       />
     </View>
   );
@@ -34,6 +37,23 @@ export function LinkField({ controller }: { controller: TextController }) {
 const claimTouch = () => true;
 
 const hintColor = 'rgba(0, 0, 0, 0.6)';
+
+// A browser rings the focused field in black, which the borderless field was never drawn
+// with; there the field shows its focus in the accent colour instead. On the phone the caret
+// and the keyboard show it.
+const focusCue = StyleSheet.create(
+  Platform.OS === 'web'
+    ? {
+        idle: { outlineWidth: 0 },
+        focused: {
+          outlineWidth: 2,
+          outlineStyle: 'solid',
+          outlineColor: colors.accent,
+          outlineOffset: 0,
+        },
+      }
+    : { idle: {}, focused: {} },
+);
 
 const styles = StyleSheet.create({
   field: {

@@ -40,7 +40,7 @@ export function ReelCoverCard({
       {children}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Play"
+        accessibilityLabel={`Play reel by ${video.username}`}
         android_ripple={{ color: iconRipple, borderless: true, radius: 28 }}
         onPress={() => openPlayer(video)}
         style={styles.play}

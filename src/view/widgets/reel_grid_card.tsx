@@ -16,7 +16,7 @@ export function ReelGridCard({ video, onDelete }: { video: VideoModel; onDelete:
       <View style={styles.deleteCircle}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Delete"
+          accessibilityLabel={`Delete reel by ${video.username}`}
           android_ripple={{ color: iconRipple, borderless: true, radius: 20 }}
           onPress={onDelete}
           style={styles.deleteButton}

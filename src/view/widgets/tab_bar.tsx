@@ -24,7 +24,7 @@ export function TabBar({ firstLabel, secondLabel }: { firstLabel: string; second
   };
 
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} role="tablist">
       <Tab
         label={firstLabel}
         highlighted={flags.homeSelected}
@@ -58,8 +58,9 @@ function Tab({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: highlighted }}
+      // The aria form: a browser drops the older accessibility props, a phone reads either.
+      role="tab"
+      aria-selected={highlighted}
       style={[styles.tab, highlighted ? styles.tabHighlighted : styles.tabPlain]}
     >
       <Text style={[styles.label, highlighted ? styles.labelHighlighted : styles.labelPlain]}>

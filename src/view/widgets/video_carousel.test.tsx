@@ -28,7 +28,9 @@ describe('VideoCarousel', () => {
       await saveReels(count);
       await renderInApp(VideoCarousel);
       await waitFor(() => expect(shownCards()).toEqual(cards));
-      expect(screen.queryAllByRole('button', { name: 'Play' })).toHaveLength(cards.length);
+      expect(
+        screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel),
+      ).toEqual(cards.map((card) => `Play reel by user${card.split('K')[0]}`));
     },
   );
 
@@ -60,7 +62,7 @@ describe('VideoCarousel', () => {
     await renderInApp(VideoCarousel);
     await waitFor(() => expect(shownCards()).toHaveLength(3));
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Play' })[1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Play reel by user2' }));
     await waitFor(() => expect(currentPlayer().source).toMatch(/\/C2\.mp4$/));
     act(() => currentPlayer().finishOpening());
 

@@ -6,6 +6,7 @@ import { RecordStore } from '../../store/record_store';
 import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { useBoxRecords } from '../use_box_records';
+import { useMouseScrolling } from '../use_mouse_scrolling';
 import { ReelStripCard } from './reel_strip_card';
 
 const newestShown = 5;
@@ -19,17 +20,19 @@ const itemLength = stripCardWidth + stripCardGap;
 export const VideoCarousel = memo(function VideoCarousel() {
   const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>('videomodel'));
   const newest = records.slice(-newestShown).reverse();
+  const { ref, showsHorizontalScrollIndicator, style } = useMouseScrolling();
   return (
     <FlatList
+      ref={ref}
       horizontal
       data={newest}
       keyExtractor={keyOfRecord}
       renderItem={({ item }) => <ReelStripCard video={item} />}
       getItemLayout={(_, index) => ({ length: itemLength, offset: itemLength * index, index })}
-      showsHorizontalScrollIndicator={false}
+      showsHorizontalScrollIndicator={showsHorizontalScrollIndicator}
       // With the keyboard still up after a download, the first tap on a card opens it.
       keyboardShouldPersistTaps="handled"
-      style={styles.strip}
+      style={[styles.strip, style]}
     />
   );
 });

@@ -1,0 +1,55 @@
+// Runs the Expo tool of this project as CI does: without asking the network or a person, with
+// a bundler cache of its own, and stopped if it takes longer than it may.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const projectRoot = resolve(__dirname, '..');
+
+export interface ExpoRunOptions {
+  /** The project folder the tool works on; this project by default. */
+  cwd?: string;
+  /** Settings on top of the environment's own (EXPO_PUBLIC_* for a build). */
+  env?: Record<string, string>;
+  /** Where the tool's own output goes: kept for the error, or passed through. */
+  quiet?: boolean;
+  timeoutMs?: number;
+}
+
+const defaultTimeoutMs = 10 * 60 * 1000;
+
+export async function runExpo(args: readonly string[], options: ExpoRunOptions = {}) {
+  const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
+  const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  // The bundler's cache keeps the settings each file was built with, so every run gets a
+  // cache of its own (the bundler keeps it under the temporary folder): one shared with a
+  // build running at the same time would hand this one the other's settings. CI=1 keeps the
+  // tool from stopping to ask questions.
+  const cacheFolder = await mkdtemp(join(tmpdir(), 'reels-expo-'));
+  const child = spawn(expo, args, {
+    cwd: options.cwd ?? projectRoot,
+    env: { ...process.env, TMPDIR: cacheFolder, EXPO_OFFLINE: '1', CI: '1', ...options.env },
+    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    // A group of its own, so that a stop reaches the workers it starts as well.
+    detached: true,
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  }, timeoutMs);
+  const code = await new Promise<number | null>((settle, fail) => {
+    child.once('error', fail);
+    child.once('close', settle);
+  }).finally(() => {
+    clearTimeout(timer);
+    return rm(cacheFolder, { recursive: true, force: true });
+  });
+  const command = `expo ${args[0]}`;
+  if (timedOut) throw new Error(`${command} took longer than ${timeoutMs / 1000} s.\n${output}`);
+  if (code !== 0) throw new Error(`${command} failed (exit code ${code}).\n${output}`);
+}

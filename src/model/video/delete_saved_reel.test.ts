@@ -83,6 +83,30 @@ describe('deleteSavedReel', () => {
     expect(await filesLeft()).toEqual(['C1.mp4', 'C2.jpg', 'C2.mp4', 'C3.jpg', 'C3.mp4']);
   });
 
+  test("an album's every item goes with its cover and record", async () => {
+    const opened = await boxOfThree();
+    const items = [
+      { path: join(home.current(), 'CA_1.jpg'), kind: 'photo' as const },
+      { path: join(home.current(), 'CA_2.mp4'), kind: 'video' as const },
+      { path: join(home.current(), 'CA_3.jpg'), kind: 'photo' as const },
+    ];
+    const album = new VideoModel({
+      ...opened.reels[0].fields(),
+      shortCode: 'CA',
+      videoPath: items[0].path,
+      thumbnailPath: join(home.current(), 'CA.jpg'),
+      kind: 'album',
+      items,
+    });
+    for (const path of [...items.map((item) => item.path), album.thumbnailPath]) {
+      await writeFile(path, 'album file');
+    }
+    await opened.box.addRecord(album);
+    await deleteSavedReel(opened.box, album, opened.fileSystem);
+    expect((await filesLeft()).filter((name) => name.startsWith('CA'))).toEqual([]);
+    expect(opened.box.records()).toEqual(opened.reels);
+  });
+
   test('a record that cannot be deleted rejects', async () => {
     const opened = await boxOfThree();
     opened.fileSystem.fail('append', 1, { pathSuffix: '.box' });

@@ -9,7 +9,8 @@ export type SavedReelDeletion =
   | { readonly status: 'deleted'; readonly fileFailures: readonly unknown[] };
 
 /**
- * Removes a saved reel: its video file, its cover file and its record. The record is looked up
+ * Removes a saved post: every file of it (a reel's video, a photo, an album's items), its cover
+ * file and its record. The record is looked up
  * by identity at the call, before anything waits, so a repeated tap on a card whose record is
  * already gone touches nothing, rather than deleting whichever record has moved into its place
  * (or files a later download of the same reel has written again). A file that cannot be deleted
@@ -22,10 +23,11 @@ export async function deleteSavedReel(
 ): Promise<SavedReelDeletion> {
   const position = box.records().indexOf(video);
   if (position < 0) return { status: 'gone' };
-  const fileDeletions = Promise.allSettled([
-    fileSystem.deleteFile(video.videoPath),
-    fileSystem.deleteFile(video.thumbnailPath),
-  ]);
+  const fileDeletions = Promise.allSettled(
+    [...video.items.map((item) => item.path), video.thumbnailPath].map((path) =>
+      fileSystem.deleteFile(path),
+    ),
+  );
   await box.deleteRecordAt(position);
   const fileFailures = (await fileDeletions).flatMap((outcome) =>
     outcome.status === 'rejected' ? [outcome.reason] : [],

@@ -85,8 +85,8 @@ describe('VideoModelAdapter', () => {
     expect(decode(payload(8, [...pairs].reverse()))).toEqual(example);
   });
 
-  test('a ninth pair with index 8 is read and ignored', () => {
-    expect(decode(payload(9, [...pairs, [8, text('x')]]))).toEqual(example);
+  test('a pair with an index past the known ones is read and ignored', () => {
+    expect(decode(payload(9, [...pairs, [11, text('x')]]))).toEqual(example);
   });
 
   test('a later pair with the same index replaces the earlier one', () => {
@@ -162,11 +162,145 @@ describe('VideoModelAdapter', () => {
   });
 });
 
+describe('VideoModelAdapter with photos and albums', () => {
+  const photo = new VideoModel({
+    ...example.fields(),
+    kind: 'photo',
+    items: [{ path: 'v', kind: 'photo' }],
+  });
+  const album = new VideoModel({
+    ...example.fields(),
+    kind: 'album',
+    items: [
+      { path: 'v', kind: 'photo' },
+      { path: 'w', kind: 'video' },
+    ],
+  });
+  const photoBytes =
+    // The eight fields of the worked example, now 11 fields, then kind "photo", the paths
+    // ["v"] and the kinds ["photo"] as text lists.
+    exampleBytes.replace(/^21 08/, '21 0b') +
+    ' 08 04 05 00 00 00 70 68 6f 74 6f' +
+    ' 09 09 01 00 00 00 01 00 00 00 76' +
+    ' 0a 09 01 00 00 00 05 00 00 00 70 68 6f 74 6f';
+
+  /** What a reader that knows only fields 0 to 7 makes of a record, as the app did before. */
+  function readEightFields(bytes: Uint8Array): VideoModel {
+    const reader = new ValueReader(bytes, registry);
+    expect(reader.nextByte()).toBe(0x21);
+    const values = new Map<number, unknown>();
+    for (let count = reader.nextByte(); count > 0; count--) {
+      const index = reader.nextByte();
+      const value = reader.nextValue();
+      if (index < 8) values.set(index, value);
+    }
+    expect(reader.availableBytes).toBe(0);
+    const [thumbnailUrl, infoUrl, shortCode, username, profilePicUrl, videoPath, thumbnailPath] = [
+      0, 1, 2, 3, 4, 5, 6,
+    ].map((index) => values.get(index) as string);
+    const viewCount = values.get(7) as number;
+    return new VideoModel({
+      ...{ thumbnailUrl, infoUrl, shortCode, username, profilePicUrl },
+      ...{ videoPath, thumbnailPath, viewCount },
+    });
+  }
+
+  test('a reel is written as the eight fields alone, byte for byte as before', () => {
+    const reel = new VideoModel({ ...example.fields(), kind: 'reel' });
+    expect(toHex(encode(reel))).toBe(exampleBytes);
+  });
+
+  test('a record of the eight fields reads as a reel whose one item is its video', () => {
+    const record = decode(hex(exampleBytes)) as VideoModel;
+    expect(record.kind).toBe('reel');
+    expect(record.items).toEqual([{ path: 'v', kind: 'video' }]);
+  });
+
+  test('a photo is written as the eight fields and its kind and items, and read back', () => {
+    const bytes = encode(photo);
+    expect(toHex(bytes)).toBe(photoBytes);
+    expect(decode(bytes)).toEqual(photo);
+  });
+
+  test('an album keeps its items in order', () => {
+    const record = decode(encode(album)) as VideoModel;
+    expect([record.kind, record.videoPath, record.items]).toEqual(['album', 'v', album.items]);
+  });
+
+  test.each([
+    ['a photo', photo],
+    ['an album', album],
+  ])(
+    '%s read by a reader of the eight fields is a reel of its first file and its cover',
+    (_, record) => {
+      const seen = readEightFields(encode(record));
+      expect(seen.fields()).toEqual({
+        ...example.fields(),
+        videoPath: record.items[0].path,
+        thumbnailPath: 't',
+      });
+    },
+  );
+
+  const photoPairs: [number, string][] = [
+    ...pairs,
+    [8, '04 05 00 00 00 70 68 6f 74 6f'],
+    [9, '09 01 00 00 00 01 00 00 00 76'],
+    [10, '09 01 00 00 00 05 00 00 00 70 68 6f 74 6f'],
+  ];
+  const withPair = (index: number, value: string) =>
+    payload(
+      11,
+      photoPairs.map(([i, v]) => [i, i === index ? value : v]),
+    );
+  test.each<[string, Uint8Array, string]>([
+    ['kind "reel" stored', withPair(8, '04 04 00 00 00 72 65 65 6c'), 'Field 8'],
+    ['kind stored as an integer', withPair(8, '01 00 00 00 00 00 00 f0 3f'), 'Field 8'],
+    ['no item paths', payload(10, photoPairs.slice(0, 9).concat([photoPairs[10]])), 'Field 9'],
+    ['an empty list of item paths', withPair(9, '09 00 00 00 00'), 'Field 9'],
+    ['an item kind that is no kind', withPair(10, '09 01 00 00 00 01 00 00 00 78'), 'Field 10'],
+    [
+      'fewer item kinds than paths',
+      withPair(9, '09 02 00 00 00 01 00 00 00 76 01 00 00 00 77'),
+      'Field 10',
+    ],
+    [
+      'a photo whose item is a video',
+      withPair(10, '09 01 00 00 00 05 00 00 00 76 69 64 65 6f'),
+      'one item',
+    ],
+  ])('refuses %s', (_name, bytes, field) => {
+    expect(() => decode(bytes)).toThrow(RecordFieldError);
+    expect(() => decode(bytes)).toThrow(field);
+  });
+
+  test("a photo's or an album's files are its items whatever field 5 holds", () => {
+    const record = decode(withPair(5, text('x'))) as VideoModel;
+    expect([record.videoPath, record.items]).toEqual(['v', photo.items]);
+  });
+});
+
 describe('VideoModel', () => {
   test.each<[string, Partial<VideoModel>]>([
     ['a missing text', { username: undefined as unknown as string }],
     ['a null text', { videoPath: null as unknown as string }],
     ['a fractional view count', { viewCount: 1.5 }],
+    ['a reel with another item than its video', { items: [{ path: 'x', kind: 'video' }] }],
+    ['a photo without items', { kind: 'photo' }],
+    [
+      'a photo of two items',
+      {
+        kind: 'photo',
+        items: [
+          { path: 'v', kind: 'photo' },
+          { path: 'w', kind: 'photo' },
+        ],
+      },
+    ],
+    [
+      'an album whose first item is not videoPath',
+      { kind: 'album', items: [{ path: 'w', kind: 'photo' }] },
+    ],
   ])('refuses %s', (_name, change) => {
     expect(() => new VideoModel({ ...example, ...change })).toThrow(TypeError);
   });

@@ -3,6 +3,20 @@ import { RecordFieldError } from '../../store/store_errors';
 import type { ValueReader } from '../../store/value_reader';
 import type { ValueWriter } from '../../store/value_writer';
 
+/** What a post is: a reel (one video), a photo, or an album of photos and videos. */
+export type PostKind = 'reel' | 'photo' | 'album';
+
+/** One file saved of a post, in the Download folder. */
+export interface SavedItem {
+  readonly path: string;
+  readonly kind: 'video' | 'photo';
+}
+
+/**
+ * The eight stored fields of every record; a photo or an album adds its kind and items.
+ * There `videoPath` is its first item's path, so a reader that knows only the eight fields
+ * still finds a saved file and the cover.
+ */
 export interface VideoModelFields {
   thumbnailUrl: string;
   infoUrl: string;
@@ -12,6 +26,10 @@ export interface VideoModelFields {
   videoPath: string;
   thumbnailPath: string;
   viewCount: number;
+  /** Absent for a reel. */
+  kind?: PostKind;
+  /** Absent for a reel, whose one item is its video. */
+  items?: readonly SavedItem[];
 }
 
 // Field names by their stored index.
@@ -26,6 +44,12 @@ const textFields = [
 ] as const;
 const viewCountIndex = 7;
 const fieldCount = 8;
+// A photo's or an album's fields behind the eight: its kind as a text and its items as two
+// text lists of the same length, paths and kinds. A reel writes none of them.
+const kindIndex = 8;
+const itemPathsIndex = 9;
+const itemKindsIndex = 10;
+const postFieldCount = 11;
 // The order in which a stored record's fields are taken; the first bad one is reported.
 const decodeOrder = [2, 1, 0, 3, 4, 5, 6] as const;
 
@@ -42,6 +66,9 @@ export class VideoModel {
   readonly videoPath: string;
   readonly thumbnailPath: string;
   readonly viewCount: number;
+  readonly kind: PostKind;
+  /** Every saved file of the post in order; a reel's one item is its video. */
+  readonly items: readonly SavedItem[];
 
   // Each field is checked and taken on its own: a loop over the names would look them up
   // by a computed key, several times slower when a box of many records is read.
@@ -57,10 +84,12 @@ export class VideoModel {
       throw new TypeError('viewCount must be an integer.');
     }
     this.viewCount = fields.viewCount;
+    this.kind = fields.kind ?? 'reel';
+    this.items = checkedItems(this.kind, fields.items, this.videoPath);
   }
 
-  /** The eight fields as a plain object in their stored order, for JSON. */
-  fields(): VideoModelFields {
+  /** The eight fields in their stored order, then the kind and the items, for JSON. */
+  fields(): Required<VideoModelFields> {
     return {
       thumbnailUrl: this.thumbnailUrl,
       infoUrl: this.infoUrl,
@@ -70,8 +99,36 @@ export class VideoModel {
       videoPath: this.videoPath,
       thumbnailPath: this.thumbnailPath,
       viewCount: this.viewCount,
+      kind: this.kind,
+      items: this.items.map((item) => ({ ...item })),
     };
   }
+}
+
+function checkedItems(
+  kind: PostKind,
+  items: readonly SavedItem[] | undefined,
+  videoPath: string,
+): readonly SavedItem[] {
+  if (kind === 'reel') {
+    if (items !== undefined && (items.length !== 1 || items[0].path !== videoPath)) {
+      throw new TypeError("A reel's one item is its video.");
+    }
+    return [{ path: videoPath, kind: 'video' }];
+  }
+  if (kind !== 'photo' && kind !== 'album') throw new TypeError(`Unknown post kind ${kind}.`);
+  if (items === undefined || items.length === 0) throw new TypeError(`A ${kind} needs items.`);
+  if (kind === 'photo' && (items.length !== 1 || items[0].kind !== 'photo')) {
+    throw new TypeError('A photo has one item, a photo.');
+  }
+  if (items[0].path !== videoPath) throw new TypeError('videoPath must be the first item.');
+  return items.map(({ path, kind: itemKind }) => {
+    checkedText(path, 'an item path');
+    if (itemKind !== 'video' && itemKind !== 'photo') {
+      throw new TypeError(`Unknown item kind ${String(itemKind)}.`);
+    }
+    return Object.freeze({ path, kind: itemKind });
+  });
 }
 
 function checkedText(value: unknown, name: string): string {
@@ -79,7 +136,10 @@ function checkedText(value: unknown, name: string): string {
   return value;
 }
 
-/** Stores a `VideoModel` as eight numbered fields. */
+/**
+ * Stores a `VideoModel` as numbered fields: a reel as the eight fields 0 to 7, a photo or an
+ * album as those and fields 8 to 10 (kind, item paths, item kinds).
+ */
 export class VideoModelAdapter implements RecordCodec<VideoModel> {
   readonly typeId = 1;
 
@@ -88,7 +148,7 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
   }
 
   encodeRecord(writer: ValueWriter, record: VideoModel): void {
-    writer.appendByte(fieldCount);
+    writer.appendByte(record.kind === 'reel' ? fieldCount : postFieldCount);
     appendField(writer, 0, record.thumbnailUrl);
     appendField(writer, 1, record.infoUrl);
     appendField(writer, 2, record.shortCode);
@@ -97,15 +157,27 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
     appendField(writer, 5, record.videoPath);
     appendField(writer, 6, record.thumbnailPath);
     appendField(writer, viewCountIndex, record.viewCount);
+    if (record.kind === 'reel') return;
+    appendField(writer, kindIndex, record.kind);
+    appendField(
+      writer,
+      itemPathsIndex,
+      record.items.map((item) => item.path),
+    );
+    appendField(
+      writer,
+      itemKindsIndex,
+      record.items.map((item) => item.kind),
+    );
   }
 
   decodeRecord(reader: ValueReader): VideoModel {
     const count = reader.nextByte();
-    const values: unknown[] = new Array(fieldCount);
+    const values: unknown[] = new Array(postFieldCount);
     for (let i = 0; i < count; i++) {
       const index = reader.nextByte();
       const value = reader.nextValue();
-      if (index < fieldCount) values[index] = value;
+      if (index < postFieldCount) values[index] = value;
     }
     for (const index of decodeOrder) {
       if (typeof values[index] !== 'string') {
@@ -121,20 +193,67 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
         `Field ${viewCountIndex} (viewCount) of a video record is missing or not an integer.`,
       );
     }
+    const post = postOf(values[kindIndex], values[itemPathsIndex], values[itemKindsIndex]);
     return new VideoModel({
+      ...post,
       thumbnailUrl: values[0] as string,
       infoUrl: values[1] as string,
       shortCode: values[2] as string,
       username: values[3] as string,
       profilePicUrl: values[4] as string,
-      videoPath: values[5] as string,
+      // A photo's or an album's saved files are its items; field 5 is there for older readers.
+      videoPath: post.items?.[0].path ?? (values[5] as string),
       thumbnailPath: values[6] as string,
       viewCount,
     });
   }
 }
 
-function appendField(writer: ValueWriter, index: number, value: string | number): void {
+const storedKinds: ReadonlySet<unknown> = new Set(['photo', 'album']);
+const storedItemKinds: ReadonlySet<unknown> = new Set(['video', 'photo']);
+
+/** The kind and items of the stored fields 8 to 10; a record without field 8 is a reel. */
+function postOf(
+  kind: unknown,
+  paths: unknown,
+  kinds: unknown,
+): { kind?: PostKind; items?: SavedItem[] } {
+  if (kind === undefined) return {};
+  if (!storedKinds.has(kind)) {
+    throw new RecordFieldError(`Field ${kindIndex} (kind) of a video record is no post kind.`);
+  }
+  if (!isTextList(paths) || paths.length === 0) {
+    throw new RecordFieldError(
+      `Field ${itemPathsIndex} (item paths) of a video record is missing or not a list of texts.`,
+    );
+  }
+  if (!isTextList(kinds) || kinds.length !== paths.length || !kinds.every(isItemKind)) {
+    throw new RecordFieldError(
+      `Field ${itemKindsIndex} (item kinds) of a video record does not give a kind per item.`,
+    );
+  }
+  if (kind === 'photo' && (paths.length !== 1 || kinds[0] !== 'photo')) {
+    throw new RecordFieldError('A photo record must have one item, a photo.');
+  }
+  return {
+    kind: kind as PostKind,
+    items: paths.map((path, index) => ({ path, kind: kinds[index] as SavedItem['kind'] })),
+  };
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((element) => typeof element === 'string');
+}
+
+function isItemKind(value: string): boolean {
+  return storedItemKinds.has(value);
+}
+
+function appendField(
+  writer: ValueWriter,
+  index: number,
+  value: string | number | readonly string[],
+): void {
   writer.appendByte(index);
   writer.appendValue(value);
 }

@@ -42,6 +42,44 @@ async function homeWithReels(): Promise<{ home: string; records: VideoModel[] }>
   return { home, records };
 }
 
+/** The three reels, then a photo and an album of three, every file written. */
+async function homeWithPosts(): Promise<{ home: string; album: VideoModel }> {
+  const { home, records } = await homeWithReels();
+  const opened = await openVideoBox(home);
+  const photo = new VideoModel({
+    ...records[0].fields(),
+    shortCode: 'P4',
+    username: 'user4',
+    videoPath: join(home, 'P4.jpg'),
+    thumbnailPath: join(home, 'P4.jpg.cover'),
+    viewCount: 1,
+    kind: 'photo',
+    items: [{ path: join(home, 'P4.jpg'), kind: 'photo' }],
+  });
+  const items = (['jpg', 'mp4', 'jpg'] as const).map((extension, index) => ({
+    path: join(home, `A5_${index + 1}.${extension}`),
+    kind: extension === 'jpg' ? ('photo' as const) : ('video' as const),
+  }));
+  const album = new VideoModel({
+    ...records[0].fields(),
+    shortCode: 'A5',
+    username: 'user5',
+    videoPath: items[0].path,
+    thumbnailPath: join(home, 'A5.cover'),
+    viewCount: 0,
+    kind: 'album',
+    items,
+  });
+  for (const record of [photo, album]) {
+    for (const path of [...record.items.map((item) => item.path), record.thumbnailPath]) {
+      await writeFile(path, 'file');
+    }
+    await opened.box.addRecord(record);
+  }
+  await opened.store.closeBox(reelsBoxName);
+  return { home, album };
+}
+
 describe('reels list', () => {
   test('prints the reels newest first, numbered from 1', async () => {
     const { home } = await homeWithReels();
@@ -50,20 +88,21 @@ describe('reels list', () => {
       code: 0,
       stderr: '',
       stdout: [
-        `1.  user3  C3  3000 views  ${join(home, 'C3.mp4')}`,
-        `2.  user2  C2  2000 views  ${join(home, 'C2.mp4')}`,
-        `3.  user1  C1  1000 views  ${join(home, 'C1.mp4')}`,
+        `1.  user3  C3  reel  1 item  3000 views  ${join(home, 'C3.mp4')}`,
+        `2.  user2  C2  reel  1 item  2000 views  ${join(home, 'C2.mp4')}`,
+        `3.  user1  C1  reel  1 item  1000 views  ${join(home, 'C1.mp4')}`,
         '',
       ].join('\n'),
     });
   });
 
-  test('--json prints only one array of the eight fields, newest first', async () => {
+  test('--json prints only one array of the eight fields, the kind and the items, newest first', async () => {
     const { home, records } = await homeWithReels();
     const run = await reels(['list', '--json', `--home=${home}`]);
     expect(run.code).toBe(0);
     const listed = JSON.parse(run.stdout);
-    expect(listed).toEqual([...records].reverse().map((record) => ({ ...record })));
+    expect(listed).toEqual([...records].reverse().map((record) => record.fields()));
+    expect(listed[0].items).toEqual([{ path: records[2].videoPath, kind: 'video' }]);
     expect(Object.keys(listed[0])).toEqual([
       'thumbnailUrl',
       'infoUrl',
@@ -73,6 +112,17 @@ describe('reels list', () => {
       'videoPath',
       'thumbnailPath',
       'viewCount',
+      'kind',
+      'items',
+    ]);
+  });
+
+  test('a photo and an album are listed with their kind and item count', async () => {
+    const { home } = await homeWithPosts();
+    const run = await reels(['list', '--home', home]);
+    expect(run.stdout.split('\n').slice(0, 2)).toEqual([
+      `1.  user5  A5  album  3 items  0 views  ${join(home, 'A5_1.jpg')}`,
+      `2.  user4  P4  photo  1 item  1 view  ${join(home, 'P4.jpg')}`,
     ]);
   });
 
@@ -137,6 +187,26 @@ describe('reels delete', () => {
     expect(existsSync(records[0].videoPath)).toBe(true);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout).map((r: VideoModel) => r.shortCode)).toEqual(['C3', 'C1']);
+  });
+
+  test('deletes every file of an album and its cover, and nothing else', async () => {
+    const { home, album } = await homeWithPosts();
+    const run = await reels(['delete', '1', '--home', home]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toContain('Deleted 1.  user5  A5  album  3 items');
+    expect(
+      [...album.items.map((item) => item.path), album.thumbnailPath].filter(existsSync),
+    ).toEqual([]);
+    expect((await readdir(home)).filter((name) => /^[A-Z]/.test(name)).sort()).toEqual([
+      'C1.jpg',
+      'C1.mp4',
+      'C2.jpg',
+      'C2.mp4',
+      'C3.jpg',
+      'C3.mp4',
+      'P4.jpg',
+      'P4.jpg.cover',
+    ]);
   });
 
   test('deletes the record even when its files are already gone', async () => {

@@ -8,7 +8,7 @@ import { parseOptions } from './options';
 import { defaultHomeFolder, openHomeBox } from './reels_home';
 
 export const deleteCommand: Command = {
-  usage: 'delete N [--home DIR]          deletes reel N of the list, its video and its cover',
+  usage: 'delete N [--home DIR]          deletes post N of the list, all its files and its cover',
   async run(context) {
     const { values, positionals } = parseOptions(context.args, { valued: ['home'] });
     if (positionals.length !== 1) throw new UsageError('delete needs one reel number.');

@@ -3,7 +3,7 @@
 // object), and nothing else is.
 import { configure, settings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
-import { outcomeMessages } from '../controller/outcome_messages';
+import { messageOf, outcomeMessages } from '../controller/outcome_messages';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
 import { readSiteCookie } from '../controller/site_cookie';
@@ -60,7 +60,7 @@ function jsonLine(link: string, outcome: SaveOutcome): string {
   return JSON.stringify({
     link,
     outcome: outcome.kind,
-    message: outcomeMessages[outcome.kind],
+    message: messageOf(outcome),
     ...(outcome.kind === 'saved' ? { record: outcome.record.fields() } : {}),
   });
 }
@@ -123,7 +123,7 @@ export const downloadCommand: Command = {
         bar?.wipe();
         if (!isSuccess(outcome)) failures++;
         if ('detail' in outcome) context.err(`reels: ${outcome.kind}: ${outcome.detail}`);
-        context.out(json ? jsonLine(link, outcome) : outcomeMessages[outcome.kind]);
+        context.out(json ? jsonLine(link, outcome) : messageOf(outcome));
       }
     } finally {
       bar?.wipe();

@@ -9,11 +9,20 @@ import { defaultHomeFolder, openHomeBox } from './reels_home';
 
 export function describeReel(number: number, record: VideoModel): string {
   const views = `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
-  return [`${number}.`, record.username, record.shortCode, views, record.videoPath].join('  ');
+  const items = `${record.items.length} ${record.items.length === 1 ? 'item' : 'items'}`;
+  return [
+    `${number}.`,
+    record.username,
+    record.shortCode,
+    record.kind,
+    items,
+    views,
+    record.videoPath,
+  ].join('  ');
 }
 
 export const listCommand: Command = {
-  usage: 'list [--json] [--home DIR]    the saved reels, newest first',
+  usage: 'list [--json] [--home DIR]    the saved posts, newest first, with their kind and items',
   async run(context) {
     const { flags, values, positionals } = parseOptions(context.args, {
       flags: ['json'],

@@ -326,7 +326,7 @@ describe('downloadReels', () => {
     await download(post.link);
     toasts.length = 0;
     service.progress = 0.5;
-    await expect(download(post.link)).resolves.toEqual({ kind: 'exists' });
+    await expect(download(post.link)).resolves.toEqual({ kind: 'exists', post: 'reel' });
     expect(toasts).toEqual(['Video exists in download folder']);
     expect(service.progress).toBe(0);
   });

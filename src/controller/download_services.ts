@@ -12,7 +12,7 @@ import { showToast } from '../utilities/toast';
 import { parseLink } from '../site/post_link';
 import { DownloadError } from './download_error';
 import { defaultLimits } from './limits';
-import { outcomeMessages } from './outcome_messages';
+import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
 import { readSiteCookie } from './site_cookie';
@@ -114,7 +114,7 @@ export class DownloadServices extends ChangeNotifier {
       this.progress = 0.0;
       const outcome = await saveReel(this.linkController.text, this._saveDeps());
       if ('detail' in outcome) currentPlatform().console.log(`download failed: ${outcome.detail}`);
-      void showToast(outcomeMessages[outcome.kind]);
+      void showToast(messageOf(outcome));
       return outcome;
     } finally {
       this._endRun();

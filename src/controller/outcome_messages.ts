@@ -1,19 +1,40 @@
 // The one fixed English message of every outcome, shown as the toast in the app and printed
-// by the command line.
-import type { OutcomeKind } from './save_outcome';
+// by the command line. A saved or already saved post is named for its kind.
+import type { PostKind } from '../model/video/video_model';
+import type { FailureKind, SaveOutcome } from './save_outcome';
 
-export const outcomeMessages: Readonly<Record<OutcomeKind, string>> = {
-  saved: 'Video Downloaded to Gallery',
-  exists: 'Video exists in download folder',
+export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', string>> = {
   invalid_link: 'Invalid Url',
   login_required: 'Log in needed: the site cookie is missing or expired',
   checkpoint: 'The site wants the account confirmed in its app first',
   rate_limited: 'Too many requests: wait a few minutes and try again',
   not_found: 'Post not found, or it is private',
-  no_video: 'This post has no video',
   network: 'No connection to the site',
   timeout: 'The connection stalled, try again',
   site_changed: "The site's answer was not understood",
   storage: "The phone's storage refused the file",
   failed: 'Problem downloading, try again',
 };
+
+const savedMessages: Readonly<Record<PostKind, string>> = {
+  reel: 'Video Downloaded to Gallery',
+  photo: 'Photo Downloaded to Gallery',
+  album: 'Album Downloaded to Gallery',
+};
+
+const existsMessages: Readonly<Record<PostKind, string>> = {
+  reel: 'Video exists in download folder',
+  photo: 'Photo exists in download folder',
+  album: 'Album exists in download folder',
+};
+
+export function messageOf(outcome: SaveOutcome): string {
+  switch (outcome.kind) {
+    case 'saved':
+      return savedMessages[outcome.record.kind];
+    case 'exists':
+      return existsMessages[outcome.post];
+    default:
+      return outcomeMessages[outcome.kind];
+  }
+}

@@ -1,6 +1,6 @@
 // What a download ended in. Every front end (the app's toast, the command line's line or
 // JSON) renders these; nothing downstream reads a message text to learn what happened.
-import type { VideoModel } from '../model/video/video_model';
+import type { PostKind, VideoModel } from '../model/video/video_model';
 
 /** Why a download failed, as far as a user can act on it. */
 export type FailureKind =
@@ -8,7 +8,6 @@ export type FailureKind =
   | 'checkpoint'
   | 'rate_limited'
   | 'not_found'
-  | 'no_video'
   | 'network'
   | 'timeout'
   | 'site_changed'
@@ -17,7 +16,8 @@ export type FailureKind =
 
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly record: VideoModel }
-  | { readonly kind: 'exists' }
+  /** Every file of the post is saved and recorded already. */
+  | { readonly kind: 'exists'; readonly post: PostKind }
   | { readonly kind: 'invalid_link' }
   | {
       readonly kind: FailureKind;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import { FixtureServer } from '../../test/fixture_server';
-import { reelItem } from '../../test/media_answers';
+import { albumItem, photoItem, reelItem, type AlbumChild } from '../../test/media_answers';
 import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
@@ -16,6 +16,7 @@ import type { Platform } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { defaultLimits } from './limits';
+import { messageOf } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
 
@@ -127,6 +128,8 @@ describe('saveReel', () => {
       videoPath: post.videoPath,
       thumbnailPath: post.coverPath,
       viewCount: 98765,
+      kind: 'reel',
+      items: [{ path: post.videoPath, kind: 'video' }],
     });
     // The record's frame is in the file when the outcome is handed back.
     expect(
@@ -146,7 +149,7 @@ describe('saveReel', () => {
     const post = newPost();
     await saveReel(post.link, deps());
     site.requests.length = 0;
-    await expect(saveReel(post.link, deps())).resolves.toEqual({ kind: 'exists' });
+    await expect(saveReel(post.link, deps())).resolves.toEqual({ kind: 'exists', post: 'reel' });
     expect(site.requests).toEqual([]);
     expect(recordsOf(post.videoPath)).toHaveLength(1);
   });
@@ -196,15 +199,6 @@ describe('saveReel', () => {
       const hasCookie = request.rawHeaders.some((header) => header.toLowerCase() === 'cookie');
       expect([request.url, hasCookie]).toEqual([request.url, request.url === post.infoPath]);
     }
-  });
-
-  test('a photo post has no video: nothing is written or recorded', async () => {
-    const post = newPost((p) => itemOf(p, { media_type: 1, video_versions: undefined }));
-    const outcome = await saveReel(post.link, deps());
-    expect(outcome.kind).toBe('no_video');
-    expect(existsSync(post.videoPath)).toBe(false);
-    expect(existsSync(post.coverPath)).toBe(false);
-    expect(recordsOf(post.videoPath)).toEqual([]);
   });
 
   type Setup = (post: TestPost) => Partial<SaveReelDeps> | void;
@@ -320,6 +314,164 @@ describe('saveReel', () => {
       );
       expect(outcome.kind).toBe('rate_limited');
       expect(site.requests).toHaveLength(1);
+    });
+  });
+
+  describe('photos and albums', () => {
+    const author = () => ({ username: 'poster', profilePicUrl: `${site.origin}/media/poster.jpg` });
+    const linkOf = (code: string) => `http://${site.host}/p/${code}/`;
+    const inDownloads = (code: string) =>
+      readdirSync(downloads)
+        .filter((name) => name.startsWith(code))
+        .sort();
+
+    /** Serves `item` as today's site does, and each file under its URL. */
+    function servePost(code: string, item: unknown, files: Record<string, Buffer>) {
+      serveTodaysSite(site, { kind: 'p', code, shortCode: code }, item);
+      for (const [name, body] of Object.entries(files)) site.route(`/media/${name}`, { body });
+    }
+
+    function photoPost() {
+      const code = `Photo${++codes}x`;
+      const photo = bytes(40_000, codes);
+      const item = photoItem({
+        code,
+        author: author(),
+        imageUrl: `${site.origin}/media/${code}.jpg`,
+      });
+      servePost(code, { ...item, view_count: undefined }, { [`${code}.jpg`]: photo });
+      return { code, photo };
+    }
+
+    /** An album of a photo, a video listing its smaller size first, and a photo. */
+    function albumPost() {
+      const code = `Album${++codes}x`;
+      const files = {
+        [`${code}-1.jpg`]: bytes(30_000, codes),
+        [`${code}-2-large.mp4`]: bytes(1_000_000, codes + 1),
+        [`${code}-2-small.mp4`]: bytes(10_000, codes + 2),
+        [`${code}-2.jpg`]: bytes(900, codes + 3),
+        [`${code}-3.jpg`]: bytes(20_000, codes + 4),
+      };
+      const url = (name: string) => `${site.origin}/media/${code}-${name}`;
+      const children: AlbumChild[] = [
+        { kind: 'photo', imageUrl: url('1.jpg') },
+        {
+          kind: 'video',
+          coverUrl: url('2.jpg'),
+          videos: [
+            { url: url('2-small.mp4'), width: 360, height: 640 },
+            { url: url('2-large.mp4'), width: 1080, height: 1920 },
+          ],
+        },
+        { kind: 'photo', imageUrl: url('3.jpg') },
+      ];
+      const item = albumItem({ code, author: author(), children, counts: { play_count: 77 } });
+      servePost(code, item, files);
+      const file = (name: string) => files[`${code}-${name}`];
+      return { code, files: [file('1.jpg'), file('2-large.mp4'), file('3.jpg')] };
+    }
+
+    test('a photo is saved as <code>.jpg with its cover, and recorded as a photo', async () => {
+      const { code, photo } = photoPost();
+      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const path = join(downloads, `${code}.jpg`);
+      expect(outcome).toMatchObject({
+        kind: 'saved',
+        record: {
+          kind: 'photo',
+          items: [{ path, kind: 'photo' }],
+          videoPath: path,
+          thumbnailPath: join(documents, `${code}.jpg`),
+          viewCount: VideoModel.unknownViewCount,
+        },
+      });
+      expect(messageOf(outcome)).toBe('Photo Downloaded to Gallery');
+      expect(readFileSync(path).equals(photo)).toBe(true);
+      expect(readFileSync(join(documents, `${code}.jpg`)).equals(photo)).toBe(true);
+      expect(announced).toEqual([path]);
+      expect(progress.at(-1)).toEqual([photo.length, photo.length]);
+      expect(box.records().at(-1)).toBe(outcome.kind === 'saved' && outcome.record);
+    });
+
+    test("an album is saved child by child in order, the largest video, the first child's cover", async () => {
+      const { code, files } = albumPost();
+      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const paths = [`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`].map((name) =>
+        join(downloads, name),
+      );
+      expect(outcome).toMatchObject({
+        kind: 'saved',
+        record: {
+          kind: 'album',
+          videoPath: paths[0],
+          viewCount: 77,
+          items: [
+            { path: paths[0], kind: 'photo' },
+            { path: paths[1], kind: 'video' },
+            { path: paths[2], kind: 'photo' },
+          ],
+        },
+      });
+      expect(messageOf(outcome)).toBe('Album Downloaded to Gallery');
+      paths.forEach((path, index) => expect(readFileSync(path).equals(files[index])).toBe(true));
+      expect(readFileSync(join(documents, `${code}.jpg`)).equals(files[0])).toBe(true);
+      expect(site.requestsFor(`/media/${code}-2-small.mp4`)).toEqual([]);
+      expect(announced).toEqual(paths);
+      // Progress runs over the whole album, as files done over its three files.
+      expect(progress.every(([, total]) => total === 3)).toBe(true);
+      const shares = progress.map(([done]) => done);
+      expect(shares).toEqual([...shares].sort((a, b) => a - b));
+      expect(progress.at(-1)).toEqual([3, 3]);
+      expect([...new Set(shares.filter(Number.isInteger))]).toEqual([1, 2, 3]);
+    });
+
+    test.each([
+      ['a photo', photoPost, 'Photo exists in download folder'],
+      ['an album', albumPost, 'Album exists in download folder'],
+    ])('%s saved before is there, and nothing is requested', async (_, make, message) => {
+      const { code } = make();
+      await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      site.requests.length = 0;
+      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      expect(messageOf(outcome)).toBe(message);
+      expect(site.requests).toEqual([]);
+    });
+
+    test('an album missing one of its files gets that file again, under the same record', async () => {
+      const { code, files } = albumPost();
+      const first = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      await rm(join(downloads, `${code}_2.mp4`));
+      site.requests.length = 0;
+      const again = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      expect(again).toEqual(first);
+      expect(readFileSync(join(downloads, `${code}_2.mp4`)).equals(files[1])).toBe(true);
+      expect(site.requestsFor(`/media/${code}-1.jpg`)).toEqual([]);
+      expect(box.records().filter((record) => record.shortCode === code)).toHaveLength(1);
+    });
+
+    test("an album whose third child's download breaks off leaves none of its files and no record", async () => {
+      const { code, files } = albumPost();
+      site.route(`/media/${code}-3.jpg`, { body: files[2], cutAfter: 5_000 });
+      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      expect(outcome.kind).toBe('network');
+      expect(messageOf(outcome)).toBe('No connection to the site');
+      expect(inDownloads(code)).toEqual([]);
+      expect(box.records().filter((record) => record.shortCode === code)).toEqual([]);
+      // Once the site answers whole, the next run saves the whole album.
+      site.route(`/media/${code}-3.jpg`, { body: files[2] });
+      await expect(saveReel(linkOf(code), deps({ cookie: siteCookie }))).resolves.toMatchObject({
+        kind: 'saved',
+      });
+      expect(inDownloads(code)).toEqual([`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`]);
+    });
+
+    test('a write of an album child refused leaves none of its files', async () => {
+      const { code } = albumPost();
+      fileSystem.fail('append', 1, { pathSuffix: `${code}_2.mp4.part` });
+      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      expect(outcome.kind).toBe('storage');
+      expect(inDownloads(code)).toEqual([]);
     });
   });
 });

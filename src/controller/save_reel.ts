@@ -1,10 +1,9 @@
-// One download from a pasted link to a recorded reel, as a function with a result. It is
+// One download from a pasted link to a recorded post (a reel, a photo or an album), as a function with a result. It is
 // handed everything it touches, so the app, the command line and the tests run the same
 // steps on their own platforms.
-import { VideoModel } from '../model/video/video_model';
+import { VideoModel, type PostKind } from '../model/video/video_model';
 import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
-import { FileExistsError } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { fetchPost, resolveShareLink } from '../site/fetch_post';
 import { infoUrlOf, parseLink, type PostRef } from '../site/post_link';
@@ -12,7 +11,9 @@ import type { PostInfo } from '../site/post_item';
 import { DownloadError } from './download_error';
 import { downloadFile, type ProgressCallback } from './file_download';
 import type { DownloadLimits } from './limits';
+import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
+import { savePostFiles } from './save_post_files';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
 export interface SaveReelDeps {
@@ -26,7 +27,10 @@ export interface SaveReelDeps {
   /** The site cookie; empty when none could be read. */
   readonly cookie: string;
   readonly limits: DownloadLimits;
-  /** Called after each chunk of the video is written; `total` is -1 when unknown. */
+  /**
+   * Called after each chunk is written: a reel's or a photo's bytes (`total` -1 when
+   * unknown), an album's files done as a share of its file count.
+   */
   readonly onProgress?: ProgressCallback;
 }
 
@@ -35,9 +39,8 @@ class SaveFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     detail: string,
-    options?: { cause?: unknown },
   ) {
-    super(detail, options);
+    super(detail);
     this.name = 'SaveFailure';
   }
 }
@@ -56,53 +59,59 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   if (target === null) return { kind: 'invalid_link' };
   const { post, scheme } = target;
   const downloadFolder = await storageStep(() => publicDownloadFolder(deps.folders));
-  const videoPath = `${downloadFolder}/${post.shortCode}.mp4`;
-  const videoSaved = deps.fileSystem.fileExistsSync(videoPath);
-  // A video without a record (a crash after its rename) is recorded, not reported as there.
-  if (videoSaved && deps.box.records().some((record) => record.videoPath === videoPath)) {
-    return { kind: 'exists' };
+  const filesOf = postFileNames(downloadFolder, post.shortCode);
+  // Files without a record (a crash after their rename) are recorded, not reported as there.
+  const saved = recordOf(filesOf.firstPaths, deps);
+  if (
+    saved !== undefined &&
+    saved.items.every((item) => deps.fileSystem.fileExistsSync(item.path))
+  ) {
+    return { kind: 'exists', post: saved.kind };
   }
   const info = await infoOf(post, scheme, deps);
-  if (info.mediaType !== 'video' || info.videoUrl === null) {
-    throw new SaveFailure('no_video', `The post is a ${info.mediaType}, not a video.`);
-  }
+  const kind = postKindOf(info);
+  const items = filesOf.planned(kind, info.media);
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   if (!deps.fileSystem.fileExistsSync(coverPath)) {
     await fileStep(() =>
       downloadFile(deps.http, deps.fileSystem, info.coverUrl, coverPath, undefined, deps.limits),
     );
   }
-  if (!videoSaved) {
-    const videoUrl = info.videoUrl;
-    try {
-      await fileStep(() =>
-        downloadFile(deps.http, deps.fileSystem, videoUrl, videoPath, deps.onProgress, deps.limits),
-      );
-    } catch (error) {
-      // Another run finished this video meanwhile; that run records it.
-      if (error instanceof SaveFailure && error.cause instanceof FileExistsError) {
-        return { kind: 'exists' };
-      }
-      throw error;
-    }
-    deps.mediaIndex.announce(videoPath).catch((error: unknown) => {
+  const written = await fileStep(() => savePostFiles(items, deps));
+  for (const path of written) {
+    deps.mediaIndex.announce(path).catch((error: unknown) => {
       deps.console.log(
-        `The saved video could not be announced to the media index: ${describe(error)}`,
+        `A saved file could not be announced to the media index: ${describe(error)}`,
       );
     });
   }
+  // Another run of the same post may have recorded it while this one downloaded.
+  const recorded = recordOf([items[0].path], deps);
+  if (recorded !== undefined) return { kind: 'saved', record: recorded };
   const record = new VideoModel({
     thumbnailUrl: info.coverUrl,
     infoUrl: infoUrlOf(post, scheme, deps.mediaHost),
     shortCode: info.shortCode,
     username: info.username,
     profilePicUrl: info.profilePicUrl,
-    videoPath,
+    videoPath: items[0].path,
     thumbnailPath: coverPath,
     viewCount: info.viewCount ?? VideoModel.unknownViewCount,
+    // A reel's record keeps the eight fields it has always had.
+    ...(kind === 'reel'
+      ? {}
+      : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
   });
   await storageStep(() => deps.box.addRecord(record));
   return { kind: 'saved', record };
+}
+
+function recordOf(firstPaths: readonly string[], deps: SaveReelDeps): VideoModel | undefined {
+  return deps.box.records().find((record) => firstPaths.includes(record.videoPath));
+}
+
+function postKindOf(info: PostInfo): PostKind {
+  return info.mediaType === 'video' ? 'reel' : info.mediaType;
 }
 
 async function postOf(
@@ -155,7 +164,7 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
     if (error instanceof DownloadError) {
       throw new SaveFailure(error.code === 'SHORT_BODY' ? 'network' : 'failed', error.message);
     }
-    throw new SaveFailure('storage', describe(error), { cause: error });
+    throw new SaveFailure('storage', describe(error));
   }
 }
 

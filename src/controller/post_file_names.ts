@@ -1,0 +1,29 @@
+// Where each file of a post goes in the Download folder, named after the post's short code:
+// a reel's video `<code>.mp4`, a photo `<code>.jpg`, an album's files `<code>_<n>.jpg` or
+// `<code>_<n>.mp4` with n from 1.
+import type { PostKind } from '../model/video/video_model';
+import type { PostMedia } from '../site/post_item';
+import type { PlannedItem } from './save_post_files';
+
+export interface PostFileNames {
+  /** Every path the first file of a post of this code can have, whatever its kind. */
+  readonly firstPaths: readonly string[];
+  planned(kind: PostKind, media: readonly PostMedia[]): PlannedItem[];
+}
+
+export function postFileNames(folder: string, shortCode: string): PostFileNames {
+  const base = `${folder}/${shortCode}`;
+  return {
+    firstPaths: [`${base}.mp4`, `${base}.jpg`, `${base}_1.jpg`, `${base}_1.mp4`],
+    planned(kind, media) {
+      return media.map((entry, index) => {
+        const name = kind === 'album' ? `${base}_${index + 1}` : base;
+        return {
+          path: `${name}.${entry.kind === 'video' ? 'mp4' : 'jpg'}`,
+          kind: entry.kind,
+          url: entry.url,
+        };
+      });
+    },
+  };
+}

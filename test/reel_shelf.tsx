@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { ComponentType } from 'react';
 
 import { openReelsBox, reelsBoxName } from '../src/model/video/reels_box';
-import { VideoModel } from '../src/model/video/video_model';
+import { VideoModel, type SavedItem } from '../src/model/video/video_model';
 import { installPlatform } from '../src/platform/current';
 import { createNodePlatform } from '../src/platform/node';
 import type { FileSystem, Platform } from '../src/platform/ports';
@@ -17,6 +17,8 @@ import { ProviderScope } from '../src/state/provider';
 import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
 import type { RootStackParamList } from '../src/view/root_stack_param_list';
+import { AlbumScreen } from '../src/view/screens/album_screen';
+import { PhotoScreen } from '../src/view/screens/photo_screen';
 import { PlayerScreen } from '../src/view/screens/player_screen';
 import { makeTempDir } from './temp_dir';
 
@@ -27,6 +29,8 @@ export interface ReelShelf {
   readonly downloads: string;
   /** Saves reel `n`: user "user<n>", n thousand views, files C<n>.mp4 and C<n>.jpg. */
   saveReel(n: number): Promise<VideoModel>;
+  /** Saves post `n` as a photo (P<n>.jpg) or an album of these kinds (A<n>_1.jpg, ...). */
+  savePost(n: number, kinds: readonly SavedItem['kind'][]): Promise<VideoModel>;
   close(): Promise<void>;
 }
 
@@ -82,6 +86,30 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
       await box.addRecord(video);
       return video;
     },
+    async savePost(n, kinds) {
+      const reel = reelRecord({ documents, downloads }, n);
+      const album = kinds.length > 1;
+      const code = `${album ? 'A' : 'P'}${n}`;
+      const items = kinds.map((kind, index) => ({
+        path: join(
+          downloads,
+          `${code}${album ? `_${index + 1}` : ''}.${kind === 'video' ? 'mp4' : 'jpg'}`,
+        ),
+        kind,
+      }));
+      const post = new VideoModel({
+        ...reel.fields(),
+        shortCode: code,
+        videoPath: items[0].path,
+        thumbnailPath: join(documents, `${code}.jpg`),
+        kind: album ? 'album' : 'photo',
+        items,
+      });
+      for (const item of items) await writeFile(item.path, `${item.kind} of ${code}`);
+      await writeFile(post.thumbnailPath, `cover ${n}`);
+      await box.addRecord(post);
+      return post;
+    },
     async close() {
       await store.closeBox(reelsBoxName);
       await rm(root, { recursive: true, force: true });
@@ -119,7 +147,8 @@ export function reelShelfPerTest() {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * Shows `Main` as the app does: in the provider scope, under a stack that can push the player;
+ * Shows `Main` as the app does: in the provider scope, under a stack that can push the player,
+ * the photo and the album pages;
  * resolves once the saved files on screen have been looked up.
  */
 export async function renderInApp(Main: ComponentType) {
@@ -129,6 +158,8 @@ export async function renderInApp(Main: ComponentType) {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={Main} />
           <Stack.Screen name="Player" component={PlayerScreen} />
+          <Stack.Screen name="Photo" component={PhotoScreen} />
+          <Stack.Screen name="Album" component={AlbumScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </ProviderScope>,

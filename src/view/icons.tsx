@@ -26,6 +26,49 @@ export function PauseIcon({ size, color }: IconProps) {
   );
 }
 
+/** A framed landscape: a photo. */
+export function PhotoIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M5 4h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm0 13h14l-4.5-6-3.5 4.5-2.5-3z"
+        fill={color}
+        fillRule="evenodd"
+      />
+    </Svg>
+  );
+}
+
+/** Two sheets, one behind the other: several photos or videos. */
+export function AlbumIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={7} y={3} width={14} height={14} rx={2} fill={color} />
+      <Path d="M3 7v12a2 2 0 0 0 2 2h12v-2H5V7z" fill={color} />
+    </Svg>
+  );
+}
+
+/** Two arrowheads pointing left or right, for a pager. */
+export function ChevronIcon({
+  size,
+  color,
+  direction,
+}: IconProps & { direction: 'left' | 'right' }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d={
+          direction === 'left'
+            ? 'M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z'
+            : 'M8.6 7.4 10 6l6 6-6 6-1.4-1.4 4.6-4.6z'
+        }
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
 /** A rounded outline rubbish bin. */
 export function DeleteIcon({ size, color }: IconProps) {
   return (

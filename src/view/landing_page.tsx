@@ -7,6 +7,8 @@ import { navigationLinking } from './navigation_linking';
 import type { RootStackParamList } from './root_stack_param_list';
 import { MainScreen } from './screens/main_screen';
 import { colors, fontFamilies } from './theme';
+import { AlbumScreen } from './screens/album_screen';
+import { PhotoScreen } from './screens/photo_screen';
 import { PlayerScreen } from './screens/player_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,6 +37,8 @@ export function LandingPage() {
           {/* A render callback, so that a new build of the root builds the main page again. */}
           <Stack.Screen name="Main">{() => <MainScreen />}</Stack.Screen>
           <Stack.Screen name="Player" component={PlayerScreen} />
+          <Stack.Screen name="Photo" component={PhotoScreen} />
+          <Stack.Screen name="Album" component={AlbumScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

@@ -1,4 +1,7 @@
-/** The app's page stack: the main page at the bottom, the player for one saved reel above it. */
+/**
+ * The app's page stack: the main page at the bottom, above it the page of one saved post: the
+ * player of a reel, a photo, or the pager of an album (found again by its first file's path).
+ */
 export type RootStackParamList = {
   Main: undefined;
   Player: {
@@ -7,4 +10,6 @@ export type RootStackParamList = {
     viewCount: number;
     profilePicUrl: string;
   };
+  Photo: { photoPath: string; username: string };
+  Album: { firstItemPath: string; username: string };
 };

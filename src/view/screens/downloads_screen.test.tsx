@@ -154,4 +154,57 @@ describe('DownloadsScreen', () => {
 
     expect(screen.getByText('user1')).toBeOnTheScreen();
   });
+
+  describe('photos and albums', () => {
+    test('their cards carry a mark, an album its item count, and name what they open', async () => {
+      await saveReels(1);
+      await shelf.current().savePost(2, ['photo']);
+      await shelf.current().savePost(3, ['photo', 'video', 'photo', 'photo', 'video']);
+      await renderInApp(DownloadsScreen);
+
+      expect(
+        screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
+      ).toEqual([
+        'Delete album of 5 by user3',
+        'Open album of 5 by user3',
+        'Delete photo by user2',
+        'Open photo by user2',
+        'Delete reel by user1',
+        'Play reel by user1',
+      ]);
+      expect(screen.getByTestId('album-mark', { includeHiddenElements: true })).toHaveTextContent(
+        '5',
+      );
+      expect(screen.getAllByTestId('photo-mark', { includeHiddenElements: true })).toHaveLength(1);
+      expect(screen.queryAllByTestId(/-mark$/, { includeHiddenElements: true })).toHaveLength(2);
+    });
+
+    test('deleting an album removes every one of its files, its cover and its record', async () => {
+      const [reel] = await saveReels(1);
+      const album = await shelf.current().savePost(2, ['photo', 'video', 'photo']);
+      await renderInApp(DownloadsScreen);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Delete album of 3 by user2' }));
+
+      await waitFor(() => expect(savedUsers()).toEqual(['user1']));
+      for (const path of [...album.items.map((item) => item.path), album.thumbnailPath]) {
+        await waitFor(() => expect(existsSync(path)).toBe(false));
+      }
+      expect(existsSync(reel.videoPath)).toBe(true);
+      expect(screen.queryByTestId('album-mark', { includeHiddenElements: true })).toBeNull();
+    });
+
+    test('a photo opens full screen, fitted, on black', async () => {
+      const photo = await shelf.current().savePost(1, ['photo']);
+      await renderInApp(DownloadsScreen);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Open photo by user1' }));
+
+      const shown = await screen.findByRole('image', { name: 'Photo by user1' });
+      expect(shown.props.source).toEqual({ uri: `file://${photo.videoPath}` });
+      expect(shown.props.resizeMode).toBe('contain');
+      expect(shown).toHaveStyle({ width: '100%', height: '100%' });
+      expect(screen.getByTestId('photo-page')).toHaveStyle({ backgroundColor: 'black' });
+    });
+  });
 });

@@ -3,20 +3,24 @@ import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import type { VideoModel } from '../../model/video/video_model';
 import { cardCornerRadius } from '../card_geometry';
-import { iconRipple, PlayIcon } from '../icons';
-import { useOpenPlayer } from '../use_open_player';
+import { iconRipple, PhotoIcon, PlayIcon } from '../icons';
+import { openLabel } from '../post_label';
 import { useLocalUri } from '../use_local_uri';
+import { useOpenPost } from '../use_open_post';
+import { PostKindMark } from './post_kind_mark';
 import { ViewCountText } from './view_count_text';
 
 /**
- * A saved reel as a card: its cover filling the card, its view count in the lower left and a
- * play button in the middle. `children` lie over the cover, under the play button.
+ * A saved post as a card: its cover filling the card, its view count in the lower left, a mark
+ * in the upper right for a photo or an album, and a button in the middle that plays a reel or
+ * opens a photo or an album. `children` lie over the cover, under the button.
  */
 export function ReelCoverCard({
   video,
   style,
   viewCountStyle,
   viewCountSize,
+  markSize,
   children,
 }: {
   video: VideoModel;
@@ -25,10 +29,12 @@ export function ReelCoverCard({
   /** Where the view count sits from the card's lower left corner. */
   viewCountStyle: { left: number; bottom: number };
   viewCountSize: number;
+  /** The height of the photo or album mark. */
+  markSize: number;
   children?: ReactNode;
 }) {
   const cover = useLocalUri(video.thumbnailPath);
-  const openPlayer = useOpenPlayer();
+  const openPost = useOpenPost();
   return (
     <View style={[styles.card, style]}>
       {cover.status === 'ready' ? (
@@ -37,15 +43,20 @@ export function ReelCoverCard({
       <View style={[styles.viewCount, viewCountStyle]}>
         <ViewCountText viewCount={video.viewCount} fontSize={viewCountSize} />
       </View>
+      <PostKindMark post={video} size={markSize} />
       {children}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Play reel by ${video.username}`}
+        accessibilityLabel={openLabel(video)}
         android_ripple={{ color: iconRipple, borderless: true, radius: 28 }}
-        onPress={() => openPlayer(video)}
+        onPress={() => openPost(video)}
         style={styles.play}
       >
-        <PlayIcon size={40} color="white" />
+        {video.kind === 'reel' ? (
+          <PlayIcon size={40} color="white" />
+        ) : (
+          <PhotoIcon size={36} color="white" />
+        )}
       </Pressable>
     </View>
   );

@@ -2,21 +2,23 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { VideoModel } from '../../model/video/video_model';
 import { DeleteIcon, iconRipple } from '../icons';
+import { postLabel } from '../post_label';
 import { ReelCoverCard } from './reel_cover_card';
 
-/** One card of the downloads grid: it fills its cell, plays the reel or deletes it. */
+/** One card of the downloads grid: it fills its cell, opens the post or deletes it. */
 export function ReelGridCard({ video, onDelete }: { video: VideoModel; onDelete: () => void }) {
   return (
     <ReelCoverCard
       video={video}
       style={styles.card}
       viewCountStyle={styles.viewCount}
+      markSize={20}
       viewCountSize={14}
     >
       <View style={styles.deleteCircle}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Delete reel by ${video.username}`}
+          accessibilityLabel={`Delete ${postLabel(video)}`}
           android_ripple={{ color: iconRipple, borderless: true, radius: 20 }}
           onPress={onDelete}
           style={styles.deleteButton}

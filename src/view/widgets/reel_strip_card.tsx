@@ -11,6 +11,7 @@ export function ReelStripCard({ video }: { video: VideoModel }) {
       video={video}
       style={styles.card}
       viewCountStyle={styles.viewCount}
+      markSize={14}
       viewCountSize={10}
     />
   );

@@ -1,0 +1,143 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { reelsBoxName } from '../../model/video/reels_box';
+import type { SavedItem, VideoModel } from '../../model/video/video_model';
+import { RecordStore } from '../../store/record_store';
+import { ChevronIcon, iconRipple } from '../icons';
+import type { RootStackParamList } from '../root_stack_param_list';
+import { textStyles } from '../theme';
+import { useBoxRecords } from '../use_box_records';
+import { AlbumVideo } from '../widgets/album_video';
+import { FittedPhoto } from '../widgets/fitted_photo';
+
+type AlbumRouteParams = RootStackParamList['Album'];
+
+/**
+ * The full-screen page of a saved album: one page per item, side by side, changed by a swipe or
+ * by the arrows; a video plays while its page is shown. The album is found by its first file,
+ * so an album deleted meanwhile (or an address of one) leads back to the main page.
+ */
+export function AlbumScreen({ route }: { route: { params: AlbumRouteParams } }) {
+  const { firstItemPath, username } = route.params;
+  const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>(reelsBoxName));
+  const album = records.find(
+    (record) => record.kind === 'album' && record.videoPath === firstItemPath,
+  );
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  useEffect(() => {
+    if (album !== undefined) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Main');
+  }, [album, navigation]);
+  return (
+    <SafeAreaView style={styles.page}>
+      {album === undefined ? null : <AlbumPager items={album.items} username={username} />}
+    </SafeAreaView>
+  );
+}
+
+function AlbumPager({ items, username }: { items: readonly SavedItem[]; username: string }) {
+  const { width } = useWindowDimensions();
+  const [page, setPage] = useState(0);
+  const list = useRef<FlatList<SavedItem>>(null);
+  const count = items.length;
+
+  const showPage = (next: number) => {
+    const target = Math.min(Math.max(next, 0), count - 1);
+    setPage(target);
+    list.current?.scrollToIndex({ index: target, animated: true });
+  };
+  // The page is the one that fills most of the view, as a swipe leaves it.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width <= 0) return;
+      const shown = Math.round(event.nativeEvent.contentOffset.x / width);
+      setPage(Math.min(Math.max(shown, 0), count - 1));
+    },
+    [width, count],
+  );
+  const getItemLayout = useMemo(
+    () => (_: unknown, index: number) => ({ length: width, offset: width * index, index }),
+    [width],
+  );
+
+  return (
+    <View style={styles.pager}>
+      <FlatList
+        ref={list}
+        testID="album-pager"
+        horizontal
+        pagingEnabled
+        data={items}
+        keyExtractor={(item) => item.path}
+        getItemLayout={getItemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        showsHorizontalScrollIndicator={false}
+        renderItem={({ item, index }) => (
+          <View style={[styles.item, { width }]}>
+            {item.kind === 'video' ? (
+              <AlbumVideo path={item.path} shown={index === page} />
+            ) : (
+              <FittedPhoto
+                path={item.path}
+                label={`Photo ${index + 1} of ${count} by ${username}`}
+              />
+            )}
+          </View>
+        )}
+      />
+      <Text style={[textStyles.bodyMedium, styles.indicator]}>{`${page + 1} / ${count}`}</Text>
+      {page > 0 ? <PagerArrow direction="left" onPress={() => showPage(page - 1)} /> : null}
+      {page < count - 1 ? (
+        <PagerArrow direction="right" onPress={() => showPage(page + 1)} />
+      ) : null}
+    </View>
+  );
+}
+
+function PagerArrow({ direction, onPress }: { direction: 'left' | 'right'; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={direction === 'left' ? 'Previous page' : 'Next page'}
+      android_ripple={{ color: iconRipple, borderless: true, radius: 24 }}
+      onPress={onPress}
+      style={[styles.arrow, direction === 'left' ? styles.arrowLeft : styles.arrowRight]}
+    >
+      <ChevronIcon size={40} color="white" direction={direction} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  pager: { flex: 1 },
+  item: { height: '100%', alignItems: 'center', justifyContent: 'center' },
+  indicator: { position: 'absolute', top: 15, alignSelf: 'center' },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -28,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#00000066',
+  },
+  arrowLeft: { left: 8 },
+  arrowRight: { right: 8 },
+});

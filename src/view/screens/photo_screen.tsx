@@ -1,0 +1,22 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../root_stack_param_list';
+import { FittedPhoto } from '../widgets/fitted_photo';
+
+/** The full-screen page of one saved photo: the whole photo, fitted, on black. */
+export function PhotoScreen({ route }: { route: { params: RootStackParamList['Photo'] } }) {
+  const { photoPath, username } = route.params;
+  return (
+    <SafeAreaView testID="photo-page" style={styles.page}>
+      <View style={styles.frame}>
+        <FittedPhoto path={photoPath} label={`Photo by ${username}`} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,6 +1,7 @@
 // One whole session of the app in Chromium, as a user has it: download reels from a
 // stand-in media site, find them in the strip and the grid, play one, delete one, get the
-// messages for bad links, and find the saved reels again after a reload.
+// messages for bad links, find the saved reels again after a reload, and save and open a photo
+// and an album.
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,6 +18,20 @@ import { type MediaSite, startMediaSite } from './support/media_site';
 const docs = join(__dirname, '..', 'docs');
 const older = { code: 'C0ast1', username: 'coastline', viewCount: 1_500, colours: sea };
 const newer = { code: 'Dune2x', username: 'dunes.at.dusk', viewCount: 2_500_000, colours: sunset };
+const photo = {
+  code: 'Ph0to3',
+  username: 'still.life',
+  viewCount: 3_000,
+  colours: sea,
+  kind: 'photo' as const,
+};
+const album = {
+  code: 'Alb4m5',
+  username: 'trip.album',
+  viewCount: 40_000,
+  colours: sunset,
+  kind: ['photo', 'video', 'photo'] as const,
+};
 
 let site: MediaSite;
 let app: StaticServer;
@@ -25,7 +40,7 @@ let page: Page;
 const pageErrors: string[] = [];
 
 before(async () => {
-  site = await startMediaSite([older, newer]);
+  site = await startMediaSite([older, newer, photo, album]);
   app = await buildAndServeApp({ mediaSiteHost: site.host, databaseUrl: site.databaseUrl });
   browser = await openBrowser();
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -316,5 +331,51 @@ describe('a session in the browser', () => {
       ),
       [],
     );
+  });
+
+  test('a photo and an album are saved, marked on their cards, and open', async () => {
+    await tab('Home').click();
+    await download(photo.code);
+    await toast('Photo Downloaded to Gallery').waitFor();
+    await download(album.code);
+    await toast('Album Downloaded to Gallery').waitFor();
+    await button('Download').click();
+    await toast('Album exists in download folder').waitFor();
+
+    await tab('Downloads').click();
+    await button(`Delete album of 3 by ${album.username}`).waitFor();
+    await button(`Delete photo by ${photo.username}`).waitFor();
+    await noToast();
+    await page.screenshot({ path: join(docs, 'posts.png') });
+    await button(`Open photo by ${photo.username}`).click();
+    // The picture has loaded: the browser knows its size.
+    const shown = page.getByAltText(`Photo by ${photo.username}`);
+    await shown.waitFor();
+    await page.waitForFunction(
+      (element) => element instanceof HTMLImageElement && element.naturalWidth === 90,
+      await shown.elementHandle(),
+    );
+    await page.goBack();
+
+    await button(`Open album of 3 by ${album.username}`).click();
+    await page.getByText('1 / 3', { exact: true }).waitFor();
+    await page.getByAltText(`Photo 1 of 3 by ${album.username}`).waitFor();
+    assert.equal(await button('Previous page').count(), 0);
+    await button('Next page').click();
+    await page.getByText('2 / 3', { exact: true }).waitFor();
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return video !== null && !video.paused && video.currentTime > 0.3;
+    });
+    await noToast();
+    await page.screenshot({ path: join(docs, 'album.png') });
+    await button('Next page').click();
+    await page.getByText('3 / 3', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+    await page.goBack();
+
+    await button(`Delete album of 3 by ${album.username}`).click();
+    await button(`Open album of 3 by ${album.username}`).waitFor({ state: 'detached' });
+    await button(`Open photo by ${photo.username}`).waitFor();
   });
 });

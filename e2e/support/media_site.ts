@@ -5,7 +5,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { itemsAnswer, reelItem } from '../../test/media_answers';
+import { albumItem, itemsAnswer, photoItem, reelItem } from '../../test/media_answers';
 import { RouteTable, type RouteMatch } from '../../test/route_table';
 
 import { discPicture, gradientPicture, type Rgb } from '../fixtures/picture';
@@ -19,6 +19,8 @@ export interface Post {
   viewCount: number;
   /** The colours of its cover and video, top to bottom. */
   colours: readonly Rgb[];
+  /** A photo post, or an album of these children in order; a reel when left out. */
+  kind?: 'photo' | readonly ('photo' | 'video')[];
 }
 
 export interface SeenRequest {
@@ -66,15 +68,28 @@ function heldBody(): HeldBody {
   return { halfSent, markHalfSent, released, release };
 }
 
+/** The names a post's files are served under: an album's children as <code>_<n>. */
+function fileNamesOf(post: Post): string[] {
+  return Array.isArray(post.kind)
+    ? post.kind.map((_, index) => `${post.code}_${index + 1}`)
+    : [post.code];
+}
+
 export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite> {
+  // Each child of an album in colours of its own, so that its pages can be told apart.
   const files = new Map(
-    posts.map((post) => [
-      post.code,
-      {
-        video: mp4Of({ picture: gradientPicture(72, 128, post.colours) }),
-        cover: pngOf(90, 160, gradientPicture(90, 160, post.colours)),
-      },
-    ]),
+    posts.flatMap((post) =>
+      fileNamesOf(post).map((name, index) => {
+        const colours = [...post.colours.slice(index), ...post.colours.slice(0, index)];
+        return [
+          name,
+          {
+            video: mp4Of({ picture: gradientPicture(72, 128, colours) }),
+            cover: pngOf(90, 160, gradientPicture(90, 160, colours)),
+          },
+        ] as const;
+      }),
+    ),
   );
   const avatar = pngOf(48, 48, discPicture(48, [0x3b, 0x7d, 0xd8]));
   const cookie = 'sessionid=stand-in';
@@ -118,7 +133,7 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     send(response, 'image/png', avatar);
     return true;
   });
-  routes.add(/^\/reel\/(?<code>[^/?]+)\/\?__a=1$/, (response, { groups }) => {
+  routes.add(/^\/(?:reel|p)\/(?<code>[^/?]+)\/\?__a=1$/, (response, { groups }) => {
     const post = posts.find((candidate) => candidate.code === groups.code);
     if (post === undefined) return false;
     const answer = Buffer.from(JSON.stringify(answerFor(post, origin)));
@@ -162,7 +177,8 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     databaseUrl: `${origin}/db`,
     cookie,
     requests,
-    linkOf: (code) => `${origin}/reel/${code}/`,
+    linkOf: (code) =>
+      `${origin}/${posts.find((post) => post.code === code)?.kind === undefined ? 'reel' : 'p'}/${code}/`,
     holdVideo(code) {
       const hold = heldBody();
       held.set(code, hold);
@@ -179,13 +195,37 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
 
 // The media information of one post, in the shape the site answers it.
 function answerFor(post: Post, origin: string) {
+  const common = {
+    code: post.code,
+    author: { username: post.username, profilePicUrl: `${origin}/media/avatar.png` },
+    counts: { view_count: post.viewCount },
+  };
+  const media = (name: string, extension: 'png' | 'mp4') => `${origin}/media/${name}.${extension}`;
+  if (post.kind === undefined) {
+    return itemsAnswer(
+      reelItem({
+        ...common,
+        coverUrl: media(post.code, 'png'),
+        videos: [{ url: media(post.code, 'mp4'), width: 72, height: 128 }],
+      }),
+    );
+  }
+  if (post.kind === 'photo') {
+    return itemsAnswer(photoItem({ ...common, imageUrl: media(post.code, 'png') }));
+  }
+  const names = fileNamesOf(post);
   return itemsAnswer(
-    reelItem({
-      code: post.code,
-      author: { username: post.username, profilePicUrl: `${origin}/media/avatar.png` },
-      coverUrl: `${origin}/media/${post.code}.png`,
-      videos: [{ url: `${origin}/media/${post.code}.mp4`, width: 72, height: 128 }],
-      counts: { view_count: post.viewCount },
+    albumItem({
+      ...common,
+      children: post.kind.map((kind, index) =>
+        kind === 'photo'
+          ? { kind, imageUrl: media(names[index], 'png') }
+          : {
+              kind,
+              coverUrl: media(names[index], 'png'),
+              videos: [{ url: media(names[index], 'mp4'), width: 72, height: 128 }],
+            },
+      ),
     }),
   );
 }

@@ -49,7 +49,11 @@ export function AlbumScreen({ route }: { route: { params: AlbumRouteParams } }) 
 }
 
 function AlbumPager({ items, username }: { items: readonly SavedItem[]; username: string }) {
-  const { width } = useWindowDimensions();
+  // Pages take the pager's own size once it is laid out: a page given only a share of a
+  // sideways list's height would collapse in a browser.
+  const screenSize = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const { width, height } = size ?? screenSize;
   const [page, setPage] = useState(0);
   const list = useRef<FlatList<SavedItem>>(null);
   const count = items.length;
@@ -74,7 +78,13 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
   );
 
   return (
-    <View style={styles.pager}>
+    <View
+      style={styles.pager}
+      onLayout={(event) => {
+        const { width: laidWidth, height: laidHeight } = event.nativeEvent.layout;
+        setSize({ width: laidWidth, height: laidHeight });
+      }}
+    >
       <FlatList
         ref={list}
         testID="album-pager"
@@ -87,7 +97,7 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
         scrollEventThrottle={16}
         showsHorizontalScrollIndicator={false}
         renderItem={({ item, index }) => (
-          <View style={[styles.item, { width }]}>
+          <View style={[styles.item, { width, height }]}>
             {item.kind === 'video' ? (
               <AlbumVideo path={item.path} shown={index === page} />
             ) : (
@@ -125,7 +135,7 @@ function PagerArrow({ direction, onPress }: { direction: 'left' | 'right'; onPre
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
   pager: { flex: 1 },
-  item: { height: '100%', alignItems: 'center', justifyContent: 'center' },
+  item: { alignItems: 'center', justifyContent: 'center' },
   indicator: { position: 'absolute', top: 15, alignSelf: 'center' },
   arrow: {
     position: 'absolute',

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { runReels } from '../../test/cli_run';
 import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
-import { servePost, type Post } from '../../test/media_site_server';
+import { albumItem, itemsAnswer } from '../../test/media_answers';
+import { jsonReply, servePost, type Post } from '../../test/media_site_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './download_folders';
 
@@ -72,6 +73,60 @@ describe('reels download', () => {
     expect(JSON.parse(listed.stdout)).toEqual([
       expect.objectContaining({ shortCode: 'ABC', videoPath: video, thumbnailPath: cover }),
     ]);
+  });
+
+  test('an album is saved, listed with its kind and items, found saved, and deleted whole', async () => {
+    const media = (name: string) => `${site.origin}/media/${name}`;
+    const item = albumItem({
+      code: 'ALB',
+      author: { username: 'poster', profilePicUrl: media('poster.jpg') },
+      children: [
+        { kind: 'photo', imageUrl: media('ALB-1.jpg') },
+        {
+          kind: 'video',
+          coverUrl: media('ALB-2.jpg'),
+          videos: [{ url: media('ALB-2.mp4'), width: 720, height: 1280 }],
+        },
+      ],
+    });
+    site.route('/p/ALB/?__a=1', jsonReply(itemsAnswer(item)));
+    for (const name of ['ALB-1.jpg', 'ALB-2.jpg', 'ALB-2.mp4']) {
+      site.route(`/media/${name}`, { body: `file ${name}` });
+    }
+    const { options, home } = paths();
+    const download = () =>
+      reels([
+        'download',
+        '--json',
+        `http://${site.host}/p/ALB/`,
+        ...options,
+        '--database-url',
+        database.origin,
+      ]);
+    const downloads = join(folder.current(), 'storage', 'Download');
+    const items = [
+      { path: join(downloads, 'ALB_1.jpg'), kind: 'photo' },
+      { path: join(downloads, 'ALB_2.mp4'), kind: 'video' },
+    ];
+
+    const first = await download();
+    expect(JSON.parse(first.stdout)).toMatchObject({
+      outcome: 'saved',
+      message: 'Album Downloaded to Gallery',
+      record: { kind: 'album', items, videoPath: items[0].path, viewCount: -1 },
+    });
+    expect(readFileSync(items[1].path, 'utf8')).toBe('file ALB-2.mp4');
+    expect(JSON.parse((await download()).stdout)).toMatchObject({
+      outcome: 'exists',
+      message: 'Album exists in download folder',
+    });
+    const listed = await reels(['list', '--home', home]);
+    expect(listed.stdout).toBe(`1.  poster  ALB  album  2 items  -1 views  ${items[0].path}\n`);
+
+    expect((await reels(['delete', '1', '--home', home])).code).toBe(0);
+    expect([...items.map((entry) => entry.path), join(home, 'ALB.jpg')].filter(existsSync)).toEqual(
+      [],
+    );
   });
 
   test('a link it cannot read is not saved: its message, and exit code 1', async () => {

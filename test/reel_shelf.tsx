@@ -25,6 +25,8 @@ export interface ReelShelf {
   readonly box: RecordBox<VideoModel>;
   readonly documents: string;
   readonly downloads: string;
+  /** The lines written to the platform's console, in order. */
+  readonly consoleLines: readonly string[];
   /** Saves reel `n`: user "user<n>", n thousand views, files C<n>.mp4 and C<n>.jpg. */
   saveReel(n: number): Promise<VideoModel>;
   close(): Promise<void>;
@@ -59,13 +61,14 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
   await mkdir(sharedStorage, { recursive: true });
   await mkdir(downloads, { recursive: true });
   await writeFile(cookieFile, 'sessionid=test');
+  const consoleLines: string[] = [];
   const platform = createNodePlatform({
     documentsFolder: documents,
     sharedStorageFolder: sharedStorage,
     cookieSource: { cookieFile },
     fileSystem: options.fileSystem,
     onToast: () => {},
-    onConsoleLine: () => {},
+    onConsoleLine: (line) => consoleLines.push(line),
   });
   installPlatform(platform);
   const store = RecordStore.instance;
@@ -75,6 +78,7 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
     box,
     documents,
     downloads,
+    consoleLines,
     async saveReel(n) {
       const video = reelRecord({ documents, downloads }, n);
       await writeFile(video.videoPath, `video ${n}`);

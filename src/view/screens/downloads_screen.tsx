@@ -17,8 +17,11 @@ const gap = 10;
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
 
-// The grid shows no failure of a delete: the card goes with its record either way.
-function ignore(): void {}
+// The grid shows no failure of a delete, since the card goes with its record either way; the
+// console hears of it.
+function logFailure(reason: unknown): void {
+  currentPlatform().console.log(`deleteSavedReel error: ${String(reason)}`);
+}
 
 function RowGap() {
   return <View style={styles.rowGap} />;
@@ -44,7 +47,9 @@ export function DownloadsScreen() {
         const now = Date.now();
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
-        deleteSavedReel(box, item, currentPlatform().fileSystem).catch(ignore);
+        deleteSavedReel(box, item, currentPlatform().fileSystem).then((deletion) => {
+          if (deletion.status === 'deleted') deletion.fileFailures.forEach(logFailure);
+        }, logFailure);
       };
       return (
         <View style={{ width: cellWidth, height: cellHeight }}>

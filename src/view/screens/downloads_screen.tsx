@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { deleteSavedReel } from '../../model/video/delete_saved_reel';
+import { reelsBoxName } from '../../model/video/reels_box';
 import type { VideoModel } from '../../model/video/video_model';
 import { currentPlatform } from '../../platform/current';
 import { RecordStore } from '../../store/record_store';
@@ -29,7 +30,7 @@ function RowGap() {
 
 /** The downloads page: every saved reel, newest first, two to a row. */
 export function DownloadsScreen() {
-  const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
+  const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
   const records = useBoxRecords(box);
   const newestFirst = useMemo(() => [...records].reverse(), [records]);
   const { width, height } = useWindowDimensions();

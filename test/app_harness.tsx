@@ -8,6 +8,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { App, main, RootSlot, type StartupServices } from '../src/main';
 import { installPlatform } from '../src/platform/current';
+import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { createNodeClipboard } from '../src/platform/node/clipboard';
 import { createNodeConsole } from '../src/platform/node/console';
 import { NodeFileSystem } from '../src/platform/node/file_system';
@@ -80,6 +81,7 @@ export async function makeTestApp(
     permissions: createNodePermissions(),
     console: createNodeConsole((line) => consoleLines.push(line)),
     localMedia: createNodeLocalMedia(),
+    byteCoding: nodeByteCoding,
   };
   return {
     platform,

@@ -124,6 +124,24 @@ export interface LocalMedia {
   uriOf(path: string): Promise<string>;
 }
 
+/**
+ * Byte work the record store does for every frame it reads or writes, handed to native code
+ * where the platform has some: per byte, a checksum or a text decoded in JavaScript costs
+ * several times as much.
+ */
+export interface ByteCoding {
+  /**
+   * The CRC-32 of `bytes[start..end)` (reflected polynomial 0xEDB88320, initial value and
+   * final XOR 0xFFFFFFFF), as an unsigned 32-bit number.
+   */
+  crc32(bytes: Uint8Array, start: number, end: number): number;
+  /**
+   * `bytes[start..end)` decoded as UTF-8, every malformed sequence turned into U+FFFD; a
+   * leading U+FEFF is a character like any other, not a byte order mark to drop.
+   */
+  decodeUtf8(bytes: Uint8Array, start: number, end: number): string;
+}
+
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: Http;
@@ -135,4 +153,5 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly console: Console;
   readonly localMedia: LocalMedia;
+  readonly byteCoding: ByteCoding;
 }

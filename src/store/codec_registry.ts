@@ -14,6 +14,12 @@ export interface RecordCodec<T> {
   encodeRecord(writer: ValueWriter, record: T): void;
   /** Reads one payload, positioned just behind the type code, into a new record. */
   decodeRecord(reader: ValueReader): T;
+  /**
+   * Reads past one payload as `decodeRecord` would, raising every error it would raise,
+   * but builds no record: opening a box checks every stored record this way and decodes
+   * each only when it is first read. Without it, opening decodes each record to check it.
+   */
+  skipRecord?(reader: ValueReader): void;
 }
 
 /** A codec filed under its type code, whether built in or a record codec. */
@@ -22,6 +28,8 @@ export interface ValueCodec {
   accepts(value: unknown): boolean;
   write(writer: ValueWriter, value: unknown): void;
   read(reader: ValueReader): unknown;
+  /** Reads past one payload, raising every error `read` would raise, without building it. */
+  skip(reader: ValueReader): void;
 }
 
 /**
@@ -50,6 +58,10 @@ export class CodecRegistry {
       accepts: (value) => codec.isRecord(value),
       write: (writer, value) => codec.encodeRecord(writer, value as T),
       read: (reader) => codec.decodeRecord(reader),
+      skip:
+        codec.skipRecord === undefined
+          ? (reader) => void codec.decodeRecord(reader)
+          : (reader) => codec.skipRecord!(reader),
     });
   }
 

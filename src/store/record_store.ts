@@ -1,9 +1,10 @@
 import { currentPlatform } from '../platform/current';
-import type { Console, FileSystem } from '../platform/ports';
+import type { ByteCoding, Console, FileSystem } from '../platform/ports';
 import { boxFilePaths } from './box_files';
 import { BoxStorage } from './box_storage';
 import { CodecRegistry, type RecordCodec } from './codec_registry';
 import { KeyIndex } from './key_index';
+import { portableByteCoding } from './portable_byte_coding';
 import { RecordBox } from './record_box';
 import { StoreError } from './store_errors';
 import { readFrames } from './value_reader';
@@ -11,6 +12,8 @@ import { readFrames } from './value_reader';
 export interface RecordStorePorts {
   fileSystem: FileSystem;
   console: Console;
+  /** Checksums and text decoding; the plain TypeScript ones when absent. */
+  byteCoding?: ByteCoding;
 }
 
 let processStore: RecordStore | null = null;
@@ -19,6 +22,7 @@ let processStore: RecordStore | null = null;
 export class RecordStore {
   private readonly _fileSystem: FileSystem;
   private readonly _console: Console;
+  private readonly _coding: ByteCoding;
   private readonly _registry = new CodecRegistry();
   private _homeFolder: string | null = null;
   private readonly _openBoxes = new Map<string, RecordBox<unknown>>();
@@ -27,6 +31,7 @@ export class RecordStore {
   constructor(ports: RecordStorePorts) {
     this._fileSystem = ports.fileSystem;
     this._console = ports.console;
+    this._coding = ports.byteCoding ?? portableByteCoding;
   }
 
   /** The process-wide store, made from the installed platform at first use. */
@@ -94,12 +99,18 @@ export class RecordStore {
       this._fileSystem,
       this._console,
       this._registry,
+      this._coding,
       boxFilePaths(home, name),
     );
     try {
       const index = new KeyIndex();
       const image = await storage.readAll();
-      const recoveryOffset = readFrames(image, this._registry, (frame) => index.apply(frame));
+      const recoveryOffset = readFrames(
+        image,
+        this._registry,
+        (frame) => index.apply(frame),
+        this._coding,
+      );
       if (recoveryOffset !== -1) {
         this._console.log('Recovering corrupted box.');
         await storage.truncate(recoveryOffset);

@@ -1,7 +1,8 @@
+import type { ByteCoding } from '../platform/ports';
 import type { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
-import { crc32Of } from './crc32';
 import { FrameLayout, KeyTag, Limits, ValueType } from './format';
+import { portableByteCoding } from './portable_byte_coding';
 import { StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, listKindOf, type BoxKey, type ListKind } from './values';
 
@@ -20,7 +21,10 @@ export class ValueWriter {
   private _view = new DataView(this._buffer.buffer);
   private _position = 0;
 
-  constructor(private readonly _registry: CodecRegistry) {}
+  constructor(
+    private readonly _registry: CodecRegistry,
+    private readonly _coding: ByteCoding = portableByteCoding,
+  ) {}
 
   /** Bytes written so far. */
   get length(): number {
@@ -163,7 +167,7 @@ export class ValueWriter {
     if (!frame.deleted) this.appendValue(frame.value);
     const length = this._position - start + checksumSize;
     this._view.setUint32(start, length, true);
-    this.appendUint32(crc32Of(this._view, start, this._position));
+    this.appendUint32(this._coding.crc32(this._buffer, start, this._position));
     return length;
   }
 

@@ -1,3 +1,4 @@
+import { portableByteCoding } from '../../store/portable_byte_coding';
 import type { Platform } from '../ports';
 import { createNativeClipboard } from './clipboard';
 import { createNativeConsole } from './console';
@@ -23,5 +24,6 @@ export function createNativePlatform(): Platform {
     permissions: createNativePermissions(),
     console: createNativeConsole(),
     localMedia: createNativeLocalMedia(),
+    byteCoding: portableByteCoding,
   };
 }

@@ -1,3 +1,4 @@
+import { portableByteCoding } from '../../store/portable_byte_coding';
 import type { Platform } from '../ports';
 import { createAsyncClipboard } from './async_clipboard';
 import { createBrowserConsole } from './browser_console';
@@ -46,5 +47,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     permissions: createGrantedPermissions(),
     console: createBrowserConsole(),
     localMedia: createObjectUrlMedia(fileSystem),
+    byteCoding: portableByteCoding,
   };
 }

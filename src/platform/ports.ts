@@ -140,6 +140,12 @@ export interface ByteCoding {
    * leading U+FEFF is a character like any other, not a byte order mark to drop.
    */
   decodeUtf8(bytes: Uint8Array, start: number, end: number): string;
+  /**
+   * Writes `text` as UTF-8 into `bytes` from `offset`, each lone surrogate as U+FFFD, and
+   * returns the number of bytes written. The caller leaves room for 3 bytes per UTF-16
+   * code unit, the most UTF-8 can take.
+   */
+  encodeUtf8(text: string, bytes: Uint8Array, offset: number): number;
 }
 
 export interface Platform {

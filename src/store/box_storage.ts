@@ -113,7 +113,7 @@ export class BoxStorage {
    */
   appendFrames(frames: readonly BoxFrame[]): Promise<void> {
     return this._queue.write(async () => {
-      await this._cutFailedTail();
+      if (this._tailNeedsCut) await this._cutFailedTail();
       const writer = this._takeWriter();
       for (const frame of frames) frame.length = writer.appendFrame(frame);
       try {

@@ -15,23 +15,19 @@ export function strictUtf8Text(bytes: Uint8Array, start: number, end: number): s
 
 /**
  * True when `bytes[start..end)` are well-formed UTF-8: what the strict decoder accepts,
- * found without making a text.
+ * found without making a text. `view` is a view of the same bytes.
  */
-export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+export function isWellFormedUtf8(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  end: number,
+): boolean {
   let i = start;
   while (i < end) {
     // Texts are mostly ASCII: eight bytes at a time while no high bit is set.
     for (const stepsEnd = end - 7; i < stepsEnd; i += 8) {
-      const bits =
-        bytes[i] |
-        bytes[i + 1] |
-        bytes[i + 2] |
-        bytes[i + 3] |
-        bytes[i + 4] |
-        bytes[i + 5] |
-        bytes[i + 6] |
-        bytes[i + 7];
-      if (bits >= 0x80) break;
+      if (((view.getInt32(i, true) | view.getInt32(i + 4, true)) & 0x80808080) !== 0) break;
     }
     if (i >= end) return true;
     const lead = bytes[i];

@@ -103,7 +103,8 @@ export class ValueReader implements StoredValues {
     const end = start + length;
     this._position = end;
     // The strict decoder, run only on bad bytes, gives the very error a read gives.
-    if (!isWellFormedUtf8(this._bytes, start, end)) strictUtf8Text(this._bytes, start, end);
+    if (!isWellFormedUtf8(this._bytes, this._view, start, end))
+      strictUtf8Text(this._bytes, start, end);
   }
 
   nextKey(): BoxKey {

@@ -11,7 +11,6 @@ const keyTag = KeyTag;
 const { lengthField: lengthFieldSize, checksum: checksumSize } = FrameLayout;
 const { maxIntegerKey, maxStringKeyLength } = Limits;
 const initialSize = 256;
-const utf8 = new TextEncoder();
 // Below this length a plain loop beats the encoder's call overhead.
 const shortTextLength = 16;
 
@@ -83,9 +82,9 @@ export class ValueWriter {
         if (code >= 0x80) break;
         buffer[end++] = code;
       }
-      if (i < length) end += utf8.encodeInto(text.slice(i), buffer.subarray(end)).written;
+      if (i < length) end += this._coding.encodeUtf8(text.slice(i), buffer, end);
     } else {
-      end += utf8.encodeInto(text, buffer.subarray(start)).written;
+      end += this._coding.encodeUtf8(text, buffer, start);
     }
     this._view.setUint32(this._position, end - start, true);
     this._position = end;

@@ -1,5 +1,5 @@
 import { flock } from 'fs-ext';
-import { constants, statSync, writeSync } from 'node:fs';
+import { constants, readSync, statSync, writeSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 
 import {
@@ -16,6 +16,11 @@ const openFlags: Record<OpenMode, number> = {
   write: constants.O_RDWR | constants.O_APPEND | constants.O_CREAT | constants.O_TRUNC,
 };
 
+// Reads up to this size are made synchronously: from the page cache they take a few
+// microseconds, less than the round trip through the thread pool that an asynchronous read
+// costs. Compaction reads its source file in reads of this size.
+const largestSyncRead = 1 << 16;
+
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
@@ -25,14 +30,13 @@ class NodeFileHandle implements FileHandle {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const bytes = new Uint8Array(length);
+    const synchronous = length <= largestSyncRead;
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this._handle.read(
-        bytes,
-        filled,
-        length - filled,
-        position + filled,
-      );
+      const at = position + filled;
+      const bytesRead = synchronous
+        ? readSync(this._handle.fd, bytes, filled, length - filled, at)
+        : (await this._handle.read(bytes, filled, length - filled, at)).bytesRead;
       if (bytesRead === 0) break;
       filled += bytesRead;
     }

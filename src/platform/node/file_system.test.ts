@@ -26,6 +26,27 @@ describe('NodeFileSystem files', () => {
     await reader.close();
   });
 
+  // Reads of up to 64 KiB are made at once, larger ones in parts side by side.
+  const mib = 1 << 20;
+  const size = 5 * mib + 3;
+  const content = new Uint8Array(size);
+  for (let n = 0; n < size; n++) content[n] = (n * 31 + (n >> 16)) & 0xff;
+  test.each([
+    ['a whole large file', 0, size],
+    ['a large range starting inside it', 12_345, 3 * mib],
+    ['a large range running past its end', size - 2 * mib - 1, 5 * mib],
+    ['a range past its end', size + 10, 2 * mib],
+    ['64 KiB, the largest read made at once', mib - 1, 1 << 16],
+    ['a small range at its end', size - 5, 100],
+  ])('read takes %s', async (_name, position, length) => {
+    await writeFile(path('big'), content);
+    const reader = await fileSystem.open(path('big'), 'read');
+    const read = await reader.read(position, length);
+    await reader.close();
+    expect(read.length).toBe(Math.max(0, Math.min(length, size - position)));
+    expect(Buffer.compare(read, content.subarray(position, position + length))).toBe(0);
+  });
+
   test('append keeps what is there; after a truncate, appends land behind the cut', async () => {
     await writeFile(path('f'), bytes(9, 9, 9));
     const handle = await fileSystem.open(path('f'), 'append');

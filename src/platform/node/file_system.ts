@@ -20,6 +20,11 @@ const openFlags: Record<OpenMode, number> = {
 // microseconds, less than the round trip through the thread pool that an asynchronous read
 // costs. Compaction reads its source file in reads of this size.
 const largestSyncRead = 1 << 16;
+// A larger read is made in parts side by side on the thread pool (four threads unless the
+// process was told otherwise): copying from the page cache into fresh memory is bound by
+// page faults, which the kernel then takes on as many threads.
+const parallelReadParts = 4;
+const smallestParallelPart = 1 << 20;
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
@@ -30,17 +35,48 @@ class NodeFileHandle implements FileHandle {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const bytes = new Uint8Array(length);
-    const synchronous = length <= largestSyncRead;
     let filled = 0;
-    while (filled < length) {
-      const at = position + filled;
-      const bytesRead = synchronous
-        ? readSync(this._handle.fd, bytes, filled, length - filled, at)
-        : (await this._handle.read(bytes, filled, length - filled, at)).bytesRead;
-      if (bytesRead === 0) break;
-      filled += bytesRead;
+    if (length <= largestSyncRead) {
+      filled = this._fillSync(bytes, 0, length, position);
+    } else {
+      const partLength = Math.max(smallestParallelPart, Math.ceil(length / parallelReadParts));
+      const parts: Promise<number>[] = [];
+      for (let start = 0; start < length; start += partLength) {
+        parts.push(this._fillAsync(bytes, start, Math.min(length, start + partLength), position));
+      }
+      // A part that comes back short met the end of the file: nothing behind it was read.
+      for (const count of await Promise.all(parts)) {
+        filled += count;
+        if (count < partLength) break;
+      }
     }
     return filled === length ? bytes : bytes.subarray(0, filled);
+  }
+
+  /** Fills `bytes[start..end)` from the file at `position + start` on; the count read. */
+  private _fillSync(bytes: Uint8Array, start: number, end: number, position: number): number {
+    let at = start;
+    while (at < end) {
+      const bytesRead = readSync(this._handle.fd, bytes, at, end - at, position + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at - start;
+  }
+
+  private async _fillAsync(
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+    position: number,
+  ): Promise<number> {
+    let at = start;
+    while (at < end) {
+      const { bytesRead } = await this._handle.read(bytes, at, end - at, position + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at - start;
   }
 
   async append(bytes: Uint8Array): Promise<void> {

@@ -1,10 +1,13 @@
 // Record store benchmark: adds, opening and compaction of a box of 100,000 realistic reels,
 // against appending the same frames by hand, SQLite single-row inserts and JSON.parse.
 // Opening and JSON.parse each run in a fresh process, so neither pays for the other's heap;
-// every figure is the median of three rounds. Progress goes to stderr; the last line on
+// the opening's process runs with --expose-gc, so that its memory is measured after a full
+// collection. The first screen is opening and reading the five newest reels. Every figure
+// is the median of three rounds. Progress goes to stderr; the last line on
 // stdout is one JSON object of figures.
 //
 //   npm run bench:store            (REELS_BENCH_RECORDS=n for another count)
+//   npm run bench:store -- --scale (adds, opening and memory at 1k, 10k, 100k and 1M records)
 //
 // SQLite (better-sqlite3 12) is installed on first run into bench/.deps, outside the
 // project's dependencies.
@@ -70,15 +73,15 @@ function openStore(home: string): RecordStore {
   return store;
 }
 
-/** addRecord after addRecord, each awaited, into a new box in `home`. */
-async function timeAdds(home: string, reels: VideoModel[]): Promise<number> {
+/** `total` addRecord calls (all of `reels` by default), each awaited, into a new box in `home`. */
+async function timeAdds(home: string, reels: VideoModel[], total = reels.length): Promise<number> {
   const store = openStore(home);
   const box = await store.openRecordBox<VideoModel>('videomodel');
   const started = performance.now();
-  for (const reel of reels) await box.addRecord(reel);
+  for (let n = 0; n < total; n++) await box.addRecord(reels[n % reels.length]);
   const seconds = (performance.now() - started) / 1000;
   await store.closeBox('videomodel');
-  return reels.length / seconds;
+  return total / seconds;
 }
 
 /**
@@ -356,8 +359,59 @@ async function main(): Promise<void> {
   }
 }
 
+const scaleCounts = [1_000, 10_000, 100_000, 1_000_000];
+// The adds of the scale table cycle through this many reels made beforehand, so that making
+// a million of them is neither timed nor held in memory.
+const scalePoolSize = 10_000;
+
+/**
+ * The scale table: for each box size, adds into an empty box and opening it in a fresh
+ * process. Each round goes through every size in turn; each figure is the median of the
+ * rounds.
+ */
+async function scaleMain(): Promise<void> {
+  const home = await mkdtemp(join(tmpdir(), 'reels-bench-'));
+  try {
+    const pool = Array.from({ length: scalePoolSize }, (_, n) => realisticReel(n));
+    const rows = new Map(scaleCounts.map((records) => [records, [] as Record<string, number>[]]));
+    for (let round = 0; round < rounds; round++) {
+      for (const records of scaleCounts) {
+        log(`Round ${round + 1}: ${records} records...`);
+        const folder = join(home, `scale${records}`);
+        mkdirSync(folder);
+        const addPerSecond = await timeAdds(folder, pool, records);
+        const opening = inFreshProcess('scale-open', folder);
+        if (opening.live !== records) throw new Error('A box did not hold every reel.');
+        rows.get(records)!.push({ addUs: 1e6 / addPerSecond, ...opening });
+        await rm(folder, { recursive: true, force: true });
+      }
+    }
+    const scale = [...rows].map(([records, figures]) => {
+      const of = (name: string) => round(median(figures.map((row) => row[name])));
+      return {
+        records,
+        add_us: of('addUs'),
+        open_ms: of('openMs'),
+        first_screen_ms: of('firstScreenMs'),
+        rss_mb_after_open: of('rssMb'),
+        read_all_records_ms: of('readAllMs'),
+      };
+    });
+    for (const row of scale) log(JSON.stringify(row));
+    process.stdout.write(`${JSON.stringify({ scale })}\n`);
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
 const [phase, argument] = process.argv.slice(2);
-if (phase === 'open') {
+if (phase === '--scale') {
+  void scaleMain();
+} else if (phase === 'scale-open') {
+  void timeOpening(argument).then((figures) =>
+    process.stdout.write(`${JSON.stringify(figures)}\n`),
+  );
+} else if (phase === 'open') {
   void openPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));
 } else if (phase === 'json') {
   void jsonPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));

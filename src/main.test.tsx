@@ -1,12 +1,19 @@
 import '../test/app_doubles';
-import { act, render, screen } from '@testing-library/react-native';
-import { readdir } from 'node:fs/promises';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { makeTestApp, testStartup, type TestApp } from '../test/app_harness';
+import { cut } from '../test/byte_edit';
+import { FaultyFileSystem } from '../test/faulty_file_system';
 import { tempDirPerTest } from '../test/temp_dir';
+import { dataFileWith, undecodableFrames } from '../test/undecodable_frames';
 import { App, main, RootSlot } from './main';
+import { reelsBoxName } from './model/video/reels_box';
+import type { VideoModel } from './model/video/video_model';
+import { createNodeFolders } from './platform/node/folders';
 import { NodeFileSystem } from './platform/node/file_system';
+import type { FileSystem } from './platform/ports';
 import { RecordStore } from './store/record_store';
 
 const folder = tempDirPerTest();
@@ -43,8 +50,8 @@ function notingDocumentsFolder(app: TestApp, steps: string[]): TestApp {
 }
 
 /** A store of its own over the app's console, apart from the process's one. */
-function storeOf(app: TestApp): RecordStore {
-  return new RecordStore({ fileSystem: new NodeFileSystem(), console: app.platform.console });
+function storeOf(app: TestApp, fileSystem: FileSystem = new NodeFileSystem()): RecordStore {
+  return new RecordStore({ fileSystem, console: app.platform.console });
 }
 
 /** Renders the root view over a slot of its own, still empty until main() fills it. */
@@ -80,6 +87,7 @@ describe('start-up', () => {
       'initializeFirebase',
       'documentsFolder',
       'initializeAds',
+      'hasCodec',
       'registerCodec',
       'setHomeFolder',
       'openRecordBox',
@@ -90,14 +98,14 @@ describe('start-up', () => {
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
     // The box lies in the documents folder, under its lock.
     expect(await readdir(app.documents)).toContain('videomodel.lock');
-    expect(RecordStore.instance.lookupBox('videomodel').records()).toEqual([]);
-    await RecordStore.instance.closeBox('videomodel');
+    expect(RecordStore.instance.lookupBox(reelsBoxName).records()).toEqual([]);
+    await RecordStore.instance.closeBox(reelsBoxName);
   });
 
   test.each([
     ['initializeFirebase', ['bindPlatform', 'initializeFirebase']],
     ['initializeAds', ['bindPlatform', 'initializeFirebase', 'documentsFolder', 'initializeAds']],
-  ] as const)('a failing %s skips every later step and shows no root', async (failing, ran) => {
+  ] as const)('a failing %s skips every later step and shows what failed', async (failing, ran) => {
     const steps: string[] = [];
     const app = notingDocumentsFolder(await makeTestApp(folder.current()), steps);
     const store = storeOf(app);
@@ -112,10 +120,13 @@ describe('start-up', () => {
     expect(steps).toEqual([...ran, 'startupFailed']);
     expect(showsRoot()).toBe(false);
     expect(isStarting()).toBe(false);
+    expect(screen.getByRole('header', { name: 'The app could not start' })).toBeOnTheScreen();
+    expect(screen.getByText(`${failing} failed`)).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
     expect(await readdir(app.documents).catch(() => [])).not.toContain('videomodel.lock');
   });
 
-  test('a box held by another process fails start-up at the opening and shows no root', async () => {
+  test('a box held by another process fails start-up at the opening and says so', async () => {
     const app = await makeTestApp(folder.current());
     const holder = await new NodeFileSystem().lock(
       join(await app.platform.folders.documentsFolder(), 'videomodel.lock'),
@@ -130,7 +141,115 @@ describe('start-up', () => {
     );
 
     expect(showsRoot()).toBe(false);
-    expect(() => store.lookupBox('videomodel')).toThrow();
+    expect(screen.getByRole('header', { name: 'Your saved reels are in use' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^The file .*videomodel\.lock is locked by another process\.$/),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Repair' })).toBeNull();
+    expect(() => store.lookupBox(reelsBoxName)).toThrow();
     await holder.release();
+  });
+});
+
+describe('a start-up whose box cannot be read', () => {
+  /** An app whose documents folder holds the reels box `bytes`, started and shown. */
+  async function startOver(
+    bytes: Uint8Array,
+    store: () => RecordStore = () => RecordStore.instance,
+  ) {
+    const app = await makeTestApp(folder.current());
+    await mkdir(app.documents, { recursive: true });
+    await writeFile(join(app.documents, 'videomodel.box'), bytes);
+    const steps: string[] = [];
+    const slot = renderApp();
+    await act(() =>
+      expect(main(testStartup(app, slot, { steps, store }))).rejects.toMatchObject({
+        code: 'UNDECODABLE_FRAME',
+      }),
+    );
+    return { app, steps };
+  }
+
+  test.each(undecodableFrames)(
+    'for %s says so, and Repair keeps a copy, cuts the box and starts the app',
+    async (_name, body) => {
+      const crafted = dataFileWith(body);
+      const { app, steps } = await startOver(crafted.bytes);
+      expect(
+        screen.getByRole('header', { name: 'Your saved reels cannot be read' }),
+      ).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          new RegExp(`^The box "videomodel" cannot be read: its frame at byte ${crafted.offset} `),
+        ),
+      ).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Repair' }));
+      expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+
+      expect(steps.slice(-2)).toEqual(['startupFailed', 'showRoot']);
+      const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
+      expect(box.records().map((record) => record.shortCode)).toEqual(['C0', 'C1']);
+      const files = await readdir(app.documents);
+      const copy = files.find((name) => name.startsWith('videomodel.box.bak-'));
+      expect(new Uint8Array(await readFile(join(app.documents, copy!)))).toEqual(crafted.bytes);
+      expect(new Uint8Array(await readFile(join(app.documents, 'videomodel.box')))).toEqual(
+        cut(crafted.bytes, crafted.offset),
+      );
+      await RecordStore.instance.closeBox(reelsBoxName);
+    },
+  );
+
+  test('a repair that fails shows its own failure and leaves the file whole', async () => {
+    const crafted = dataFileWith(undecodableFrames[0][1]);
+    const fileSystem = new FaultyFileSystem();
+    fileSystem.fail('flush', 1, { pathSuffix: 'Z' });
+    const app = await makeTestApp(folder.current());
+    const store = storeOf(app, fileSystem);
+    await startOver(crafted.bytes, () => store);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Repair' }));
+    expect(
+      await screen.findByRole('header', { name: 'The app could not start' }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Injected failure of flush on .*videomodel\.box\.bak-/),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Repair' })).toBeNull();
+    expect(new Uint8Array(await readFile(join(app.documents, 'videomodel.box')))).toEqual(
+      crafted.bytes,
+    );
+  });
+});
+
+describe('a start-up without storage', () => {
+  test('where the documents folder cannot be made says so, and touches no store', async () => {
+    const app = await makeTestApp(folder.current());
+    // A file where the documents folder's parent should be.
+    const blocked = join(folder.current(), 'blocked');
+    await writeFile(blocked, '');
+    const withoutStorage: TestApp = {
+      ...app,
+      platform: {
+        ...app.platform,
+        folders: createNodeFolders({
+          documentsFolder: join(blocked, 'files'),
+          sharedStorageFolder: null,
+        }),
+      },
+    };
+    const steps: string[] = [];
+    const slot = renderApp();
+    await act(() =>
+      expect(main(testStartup(withoutStorage, slot, { steps }))).rejects.toMatchObject({
+        code: 'NO_STORAGE',
+      }),
+    );
+    expect(steps).toEqual(['bindPlatform', 'initializeFirebase', 'startupFailed']);
+    expect(screen.getByRole('header', { name: 'No storage for your reels' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^The app's documents folder is not available: ENOTDIR/),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

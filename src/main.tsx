@@ -3,15 +3,19 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { settings } from './config';
-import { VideoModelAdapter, type VideoModel } from './model/video/video_model';
+import { openReelsBox, reelsBoxName } from './model/video/reels_box';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { currentPlatform, installPlatform } from './platform/current';
+import { NoStorageError } from './platform/ports';
 import { ChangeNotifier } from './state/change_notifier';
 import { ProviderScope } from './state/provider';
 import { RecordStore } from './store/record_store';
+import { UndecodableFrameError } from './store/store_errors';
 import { LandingPage } from './view/landing_page';
 import { useRuntimeFonts } from './view/runtime_fonts';
+import { type StartupFailure, StartupFailureScreen } from './view/screens/startup_failure_screen';
 import { colors } from './view/theme';
+import { errorMessage } from './utilities/error_message';
 
 /** What start-up asks of the world; tests hand in stand-ins. */
 export interface StartupServices {
@@ -25,38 +29,72 @@ export interface StartupServices {
   recordStore(): RecordStore;
   /** Hands the root to the screen. */
   showRoot(root: ReactElement): void;
-  /** Tells the screen that start-up has ended without a root. */
-  startupFailed(): void;
+  /** Tells the screen that start-up has ended without a root, why, and the way on if any. */
+  startupFailed(failure: StartupFailure): void;
 }
 
 /**
  * Prepares every service the screens rely on, one step after the other, and only then shows
- * the root. The first step that fails ends start-up with its error; no root is shown then.
+ * the root. The first step that fails ends start-up with its error, shown in place of the
+ * root. A reels box that cannot be read is offered a repair, after which start-up goes on.
  */
 export async function main(services: StartupServices = appStartupServices): Promise<void> {
+  let store: RecordStore | null = null;
   try {
     await services.bindPlatform();
     await services.initializeFirebase();
-    const documentsFolder = await currentPlatform().folders.documentsFolder();
+    const documentsFolder = await reachDocumentsFolder();
     await services.initializeAds();
-    const store = services.recordStore();
-    store.registerCodec(new VideoModelAdapter());
-    store.setHomeFolder(documentsFolder);
-    await store.openRecordBox<VideoModel>('videomodel');
-    services.showRoot(
-      <ProviderScope>
-        <LandingPage />
-      </ProviderScope>,
-    );
+    store = services.recordStore();
+    await openReelsBox(store, documentsFolder);
+    services.showRoot(appRoot());
   } catch (error) {
-    services.startupFailed();
+    const repair =
+      store !== null && error instanceof UndecodableFrameError ? repairing(services, store) : null;
+    services.startupFailed({ error, repair });
     throw error;
   }
 }
 
-type RootState = { kind: 'starting' } | { kind: 'failed' } | { kind: 'shown'; root: ReactElement };
+function appRoot(): ReactElement {
+  return (
+    <ProviderScope>
+      <LandingPage />
+    </ProviderScope>
+  );
+}
 
-/** What the app's one window shows: the launch view until start-up hands over the root. */
+async function reachDocumentsFolder(): Promise<string> {
+  try {
+    return await currentPlatform().folders.documentsFolder();
+  } catch (cause) {
+    const reason = errorMessage(cause);
+    throw new NoStorageError(`The app's documents folder is not available: ${reason}`, { cause });
+  }
+}
+
+/** The last step of start-up again, by way of a repair of the box; a failure is shown. */
+function repairing(services: StartupServices, store: RecordStore): () => Promise<void> {
+  return async () => {
+    try {
+      await store.repairBox(reelsBoxName);
+    } catch (error) {
+      services.startupFailed({ error, repair: null });
+      return;
+    }
+    services.showRoot(appRoot());
+  };
+}
+
+type RootState =
+  | { kind: 'starting' }
+  | { kind: 'failed'; failure: StartupFailure }
+  | { kind: 'shown'; root: ReactElement };
+
+/**
+ * What the app's one window shows: the launch view until start-up hands over the root, or
+ * what failed when it could not.
+ */
 export class RootSlot extends ChangeNotifier {
   private _state: RootState = { kind: 'starting' };
 
@@ -69,8 +107,8 @@ export class RootSlot extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  fail(): void {
-    this._state = { kind: 'failed' };
+  fail(failure: StartupFailure): void {
+    this._state = { kind: 'failed', failure };
     this.notifyListeners();
   }
 }
@@ -89,21 +127,23 @@ export const appStartupServices: StartupServices = {
   initializeAds,
   recordStore: () => RecordStore.instance,
   showRoot: (root) => rootSlot.show(root),
-  startupFailed: () => rootSlot.fail(),
+  startupFailed: (failure) => rootSlot.fail(failure),
 };
 
 /** The component registered with the platform. */
 export function App({ slot = rootSlot }: { slot?: RootSlot }) {
   const state = useSyncExternalStore(slot.subscribe, () => slot.state);
   const fontsReady = useRuntimeFonts();
+  // Drawn in the system's font, which needs no loading.
+  if (state.kind === 'failed') return <StartupFailureScreen failure={state.failure} />;
   if (state.kind === 'shown' && fontsReady) return state.root;
-  return <LaunchView busy={state.kind !== 'failed'} />;
+  return <LaunchView />;
 }
 
-function LaunchView({ busy }: { busy: boolean }) {
+function LaunchView() {
   return (
     <View style={styles.launch}>
-      {busy ? <ActivityIndicator color={colors.accent} accessibilityLabel="Starting" /> : null}
+      <ActivityIndicator color={colors.accent} accessibilityLabel="Starting" />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { render, screen } from '@testing-library/react-native';
 
 import { App, main, RootSlot, type StartupServices } from '../src/main';
+import { reelsBoxName } from '../src/model/video/reels_box';
 import { installPlatform } from '../src/platform/current';
 import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { createNodeClipboard } from '../src/platform/node/clipboard';
@@ -129,9 +130,9 @@ export function testStartup(
       steps.push('showRoot');
       slot.show(root);
     },
-    startupFailed() {
+    startupFailed(failure) {
       steps.push('startupFailed');
-      slot.fail();
+      slot.fail(failure);
     },
   };
 }
@@ -156,7 +157,7 @@ export function appPerFile(options?: Parameters<typeof makeTestApp>[1]): { curre
     started = { ...app, slot };
   });
   afterAll(async () => {
-    if (started !== null) await RecordStore.instance.closeBox('videomodel');
+    if (started !== null) await RecordStore.instance.closeBox(reelsBoxName);
     if (root !== null) await rm(root, { recursive: true, force: true });
   });
   return {

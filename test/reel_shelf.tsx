@@ -8,7 +8,8 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
 
-import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
+import { openReelsBox, reelsBoxName } from '../src/model/video/reels_box';
+import { VideoModel } from '../src/model/video/video_model';
 import { installPlatform } from '../src/platform/current';
 import { createNodePlatform } from '../src/platform/node';
 import type { FileSystem, Platform } from '../src/platform/ports';
@@ -27,8 +28,6 @@ export interface ReelShelf {
   saveReel(n: number): Promise<VideoModel>;
   close(): Promise<void>;
 }
-
-let codecRegistered = false;
 
 /** The record of reel `n` with its files in the shelf's folders; nothing is written. */
 export function reelRecord(
@@ -69,10 +68,7 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
   });
   installPlatform(platform);
   const store = RecordStore.instance;
-  if (!codecRegistered) store.registerCodec(new VideoModelAdapter());
-  codecRegistered = true;
-  store.setHomeFolder(documents);
-  const box = await store.openRecordBox<VideoModel>('videomodel');
+  const box = await openReelsBox(store, documents);
   return {
     platform,
     box,
@@ -86,7 +82,7 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
       return video;
     },
     async close() {
-      await store.closeBox('videomodel');
+      await store.closeBox(reelsBoxName);
       await rm(root, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
-import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
+import { openReelsBox, reelsBoxName } from '../src/model/video/reels_box';
+import { VideoModel } from '../src/model/video/video_model';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import type { FileSystem } from '../src/platform/ports';
 import type { RecordBox } from '../src/store/record_box';
@@ -32,19 +33,17 @@ const openedStores = new Set<RecordStore>();
 afterEach(async () => {
   const stores = [...openedStores];
   openedStores.clear();
-  await Promise.all(stores.map((store) => store.closeBox('videomodel')));
+  await Promise.all(stores.map((store) => store.closeBox(reelsBoxName)));
 });
 
-/** A fresh store over `home` with the video codec, and its box `videomodel` opened. */
+/** A fresh store over `home` with the video codec, and the reels box opened. */
 export async function openVideoBox(
   home: string,
   fileSystem: FileSystem = new NodeFileSystem(),
 ): Promise<OpenedBox> {
   const console = new RecordingConsole();
   const store = new RecordStore({ fileSystem, console });
-  store.registerCodec(new VideoModelAdapter());
-  store.setHomeFolder(home);
-  const box = await store.openRecordBox<VideoModel>('videomodel');
+  const box = await openReelsBox(store, home);
   openedStores.add(store);
   return { store, box, console };
 }
@@ -60,6 +59,6 @@ export async function reopenVideoBox(
   home: string,
   fileSystem?: FileSystem,
 ): Promise<OpenedBox> {
-  await opened.store.closeBox('videomodel');
+  await opened.store.closeBox(reelsBoxName);
   return openVideoBox(home, fileSystem);
 }

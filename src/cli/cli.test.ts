@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { runReels } from '../../test/cli_run';
 import { openVideoBox } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
+import { reelsBoxName } from '../model/video/reels_box';
 import { VideoModel } from '../model/video/video_model';
 import { defaultHomeFolder } from './reels_home';
 
@@ -37,7 +38,7 @@ async function homeWithReels(): Promise<{ home: string; records: VideoModel[] }>
     await writeFile(record.thumbnailPath, 'cover');
     await opened.box.addRecord(record);
   }
-  await opened.store.closeBox('videomodel');
+  await opened.store.closeBox(reelsBoxName);
   return { home, records };
 }
 

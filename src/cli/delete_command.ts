@@ -4,7 +4,7 @@ import { currentPlatform } from '../platform/current';
 import { UsageError, type Command } from './command';
 import { describeReel } from './list_command';
 import { parseOptions } from './options';
-import { defaultHomeFolder, openReelsBox } from './reels_home';
+import { defaultHomeFolder, openHomeBox } from './reels_home';
 
 export const deleteCommand: Command = {
   usage: 'delete N [--home DIR]          deletes reel N of the list, its video and its cover',
@@ -17,7 +17,7 @@ export const deleteCommand: Command = {
     }
     const number = Number(text);
     const home = values.get('home') ?? defaultHomeFolder(context.env);
-    const box = existsSync(home) ? await openReelsBox(home, context.err) : null;
+    const box = existsSync(home) ? await openHomeBox(home, context.err) : null;
     const records = box?.records() ?? [];
     if (number > records.length) {
       throw new UsageError(

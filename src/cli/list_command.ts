@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 
-import { boxFilePaths } from '../store/box_files';
-
+import { reelsBoxName } from '../model/video/reels_box';
 import type { VideoModel } from '../model/video/video_model';
+import { boxFilePaths } from '../store/box_files';
 import { UsageError, type Command } from './command';
 import { parseOptions } from './options';
-import { defaultHomeFolder, openReelsBox, reelsBoxName } from './reels_home';
+import { defaultHomeFolder, openHomeBox } from './reels_home';
 
 export function describeReel(number: number, record: VideoModel): string {
   const views = `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
@@ -25,7 +25,7 @@ export const listCommand: Command = {
     const { dataFile, compactionFile } = boxFilePaths(home, reelsBoxName);
     const records =
       existsSync(dataFile) || existsSync(compactionFile)
-        ? (await openReelsBox(home, context.err)).records().reverse()
+        ? (await openHomeBox(home, context.err)).records().reverse()
         : [];
     if (flags.has('json')) {
       context.out(

@@ -2,12 +2,14 @@ import type { Command, CommandContext } from './command';
 import { deleteCommand } from './delete_command';
 import { downloadCommand } from './download_command';
 import { listCommand } from './list_command';
+import { repairCommand } from './repair_command';
 
 /** Every command by its name; a new command is one more line here. */
 const commands: Record<string, Command> = {
   list: listCommand,
   delete: deleteCommand,
   download: downloadCommand,
+  repair: repairCommand,
 };
 
 function usage(): string {

@@ -1,14 +1,14 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { VideoModelAdapter, type VideoModel } from '../model/video/video_model';
+import { openReelsBox, repairReelsBox } from '../model/video/reels_box';
+import type { VideoModel } from '../model/video/video_model';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
 import type { RecordBox } from '../store/record_box';
-import { RecordStore } from '../store/record_store';
+import { type BoxRepair, RecordStore } from '../store/record_store';
 
-/** The name of the box that holds the saved reels. */
-export const reelsBoxName = 'videomodel';
+export { reelsBoxName } from '../model/video/reels_box';
 
 /**
  * The folder of the reels box when no --home is given: $REELS_HOME, else
@@ -23,17 +23,29 @@ export function defaultHomeFolder(
   return join(userHome, '.local', 'share', 'reels');
 }
 
-/**
- * Installs the Node platform with `home` as the documents folder and opens the reels box
- * there, as the app's start-up does.
- */
-export async function openReelsBox(
+/** Installs the Node platform with `home` as the documents folder, as the app's start-up does. */
+async function installHomePlatform(
+  home: string,
+  onConsoleLine: (line: string) => void,
+): Promise<string> {
+  installPlatform(createNodePlatform({ documentsFolder: home, onConsoleLine }));
+  return currentPlatform().folders.documentsFolder();
+}
+
+/** Opens the reels box in `home` on the Node platform. */
+export async function openHomeBox(
   home: string,
   onConsoleLine: (line: string) => void,
 ): Promise<RecordBox<VideoModel>> {
-  installPlatform(createNodePlatform({ documentsFolder: home, onConsoleLine }));
-  const store = RecordStore.instance;
-  store.registerCodec(new VideoModelAdapter());
-  store.setHomeFolder(await currentPlatform().folders.documentsFolder());
-  return store.openRecordBox<VideoModel>(reelsBoxName);
+  const folder = await installHomePlatform(home, onConsoleLine);
+  return openReelsBox(RecordStore.instance, folder);
+}
+
+/** Repairs the reels box in `home` on the Node platform (see `RecordStore.repairBox`). */
+export async function repairHomeBox(
+  home: string,
+  onConsoleLine: (line: string) => void,
+): Promise<BoxRepair<VideoModel>> {
+  const folder = await installHomePlatform(home, onConsoleLine);
+  return repairReelsBox(RecordStore.instance, folder);
 }

@@ -3,7 +3,10 @@
 
 /** An open file. Positions and lengths are byte counts. */
 export interface FileHandle {
-  /** Reads up to `length` bytes starting at `position`; fewer only at the end of the file. */
+  /**
+   * Reads up to `length` bytes starting at `position` into a new array; fewer only at the
+   * end of the file.
+   */
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at the end of the file with one write call. */
   append(bytes: Uint8Array): Promise<void>;
@@ -56,6 +59,15 @@ export class LockHeldError extends Error {
   constructor(path: string, options?: { cause?: unknown }) {
     super(`The file ${path} is locked by another process.`, options);
     this.name = 'LockHeldError';
+  }
+}
+
+/** The platform has no storage for the app's files (no private file storage, no documents folder). */
+export class NoStorageError extends Error {
+  readonly code = 'NO_STORAGE';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NoStorageError';
   }
 }
 

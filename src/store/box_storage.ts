@@ -143,7 +143,7 @@ export class BoxStorage {
   async compact(framesToKeep: () => readonly BoxFrame[]): Promise<void> {
     if (this.compactionScheduled) return;
     this.compactionScheduled = true;
-    await this._queue.readWrite(async () => {
+    await this._queue.write(async () => {
       const { compactionFile, dataFile } = this.paths;
       const target = await this._fileSystem.open(compactionFile, 'write');
       let placed;

@@ -1,8 +1,6 @@
 import type { BoxFrame } from './box_frame';
-import { CodecRegistry } from './codec_registry';
 import type { FileHandle } from '../platform/ports';
 import { StoreError } from './store_errors';
-import { ValueWriter } from './value_writer';
 
 export const readBufferSize = 64_000;
 /** Collected output is written once it grows beyond this many bytes. */
@@ -47,21 +45,33 @@ export async function copyLiveFrames(
   const written = frames.filter((frame) => frame.offset !== -1);
   written.sort((a, b) => a.offset - b.offset);
   const reader = new BufferedReader(source);
-  const output = new ValueWriter(unusedRegistry);
   const placed: { frame: BoxFrame; offset: number }[] = [];
+  // Views of the read buffers: each read yields a new array, so earlier views stay valid.
+  let collected: Uint8Array[] = [];
+  let collectedLength = 0;
   let offset = 0;
   for (const frame of written) {
-    output.appendBytes(await reader.bytesAt(frame.offset, frame.length));
+    collected.push(await reader.bytesAt(frame.offset, frame.length));
+    collectedLength += frame.length;
     placed.push({ frame, offset });
     offset += frame.length;
-    if (output.length > writeThreshold) {
-      await target.append(output.bytes());
-      output.reset();
+    if (collectedLength > writeThreshold) {
+      await target.append(joined(collected, collectedLength));
+      collected = [];
+      collectedLength = 0;
     }
   }
-  if (output.length > 0) await target.append(output.bytes());
+  if (collectedLength > 0) await target.append(joined(collected, collectedLength));
   return placed;
 }
 
-// The output writer only ever copies raw bytes, so its registry is never consulted.
-const unusedRegistry = new CodecRegistry();
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}

@@ -3,11 +3,13 @@ import type { ByteCoding, Console, FileSystem } from '../platform/ports';
 import { boxFilePaths } from './box_files';
 import { BoxStorage } from './box_storage';
 import { CodecRegistry, type RecordCodec } from './codec_registry';
+import { Limits } from './format';
 import { KeyIndex } from './key_index';
 import { portableByteCoding } from './portable_byte_coding';
+import { type BoxImageReading, readBoxImage } from './read_box_image';
 import { RecordBox } from './record_box';
-import { StoreError } from './store_errors';
-import { readFrames } from './value_reader';
+import { type DataFileRepair, repairDataFile } from './repair_data_file';
+import { StoreError, UndecodableFrameError } from './store_errors';
 
 export interface RecordStorePorts {
   fileSystem: FileSystem;
@@ -15,6 +17,16 @@ export interface RecordStorePorts {
   /** Checksums and text decoding; the plain TypeScript ones when absent. */
   byteCoding?: ByteCoding;
 }
+
+/** A repaired box, open, and what the repair kept of its data file and what it cut. */
+export interface BoxRepair<T> extends DataFileRepair {
+  readonly box: RecordBox<T>;
+  /** Records in the box after the repair. */
+  readonly keptRecords: number;
+}
+
+/** What an opening does about frames that cannot be read; yields what it did. */
+type Settle<R> = (storage: BoxStorage, image: Uint8Array, reading: BoxImageReading) => Promise<R>;
 
 let processStore: RecordStore | null = null;
 
@@ -44,6 +56,11 @@ export class RecordStore {
     this._registry.registerRecordCodec(codec);
   }
 
+  /** True when a record codec of that type id is registered. */
+  hasCodec(typeId: number): boolean {
+    return this._registry.codecForCode(typeId + Limits.firstRecordCode) !== undefined;
+  }
+
   /** The folder the box files live in; no file is touched until a box is opened. */
   setHomeFolder(path: string): void {
     this._homeFolder = path;
@@ -56,10 +73,45 @@ export class RecordStore {
     if (open !== undefined) return open as RecordBox<T>;
     const opening = this._opening.get(boxName);
     if (opening !== undefined) return (await opening) as RecordBox<T>;
-    const started = this._open(boxName);
+    const started = this._load(boxName, (storage, _image, reading) =>
+      this._recover(boxName, storage, reading),
+    ).then(({ box }) => box);
     this._opening.set(boxName, started);
     try {
       return (await started) as RecordBox<T>;
+    } finally {
+      this._opening.delete(boxName);
+    }
+  }
+
+  /**
+   * Opens a box, cutting off what cannot be read: at the first frame that fails its checksum
+   * or cannot be decoded, a copy of the data file is kept beside it and the file is cut
+   * there. A box with no such frame opens as it is. A box open here reads, and is refused.
+   */
+  async repairBox<T>(name: string): Promise<BoxRepair<T>> {
+    const boxName = checkedBoxName(name);
+    let opening = this._opening.get(boxName);
+    while (opening !== undefined) {
+      await opening.catch(() => undefined);
+      opening = this._opening.get(boxName);
+    }
+    if (this._openBoxes.has(boxName)) {
+      throw new StoreError(
+        'BOX_OPEN',
+        `The box "${boxName}" is open, so it reads: nothing to repair.`,
+      );
+    }
+    const started = this._load(boxName, (storage, image, reading) =>
+      repairDataFile(this._fileSystem, storage, image, reading),
+    );
+    const box = started.then(({ box }) => box);
+    // Seen by openings that come meanwhile; a failure is the repair caller's to handle.
+    box.catch(() => undefined);
+    this._opening.set(boxName, box);
+    try {
+      const { box: repaired, settled } = await started;
+      return { ...settled, box: repaired as RecordBox<T>, keptRecords: repaired.length };
     } finally {
       this._opening.delete(boxName);
     }
@@ -86,7 +138,28 @@ export class RecordStore {
     await box.close();
   }
 
-  private async _open(name: string): Promise<RecordBox<unknown>> {
+  /**
+   * The normal opening's answer to what cannot be read: a damaged end is what an interrupted
+   * write leaves and is cut off; a frame that cannot be decoded is refused, the file kept.
+   */
+  private async _recover(
+    name: string,
+    storage: BoxStorage,
+    reading: BoxImageReading,
+  ): Promise<void> {
+    if (reading.kind === 'undecodable') {
+      throw new UndecodableFrameError(name, reading.offset, reading.cause);
+    }
+    if (reading.kind === 'damaged') {
+      this._console.log('Recovering corrupted box.');
+      await storage.truncate(reading.offset);
+    }
+  }
+
+  private async _load<R>(
+    name: string,
+    settle: Settle<R>,
+  ): Promise<{ box: RecordBox<unknown>; settled: R }> {
     const home = this._homeFolder;
     if (home === null) {
       throw new StoreError(
@@ -105,21 +178,18 @@ export class RecordStore {
     try {
       const index = new KeyIndex();
       const image = await storage.readAll();
-      const recoveryOffset = readFrames(
+      const reading = readBoxImage(
         image,
         this._registry,
         (frame) => index.apply(frame),
         this._coding,
       );
-      if (recoveryOffset !== -1) {
-        this._console.log('Recovering corrupted box.');
-        await storage.truncate(recoveryOffset);
-      }
+      const settled = await settle(storage, image, reading);
       // Entered only once loaded, so nobody can write to a box whose file is still unread
       // or whose opening then fails.
       const box = new RecordBox<unknown>(name, index, storage);
       this._openBoxes.set(name, box);
-      return box;
+      return { box, settled };
     } catch (error) {
       // The opening's own failure is the one to report, not a failure to clean up after it.
       await storage.close().catch(() => undefined);

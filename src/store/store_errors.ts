@@ -1,3 +1,5 @@
+import { errorMessage } from '../utilities/error_message';
+
 // Expected failures of the record store. Each carries a stable `code` so callers can tell
 // them apart without matching on messages.
 export type StoreErrorCode =
@@ -10,6 +12,9 @@ export type StoreErrorCode =
   | 'TYPE_ID_TAKEN'
   | 'NO_HOME_FOLDER'
   | 'BOX_NOT_OPEN'
+  | 'BOX_OPEN'
+  | 'UNDECODABLE_FRAME'
+  | 'NO_FREE_COPY_NAME'
   | 'COMPACTION_EOF';
 
 export class StoreError extends Error {
@@ -18,6 +23,27 @@ export class StoreError extends Error {
     super(message, options);
     this.name = 'StoreError';
     this.code = code;
+  }
+}
+
+/**
+ * A box whose data file holds a frame that passes its checksum but cannot be decoded, as a
+ * newer version of the app may write. The file is left as it is.
+ */
+export class UndecodableFrameError extends StoreError {
+  constructor(
+    readonly boxName: string,
+    /** Where the frame starts in the data file. */
+    readonly offset: number,
+    cause: unknown,
+  ) {
+    const reason = errorMessage(cause);
+    super(
+      'UNDECODABLE_FRAME',
+      `The box "${boxName}" cannot be read: its frame at byte ${offset} cannot be decoded (${reason}).`,
+      { cause },
+    );
+    this.name = 'UndecodableFrameError';
   }
 }
 

@@ -13,15 +13,8 @@ export class WriteQueue {
   private readonly _waiting = new Fifo<() => void>();
   private _busy = false;
 
+  /** Queues `task`, whether it only writes or also reads; settles as the task does. */
   write<T>(task: () => Promise<T>): Promise<T> {
-    return this._enqueue(task);
-  }
-
-  readWrite<T>(task: () => Promise<T>): Promise<T> {
-    return this._enqueue(task);
-  }
-
-  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
     if (!this._busy) {
       // Idle: start at once, with no wrapper promise in between.
       this._busy = true;

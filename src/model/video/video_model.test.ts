@@ -157,11 +157,8 @@ describe('VideoModelAdapter', () => {
     );
   });
 
-  test('has type id 1, and all adapters are equal with hash code 1', () => {
-    const adapter = new VideoModelAdapter();
-    expect(adapter.typeId).toBe(1);
-    expect(adapter.equals(new VideoModelAdapter())).toBe(true);
-    expect(adapter.hashCode).toBe(1);
+  test('has type id 1', () => {
+    expect(new VideoModelAdapter().typeId).toBe(1);
   });
 });
 

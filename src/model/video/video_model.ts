@@ -80,15 +80,6 @@ function checkedText(value: unknown, name: string): string {
 export class VideoModelAdapter implements RecordCodec<VideoModel> {
   readonly typeId = 1;
 
-  /** Every adapter is interchangeable with every other. */
-  equals(other: unknown): boolean {
-    return other instanceof VideoModelAdapter;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
-
   isRecord(value: unknown): value is VideoModel {
     return value instanceof VideoModel;
   }

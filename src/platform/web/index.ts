@@ -1,5 +1,5 @@
 import { portableByteCoding } from '../../store/portable_byte_coding';
-import type { Platform } from '../ports';
+import { NoStorageError, type Platform } from '../ports';
 import { createAsyncClipboard } from './async_clipboard';
 import { createBrowserConsole } from './browser_console';
 import { createDomToast } from './dom_toast';
@@ -27,7 +27,7 @@ export interface WebPlatformOptions {
  */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<Platform> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw new Error(
+    throw new NoStorageError(
       'This browser offers no private file storage here: open the app from 127.0.0.1 or https.',
     );
   }

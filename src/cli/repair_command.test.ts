@@ -1,0 +1,99 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { cut } from '../../test/byte_edit';
+import { runReels } from '../../test/cli_run';
+import { openVideoBox } from '../../test/store_fixtures';
+import { tempDirPerTest } from '../../test/temp_dir';
+import { dataFileWith, undecodableFrames } from '../../test/undecodable_frames';
+import type { VideoModel } from '../model/video/video_model';
+
+const folder = tempDirPerTest('reels-repair-');
+
+function reels(args: string[]) {
+  return runReels(folder.current(), args);
+}
+
+/** A home folder whose data file is `bytes`. */
+async function homeWith(bytes: Uint8Array): Promise<string> {
+  const home = join(folder.current(), 'home');
+  await mkdir(home);
+  await writeFile(join(home, 'videomodel.box'), bytes);
+  return home;
+}
+
+async function listed(home: string): Promise<string[]> {
+  const run = await reels(['list', '--json', '--home', home]);
+  return JSON.parse(run.stdout).map((record: VideoModel) => record.shortCode);
+}
+
+describe('reels repair', () => {
+  const crafted = dataFileWith(undecodableFrames[0][1]);
+
+  test('after a listing that fails at a frame it cannot decode, cuts the box there and keeps a copy', async () => {
+    const home = await homeWith(crafted.bytes);
+    const failed = await reels(['list', '--home', home]);
+    expect(failed).toMatchObject({ code: 1, stdout: '' });
+    expect(failed.stderr).toMatch(
+      new RegExp(
+        `^reels: The box "videomodel" cannot be read: its frame at byte ${crafted.offset} `,
+      ),
+    );
+
+    const run = await reels(['repair', '--home', home]);
+    const lines = run.stdout.trimEnd().split('\n');
+    expect({ code: run.code, stderr: run.stderr }).toEqual({ code: 0, stderr: '' });
+    expect(lines[0]).toBe(`Kept 2 reels (${crafted.offset} bytes).`);
+    expect(lines[1]).toBe(
+      `Cut ${crafted.bytes.length - crafted.offset} bytes from byte ${crafted.offset} (a frame cannot be decoded: Cannot read, unknown typeId: 40. Did you forget to register an adapter?).`,
+    );
+    const [copy] = (await readdir(home)).filter((name) => name.includes('.bak-'));
+    expect(lines[2]).toBe(`The whole file as it was is kept in ${join(home, copy)}`);
+    expect(lines).toHaveLength(3);
+    expect(new Uint8Array(await readFile(join(home, copy)))).toEqual(crafted.bytes);
+    expect(await listed(home)).toEqual(['C1', 'C0']);
+  });
+
+  test('of a box that reads changes nothing', async () => {
+    const home = await homeWith(cut(crafted.bytes, crafted.offset));
+    const run = await reels(['repair', '--home', home]);
+    expect(run).toEqual({
+      code: 0,
+      stderr: '',
+      stdout: `Nothing to repair: every part of the box reads. Kept 2 reels (${crafted.offset} bytes).\n`,
+    });
+    expect((await readdir(home)).sort()).toEqual(['videomodel.box', 'videomodel.lock']);
+  });
+
+  test('of a folder without a box creates nothing', async () => {
+    const home = join(folder.current(), 'empty');
+    await mkdir(home);
+    const run = await reels(['repair', '--home', home]);
+    expect(run).toEqual({
+      code: 0,
+      stderr: '',
+      stdout: `Nothing to repair: there is no reels box in ${home}.\n`,
+    });
+    expect(await readdir(home)).toEqual([]);
+  });
+
+  test('of a box another process holds fails with one line and touches nothing', async () => {
+    const home = join(folder.current(), 'home');
+    const opened = await openVideoBox(home);
+    const run = await reels(['repair', '--home', home]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(
+      /^reels: The file .*videomodel\.lock is locked by another process\.\n$/,
+    );
+    expect(opened.box.records()).toEqual([]);
+  });
+
+  test('refuses an argument', async () => {
+    const run = await reels(['repair', 'now']);
+    expect(run).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: 'reels: repair takes no arguments: now\n',
+    });
+  });
+});

@@ -1,6 +1,6 @@
 import type { ByteCoding } from '../platform/ports';
 import { BoxFrame, type StoredValues } from './box_frame';
-import type { CodecRegistry } from './codec_registry';
+import type { CodecRegistry, ValueCodec } from './codec_registry';
 import { FrameLayout, KeyTag, Limits, ValueType } from './format';
 import { portableByteCoding } from './portable_byte_coding';
 import { NotEnoughBytesError, StoreError } from './store_errors';
@@ -103,8 +103,9 @@ export class ValueReader implements StoredValues {
     const end = start + length;
     this._position = end;
     // The strict decoder, run only on bad bytes, gives the very error a read gives.
-    if (!isWellFormedUtf8(this._bytes, this._view, start, end))
+    if (!isWellFormedUtf8(this._bytes, this._view, start, end)) {
       strictUtf8Text(this._bytes, start, end);
+    }
   }
 
   nextKey(): BoxKey {
@@ -275,7 +276,7 @@ export class ValueReader implements StoredValues {
     this._codecFor(code).skip(this);
   }
 
-  private _codecFor(code: number) {
+  private _codecFor(code: number): ValueCodec {
     const codec = this._registry.codecForCode(code);
     if (codec === undefined) {
       throw new StoreError(

@@ -131,9 +131,11 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
     for (let i = 0; i < count; i++) {
       const index = reader.nextByte();
       const kind = reader.nextValueKind();
-      if (index === viewCountIndex) integralViewCount = kind === 'integer';
-      else if (index < fieldCount)
+      if (index === viewCountIndex) {
+        integralViewCount = kind === 'integer';
+      } else if (index < fieldCount) {
         texts = kind === 'text' ? texts | (1 << index) : texts & ~(1 << index);
+      }
     }
     for (const index of decodeOrder) {
       if ((texts & (1 << index)) === 0) throw missingText(index);

@@ -108,19 +108,11 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
       if (index < fieldCount) values[index] = value;
     }
     for (const index of decodeOrder) {
-      if (typeof values[index] !== 'string') {
-        throw new RecordFieldError(
-          `Field ${index} (${textFields[index]}) of a video record is missing or not a text.`,
-        );
-      }
+      if (typeof values[index] !== 'string') throw missingText(index);
     }
     const viewCount = values[viewCountIndex];
     // Integers read back as integral numbers; stored doubles never do.
-    if (typeof viewCount !== 'number' || !Number.isInteger(viewCount)) {
-      throw new RecordFieldError(
-        `Field ${viewCountIndex} (viewCount) of a video record is missing or not an integer.`,
-      );
-    }
+    if (typeof viewCount !== 'number' || !Number.isInteger(viewCount)) throw missingViewCount();
     return new VideoModel({
       thumbnailUrl: values[0] as string,
       infoUrl: values[1] as string,
@@ -132,6 +124,39 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
       viewCount,
     });
   }
+
+  // The checks of decodeRecord, in the same order, on what each field would be. One bit
+  // per field that would be a text, and one for an integral view count: no array per record.
+  skipRecord(reader: ValueReader): void {
+    const count = reader.nextByte();
+    let texts = 0;
+    let integralViewCount = false;
+    for (let i = 0; i < count; i++) {
+      const index = reader.nextByte();
+      const kind = reader.nextValueKind();
+      if (index === viewCountIndex) {
+        integralViewCount = kind === 'integer';
+      } else if (index < fieldCount) {
+        texts = kind === 'text' ? texts | (1 << index) : texts & ~(1 << index);
+      }
+    }
+    for (const index of decodeOrder) {
+      if ((texts & (1 << index)) === 0) throw missingText(index);
+    }
+    if (!integralViewCount) throw missingViewCount();
+  }
+}
+
+function missingText(index: (typeof decodeOrder)[number]): RecordFieldError {
+  return new RecordFieldError(
+    `Field ${index} (${textFields[index]}) of a video record is missing or not a text.`,
+  );
+}
+
+function missingViewCount(): RecordFieldError {
+  return new RecordFieldError(
+    `Field ${viewCountIndex} (viewCount) of a video record is missing or not an integer.`,
+  );
 }
 
 function appendField(writer: ValueWriter, index: number, value: string | number): void {

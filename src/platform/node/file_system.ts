@@ -1,5 +1,5 @@
 import { flock } from 'fs-ext';
-import { constants, statSync, writeSync, type Stats } from 'node:fs';
+import { constants, readSync, statSync, writeSync, type Stats } from 'node:fs';
 import * as fs from 'node:fs/promises';
 
 import {
@@ -23,6 +23,16 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
 }
 
+// Reads up to this size are made synchronously: from the page cache they take a few
+// microseconds, less than the round trip through the thread pool that an asynchronous read
+// costs. Compaction reads its source file in reads of this size.
+const largestSyncRead = 1 << 16;
+// A larger read is made in parts side by side on the thread pool (four threads unless the
+// process was told otherwise): copying from the page cache into fresh memory is bound by
+// page faults, which the kernel then takes on as many threads.
+const parallelReadParts = 4;
+const smallestParallelPart = 1 << 20;
+
 function isMissing(error: unknown): boolean {
   return errorCode(error) === 'ENOENT';
 }
@@ -43,17 +53,47 @@ class NodeFileHandle implements FileHandle {
   async read(position: number, length: number): Promise<Uint8Array> {
     const bytes = new Uint8Array(length);
     let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await this._handle.read(
-        bytes,
-        filled,
-        length - filled,
-        position + filled,
-      );
-      if (bytesRead === 0) break;
-      filled += bytesRead;
+    if (length <= largestSyncRead) {
+      filled = this._fillSync(bytes, 0, length, position);
+    } else {
+      const partLength = Math.max(smallestParallelPart, Math.ceil(length / parallelReadParts));
+      const parts: Promise<number>[] = [];
+      for (let start = 0; start < length; start += partLength) {
+        parts.push(this._fillAsync(bytes, start, Math.min(length, start + partLength), position));
+      }
+      // A part that comes back short met the end of the file: nothing behind it was read.
+      for (const count of await Promise.all(parts)) {
+        filled += count;
+        if (count < partLength) break;
+      }
     }
     return filled === length ? bytes : bytes.subarray(0, filled);
+  }
+
+  /** Fills `bytes[start..end)` from the file at `position + start` on; the count read. */
+  private _fillSync(bytes: Uint8Array, start: number, end: number, position: number): number {
+    let at = start;
+    while (at < end) {
+      const bytesRead = readSync(this._handle.fd, bytes, at, end - at, position + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at - start;
+  }
+
+  private async _fillAsync(
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+    position: number,
+  ): Promise<number> {
+    let at = start;
+    while (at < end) {
+      const { bytesRead } = await this._handle.read(bytes, at, end - at, position + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at - start;
   }
 
   async append(bytes: Uint8Array): Promise<void> {

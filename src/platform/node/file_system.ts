@@ -51,6 +51,7 @@ class NodeFileHandle implements FileHandle {
   constructor(private readonly _handle: fs.FileHandle) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
+    this._refuseClosed('read');
     const bytes = new Uint8Array(length);
     let filled = 0;
     if (length <= largestSyncRead) {
@@ -96,11 +97,15 @@ class NodeFileHandle implements FileHandle {
     return at - start;
   }
 
-  async append(bytes: Uint8Array): Promise<void> {
-    // The promise calls refuse a closed handle by themselves; the synchronous write needs telling.
+  // The promise calls refuse a closed handle by themselves; the synchronous ones need telling.
+  private _refuseClosed(call: string): void {
     if (this._handle.fd === -1) {
-      throw Object.assign(new Error('EBADF: file closed, write'), { code: 'EBADF' });
+      throw Object.assign(new Error(`EBADF: file closed, ${call}`), { code: 'EBADF' });
     }
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    this._refuseClosed('write');
     // A synchronous write, as the phone's file API makes: a small append into the page
     // cache takes microseconds, far less than a round trip through the thread pool. One
     // write call; a second only when the system took part of the bytes.

@@ -1,6 +1,6 @@
 // Http on Node, straight on node:http / node:https so the headers go on the wire exactly as
-// given, Host included. Bodies are pulled chunk by chunk: nothing is read from the socket
-// while the caller is busy with the last chunk.
+// given, Host included. A body is read ahead of the caller into a bounded queue (see
+// GatheredBody), so receiving goes on while the caller writes the last chunk.
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Readable, Transform } from 'node:stream';
@@ -12,9 +12,9 @@ import { ExchangeTimer } from '../exchange_timer';
 import { HttpFailure } from '../http_failure';
 import type { Http, HttpRequestOptions, HttpResponse } from '../ports';
 import { sendFollowingRedirects, type HttpExchange } from '../redirects';
+import { GatheredBody } from './gathered_body';
 
-// Up to two megabytes are buffered from the socket and handed on as one chunk: fewer, larger
-// file writes keep a download at disk speed, and memory stays flat whatever the body's size.
+// What the socket's stream buffers while the body's queue is full.
 const readBufferBytes = 2 << 20;
 const resetCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
@@ -104,7 +104,8 @@ function wrapResponse({ request, response }: Sent, timer: ExchangeTimer): HttpRe
     request.destroy();
     throw new HttpFailure('bad_header', 'The answer is in a content encoding not undone here.');
   }
-  const chunks = body[Symbol.asyncIterator]();
+  const gathered = new GatheredBody(body);
+  let cancelled = false;
   return {
     status: response.statusCode ?? 0,
     header(name) {
@@ -112,9 +113,10 @@ function wrapResponse({ request, response }: Sent, timer: ExchangeTimer): HttpRe
       return Array.isArray(value) ? value.join(', ') : value;
     },
     async read() {
-      let next: IteratorResult<Buffer>;
+      if (cancelled) return null;
+      let next: Buffer | null;
       try {
-        next = await timer.chunk(chunks.next());
+        next = await timer.chunk(gathered.next());
       } catch (error) {
         timer.finish();
         if (error instanceof HttpFailure) throw error;
@@ -122,18 +124,15 @@ function wrapResponse({ request, response }: Sent, timer: ExchangeTimer): HttpRe
           cause: error,
         });
       }
-      if (next.done) {
-        timer.finish();
-        return null;
-      }
-      return next.value;
+      if (next === null) timer.finish();
+      return next;
     },
     async cancel() {
+      cancelled = true;
       timer.finish();
       body.destroy();
       response.destroy();
       request.destroy();
-      await chunks.return?.();
     },
   };
 }

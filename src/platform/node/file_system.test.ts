@@ -37,6 +37,15 @@ describe('NodeFileSystem files', () => {
     expect(new Uint8Array(await readFile(path('f')))).toEqual(bytes(9, 9, 7));
   });
 
+  test('small and large appends land whole and in order', async () => {
+    const sizes = [10, 3 << 20, 1, 64 * 1024, 64 * 1024 - 1, 1 << 20];
+    const parts = sizes.map((size, index) => new Uint8Array(size).fill(index + 1));
+    const handle = await fileSystem.open(path('f'), 'write');
+    for (const part of parts) await handle.append(part);
+    await handle.close();
+    expect(Buffer.from(await readFile(path('f'))).equals(Buffer.concat(parts))).toBe(true);
+  });
+
   test.each(['read', 'append'] as const)('opening a missing file to %s fails', async (mode) => {
     await expect(fileSystem.open(path('missing'), mode)).rejects.toThrow(/ENOENT/);
   });

@@ -16,6 +16,8 @@ const openFlags: Record<OpenMode, number> = {
   write: constants.O_RDWR | constants.O_APPEND | constants.O_CREAT | constants.O_TRUNC,
 };
 
+const threadPoolBytes = 64 * 1024;
+
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
@@ -40,12 +42,16 @@ class NodeFileHandle implements FileHandle {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    // A synchronous write, as the phone's file API makes: a small append into the page
-    // cache takes microseconds, far less than a round trip through the thread pool. One
-    // write call; a second only when the system took part of the bytes.
+    // A small append is a synchronous write, as the phone's file API makes: into the page
+    // cache it takes microseconds, far less than a round trip through the thread pool. A
+    // large one goes to the thread pool, so that a download keeps receiving while it is
+    // written. One write call; a second only when the system took part of the bytes.
     let written = 0;
     while (written < bytes.length) {
-      written += writeSync(this._handle.fd, bytes, written, bytes.length - written);
+      written +=
+        bytes.length < threadPoolBytes
+          ? writeSync(this._handle.fd, bytes, written, bytes.length - written)
+          : (await this._handle.write(bytes, written, bytes.length - written)).bytesWritten;
     }
   }
 

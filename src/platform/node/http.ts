@@ -10,8 +10,9 @@ import * as zlib from 'node:zlib';
 import { contentCodings } from '../content_coding';
 import { ExchangeTimer } from '../exchange_timer';
 import { HttpFailure } from '../http_failure';
-import type { Http, HttpRequestOptions, HttpResponse } from '../ports';
-import { sendFollowingRedirects, type HttpExchange } from '../redirects';
+import type { Http, HttpResponse } from '../ports';
+import type { Answer, HttpExchange } from '../redirects';
+import { timedExchange } from '../timed_exchange';
 import { GatheredBody } from './gathered_body';
 
 // What the socket's stream buffers while the body's queue is full.
@@ -25,36 +26,11 @@ interface Sent {
 
 export function createNodeHttp(): Http {
   return {
-    get: (url, headers, options) => exchange({ method: 'GET', url, headers }, options),
+    get: (url, headers, options) =>
+      timedExchange({ method: 'GET', url, headers }, options, send, wrapResponse),
     post: (url, headers, body, options) =>
-      exchange({ method: 'POST', url, headers, body }, options),
+      timedExchange({ method: 'POST', url, headers, body }, options, send, wrapResponse),
   };
-}
-
-async function exchange(
-  first: HttpExchange,
-  options: HttpRequestOptions = {},
-): Promise<HttpResponse> {
-  const timer = new ExchangeTimer(options.limits);
-  try {
-    const sent = await sendFollowingRedirects(
-      first,
-      options.followRedirects ?? true,
-      async (hop) => {
-        const answer = await timer.answer(send(hop, timer.signal));
-        return {
-          status: answer.response.statusCode ?? 0,
-          location: answer.response.headers.location,
-          response: answer,
-          discard: () => answer.request.destroy(),
-        };
-      },
-    );
-    return wrapResponse(sent, timer);
-  } catch (error) {
-    timer.finish();
-    throw error;
-  }
 }
 
 function rawHeaders(exchange: HttpExchange, url: URL): string[] {
@@ -69,7 +45,17 @@ function rawHeaders(exchange: HttpExchange, url: URL): string[] {
   return raw;
 }
 
-function send(exchange: HttpExchange, signal: AbortSignal): Promise<Sent> {
+async function send(exchange: HttpExchange, signal: AbortSignal): Promise<Answer<Sent>> {
+  const sent = await request(exchange, signal);
+  return {
+    status: sent.response.statusCode ?? 0,
+    location: sent.response.headers.location,
+    response: sent,
+    discard: () => sent.request.destroy(),
+  };
+}
+
+function request(exchange: HttpExchange, signal: AbortSignal): Promise<Sent> {
   const url = new URL(exchange.url);
   const headers = rawHeaders(exchange, url);
   const client = url.protocol === 'https:' ? https : http;

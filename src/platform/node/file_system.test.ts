@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { describeFileSystemContract } from '../../../test/file_system_contract';
@@ -13,7 +13,7 @@ const lockPath = () => `${folder.current()}/box.lock`;
 
 describeFileSystemContract('NodeFileSystem', () => ({ fileSystem, folder: folder.current() }));
 
-describe('NodeFileSystem reads', () => {
+describe('NodeFileSystem large reads and appends', () => {
   // Reads of up to 64 KiB are made at once, larger ones in parts side by side.
   const mib = 1 << 20;
   const size = 5 * mib + 3;
@@ -34,6 +34,17 @@ describe('NodeFileSystem reads', () => {
     await reader.close();
     expect(read.length).toBe(Math.max(0, Math.min(length, size - position)));
     expect(Buffer.compare(read, content.subarray(position, position + length))).toBe(0);
+  });
+
+  test('small and large appends land whole and in order', async () => {
+    const sizes = [10, 3 << 20, 1, 64 * 1024, 64 * 1024 - 1, 1 << 20];
+    const parts = sizes.map((size, index) => new Uint8Array(size).fill(index + 1));
+    const handle = await fileSystem.open(join(folder.current(), 'f'), 'write');
+    for (const part of parts) await handle.append(part);
+    await handle.close();
+    expect(
+      Buffer.from(await readFile(join(folder.current(), 'f'))).equals(Buffer.concat(parts)),
+    ).toBe(true);
   });
 });
 

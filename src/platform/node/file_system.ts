@@ -32,6 +32,7 @@ const largestSyncRead = 1 << 16;
 // page faults, which the kernel then takes on as many threads.
 const parallelReadParts = 4;
 const smallestParallelPart = 1 << 20;
+const threadPoolBytes = 64 * 1024;
 
 function isMissing(error: unknown): boolean {
   return errorCode(error) === 'ENOENT';
@@ -106,12 +107,16 @@ class NodeFileHandle implements FileHandle {
 
   async append(bytes: Uint8Array): Promise<void> {
     this._refuseClosed('write');
-    // A synchronous write, as the phone's file API makes: a small append into the page
-    // cache takes microseconds, far less than a round trip through the thread pool. One
-    // write call; a second only when the system took part of the bytes.
+    // A small append is a synchronous write, as the phone's file API makes: into the page
+    // cache it takes microseconds, far less than a round trip through the thread pool. A
+    // large one goes to the thread pool, so that a download keeps receiving while it is
+    // written. One write call; a second only when the system took part of the bytes.
     let written = 0;
     while (written < bytes.length) {
-      written += writeSync(this._handle.fd, bytes, written, bytes.length - written);
+      written +=
+        bytes.length < threadPoolBytes
+          ? writeSync(this._handle.fd, bytes, written, bytes.length - written)
+          : (await this._handle.write(bytes, written, bytes.length - written)).bytesWritten;
     }
   }
 

@@ -1,10 +1,13 @@
 // Record store benchmark: adds, opening and compaction of a box of 100,000 realistic reels,
 // against appending the same frames by hand, SQLite single-row inserts and JSON.parse.
 // Opening and JSON.parse each run in a fresh process, so neither pays for the other's heap;
-// every figure is the median of three rounds. Progress goes to stderr; the last line on
+// the opening's process runs with --expose-gc, so that its memory is measured after a full
+// collection. The first screen is opening and reading the five newest reels. Every figure
+// is the median of three rounds. Progress goes to stderr; the last line on
 // stdout is one JSON object of figures.
 //
 //   npm run bench:store            (REELS_BENCH_RECORDS=n for another count)
+//   npm run bench:store -- --scale (adds, opening and memory at 1k, 10k, 100k and 1M records)
 //
 // SQLite (better-sqlite3 12) is installed on first run into bench/.deps, outside the
 // project's dependencies.
@@ -17,10 +20,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
+import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { BoxFrame } from '../src/store/box_frame';
 import { CodecRegistry } from '../src/store/codec_registry';
-import { crc32Of, crc32PairOf } from '../src/store/crc32';
 import { RecordStore } from '../src/store/record_store';
 import { readFrames } from '../src/store/value_reader';
 import { ValueWriter } from '../src/store/value_writer';
@@ -60,21 +63,25 @@ function realisticReel(n: number): VideoModel {
 }
 
 function openStore(home: string): RecordStore {
-  const store = new RecordStore({ fileSystem: new NodeFileSystem(), console: { log } });
+  const store = new RecordStore({
+    fileSystem: new NodeFileSystem(),
+    console: { log },
+    byteCoding: nodeByteCoding,
+  });
   store.registerCodec(new VideoModelAdapter());
   store.setHomeFolder(home);
   return store;
 }
 
-/** addRecord after addRecord, each awaited, into a new box in `home`. */
-async function timeAdds(home: string, reels: VideoModel[]): Promise<number> {
+/** `total` addRecord calls (all of `reels` by default), each awaited, into a new box in `home`. */
+async function timeAdds(home: string, reels: VideoModel[], total = reels.length): Promise<number> {
   const store = openStore(home);
   const box = await store.openRecordBox<VideoModel>('videomodel');
   const started = performance.now();
-  for (const reel of reels) await box.addRecord(reel);
+  for (let n = 0; n < total; n++) await box.addRecord(reels[n % reels.length]);
   const seconds = (performance.now() - started) / 1000;
   await store.closeBox('videomodel');
-  return reels.length / seconds;
+  return total / seconds;
 }
 
 /**
@@ -104,7 +111,7 @@ function timeBareWrites(home: string, frames: Uint8Array[]): number {
 function timeEncoding(reels: VideoModel[]): { encodeUs: number; checksumUs: number } {
   const registry = new CodecRegistry();
   registry.registerRecordCodec(new VideoModelAdapter());
-  const writer = new ValueWriter(registry);
+  const writer = new ValueWriter(registry, nodeByteCoding);
   let started = performance.now();
   reels.forEach((reel, key) => {
     writer.reset();
@@ -112,9 +119,8 @@ function timeEncoding(reels: VideoModel[]): { encodeUs: number; checksumUs: numb
   });
   const encodeUs = ((performance.now() - started) * 1000) / reels.length;
   const bytes = writer.bytes();
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   started = performance.now();
-  for (let n = 0; n < reels.length; n++) crc32Of(view, 0, bytes.length - 4);
+  for (let n = 0; n < reels.length; n++) nodeByteCoding.crc32(bytes, 0, bytes.length - 4);
   return { encodeUs, checksumUs: ((performance.now() - started) * 1000) / reels.length };
 }
 
@@ -192,57 +198,70 @@ function timeSqliteInserts(home: string, reels: VideoModel[]): number {
   return reels.length / seconds;
 }
 
+/** The resident set in MiB once a full collection has dropped what is no longer used. */
+function residentMbAfterGc(): number {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (collect === undefined) throw new Error('The open phase needs node --expose-gc.');
+  collect();
+  return process.memoryUsage().rss / 2 ** 20;
+}
+
 /**
- * Child phase: opens the box in `home`, then deletes a tenth of it and compacts. Then, for
- * the record of where opening spends its time, reads the data file again, checksums every
- * frame, and decodes every frame without building the index.
+ * Opens the box in `home` and reads the five newest records, as the first screen of the
+ * downloads page does; then measures memory, and reads every record.
  */
-async function openPhase(home: string): Promise<Record<string, number>> {
+async function timeOpening(home: string): Promise<Record<string, number>> {
   const store = openStore(home);
   const started = performance.now();
   const box = await store.openRecordBox<VideoModel>('videomodel');
   const openMs = performance.now() - started;
-  const rssMb = process.memoryUsage().rss / 2 ** 20;
+  let shown = 0;
+  for (let n = 1; n <= Math.min(5, box.length); n++)
+    shown += box.recordAt(box.length - n).viewCount;
+  const firstScreenMs = performance.now() - started;
+  const rssMb = residentMbAfterGc();
+  const mark = performance.now();
   const live = box.records().length;
+  const readAllMs = performance.now() - mark;
   await store.closeBox('videomodel');
+  return { openMs, firstScreenMs, rssMb, live, readAllMs, shown };
+}
+
+/**
+ * Child phase: opens the box in `home`, then deletes a tenth of it and compacts. Then, for
+ * the record of where opening spends its time, reads the data file again, checksums every
+ * frame, and checks every frame without building the index.
+ */
+async function openPhase(home: string): Promise<Record<string, number>> {
+  const opening = await timeOpening(home);
 
   // Read and checksummed as opening does: one read into one buffer through the port, and
-  // the frames checksummed two at a time.
+  // each frame's checksum through the Node adapter.
   const handle = await new NodeFileSystem().open(join(home, 'videomodel.box'), 'read');
   let mark = performance.now();
   const image = await handle.read(0, await handle.size());
   const readMs = performance.now() - mark;
   await handle.close();
   const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
-  const checksums = new Uint32Array(2);
-  const frameEnd = (offset: number) => offset + view.getUint32(offset, true) - 4;
   mark = performance.now();
-  let offset = 0;
-  while (offset < image.length) {
-    const next = frameEnd(offset) + 4;
-    if (next < image.length) {
-      crc32PairOf(view, offset, frameEnd(offset), next, frameEnd(next), checksums);
-      offset = frameEnd(next) + 4;
-    } else {
-      crc32Of(view, offset, frameEnd(offset));
-      offset = next;
-    }
+  for (let offset = 0; offset < image.length; offset += view.getUint32(offset, true)) {
+    nodeByteCoding.crc32(image, offset, offset + view.getUint32(offset, true) - 4);
   }
   const checksumMs = performance.now() - mark;
   const registry = new CodecRegistry();
   registry.registerRecordCodec(new VideoModelAdapter());
   mark = performance.now();
-  readFrames(image, registry, () => undefined);
+  readFrames(image, registry, () => undefined, nodeByteCoding);
   const framesMs = performance.now() - mark;
 
   const again = openStore(home);
   const reopened = await again.openRecordBox<VideoModel>('videomodel');
-  for (let n = 0; n < live / 10; n++) await reopened.deleteRecordAt(n);
+  for (let n = 0; n < opening.live / 10; n++) await reopened.deleteRecordAt(n);
   const compactStarted = performance.now();
   await reopened.compact();
   const compactMs = performance.now() - compactStarted;
   await again.closeBox('videomodel');
-  return { openMs, rssMb, live, compactMs, readMs, checksumMs, framesMs };
+  return { ...opening, compactMs, readMs, checksumMs, framesMs };
 }
 
 /** Child phase: reads and parses the JSON file of the same reels. */
@@ -254,7 +273,8 @@ async function jsonPhase(path: string): Promise<Record<string, number>> {
 
 /** Runs one phase of this script in a fresh process and returns its figures. */
 function inFreshProcess(phase: string, argument: string): Record<string, number> {
-  const child = spawnSync(process.execPath, [...process.execArgv, __filename, phase, argument], {
+  const argv = [...process.execArgv, '--expose-gc', __filename, phase, argument];
+  const child = spawnSync(process.execPath, argv, {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -315,6 +335,10 @@ async function main(): Promise<void> {
       add_vs_sqlite: round(median(adds.map((add, n) => add / inserts[n]))),
       open_ms: round(openMs),
       open_vs_json_parse: round(openMs / jsonMs),
+      first_screen_ms: round(median(opens.map((figures) => figures.firstScreenMs))),
+      first_screen_vs_json_parse: round(
+        median(opens.map((figures) => figures.firstScreenMs)) / jsonMs,
+      ),
       compact_ms: round(median(opens.map((figures) => figures.compactMs))),
       rss_mb_after_open: round(median(opens.map((figures) => figures.rssMb))),
       raw_append_per_s: Math.round(median(raws)),
@@ -326,7 +350,8 @@ async function main(): Promise<void> {
       add_frame_checksum_us: round(encoding.checksumUs),
       open_read_file_ms: round(median(opens.map((figures) => figures.readMs))),
       open_checksums_ms: round(median(opens.map((figures) => figures.checksumMs))),
-      open_decode_frames_ms: round(median(opens.map((figures) => figures.framesMs))),
+      open_check_frames_ms: round(median(opens.map((figures) => figures.framesMs))),
+      read_all_records_ms: round(median(opens.map((figures) => figures.readAllMs))),
     };
     process.stdout.write(`${JSON.stringify(figures)}\n`);
   } finally {
@@ -334,8 +359,59 @@ async function main(): Promise<void> {
   }
 }
 
+const scaleCounts = [1_000, 10_000, 100_000, 1_000_000];
+// The adds of the scale table cycle through this many reels made beforehand, so that making
+// a million of them is neither timed nor held in memory.
+const scalePoolSize = 10_000;
+
+/**
+ * The scale table: for each box size, adds into an empty box and opening it in a fresh
+ * process. Each round goes through every size in turn; each figure is the median of the
+ * rounds.
+ */
+async function scaleMain(): Promise<void> {
+  const home = await mkdtemp(join(tmpdir(), 'reels-bench-'));
+  try {
+    const pool = Array.from({ length: scalePoolSize }, (_, n) => realisticReel(n));
+    const rows = new Map(scaleCounts.map((records) => [records, [] as Record<string, number>[]]));
+    for (let round = 0; round < rounds; round++) {
+      for (const records of scaleCounts) {
+        log(`Round ${round + 1}: ${records} records...`);
+        const folder = join(home, `scale${records}`);
+        mkdirSync(folder);
+        const addPerSecond = await timeAdds(folder, pool, records);
+        const opening = inFreshProcess('scale-open', folder);
+        if (opening.live !== records) throw new Error('A box did not hold every reel.');
+        rows.get(records)!.push({ addUs: 1e6 / addPerSecond, ...opening });
+        await rm(folder, { recursive: true, force: true });
+      }
+    }
+    const scale = [...rows].map(([records, figures]) => {
+      const of = (name: string) => round(median(figures.map((row) => row[name])));
+      return {
+        records,
+        add_us: of('addUs'),
+        open_ms: of('openMs'),
+        first_screen_ms: of('firstScreenMs'),
+        rss_mb_after_open: of('rssMb'),
+        read_all_records_ms: of('readAllMs'),
+      };
+    });
+    for (const row of scale) log(JSON.stringify(row));
+    process.stdout.write(`${JSON.stringify({ scale })}\n`);
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
 const [phase, argument] = process.argv.slice(2);
-if (phase === 'open') {
+if (phase === '--scale') {
+  void scaleMain();
+} else if (phase === 'scale-open') {
+  void timeOpening(argument).then((figures) =>
+    process.stdout.write(`${JSON.stringify(figures)}\n`),
+  );
+} else if (phase === 'open') {
   void openPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));
 } else if (phase === 'json') {
   void jsonPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));

@@ -254,10 +254,30 @@ describe('a session in the browser', () => {
   });
 
   test('after a reload the saved reels are still there', async () => {
+    // The first load brought the bundle compressed; the reload takes it from the cache.
+    const bundleLoads = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/_expo\/static\/js\/web\/[^/]+\.js$/.test(entry.name))
+          .map((entry) => {
+            const { transferSize, encodedBodySize, decodedBodySize } =
+              entry as PerformanceResourceTiming;
+            return { transferSize, encodedBodySize, decodedBodySize };
+          }),
+      );
+    const [first] = await bundleLoads();
+    assert.ok(first, 'the bundle was loaded');
+    assert.ok(first.encodedBodySize * 3 < first.decodedBodySize, JSON.stringify(first));
     await page.reload();
     await viewCount('2M views').waitFor();
     await viewCount('1K views').waitFor();
     assert.equal((await cardButtons('Play')).length, 2);
+    assert.deepEqual(
+      (await bundleLoads()).map((load) => load.transferSize),
+      [0],
+      'the reload asked nothing of the server for the bundle',
+    );
     assert.deepEqual(pageErrors, []);
   });
 

@@ -18,6 +18,8 @@ export interface ExpoRunOptions {
 }
 
 const defaultTimeoutMs = 10 * 60 * 1000;
+// The end of the tool's output is where its error is; that much is kept for the message.
+const outputKept = 64 * 1024;
 
 export async function runExpo(args: readonly string[], options: ExpoRunOptions = {}) {
   const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
@@ -31,16 +33,16 @@ export async function runExpo(args: readonly string[], options: ExpoRunOptions =
     cwd: options.cwd ?? projectRoot,
     env: { ...process.env, TMPDIR: cacheFolder, EXPO_OFFLINE: '1', CI: '1', ...options.env },
     stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    // A group of its own, so that a stop reaches the workers it starts as well.
-    detached: true,
   });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-outputKept));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
-    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    // The tool stops the bundler's workers it started itself.
+    child.kill('SIGTERM');
   }, timeoutMs);
   const code = await new Promise<number | null>((settle, fail) => {
     child.once('error', fail);

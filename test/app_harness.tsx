@@ -9,6 +9,7 @@ import { render, screen } from '@testing-library/react-native';
 import { App, main, RootSlot, type StartupServices } from '../src/main';
 import { reelsBoxName } from '../src/model/video/reels_box';
 import { installPlatform } from '../src/platform/current';
+import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { createNodeClipboard } from '../src/platform/node/clipboard';
 import { createNodeConsole } from '../src/platform/node/console';
 import { NodeFileSystem } from '../src/platform/node/file_system';
@@ -83,6 +84,7 @@ export async function makeTestApp(
     console: createNodeConsole((line) => consoleLines.push(line)),
     localMedia: createNodeLocalMedia(),
     mediaIndex: createNodeMediaIndex(),
+    byteCoding: nodeByteCoding,
   };
   return {
     platform,

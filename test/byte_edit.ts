@@ -1,5 +1,5 @@
 // Byte-level helpers for building and damaging box files in tests.
-import { crc32 } from '../src/store/crc32';
+import { tableCrc32 } from './table_crc32';
 
 /** Bytes from hexadecimal pairs; spaces and line breaks are ignored. */
 export function hex(text: string): Uint8Array {
@@ -55,7 +55,7 @@ export function fixChecksum(bytes: Uint8Array, offset = 0): Uint8Array {
   const view = new DataView(copy.buffer);
   const length = view.getUint32(offset, true);
   const checksumAt = offset + length - 4;
-  view.setUint32(checksumAt, crc32(copy, offset, checksumAt), true);
+  view.setUint32(checksumAt, tableCrc32(copy, offset, checksumAt), true);
   return copy;
 }
 

@@ -27,6 +27,8 @@ export interface ReelShelf {
   readonly box: RecordBox<VideoModel>;
   readonly documents: string;
   readonly downloads: string;
+  /** The lines written to the platform's console, in order. */
+  readonly consoleLines: readonly string[];
   /** Saves reel `n`: user "user<n>", n thousand views, files C<n>.mp4 and C<n>.jpg. */
   saveReel(n: number): Promise<VideoModel>;
   /** Saves post `n` as a photo (P<n>.jpg) or an album of these kinds (A<n>_1.jpg, ...). */
@@ -63,13 +65,14 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
   await mkdir(sharedStorage, { recursive: true });
   await mkdir(downloads, { recursive: true });
   await writeFile(cookieFile, 'sessionid=test');
+  const consoleLines: string[] = [];
   const platform = createNodePlatform({
     documentsFolder: documents,
     sharedStorageFolder: sharedStorage,
     cookieSource: { cookieFile },
     fileSystem: options.fileSystem,
     onToast: () => {},
-    onConsoleLine: () => {},
+    onConsoleLine: (line) => consoleLines.push(line),
   });
   installPlatform(platform);
   const store = RecordStore.instance;
@@ -79,6 +82,7 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
     box,
     documents,
     downloads,
+    consoleLines,
     async saveReel(n) {
       const video = reelRecord({ documents, downloads }, n);
       await writeFile(video.videoPath, `video ${n}`);

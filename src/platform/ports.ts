@@ -212,6 +212,30 @@ export interface MediaIndex {
   announce(path: string): Promise<void>;
 }
 
+/**
+ * Byte work the record store does for every frame it reads or writes, handed to native code
+ * where the platform has some: per byte, a checksum or a text decoded in JavaScript costs
+ * several times as much.
+ */
+export interface ByteCoding {
+  /**
+   * The CRC-32 of `bytes[start..end)` (reflected polynomial 0xEDB88320, initial value and
+   * final XOR 0xFFFFFFFF), as an unsigned 32-bit number.
+   */
+  crc32(bytes: Uint8Array, start: number, end: number): number;
+  /**
+   * `bytes[start..end)` decoded as UTF-8, every malformed sequence turned into U+FFFD; a
+   * leading U+FEFF is a character like any other, not a byte order mark to drop.
+   */
+  decodeUtf8(bytes: Uint8Array, start: number, end: number): string;
+  /**
+   * Writes `text` as UTF-8 into `bytes` from `offset`, each lone surrogate as U+FFFD, and
+   * returns the number of bytes written. The caller leaves room for 3 bytes per UTF-16
+   * code unit, the most UTF-8 can take.
+   */
+  encodeUtf8(text: string, bytes: Uint8Array, offset: number): number;
+}
+
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: Http;
@@ -224,4 +248,5 @@ export interface Platform {
   readonly console: Console;
   readonly localMedia: LocalMedia;
   readonly mediaIndex: MediaIndex;
+  readonly byteCoding: ByteCoding;
 }

@@ -68,6 +68,11 @@ describe('parseLink', () => {
       post('reel', 'C1a2B3c4D5e'),
     ],
     [
+      'a space typed inside',
+      'https://www.instagram.com/reel/C1a2B 3c4D5e/',
+      post('reel', 'C1a2B3c4D5e'),
+    ],
+    [
       'a private post',
       `https://www.instagram.com/p/C1a2B3c4D5e${privateSuffix}/`,
       post('p', `C1a2B3c4D5e${privateSuffix}`, 'C1a2B3c4D5e'),
@@ -112,7 +117,6 @@ describe('parseLink', () => {
     ['two segments before the kind', 'https://www.instagram.com/a/b/reel/C1a2B3c4D5e/'],
     ['a share id over 16 characters', 'https://www.instagram.com/share/reel/ABCDEFGHIJKLMNOPQ/'],
     ['a share of another kind', 'https://www.instagram.com/share/tv/BAHgW1kq9X/'],
-    ['a space inside', 'https://www.instagram.com/reel/C1a2 B3c4D5e/'],
     ['two links', 'https://www.instagram.com/reel/A/ https://www.instagram.com/reel/B/'],
     ['the host alone', 'https://www.instagram.com/'],
     ['empty text', ''],

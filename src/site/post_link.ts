@@ -28,9 +28,12 @@ const postPath =
   /^\/(?:(?!\.+\/)(?<username>[A-Za-z0-9._]+)\/)?(?<kind>reels?|p|tv)\/(?<code>[A-Za-z0-9_-]+)\/?$/;
 const sharePath = /^\/share\/(?<kind>(?:reel|p)\/)?(?<id>[A-Za-z0-9_-]+)\/?$/;
 
-/** Reads pasted text (surrounding white space ignored) as a link of the media host. */
+/**
+ * Reads pasted text as a link of the media host. Surrounding white space is ignored, and so is
+ * every space inside, as the app always has: a link typed with a stray space still reads.
+ */
 export function parseLink(text: string, mediaHost: string): ParsedLink {
-  const link = linkPattern.exec(text.trim())?.groups;
+  const link = linkPattern.exec(text.trim().replaceAll(' ', ''))?.groups;
   if (link === undefined || !namesMediaHost(link.host, mediaHost)) return { form: 'invalid' };
   const scheme = requestScheme(link.scheme.toLowerCase() as Scheme, mediaHost);
   const share = sharePath.exec(link.path)?.groups;

@@ -1,4 +1,4 @@
-import type { Console, FileHandle, FileLock, FileSystem } from '../platform/ports';
+import type { ByteCoding, Console, FileHandle, FileLock, FileSystem } from '../platform/ports';
 import type { BoxFilePaths } from './box_files';
 import type { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
@@ -24,12 +24,13 @@ export class BoxStorage {
   private constructor(
     private readonly _fileSystem: FileSystem,
     private readonly _registry: CodecRegistry,
+    private readonly _coding: ByteCoding,
     readonly paths: BoxFilePaths,
     private readonly _lock: FileLock,
     private _readHandle: FileHandle,
     private _appendHandle: FileHandle,
   ) {
-    this._writer = new ValueWriter(_registry);
+    this._writer = new ValueWriter(_registry, _coding);
   }
 
   /**
@@ -41,6 +42,7 @@ export class BoxStorage {
     fileSystem: FileSystem,
     console: Console,
     registry: CodecRegistry,
+    coding: ByteCoding,
     paths: BoxFilePaths,
   ): Promise<BoxStorage> {
     const lock = await fileSystem.lock(paths.lockFile);
@@ -59,7 +61,15 @@ export class BoxStorage {
       opened.push(await fileSystem.open(paths.dataFile, 'read'));
       opened.push(await fileSystem.open(paths.dataFile, 'append'));
       const [readHandle, appendHandle] = opened;
-      const storage = new BoxStorage(fileSystem, registry, paths, lock, readHandle, appendHandle);
+      const storage = new BoxStorage(
+        fileSystem,
+        registry,
+        coding,
+        paths,
+        lock,
+        readHandle,
+        appendHandle,
+      );
       storage.writeOffset = await appendHandle.size();
       return storage;
     } catch (error) {
@@ -103,7 +113,7 @@ export class BoxStorage {
    */
   appendFrames(frames: readonly BoxFrame[]): Promise<void> {
     return this._queue.write(async () => {
-      await this._cutFailedTail();
+      if (this._tailNeedsCut) await this._cutFailedTail();
       const writer = this._takeWriter();
       for (const frame of frames) frame.length = writer.appendFrame(frame);
       try {
@@ -163,7 +173,9 @@ export class BoxStorage {
 
   /** The shared writer, emptied; a fresh one when a big batch left it large. */
   private _takeWriter(): ValueWriter {
-    if (this._writer.capacity > keptWriterCapacity) this._writer = new ValueWriter(this._registry);
+    if (this._writer.capacity > keptWriterCapacity) {
+      this._writer = new ValueWriter(this._registry, this._coding);
+    }
     this._writer.reset();
     return this._writer;
   }

@@ -1,6 +1,7 @@
 import { Limits, ValueType } from './format';
 import { FormatError } from './store_errors';
 import type { ValueCodec } from './value_codec';
+import type { ValueReader } from './value_reader';
 import { DateTime } from './values';
 
 function isDateTime(value: unknown): value is DateTime | Date {
@@ -23,6 +24,9 @@ const dateTime: ValueCodec = {
     const milliseconds = Math.trunc(reader.nextDouble());
     return new DateTime(milliseconds, reader.nextByte() !== 0);
   },
+  skip(reader) {
+    reader.skipBytes(9);
+  },
 };
 
 // Only read in practice: date-times match the codec above first and are written with it.
@@ -34,6 +38,9 @@ const dateTimeWithoutZone: ValueCodec = {
   },
   read(reader) {
     return new DateTime(Math.trunc(reader.nextDouble()), false);
+  },
+  skip(reader) {
+    reader.skipBytes(8);
   },
 };
 
@@ -49,14 +56,22 @@ const bigInteger: ValueCodec = {
     for (let i = 0; i < text.length; i++) writer.appendByte(text.charCodeAt(i));
   },
   read(reader) {
-    const length = reader.nextByte();
-    const text = String.fromCharCode(...reader.nextBytes(length));
-    if (!/^-?[0-9]+$/.test(text)) {
-      throw new FormatError('MALFORMED_BIG_INTEGER', `Invalid big integer: "${text}".`);
-    }
-    return BigInt(text);
+    return BigInt(bigIntegerText(reader));
+  },
+  skip(reader) {
+    bigIntegerText(reader);
   },
 };
+
+/** The decimal text of a stored big integer, checked. */
+function bigIntegerText(reader: ValueReader): string {
+  const length = reader.nextByte();
+  const text = String.fromCharCode(...reader.nextBytes(length));
+  if (!/^-?[0-9]+$/.test(text)) {
+    throw new FormatError('MALFORMED_BIG_INTEGER', `Invalid big integer: "${text}".`);
+  }
+  return text;
+}
 
 /** The codecs every registry starts with, in their registration order. */
 export const builtInCodecs: readonly ValueCodec[] = [dateTime, dateTimeWithoutZone, bigInteger];

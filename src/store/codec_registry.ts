@@ -15,6 +15,12 @@ export interface RecordCodec<T> {
   encodeRecord(writer: ValueWriter, record: T): void;
   /** Reads one payload, positioned just behind the type code, into a new record. */
   decodeRecord(reader: ValueReader): T;
+  /**
+   * Reads past one payload as `decodeRecord` would, raising every error it would raise,
+   * but builds no record: opening a box checks every stored record this way and decodes
+   * each only when it is first read. Without it, opening decodes each record to check it.
+   */
+  skipRecord?(reader: ValueReader): void;
 }
 
 /**
@@ -43,6 +49,10 @@ export class CodecRegistry {
       accepts: (value) => codec.isRecord(value),
       write: (writer, value) => codec.encodeRecord(writer, value as T),
       read: (reader) => codec.decodeRecord(reader),
+      skip:
+        codec.skipRecord === undefined
+          ? (reader) => void codec.decodeRecord(reader)
+          : (reader) => codec.skipRecord!(reader),
     });
   }
 

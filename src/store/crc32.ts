@@ -1,70 +1,42 @@
 // CRC-32 with the reflected polynomial 0xEDB88320, initial value and final XOR 0xFFFFFFFF,
-// one table step per byte.
-const table = (() => {
-  const entries = new Int32Array(256);
+// eight bytes per step ("slicing by 8"). Table k holds the effect of a byte followed by k
+// zero bytes, so the eight lookups of a step are independent of each other and the
+// processor runs them side by side; one table step per byte waits on every lookup in turn.
+const tables = (() => {
+  const entries = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let bit = 0; bit < 8; bit++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     entries[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = entries[n];
+    for (let k = 1; k < 8; k++) {
+      c = (c >>> 8) ^ entries[c & 0xff];
+      entries[k * 256 + n] = c;
+    }
   }
   return entries;
 })();
 
 /** The checksum of `bytes[start..end)`, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return crc32Of(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), start, end);
-}
-
-/** The checksum of the bytes of `view` from `start` to `end`, as an unsigned 32-bit number. */
-export function crc32Of(view: DataView, start: number, end: number): number {
-  return (carry(view, -1, start, end) ^ -1) >>> 0;
-}
-
-/**
- * The checksums of two ranges of `view`, computed in one loop, into `out[0]` and `out[1]`.
- * One loop waits on each table lookup before it can start the next; two independent ones
- * interleaved keep the processor busy and take little longer than one.
- */
-export function crc32PairOf(
-  view: DataView,
-  firstStart: number,
-  firstEnd: number,
-  secondStart: number,
-  secondEnd: number,
-  out: Uint32Array,
-): void {
-  const t = table;
-  let a = -1;
-  let b = -1;
-  const common = Math.min(firstEnd - firstStart, secondEnd - secondStart) & ~3;
-  for (let k = 0; k < common; k += 4) {
-    a ^= view.getInt32(firstStart + k, true);
-    b ^= view.getInt32(secondStart + k, true);
-    a = (a >>> 8) ^ t[a & 0xff];
-    b = (b >>> 8) ^ t[b & 0xff];
-    a = (a >>> 8) ^ t[a & 0xff];
-    b = (b >>> 8) ^ t[b & 0xff];
-    a = (a >>> 8) ^ t[a & 0xff];
-    b = (b >>> 8) ^ t[b & 0xff];
-    a = (a >>> 8) ^ t[a & 0xff];
-    b = (b >>> 8) ^ t[b & 0xff];
-  }
-  out[0] = carry(view, a, firstStart + common, firstEnd) ^ -1;
-  out[1] = carry(view, b, secondStart + common, secondEnd) ^ -1;
-}
-
-/** `crc` carried over the bytes of `view` from `start` to `end`, before the final XOR. */
-function carry(view: DataView, crc: number, start: number, end: number): number {
-  const t = table;
+  const t = tables;
+  let crc = -1;
   let i = start;
-  // Four bytes are loaded at once and xored in together; each still takes its own step.
-  for (const wordsEnd = end - 3; i < wordsEnd; i += 4) {
-    crc ^= view.getInt32(i, true);
-    crc = (crc >>> 8) ^ t[crc & 0xff];
-    crc = (crc >>> 8) ^ t[crc & 0xff];
-    crc = (crc >>> 8) ^ t[crc & 0xff];
-    crc = (crc >>> 8) ^ t[crc & 0xff];
+  for (const stepsEnd = end - 7; i < stepsEnd; i += 8) {
+    const low =
+      crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    crc =
+      t[1792 + (low & 0xff)] ^
+      t[1536 + ((low >>> 8) & 0xff)] ^
+      t[1280 + ((low >>> 16) & 0xff)] ^
+      t[1024 + (low >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
   }
-  for (; i < end; i++) crc = (crc >>> 8) ^ t[(crc ^ view.getUint8(i)) & 0xff];
-  return crc;
+  for (; i < end; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]) & 0xff];
+  return (crc ^ -1) >>> 0;
 }

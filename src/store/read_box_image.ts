@@ -1,3 +1,4 @@
+import type { ByteCoding } from '../platform/ports';
 import type { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
 import { readFrames } from './value_reader';
@@ -18,14 +19,20 @@ export function readBoxImage(
   image: Uint8Array,
   registry: CodecRegistry,
   apply: (frame: BoxFrame) => void,
+  coding?: ByteCoding,
 ): BoxImageReading {
   let readUpTo = 0;
   let damagedAt: number;
   try {
-    damagedAt = readFrames(image, registry, (frame) => {
-      apply(frame);
-      readUpTo = frame.offset + frame.length;
-    });
+    damagedAt = readFrames(
+      image,
+      registry,
+      (frame) => {
+        apply(frame);
+        readUpTo = frame.offset + frame.length;
+      },
+      coding,
+    );
   } catch (cause) {
     return { kind: 'undecodable', offset: readUpTo, cause };
   }

@@ -37,6 +37,19 @@ export class RecordBox<T> {
     return this.deleteKeys([key]);
   }
 
+  /** How many records the box holds. */
+  get length(): number {
+    return this._index.length;
+  }
+
+  /**
+   * The record at `position` (0-based) in key order. Records are decoded when first read,
+   * so reading a few costs far less than `records()` of a large box.
+   */
+  recordAt(position: number): T {
+    return this._index.frameAt(position).value as T;
+  }
+
   /** The records in key order, oldest first; a new list on every call. */
   records(): T[] {
     return this._index.values() as T[];

@@ -1,10 +1,11 @@
 import { currentPlatform } from '../platform/current';
-import type { Console, FileSystem } from '../platform/ports';
+import type { ByteCoding, Console, FileSystem } from '../platform/ports';
 import { boxFilePaths } from './box_files';
 import { BoxStorage } from './box_storage';
 import { CodecRegistry, type RecordCodec } from './codec_registry';
 import { Limits } from './format';
 import { KeyIndex } from './key_index';
+import { portableByteCoding } from './portable_byte_coding';
 import { type BoxImageReading, readBoxImage } from './read_box_image';
 import { RecordBox } from './record_box';
 import { type DataFileRepair, repairDataFile } from './repair_data_file';
@@ -13,6 +14,8 @@ import { StoreError, UndecodableFrameError } from './store_errors';
 export interface RecordStorePorts {
   fileSystem: FileSystem;
   console: Console;
+  /** Checksums and text decoding; the plain TypeScript ones when absent. */
+  byteCoding?: ByteCoding;
 }
 
 /** A repaired box, open, and what the repair kept of its data file and what it cut. */
@@ -31,6 +34,7 @@ let processStore: RecordStore | null = null;
 export class RecordStore {
   private readonly _fileSystem: FileSystem;
   private readonly _console: Console;
+  private readonly _coding: ByteCoding;
   private readonly _registry = new CodecRegistry();
   private _homeFolder: string | null = null;
   private readonly _openBoxes = new Map<string, RecordBox<unknown>>();
@@ -39,6 +43,7 @@ export class RecordStore {
   constructor(ports: RecordStorePorts) {
     this._fileSystem = ports.fileSystem;
     this._console = ports.console;
+    this._coding = ports.byteCoding ?? portableByteCoding;
   }
 
   /** The process-wide store, made from the installed platform at first use. */
@@ -106,7 +111,7 @@ export class RecordStore {
     this._opening.set(boxName, box);
     try {
       const { box: repaired, settled } = await started;
-      return { ...settled, box: repaired as RecordBox<T>, keptRecords: repaired.records().length };
+      return { ...settled, box: repaired as RecordBox<T>, keptRecords: repaired.length };
     } finally {
       this._opening.delete(boxName);
     }
@@ -167,12 +172,18 @@ export class RecordStore {
       this._fileSystem,
       this._console,
       this._registry,
+      this._coding,
       boxFilePaths(home, name),
     );
     try {
       const index = new KeyIndex();
       const image = await storage.readAll();
-      const reading = readBoxImage(image, this._registry, (frame) => index.apply(frame));
+      const reading = readBoxImage(
+        image,
+        this._registry,
+        (frame) => index.apply(frame),
+        this._coding,
+      );
       const settled = await settle(storage, image, reading);
       // Entered only once loaded, so nobody can write to a box whose file is still unread
       // or whose opening then fails.

@@ -7,4 +7,6 @@ export interface ValueCodec {
   accepts(value: unknown): boolean;
   write(writer: ValueWriter, value: unknown): void;
   read(reader: ValueReader): unknown;
+  /** Reads past one payload, raising every error `read` would raise, without building it. */
+  skip(reader: ValueReader): void;
 }

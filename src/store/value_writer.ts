@@ -1,6 +1,7 @@
+import type { ByteCoding } from '../platform/ports';
 import type { BoxFrame } from './box_frame';
-import { crc32Of } from './crc32';
 import { FrameLayout, KeyTag, Limits, ValueType } from './format';
+import { portableByteCoding } from './portable_byte_coding';
 import { StoreError } from './store_errors';
 import { DoubleValue, KeyReferenceList, listKindOf, type BoxKey, type ListKind } from './values';
 
@@ -16,7 +17,6 @@ const keyTag = KeyTag;
 const { lengthField: lengthFieldSize, checksum: checksumSize } = FrameLayout;
 const { maxIntegerKey, maxStringKeyLength } = Limits;
 const initialSize = 256;
-const utf8 = new TextEncoder();
 // Below this length a plain loop beats the encoder's call overhead.
 const shortTextLength = 16;
 
@@ -26,7 +26,10 @@ export class ValueWriter {
   private _view = new DataView(this._buffer.buffer);
   private _position = 0;
 
-  constructor(private readonly _registry: CodecsByValue) {}
+  constructor(
+    private readonly _registry: CodecsByValue,
+    private readonly _coding: ByteCoding = portableByteCoding,
+  ) {}
 
   /** Bytes written so far. */
   get length(): number {
@@ -85,9 +88,9 @@ export class ValueWriter {
         if (code >= 0x80) break;
         buffer[end++] = code;
       }
-      if (i < length) end += utf8.encodeInto(text.slice(i), buffer.subarray(end)).written;
+      if (i < length) end += this._coding.encodeUtf8(text.slice(i), buffer, end);
     } else {
-      end += utf8.encodeInto(text, buffer.subarray(start)).written;
+      end += this._coding.encodeUtf8(text, buffer, start);
     }
     this._view.setUint32(this._position, end - start, true);
     this._position = end;
@@ -169,7 +172,7 @@ export class ValueWriter {
     if (!frame.deleted) this.appendValue(frame.value);
     const length = this._position - start + checksumSize;
     this._view.setUint32(start, length, true);
-    this.appendUint32(crc32Of(this._view, start, this._position));
+    this.appendUint32(this._coding.crc32(this._buffer, start, this._position));
     return length;
   }
 

@@ -34,6 +34,14 @@ function decode(bytes: Uint8Array): unknown {
   return new ValueReader(bytes, registry).nextValue();
 }
 
+/** Reads past a record value as opening a box does, without building it. */
+function skip(bytes: Uint8Array): number {
+  const reader = new ValueReader(bytes, registry);
+  expect(reader.nextByte()).toBe(0x21);
+  new VideoModelAdapter().skipRecord(reader);
+  return reader.availableBytes;
+}
+
 function withViewCount(viewCount: number): VideoModel {
   return new VideoModel({ ...example, viewCount });
 }
@@ -230,6 +238,13 @@ describe('VideoModelAdapter with photos and albums', () => {
   test.each([
     ['a photo', photo],
     ['an album', album],
+  ])('%s is skipped whole when a box is opened', (_, record) => {
+    expect(skip(encode(record))).toBe(0);
+  });
+
+  test.each([
+    ['a photo', photo],
+    ['an album', album],
   ])(
     '%s read by a reader of the eight fields is a reel of its first file and its cover',
     (_, record) => {
@@ -269,9 +284,10 @@ describe('VideoModelAdapter with photos and albums', () => {
       withPair(10, '09 01 00 00 00 05 00 00 00 76 69 64 65 6f'),
       'one item',
     ],
-  ])('refuses %s', (_name, bytes, field) => {
+  ])('refuses %s, when read and when skipped', (_name, bytes, field) => {
     expect(() => decode(bytes)).toThrow(RecordFieldError);
     expect(() => decode(bytes)).toThrow(field);
+    expect(() => skip(bytes)).toThrow(field);
   });
 
   test("a photo's or an album's files are its items whatever field 5 holds", () => {

@@ -180,19 +180,11 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
       if (index < postFieldCount) values[index] = value;
     }
     for (const index of decodeOrder) {
-      if (typeof values[index] !== 'string') {
-        throw new RecordFieldError(
-          `Field ${index} (${textFields[index]}) of a video record is missing or not a text.`,
-        );
-      }
+      if (typeof values[index] !== 'string') throw missingText(index);
     }
     const viewCount = values[viewCountIndex];
     // Integers read back as integral numbers; stored doubles never do.
-    if (typeof viewCount !== 'number' || !Number.isInteger(viewCount)) {
-      throw new RecordFieldError(
-        `Field ${viewCountIndex} (viewCount) of a video record is missing or not an integer.`,
-      );
-    }
+    if (typeof viewCount !== 'number' || !Number.isInteger(viewCount)) throw missingViewCount();
     const post = postOf(values[kindIndex], values[itemPathsIndex], values[itemKindsIndex]);
     return new VideoModel({
       ...post,
@@ -207,6 +199,46 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
       viewCount,
     });
   }
+
+  // The checks of decodeRecord, in the same order, on what each field would be. One bit
+  // per field that would be a text, and one for an integral view count: no array per record.
+  // The fields of a photo or an album are read whole, as few records have them.
+  skipRecord(reader: ValueReader): void {
+    const count = reader.nextByte();
+    let texts = 0;
+    let integralViewCount = false;
+    const post: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      const index = reader.nextByte();
+      if (index >= kindIndex && index < postFieldCount) {
+        post[index - kindIndex] = reader.nextValue();
+        continue;
+      }
+      const kind = reader.nextValueKind();
+      if (index === viewCountIndex) {
+        integralViewCount = kind === 'integer';
+      } else if (index < fieldCount) {
+        texts = kind === 'text' ? texts | (1 << index) : texts & ~(1 << index);
+      }
+    }
+    for (const index of decodeOrder) {
+      if ((texts & (1 << index)) === 0) throw missingText(index);
+    }
+    if (!integralViewCount) throw missingViewCount();
+    postOf(post[0], post[1], post[2]);
+  }
+}
+
+function missingText(index: (typeof decodeOrder)[number]): RecordFieldError {
+  return new RecordFieldError(
+    `Field ${index} (${textFields[index]}) of a video record is missing or not a text.`,
+  );
+}
+
+function missingViewCount(): RecordFieldError {
+  return new RecordFieldError(
+    `Field ${viewCountIndex} (viewCount) of a video record is missing or not an integer.`,
+  );
 }
 
 const storedKinds: ReadonlySet<unknown> = new Set(['photo', 'album']);

@@ -3,8 +3,9 @@ import { fetch } from 'expo/fetch';
 
 import { ExchangeTimer } from '../exchange_timer';
 import { HttpFailure } from '../http_failure';
-import type { Http, HttpRequestOptions, HttpResponse } from '../ports';
-import { sendFollowingRedirects, type HttpExchange } from '../redirects';
+import type { Http, HttpResponse } from '../ports';
+import type { Answer, HttpExchange } from '../redirects';
+import { timedExchange } from '../timed_exchange';
 import { isLocalFileAlias } from './local_file_alias';
 
 type FetchResponse = Awaited<ReturnType<typeof fetch>>;
@@ -16,39 +17,14 @@ interface Sent {
 
 export function createNativeHttp(): Http {
   return {
-    get: (url, headers, options) => exchange({ method: 'GET', url, headers }, options),
+    get: (url, headers, options) =>
+      timedExchange({ method: 'GET', url, headers }, options, send, streamed),
     post: (url, headers, body, options) =>
-      exchange({ method: 'POST', url, headers, body }, options),
+      timedExchange({ method: 'POST', url, headers, body }, options, send, streamed),
   };
 }
 
-async function exchange(
-  first: HttpExchange,
-  options: HttpRequestOptions = {},
-): Promise<HttpResponse> {
-  const timer = new ExchangeTimer(options.limits);
-  try {
-    const sent = await sendFollowingRedirects(
-      first,
-      options.followRedirects ?? true,
-      async (hop) => {
-        const answer = await timer.answer(send(hop, timer.signal));
-        return {
-          status: answer.response.status,
-          location: answer.response.headers.get('location') ?? undefined,
-          response: answer,
-          discard: () => answer.abort.abort(),
-        };
-      },
-    );
-    return streamed(sent, timer);
-  } catch (error) {
-    timer.finish();
-    throw error;
-  }
-}
-
-async function send(hop: HttpExchange, signal: AbortSignal): Promise<Sent> {
+async function send(hop: HttpExchange, signal: AbortSignal): Promise<Answer<Sent>> {
   if (isLocalFileAlias(hop.url)) {
     throw new HttpFailure('refused_address', 'The address names a file of this device.');
   }
@@ -67,7 +43,12 @@ async function send(hop: HttpExchange, signal: AbortSignal): Promise<Sent> {
       credentials: 'omit',
       signal: abort.signal,
     });
-    return { response, abort };
+    return {
+      status: response.status,
+      location: response.headers.get('location') ?? undefined,
+      response: { response, abort },
+      discard: () => abort.abort(),
+    };
   } catch (error) {
     throw new HttpFailure('network', 'The request failed.', { cause: error });
   }

@@ -1,3 +1,4 @@
+import { portableByteCoding } from '../../store/portable_byte_coding';
 import type { Platform } from '../ports';
 import { createNativeClipboard } from './clipboard';
 import { createNativeConsole } from './console';
@@ -25,5 +26,6 @@ export function createNativePlatform(): Platform {
     console: createNativeConsole(),
     localMedia: createNativeLocalMedia(),
     mediaIndex: createNativeMediaIndex(),
+    byteCoding: portableByteCoding,
   };
 }

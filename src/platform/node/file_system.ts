@@ -1,5 +1,5 @@
 import { flock } from 'fs-ext';
-import { constants, statSync, writeSync, type Stats } from 'node:fs';
+import { constants, readSync, statSync, writeSync, type Stats } from 'node:fs';
 import * as fs from 'node:fs/promises';
 
 import {
@@ -23,6 +23,17 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
 }
 
+// Reads up to this size are made synchronously: from the page cache they take a few
+// microseconds, less than the round trip through the thread pool that an asynchronous read
+// costs. Compaction reads its source file in reads of this size.
+const largestSyncRead = 1 << 16;
+// A larger read is made in parts side by side on the thread pool (four threads unless the
+// process was told otherwise): copying from the page cache into fresh memory is bound by
+// page faults, which the kernel then takes on as many threads.
+const parallelReadParts = 4;
+const smallestParallelPart = 1 << 20;
+const threadPoolBytes = 64 * 1024;
+
 function isMissing(error: unknown): boolean {
   return errorCode(error) === 'ENOENT';
 }
@@ -41,32 +52,71 @@ class NodeFileHandle implements FileHandle {
   constructor(private readonly _handle: fs.FileHandle) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
+    this._refuseClosed('read');
     const bytes = new Uint8Array(length);
     let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await this._handle.read(
-        bytes,
-        filled,
-        length - filled,
-        position + filled,
-      );
-      if (bytesRead === 0) break;
-      filled += bytesRead;
+    if (length <= largestSyncRead) {
+      filled = this._fillSync(bytes, 0, length, position);
+    } else {
+      const partLength = Math.max(smallestParallelPart, Math.ceil(length / parallelReadParts));
+      const parts: Promise<number>[] = [];
+      for (let start = 0; start < length; start += partLength) {
+        parts.push(this._fillAsync(bytes, start, Math.min(length, start + partLength), position));
+      }
+      // A part that comes back short met the end of the file: nothing behind it was read.
+      for (const count of await Promise.all(parts)) {
+        filled += count;
+        if (count < partLength) break;
+      }
     }
     return filled === length ? bytes : bytes.subarray(0, filled);
   }
 
-  async append(bytes: Uint8Array): Promise<void> {
-    // The promise calls refuse a closed handle by themselves; the synchronous write needs telling.
-    if (this._handle.fd === -1) {
-      throw Object.assign(new Error('EBADF: file closed, write'), { code: 'EBADF' });
+  /** Fills `bytes[start..end)` from the file at `position + start` on; the count read. */
+  private _fillSync(bytes: Uint8Array, start: number, end: number, position: number): number {
+    let at = start;
+    while (at < end) {
+      const bytesRead = readSync(this._handle.fd, bytes, at, end - at, position + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
     }
-    // A synchronous write, as the phone's file API makes: a small append into the page
-    // cache takes microseconds, far less than a round trip through the thread pool. One
-    // write call; a second only when the system took part of the bytes.
+    return at - start;
+  }
+
+  private async _fillAsync(
+    bytes: Uint8Array,
+    start: number,
+    end: number,
+    position: number,
+  ): Promise<number> {
+    let at = start;
+    while (at < end) {
+      const { bytesRead } = await this._handle.read(bytes, at, end - at, position + at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at - start;
+  }
+
+  // The promise calls refuse a closed handle by themselves; the synchronous ones need telling.
+  private _refuseClosed(call: string): void {
+    if (this._handle.fd === -1) {
+      throw Object.assign(new Error(`EBADF: file closed, ${call}`), { code: 'EBADF' });
+    }
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    this._refuseClosed('write');
+    // A small append is a synchronous write, as the phone's file API makes: into the page
+    // cache it takes microseconds, far less than a round trip through the thread pool. A
+    // large one goes to the thread pool, so that a download keeps receiving while it is
+    // written. One write call; a second only when the system took part of the bytes.
     let written = 0;
     while (written < bytes.length) {
-      written += writeSync(this._handle.fd, bytes, written, bytes.length - written);
+      written +=
+        bytes.length < threadPoolBytes
+          ? writeSync(this._handle.fd, bytes, written, bytes.length - written)
+          : (await this._handle.write(bytes, written, bytes.length - written)).bytesWritten;
     }
   }
 

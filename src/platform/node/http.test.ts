@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { FixtureServer } from '../../../test/fixture_server';
 import { bodyOf, describeHttpContract } from '../../../test/http_contract';
 import { createNodeHttp } from './http';
@@ -60,5 +62,49 @@ describe('request headers on Node', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a body on Node', () => {
+  const http = createNodeHttp();
+  const site = FixtureServer.perFile();
+
+  /** Sends `size` bytes as fast as the client takes them; `sent()` counts those written. */
+  function endless(size: number) {
+    let sent = 0;
+    const block = Buffer.alloc(64 * 1024, 3);
+    const handler = (_: unknown, response: ServerResponse) => {
+      response.writeHead(200, { 'Content-Length': String(size) });
+      const pump = () => {
+        while (sent < size) {
+          sent += block.length;
+          if (!response.write(block)) return void response.once('drain', pump);
+        }
+        response.end();
+      };
+      pump();
+    };
+    return { handler, sent: () => sent };
+  }
+
+  async function settled(count: () => number): Promise<void> {
+    for (let last = -1; count() !== last;) {
+      last = count();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  test('is received while the caller is busy, into a bounded queue handed on in one chunk', async () => {
+    const body = endless(256 << 20);
+    site.route('/video.mp4', body.handler);
+    const response = await http.get(`${site.origin}/video.mp4`, []);
+    await response.read();
+    // The caller is busy: the network goes on until the queue and the buffers are full.
+    await settled(body.sent);
+    const gathered = (await response.read())?.length ?? 0;
+    expect(gathered).toBeGreaterThan(256 * 1024);
+    expect(gathered).toBeLessThanOrEqual((1 << 20) + 64 * 1024);
+    expect(body.sent()).toBeLessThan(64 << 20);
+    await response.cancel();
   });
 });

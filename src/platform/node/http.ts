@@ -1,6 +1,6 @@
 // Http on Node, straight on node:http / node:https so the headers go on the wire exactly as
-// given, Host included. Bodies are pulled chunk by chunk: nothing is read from the socket
-// while the caller is busy with the last chunk.
+// given, Host included. A body is read ahead of the caller into a bounded queue (see
+// GatheredBody), so receiving goes on while the caller writes the last chunk.
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Readable, Transform } from 'node:stream';
@@ -10,11 +10,12 @@ import * as zlib from 'node:zlib';
 import { contentCodings } from '../content_coding';
 import { ExchangeTimer } from '../exchange_timer';
 import { HttpFailure } from '../http_failure';
-import type { Http, HttpRequestOptions, HttpResponse } from '../ports';
-import { sendFollowingRedirects, type HttpExchange } from '../redirects';
+import type { Http, HttpResponse } from '../ports';
+import type { Answer, HttpExchange } from '../redirects';
+import { timedExchange } from '../timed_exchange';
+import { GatheredBody } from './gathered_body';
 
-// Up to two megabytes are buffered from the socket and handed on as one chunk: fewer, larger
-// file writes keep a download at disk speed, and memory stays flat whatever the body's size.
+// What the socket's stream buffers while the body's queue is full.
 const readBufferBytes = 2 << 20;
 const resetCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
@@ -25,36 +26,11 @@ interface Sent {
 
 export function createNodeHttp(): Http {
   return {
-    get: (url, headers, options) => exchange({ method: 'GET', url, headers }, options),
+    get: (url, headers, options) =>
+      timedExchange({ method: 'GET', url, headers }, options, send, wrapResponse),
     post: (url, headers, body, options) =>
-      exchange({ method: 'POST', url, headers, body }, options),
+      timedExchange({ method: 'POST', url, headers, body }, options, send, wrapResponse),
   };
-}
-
-async function exchange(
-  first: HttpExchange,
-  options: HttpRequestOptions = {},
-): Promise<HttpResponse> {
-  const timer = new ExchangeTimer(options.limits);
-  try {
-    const sent = await sendFollowingRedirects(
-      first,
-      options.followRedirects ?? true,
-      async (hop) => {
-        const answer = await timer.answer(send(hop, timer.signal));
-        return {
-          status: answer.response.statusCode ?? 0,
-          location: answer.response.headers.location,
-          response: answer,
-          discard: () => answer.request.destroy(),
-        };
-      },
-    );
-    return wrapResponse(sent, timer);
-  } catch (error) {
-    timer.finish();
-    throw error;
-  }
 }
 
 function rawHeaders(exchange: HttpExchange, url: URL): string[] {
@@ -69,7 +45,17 @@ function rawHeaders(exchange: HttpExchange, url: URL): string[] {
   return raw;
 }
 
-function send(exchange: HttpExchange, signal: AbortSignal): Promise<Sent> {
+async function send(exchange: HttpExchange, signal: AbortSignal): Promise<Answer<Sent>> {
+  const sent = await request(exchange, signal);
+  return {
+    status: sent.response.statusCode ?? 0,
+    location: sent.response.headers.location,
+    response: sent,
+    discard: () => sent.request.destroy(),
+  };
+}
+
+function request(exchange: HttpExchange, signal: AbortSignal): Promise<Sent> {
   const url = new URL(exchange.url);
   const headers = rawHeaders(exchange, url);
   const client = url.protocol === 'https:' ? https : http;
@@ -104,7 +90,8 @@ function wrapResponse({ request, response }: Sent, timer: ExchangeTimer): HttpRe
     request.destroy();
     throw new HttpFailure('bad_header', 'The answer is in a content encoding not undone here.');
   }
-  const chunks = body[Symbol.asyncIterator]();
+  const gathered = new GatheredBody(body);
+  let cancelled = false;
   return {
     status: response.statusCode ?? 0,
     header(name) {
@@ -112,9 +99,10 @@ function wrapResponse({ request, response }: Sent, timer: ExchangeTimer): HttpRe
       return Array.isArray(value) ? value.join(', ') : value;
     },
     async read() {
-      let next: IteratorResult<Buffer>;
+      if (cancelled) return null;
+      let next: Buffer | null;
       try {
-        next = await timer.chunk(chunks.next());
+        next = await timer.chunk(gathered.next());
       } catch (error) {
         timer.finish();
         if (error instanceof HttpFailure) throw error;
@@ -122,18 +110,15 @@ function wrapResponse({ request, response }: Sent, timer: ExchangeTimer): HttpRe
           cause: error,
         });
       }
-      if (next.done) {
-        timer.finish();
-        return null;
-      }
-      return next.value;
+      if (next === null) timer.finish();
+      return next;
     },
     async cancel() {
+      cancelled = true;
       timer.finish();
       body.destroy();
       response.destroy();
       request.destroy();
-      await chunks.return?.();
     },
   };
 }

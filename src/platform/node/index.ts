@@ -1,5 +1,6 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
 import type { FileSystem, Http, MediaIndex, Platform } from '../ports';
+import { nodeByteCoding } from './byte_coding';
 import { createNodeClipboard } from './clipboard';
 import { createNodeConsole } from './console';
 import { NodeFileSystem } from './file_system';
@@ -57,5 +58,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     console: createNodeConsole(options.onConsoleLine),
     localMedia: createNodeLocalMedia(),
     mediaIndex: options.mediaIndex ?? createNodeMediaIndex(),
+    byteCoding: nodeByteCoding,
   };
 }

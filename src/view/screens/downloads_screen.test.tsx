@@ -142,6 +142,13 @@ describe('DownloadsScreen', () => {
     expect(savedUsers()).toEqual([]);
     await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
     expect(existsSync(only.videoPath)).toBe(true);
+    await waitFor(() =>
+      expect(shelf.current().consoleLines).toEqual([
+        expect.stringMatching(
+          /^deleteSavedReel error: .*Injected failure of deleteFile on .*C1\.mp4/,
+        ),
+      ]),
+    );
   });
 
   test("a card's play button opens the player on that reel", async () => {

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { deleteSavedReel } from '../../model/video/delete_saved_reel';
+import { reelsBoxName } from '../../model/video/reels_box';
 import type { VideoModel } from '../../model/video/video_model';
 import { currentPlatform } from '../../platform/current';
 import { RecordStore } from '../../store/record_store';
@@ -17,8 +18,11 @@ const gap = 10;
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
 
-// The grid shows no failure of a delete: the card goes with its record either way.
-function ignore(): void {}
+// The grid shows no failure of a delete, since the card goes with its record either way; the
+// console hears of it.
+function logFailure(reason: unknown): void {
+  currentPlatform().console.log(`deleteSavedReel error: ${String(reason)}`);
+}
 
 function RowGap() {
   return <View style={styles.rowGap} />;
@@ -26,7 +30,7 @@ function RowGap() {
 
 /** The downloads page: every saved reel, newest first, two to a row. */
 export function DownloadsScreen() {
-  const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
+  const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
   const records = useBoxRecords(box);
   const newestFirst = useMemo(() => [...records].reverse(), [records]);
   const { width, height } = useWindowDimensions();
@@ -44,7 +48,9 @@ export function DownloadsScreen() {
         const now = Date.now();
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
-        deleteSavedReel(box, item, currentPlatform().fileSystem).catch(ignore);
+        deleteSavedReel(box, item, currentPlatform().fileSystem).then((deletion) => {
+          if (deletion.status === 'deleted') deletion.fileFailures.forEach(logFailure);
+        }, logFailure);
       };
       return (
         <View style={{ width: cellWidth, height: cellHeight }}>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
+import { reelsBoxName } from '../../model/video/reels_box';
 import type { VideoModel } from '../../model/video/video_model';
 import { RecordStore } from '../../store/record_store';
 import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
@@ -18,7 +19,7 @@ const itemLength = stripCardWidth + stripCardGap;
  * changes rebuild it.
  */
 export const VideoCarousel = memo(function VideoCarousel() {
-  const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>('videomodel'));
+  const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>(reelsBoxName));
   const newest = records.slice(-newestShown).reverse();
   const { ref, showsHorizontalScrollIndicator, style } = useMouseScrolling();
   return (

@@ -202,30 +202,34 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
 
   // The checks of decodeRecord, in the same order, on what each field would be. One bit
   // per field that would be a text, and one for an integral view count: no array per record.
-  // The fields of a photo or an album are read whole, as few records have them.
+  // The fields of a photo or an album are read whole: few records have them, and a reel's
+  // record never does.
   skipRecord(reader: ValueReader): void {
     const count = reader.nextByte();
     let texts = 0;
     let integralViewCount = false;
-    const post: unknown[] = [];
+    let postKind: unknown;
+    let itemPaths: unknown;
+    let itemKinds: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.nextByte();
-      if (index >= kindIndex && index < postFieldCount) {
-        post[index - kindIndex] = reader.nextValue();
-        continue;
-      }
-      const kind = reader.nextValueKind();
-      if (index === viewCountIndex) {
-        integralViewCount = kind === 'integer';
-      } else if (index < fieldCount) {
-        texts = kind === 'text' ? texts | (1 << index) : texts & ~(1 << index);
+      if (index === kindIndex) postKind = reader.nextValue();
+      else if (index === itemPathsIndex) itemPaths = reader.nextValue();
+      else if (index === itemKindsIndex) itemKinds = reader.nextValue();
+      else {
+        const kind = reader.nextValueKind();
+        if (index === viewCountIndex) {
+          integralViewCount = kind === 'integer';
+        } else if (index < fieldCount) {
+          texts = kind === 'text' ? texts | (1 << index) : texts & ~(1 << index);
+        }
       }
     }
     for (const index of decodeOrder) {
       if ((texts & (1 << index)) === 0) throw missingText(index);
     }
     if (!integralViewCount) throw missingViewCount();
-    postOf(post[0], post[1], post[2]);
+    postOf(postKind, itemPaths, itemKinds);
   }
 }
 

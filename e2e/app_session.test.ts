@@ -392,7 +392,11 @@ describe('a session in the browser', () => {
     await button('Next page').click();
     await page.getByText('3 / 3', { exact: true }).waitFor();
     await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+    // The album's address opens it again after a reload, at its first page.
+    await page.reload();
+    await page.getByText('1 / 3', { exact: true }).waitFor();
     await page.goBack();
+    await tab('Downloads').click();
 
     await button(`Delete album of 3 by ${album.username}`).click();
     await button(`Open album of 3 by ${album.username}`).waitFor({ state: 'detached' });

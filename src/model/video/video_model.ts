@@ -53,7 +53,7 @@ const postFieldCount = 11;
 // The order in which a stored record's fields are taken; the first bad one is reported.
 const decodeOrder = [2, 1, 0, 3, 4, 5, 6] as const;
 
-/** One saved reel. Never changed once made; two records are the same only by identity. */
+/** One saved post. Never changed once made; two records are the same only by identity. */
 export class VideoModel {
   /** The view count of a post whose answer gave none; its cards show no count. */
   static readonly unknownViewCount = -1;

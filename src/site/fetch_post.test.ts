@@ -87,7 +87,7 @@ describe('fetchPost', () => {
       info: expect.objectContaining({
         mediaType: 'video',
         shortCode: post.code,
-        videoUrl: `${cdn.origin}/large.mp4`,
+        media: [expect.objectContaining({ kind: 'video', url: `${cdn.origin}/large.mp4` })],
         coverUrl: `${cdn.origin}/cover.jpg`,
         viewCount: 77,
       }),

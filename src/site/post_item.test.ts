@@ -25,7 +25,6 @@ describe('readPostItem', () => {
       profilePicUrl: 'https://cdn.test/someone.jpg',
       coverUrl: 'https://cdn.test/cover.jpg',
       viewCount: 31,
-      videoUrl: 'https://cdn.test/large.mp4',
       media: [
         {
           kind: 'video',
@@ -47,7 +46,7 @@ describe('readPostItem', () => {
         { url: 'https://cdn.test/large.mp4', width: 1080, height: 1920 },
       ],
     });
-    expect(readPostItem(item).videoUrl).toBe('https://cdn.test/first.mp4');
+    expect(readPostItem(item).media[0].url).toBe('https://cdn.test/first.mp4');
   });
 
   test.each<[string, Counts | undefined, number | null]>([
@@ -67,7 +66,6 @@ describe('readPostItem', () => {
     );
     expect(info).toMatchObject({
       mediaType: 'photo',
-      videoUrl: null,
       coverUrl: 'https://cdn.test/photo.jpg',
     });
     expect(info.media).toEqual([
@@ -75,7 +73,7 @@ describe('readPostItem', () => {
     ]);
   });
 
-  test("an album: the children in order, child 0's cover, the first video", () => {
+  test("an album: the children in order, child 0's cover, each video its largest", () => {
     const info = readPostItem(
       albumItem({
         code: 'Bx-_9aZ0qQ',
@@ -101,7 +99,6 @@ describe('readPostItem', () => {
     expect(info).toMatchObject({
       mediaType: 'album',
       coverUrl: 'https://cdn.test/one.jpg',
-      videoUrl: 'https://cdn.test/two.mp4',
       viewCount: null,
     });
     expect(info.media).toEqual([

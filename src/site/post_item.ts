@@ -16,8 +16,6 @@ export interface PostInfo {
   coverUrl: string;
   /** Plays or views as the site counts them; null when it gives none. */
   viewCount: number | null;
-  /** The video (an album's first one); null when the post has none. */
-  videoUrl: string | null;
   /** The post's own item for a video or a photo, an album's children in order. */
   media: readonly PostMedia[];
 }
@@ -46,7 +44,6 @@ export function readPostItem(item: unknown): PostInfo {
     coverUrl:
       mediaType === 'album' && ownCover === undefined ? media[0].coverUrl : coverUrlOf(post),
     viewCount: viewCountOf(post),
-    videoUrl: media.find((entry) => entry.kind === 'video')?.url ?? null,
     media,
   };
 }

@@ -1,6 +1,6 @@
-// One download from a pasted link to a recorded post (a reel, a photo or an album), as a function with a result. It is
-// handed everything it touches, so the app, the command line and the tests run the same
-// steps on their own platforms.
+// One download from a pasted link to a recorded post (a reel, a photo or an album), as a
+// function with a result. It is handed everything it touches, so the app, the command line
+// and the tests run the same steps on their own platforms.
 import { VideoModel, type PostKind } from '../model/video/video_model';
 import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
@@ -85,7 +85,8 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
       );
     });
   }
-  // Another run of the same post may have recorded it while this one downloaded.
+  // The post's record stays the one: this run brought back files missing from it, or another
+  // run of the same post recorded it while this one downloaded.
   const recorded = recordOf([items[0].path], deps);
   if (recorded !== undefined) return { kind: 'saved', record: recorded };
   const record = new VideoModel({

@@ -1,8 +1,7 @@
 // The files of one post saved into the Download folder as a whole: either every file is
 // there at the end, or none that this run wrote is left.
-import type { FileSystem, Http } from '../platform/ports';
-import { FileExistsError } from '../platform/ports';
 import type { SavedItem } from '../model/video/video_model';
+import { FileExistsError, type FileSystem, type Http } from '../platform/ports';
 import { AlbumProgress } from './album_progress';
 import { downloadFile, type ProgressCallback } from './file_download';
 import type { DownloadLimits } from './limits';

@@ -1,5 +1,5 @@
-// The files of one post saved into the Download folder as a whole: either every file is
-// there at the end, or none that this run wrote is left.
+// The files of one post saved as a whole: either every file is there at the end, or none
+// that this run wrote is left.
 import type { SavedItem } from '../model/video/video_model';
 import { FileExistsError, type FileSystem, type Http } from '../platform/ports';
 import { AlbumProgress } from './album_progress';

@@ -166,6 +166,14 @@ describe('saveReel', () => {
     expect(readFileSync(post.videoPath, 'utf8')).toMatch(/^saved by a run/);
   });
 
+  test('two runs of one reel side by side both end saved, with one record', async () => {
+    const post = newPost();
+    const outcomes = await Promise.all([saveReel(post.link, deps()), saveReel(post.link, deps())]);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved']);
+    expect(recordsOf(post.videoPath)).toHaveLength(1);
+    expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
+  });
+
   test('a cover already saved is kept, and the record points at it', async () => {
     const post = newPost();
     mkdirSync(documents, { recursive: true });
@@ -464,6 +472,23 @@ describe('saveReel', () => {
         kind: 'saved',
       });
       expect(inDownloads(code)).toEqual([`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`]);
+    });
+
+    test('two runs of one album side by side leave every file and one record', async () => {
+      const { code, files } = albumPost();
+      const outcomes = await Promise.all([
+        saveReel(linkOf(code), deps({ cookie: siteCookie })),
+        saveReel(linkOf(code), deps({ cookie: siteCookie })),
+      ]);
+      expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved']);
+      const records = box.records().filter((record) => record.shortCode === code);
+      expect(records).toHaveLength(1);
+      expect(outcomes.map((outcome) => outcome.kind === 'saved' && outcome.record)).toEqual([
+        records[0],
+        records[0],
+      ]);
+      expect(inDownloads(code)).toEqual([`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`]);
+      expect(readFileSync(join(downloads, `${code}_2.mp4`)).equals(files[1])).toBe(true);
     });
 
     test('a write of an album child refused leaves none of its files', async () => {

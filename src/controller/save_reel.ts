@@ -9,7 +9,7 @@ import { fetchPost, resolveShareLink } from '../site/fetch_post';
 import { infoUrlOf, parseLink, type PostRef } from '../site/post_link';
 import type { PostInfo } from '../site/post_item';
 import { DownloadError } from './download_error';
-import { downloadFile, type ProgressCallback } from './file_download';
+import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from './limits';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
@@ -72,11 +72,9 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const kind = postKindOf(info);
   const items = filesOf.planned(kind, info.media);
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
-  if (!deps.fileSystem.fileExistsSync(coverPath)) {
-    await fileStep(() =>
-      downloadFile(deps.http, deps.fileSystem, info.coverUrl, coverPath, undefined, deps.limits),
-    );
-  }
+  // A cover another run of the post put there meanwhile is as good as this run's.
+  const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
+  await fileStep(() => savePostFiles([cover], { ...deps, onProgress: undefined }));
   const written = await fileStep(() => savePostFiles(items, deps));
   for (const path of written) {
     deps.mediaIndex.announce(path).catch((error: unknown) => {

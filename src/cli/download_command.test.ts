@@ -121,7 +121,9 @@ describe('reels download', () => {
       message: 'Album exists in download folder',
     });
     const listed = await reels(['list', '--home', home]);
-    expect(listed.stdout).toBe(`1.  poster  ALB  album  2 items  -1 views  ${items[0].path}\n`);
+    expect(listed.stdout).toBe(
+      `1.  poster  ALB  album  2 items  views unknown  ${items[0].path}\n`,
+    );
 
     expect((await reels(['delete', '1', '--home', home])).code).toBe(0);
     expect([...items.map((entry) => entry.path), join(home, 'ALB.jpg')].filter(existsSync)).toEqual(

@@ -1,14 +1,18 @@
 import { existsSync } from 'node:fs';
 
 import { reelsBoxName } from '../model/video/reels_box';
-import type { VideoModel } from '../model/video/video_model';
+import { VideoModel } from '../model/video/video_model';
 import { boxFilePaths } from '../store/box_files';
 import { UsageError, type Command } from './command';
 import { parseOptions } from './options';
 import { defaultHomeFolder, openHomeBox } from './reels_home';
 
 export function describeReel(number: number, record: VideoModel): string {
-  const views = `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
+  // The unknown count is stored as -1, which is no count of views to print.
+  const views =
+    record.viewCount === VideoModel.unknownViewCount
+      ? 'views unknown'
+      : `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
   const items = `${record.items.length} ${record.items.length === 1 ? 'item' : 'items'}`;
   return [
     `${number}.`,

@@ -14,7 +14,8 @@ describe('request headers on Node', () => {
 
   function pairs(rawHeaders: string[]): [string, string][] {
     const result: [string, string][] = [];
-    for (let i = 0; i < rawHeaders.length; i += 2) result.push([rawHeaders[i], rawHeaders[i + 1]]);
+    for (let i = 0; i < rawHeaders.length; i += 2)
+      result.push([rawHeaders[i]!, rawHeaders[i + 1]!]);
     return result;
   }
 
@@ -27,7 +28,7 @@ describe('request headers on Node', () => {
       ['TE', 'trailers'],
     ];
     await bodyOf(await http.get(`${site.origin}/a`, headers));
-    const received = pairs(site.requestsFor('/a')[0].rawHeaders);
+    const received = pairs(site.requestsFor('/a')[0]!.rawHeaders);
     expect(received.slice(0, headers.length)).toEqual(headers);
     expect(received.filter(([name]) => name.toLowerCase() === 'host')).toHaveLength(1);
   });
@@ -35,7 +36,7 @@ describe('request headers on Node', () => {
   test('a request without Host gets the host of its URL first', async () => {
     site.route('/a', { body: 'ok' });
     await bodyOf(await http.get(`${site.origin}/a`, [['Accept', '*/*']]));
-    expect(pairs(site.requestsFor('/a')[0].rawHeaders).slice(0, 2)).toEqual([
+    expect(pairs(site.requestsFor('/a')[0]!.rawHeaders).slice(0, 2)).toEqual([
       ['Host', site.host],
       ['Accept', '*/*'],
     ]);
@@ -53,7 +54,7 @@ describe('request headers on Node', () => {
           ['Accept', '*/*'],
         ]),
       );
-      expect(pairs(other.requestsFor('/new')[0].rawHeaders).slice(0, 2)).toEqual([
+      expect(pairs(other.requestsFor('/new')[0]!.rawHeaders).slice(0, 2)).toEqual([
         ['Host', other.host],
         ['Accept', '*/*'],
       ]);

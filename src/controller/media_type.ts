@@ -18,8 +18,7 @@ export interface MediaType {
 
 /** The media type of `value`, or null when it is not a well-formed media type. */
 export function parseMediaType(value: string): MediaType | null {
-  const match = mediaTypePattern.exec(value);
-  const [, type, subtype] = match ?? [];
+  const [, type, subtype] = mediaTypePattern.exec(value) ?? [];
   if (type === undefined || subtype === undefined) return null;
   return { type: type.toLowerCase(), subtype: subtype.toLowerCase() };
 }

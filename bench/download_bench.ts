@@ -242,13 +242,18 @@ async function main(): Promise<void> {
 }
 
 const [mode, first, second, third] = process.argv.slice(2);
+/** An argument the parent passes to a child phase. */
+function given(argument: string | undefined): string {
+  if (argument === undefined) throw new Error(`The ${mode} phase is missing an argument.`);
+  return argument;
+}
 const work =
   mode === '--serve'
     ? serve(Number(first))
     : mode === '--fetch'
-      ? fetchOnce(first, second, Number(third)).then(() => process.disconnect())
+      ? fetchOnce(given(first), given(second), Number(third)).then(() => process.disconnect())
       : mode === '--bomb'
-        ? bombOnce(first, second).then(() => process.disconnect())
+        ? bombOnce(given(first), given(second)).then(() => process.disconnect())
         : main();
 work.catch((error: unknown) => {
   console.error(String(error));

@@ -33,7 +33,7 @@ async function medianMount(): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) times.push(await mountOnce());
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)]!;
 }
 
 test('grid mount time', async () => {

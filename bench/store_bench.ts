@@ -78,7 +78,7 @@ async function timeAdds(home: string, reels: VideoModel[], total = reels.length)
   const store = openStore(home);
   const box = await store.openRecordBox<VideoModel>('videomodel');
   const started = performance.now();
-  for (let n = 0; n < total; n++) await box.addRecord(reels[n % reels.length]);
+  for (let n = 0; n < total; n++) await box.addRecord(reels[n % reels.length]!);
   const seconds = (performance.now() - started) / 1000;
   await store.closeBox('videomodel');
   return total / seconds;
@@ -206,11 +206,37 @@ function residentMbAfterGc(): number {
   return process.memoryUsage().rss / 2 ** 20;
 }
 
+interface OpeningFigures {
+  openMs: number;
+  firstScreenMs: number;
+  rssMb: number;
+  live: number;
+  readAllMs: number;
+  shown: number;
+}
+
+interface OpenPhaseFigures extends OpeningFigures {
+  compactMs: number;
+  readMs: number;
+  checksumMs: number;
+  framesMs: number;
+}
+
+interface JsonFigures {
+  jsonMs: number;
+  live: number;
+}
+
+/** A row of the scale table before its median is taken. */
+interface ScaleFigures extends OpeningFigures {
+  addUs: number;
+}
+
 /**
  * Opens the box in `home` and reads the five newest records, as the first screen of the
  * downloads page does; then measures memory, and reads every record.
  */
-async function timeOpening(home: string): Promise<Record<string, number>> {
+async function timeOpening(home: string): Promise<OpeningFigures> {
   const store = openStore(home);
   const started = performance.now();
   const box = await store.openRecordBox<VideoModel>('videomodel');
@@ -232,7 +258,7 @@ async function timeOpening(home: string): Promise<Record<string, number>> {
  * the record of where opening spends its time, reads the data file again, checksums every
  * frame, and checks every frame without building the index.
  */
-async function openPhase(home: string): Promise<Record<string, number>> {
+async function openPhase(home: string): Promise<OpenPhaseFigures> {
   const opening = await timeOpening(home);
 
   // Read and checksummed as opening does: one read into one buffer through the port, and
@@ -265,26 +291,26 @@ async function openPhase(home: string): Promise<Record<string, number>> {
 }
 
 /** Child phase: reads and parses the JSON file of the same reels. */
-async function jsonPhase(path: string): Promise<Record<string, number>> {
+async function jsonPhase(path: string): Promise<JsonFigures> {
   const started = performance.now();
   const parsed = JSON.parse(await readFile(path, 'utf8')) as unknown[];
   return { jsonMs: performance.now() - started, live: parsed.length };
 }
 
 /** Runs one phase of this script in a fresh process and returns its figures. */
-function inFreshProcess(phase: string, argument: string): Record<string, number> {
+function inFreshProcess<Figures>(phase: string, argument: string): Figures {
   const argv = [...process.execArgv, '--expose-gc', __filename, phase, argument];
   const child = spawnSync(process.execPath, argv, {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   if (child.status !== 0) throw new Error(`The ${phase} phase failed.`);
-  return JSON.parse(child.stdout.trim().split('\n').pop()!) as Record<string, number>;
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as Figures;
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function round(value: number): number {
@@ -314,12 +340,12 @@ async function main(): Promise<void> {
 
     const jsonPath = join(home, 'reels.json');
     await writeFile(jsonPath, JSON.stringify(reels.map((reel) => reel.fields())));
-    const opens: Record<string, number>[] = [];
-    const parses: Record<string, number>[] = [];
+    const opens: OpenPhaseFigures[] = [];
+    const parses: JsonFigures[] = [];
     for (let round = 0; round < rounds; round++) {
       log(`Round ${round + 1}: opening and compaction, JSON.parse...`);
-      opens.push(inFreshProcess('open', join(home, `round${round}`)));
-      parses.push(inFreshProcess('json', jsonPath));
+      opens.push(inFreshProcess<OpenPhaseFigures>('open', join(home, `round${round}`)));
+      parses.push(inFreshProcess<JsonFigures>('json', jsonPath));
     }
     if (opens.some((figures) => figures.live !== count)) {
       throw new Error('A box did not hold every reel.');
@@ -331,8 +357,8 @@ async function main(): Promise<void> {
     const figures = {
       records: count,
       add_per_s: Math.round(addPerSecond),
-      add_vs_raw_append: round(median(adds.map((add, n) => add / raws[n]))),
-      add_vs_sqlite: round(median(adds.map((add, n) => add / inserts[n]))),
+      add_vs_raw_append: round(median(adds.map((add, n) => add / raws[n]!))),
+      add_vs_sqlite: round(median(adds.map((add, n) => add / inserts[n]!))),
       open_ms: round(openMs),
       open_vs_json_parse: round(openMs / jsonMs),
       first_screen_ms: round(median(opens.map((figures) => figures.firstScreenMs))),
@@ -373,21 +399,21 @@ async function scaleMain(): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), 'reels-bench-'));
   try {
     const pool = Array.from({ length: scalePoolSize }, (_, n) => realisticReel(n));
-    const rows = new Map(scaleCounts.map((records) => [records, [] as Record<string, number>[]]));
+    const rows = new Map(scaleCounts.map((records) => [records, [] as ScaleFigures[]]));
     for (let round = 0; round < rounds; round++) {
       for (const records of scaleCounts) {
         log(`Round ${round + 1}: ${records} records...`);
         const folder = join(home, `scale${records}`);
         mkdirSync(folder);
         const addPerSecond = await timeAdds(folder, pool, records);
-        const opening = inFreshProcess('scale-open', folder);
+        const opening = inFreshProcess<OpeningFigures>('scale-open', folder);
         if (opening.live !== records) throw new Error('A box did not hold every reel.');
         rows.get(records)!.push({ addUs: 1e6 / addPerSecond, ...opening });
         await rm(folder, { recursive: true, force: true });
       }
     }
     const scale = [...rows].map(([records, figures]) => {
-      const of = (name: string) => round(median(figures.map((row) => row[name])));
+      const of = (name: keyof ScaleFigures) => round(median(figures.map((row) => row[name])));
       return {
         records,
         add_us: of('addUs'),
@@ -405,16 +431,25 @@ async function scaleMain(): Promise<void> {
 }
 
 const [phase, argument] = process.argv.slice(2);
+/** The folder or file a child phase works on, which the parent always passes. */
+function phaseArgument(): string {
+  if (argument === undefined) throw new Error(`The ${phase} phase needs a folder or a file.`);
+  return argument;
+}
 if (phase === '--scale') {
   void scaleMain();
 } else if (phase === 'scale-open') {
-  void timeOpening(argument).then((figures) =>
+  void timeOpening(phaseArgument()).then((figures) =>
     process.stdout.write(`${JSON.stringify(figures)}\n`),
   );
 } else if (phase === 'open') {
-  void openPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));
+  void openPhase(phaseArgument()).then((figures) =>
+    process.stdout.write(`${JSON.stringify(figures)}\n`),
+  );
 } else if (phase === 'json') {
-  void jsonPhase(argument).then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));
+  void jsonPhase(phaseArgument()).then((figures) =>
+    process.stdout.write(`${JSON.stringify(figures)}\n`),
+  );
 } else {
   void main();
 }

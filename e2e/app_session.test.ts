@@ -129,8 +129,8 @@ describe('a session in the browser', () => {
       (seen) => seen.method === 'GET' && seen.path.endsWith('/?__a=1'),
     );
     assert.equal(infoRequests.length, 1);
-    assert.equal(infoRequests[0].headers['alt-used'], site.host);
-    assert.equal(infoRequests[0].headers.cookie, undefined, 'a browser never sends the cookie');
+    assert.equal(infoRequests[0]!.headers['alt-used'], site.host);
+    assert.equal(infoRequests[0]!.headers.cookie, undefined, 'a browser never sends the cookie');
   });
 
   test('saved reels show in the strip and in the grid, newest first', async () => {

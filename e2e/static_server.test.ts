@@ -128,7 +128,7 @@ describe('the static server', () => {
         assert.equal(answer.status, 200);
         assert.equal(answer.headers['content-encoding'], coding);
         assert.equal(answer.headers.vary, 'Accept-Encoding');
-        const body = coding === undefined ? answer.bytes : decoders[coding](answer.bytes);
+        const body = coding === undefined ? answer.bytes : decoders[coding]!(answer.bytes);
         assert.equal(body.toString(), script);
         if (coding !== undefined) assert.ok(answer.bytes.length < script.length / 10);
       }

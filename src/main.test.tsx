@@ -201,7 +201,7 @@ describe('a start-up whose box cannot be read', () => {
   );
 
   test('a repair that fails shows its own failure and leaves the file whole', async () => {
-    const crafted = dataFileWith(undecodableFrames[0][1]);
+    const crafted = dataFileWith(undecodableFrames[0]![1]);
     const fileSystem = new FaultyFileSystem();
     fileSystem.fail('flush', 1, { pathSuffix: 'Z' });
     const app = await makeTestApp(folder.current());

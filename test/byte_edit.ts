@@ -30,7 +30,7 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 /** A copy with bit `bit` (0 = lowest) of byte `offset` inverted. */
 export function flipBit(bytes: Uint8Array, offset: number, bit = 0): Uint8Array {
   const copy = bytes.slice();
-  copy[offset] ^= 1 << bit;
+  copy[offset]! ^= 1 << bit;
   return copy;
 }
 

@@ -254,7 +254,7 @@ export const fileSystemContract: readonly ContractCase[] = [
           ),
         ),
       );
-      const winner = (await fileSystem.readFile(`${folder}/a.mp4`))[0];
+      const winner = (await fileSystem.readFile(`${folder}/a.mp4`))[0]!;
       const loser = 3 - winner;
       same(outcomes.sort(), [`kept ${loser}`, `moved ${winner}`].sort(), 'outcomes');
       same(fileSystem.fileExistsSync(`${folder}/${loser}.part`), true, 'loser kept');

@@ -23,7 +23,7 @@ export class RouteTable<Target> {
   /** The target for `path`, with what its pattern matched; undefined when none fits. */
   find(path: string): { target: Target; match: RouteMatch } | undefined {
     for (let index = this._routes.length - 1; index >= 0; index--) {
-      const route = this._routes[index];
+      const route = this._routes[index]!;
       if (route.path === path) return { target: route.target, match: { groups: {} } };
       if (typeof route.path === 'string') continue;
       const found = route.path.exec(path);

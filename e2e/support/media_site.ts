@@ -141,10 +141,12 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     return true;
   });
   routes.add(/^\/media\/(?<code>[^/?]+)\.(?<kind>mp4|png)(?:\?.*)?$/, (response, { groups }) => {
-    const saved = files.get(groups.code);
+    const { code, kind } = groups;
+    if (code === undefined) return false;
+    const saved = files.get(code);
     if (saved === undefined) return false;
-    if (groups.kind === 'png') send(response, 'image/png', saved.cover);
-    else sendVideo(response, groups.code, saved.video);
+    if (kind === 'png') send(response, 'image/png', saved.cover);
+    else sendVideo(response, code, saved.video);
     return true;
   });
 

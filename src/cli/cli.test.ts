@@ -182,9 +182,9 @@ describe('reels delete', () => {
     const run = await reels(['delete', '2', '--home', home]);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout).toContain('Deleted 2.  user2  C2');
-    expect(existsSync(records[1].videoPath)).toBe(false);
-    expect(existsSync(records[1].thumbnailPath)).toBe(false);
-    expect(existsSync(records[0].videoPath)).toBe(true);
+    expect(existsSync(records[1]!.videoPath)).toBe(false);
+    expect(existsSync(records[1]!.thumbnailPath)).toBe(false);
+    expect(existsSync(records[0]!.videoPath)).toBe(true);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout).map((r: VideoModel) => r.shortCode)).toEqual(['C3', 'C1']);
   });
@@ -211,9 +211,9 @@ describe('reels delete', () => {
 
   test('deletes the record even when its files are already gone', async () => {
     const { home, records } = await homeWithReels();
-    await rm(records[2].videoPath);
+    await rm(records[2]!.videoPath);
     expect((await reels(['delete', '1', '--home', home])).code).toBe(0);
-    expect(existsSync(records[2].thumbnailPath)).toBe(false);
+    expect(existsSync(records[2]!.thumbnailPath)).toBe(false);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout)).toHaveLength(2);
   });

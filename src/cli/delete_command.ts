@@ -12,7 +12,7 @@ export const deleteCommand: Command = {
   async run(context) {
     const { values, positionals } = parseOptions(context.args, { valued: ['home'] });
     if (positionals.length !== 1) throw new UsageError('delete needs one reel number.');
-    const [text] = positionals;
+    const text = positionals[0]!;
     if (!/^[1-9][0-9]*$/.test(text)) {
       throw new UsageError(`"${text}" is not a reel number: the list counts from 1.`);
     }
@@ -27,7 +27,7 @@ export const deleteCommand: Command = {
     }
     // The list is newest first; positions in the box count oldest first.
     const position = records.length - number;
-    const record = records[position];
+    const record = records[position]!;
     const deletion = await deleteSavedReel(box!, record, currentPlatform().fileSystem);
     if (deletion.status === 'deleted') {
       for (const reason of deletion.fileFailures) {

@@ -63,7 +63,7 @@ describe('reels download', () => {
     expect(first).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
     expect(readFileSync(video).equals(post.video)).toBe(true);
     expect(readFileSync(cover, 'utf8')).toBe('cover');
-    const headers = site.requestsFor('/reel/ABC/?__a=1')[0].rawHeaders;
+    const headers = site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders;
     expect(headers.slice(12, 14)).toEqual(['Cookie', cookie]);
 
     const again = await reels(['download', link(), ...options, '--database-url', database.origin]);
@@ -247,7 +247,7 @@ describe('reels download', () => {
     });
     expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
     expect(existsSync(video)).toBe(true);
-    expect(site.requestsFor('/reel/ABC/?__a=1')[0].rawHeaders.slice(12, 14)).toEqual([
+    expect(site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders.slice(12, 14)).toEqual([
       'Cookie',
       'from=file',
     ]);

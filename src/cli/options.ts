@@ -18,7 +18,7 @@ export function parseOptions(
   const values = new Map<string, string>();
   const positionals: string[] = [];
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
+    const arg = args[i]!;
     if (!arg.startsWith('--') || arg === '--') {
       positionals.push(arg);
       continue;

@@ -28,7 +28,7 @@ async function listed(home: string): Promise<string[]> {
 }
 
 describe('reels repair', () => {
-  const crafted = dataFileWith(undecodableFrames[0][1]);
+  const crafted = dataFileWith(undecodableFrames[0]![1]);
 
   test('after a listing that fails at a frame it cannot decode, cuts the box there and keeps a copy', async () => {
     const home = await homeWith(crafted.bytes);
@@ -47,7 +47,7 @@ describe('reels repair', () => {
     expect(lines[1]).toBe(
       `Cut ${crafted.bytes.length - crafted.offset} bytes from byte ${crafted.offset} (a frame cannot be decoded: Cannot read, unknown typeId: 40. Did you forget to register an adapter?).`,
     );
-    const [copy] = (await readdir(home)).filter((name) => name.includes('.bak-'));
+    const copy = (await readdir(home)).filter((name) => name.includes('.bak-'))[0]!;
     expect(lines[2]).toBe(`The whole file as it was is kept in ${join(home, copy)}`);
     expect(lines).toHaveLength(3);
     expect(new Uint8Array(await readFile(join(home, copy)))).toEqual(crafted.bytes);

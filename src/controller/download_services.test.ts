@@ -113,7 +113,7 @@ function newPost(answer?: (post: Post) => unknown): TestPost {
 
 function pairs(rawHeaders: string[]): [string, string][] {
   const result: [string, string][] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) result.push([rawHeaders[i], rawHeaders[i + 1]]);
+  for (let i = 0; i < rawHeaders.length; i += 2) result.push([rawHeaders[i]!, rawHeaders[i + 1]!]);
   return result;
 }
 
@@ -217,7 +217,7 @@ describe('the shared-text intake', () => {
     expect(shared.listeners).toHaveLength(1);
     expect(shared.initialAsked).toBe(1);
 
-    const [onText, onError] = shared.listeners[0];
+    const [onText, onError] = shared.listeners[0]!;
     onError(new Error('stream broke'));
     expect(lines).toEqual(['getLinkStream error: Error: stream broke']);
     onText(`https://${site.host}/reel/LATER/`);
@@ -356,7 +356,7 @@ describe('downloadReels', () => {
     await download(post.link);
     expect(database.requestsFor('/.json')).toHaveLength(1);
     expect(service.cookie).toBe(secretCookie);
-    expect(pairs(site.requestsFor(post.infoPath)[0].rawHeaders)[6]).toEqual([
+    expect(pairs(site.requestsFor(post.infoPath)[0]!.rawHeaders)[6]).toEqual([
       'Cookie',
       secretCookie,
     ]);
@@ -367,7 +367,7 @@ describe('downloadReels', () => {
     const other = newPost();
     await download(other.link);
     expect(toasts).toEqual(['Problem downloading, try again', 'Video Downloaded to Gallery']);
-    expect(pairs(site.requestsFor(other.infoPath)[0].rawHeaders)[6]).toEqual(['Cookie', '']);
+    expect(pairs(site.requestsFor(other.infoPath)[0]!.rawHeaders)[6]).toEqual(['Cookie', '']);
   });
 
   test('a refused permission does not stop the run', async () => {

@@ -72,7 +72,7 @@ describe('a download that succeeds', () => {
       expect(total).toBe(-1);
       expect(received).toBeGreaterThan(last);
       last = received;
-      const [partName] = readdirSync(folder);
+      const partName = readdirSync(folder)[0]!;
       expect(partName).toMatch(/\.video\.mp4\.part$/);
       expect(temporaryDownloadTime(partName)).toBeGreaterThanOrEqual(started);
       sizesSeen.push(statSync(join(folder, partName)).size);
@@ -286,10 +286,10 @@ describe('two downloads of one link into one folder at once', () => {
     );
 
     await asked;
-    waiting[0].end(body.subarray(half));
+    waiting[0]!.end(body.subarray(half));
     expect(await Promise.race(outcomes)).toBe('saved');
     expect(readFileSync(path).equals(body)).toBe(true);
-    waiting[1].end(body.subarray(half));
+    waiting[1]!.end(body.subarray(half));
 
     const results = await Promise.all(outcomes);
     expect(results.filter((result) => result === 'saved')).toHaveLength(1);

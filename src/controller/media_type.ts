@@ -18,7 +18,7 @@ export interface MediaType {
 
 /** The media type of `value`, or null when it is not a well-formed media type. */
 export function parseMediaType(value: string): MediaType | null {
-  const match = mediaTypePattern.exec(value);
-  if (match === null) return null;
-  return { type: match[1].toLowerCase(), subtype: match[2].toLowerCase() };
+  const [, type, subtype] = mediaTypePattern.exec(value) ?? [];
+  if (type === undefined || subtype === undefined) return null;
+  return { type: type.toLowerCase(), subtype: subtype.toLowerCase() };
 }

@@ -117,7 +117,7 @@ describe('saveReel', () => {
     expect(outcome.kind).toBe('saved');
     expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
     expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
-    const [record] = recordsOf(post.videoPath);
+    const record = recordsOf(post.videoPath)[0]!;
     expect(outcome).toEqual({ kind: 'saved', record });
     expect(record.fields()).toEqual({
       thumbnailUrl: `${site.origin}/media/${post.code}.jpg`,

@@ -39,17 +39,16 @@ interface WebUrl {
 }
 
 function parse(url: string): WebUrl | null {
-  const match = urlPattern.exec(url);
-  if (match === null) return null;
-  const scheme = match[1].toLowerCase();
+  const [, schemeName, authority, path, query] = urlPattern.exec(url) ?? [];
+  if (schemeName === undefined || authority === undefined) return null;
+  const scheme = schemeName.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return null;
-  const authority = match[2];
   // A backslash or white space in the authority is read differently by different URL parsers,
   // so a check made on one reading could let the request go to another host.
   if (/[\s\\]/.test(authority)) return null;
   const host = authority.slice(authority.lastIndexOf('@') + 1);
   if (host === '' || host.startsWith(':')) return null;
-  return { scheme, authority, path: match[3] || '/', query: match[4] ?? '' };
+  return { scheme, authority, path: path || '/', query: query ?? '' };
 }
 
 function format(url: WebUrl): string {
@@ -93,7 +92,7 @@ export function redirectTarget(location: string, base: string): string {
   } else if (reference.startsWith('//')) {
     target = parse(`${from.scheme}:${reference}`);
   } else {
-    const [pathPart, ...queryParts] = reference.split('?');
+    const [pathPart = '', ...queryParts] = reference.split('?');
     const query = queryParts.length > 0 ? '?' + queryParts.join('?') : '';
     if (pathPart === '') {
       target = { ...from, query: query || from.query };

@@ -46,7 +46,7 @@ function item() {
 function headersOf(request: ReceivedRequest): [string, string][] {
   const pairs: [string, string][] = [];
   for (let i = 0; i < request.rawHeaders.length; i += 2) {
-    pairs.push([request.rawHeaders[i], request.rawHeaders[i + 1]]);
+    pairs.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
   }
   return pairs;
 }
@@ -96,7 +96,7 @@ describe('fetchPost', () => {
       `GET ${paths.postLink}`,
       `GET ${paths.mediaInfo}`,
     ]);
-    expect(ownHeaders(site.requests[1])).toEqual(webClientHeaders());
+    expect(ownHeaders(site.requests[1]!)).toEqual(webClientHeaders());
     expect(cdn.requests).toEqual([]);
   });
 
@@ -105,7 +105,7 @@ describe('fetchPost', () => {
     const result = await fetchPost(http, post, options());
     expect(result.ok).toBe(true);
     expect(site.requests).toHaveLength(1);
-    const sent = headersOf(site.requests[0]).filter(
+    const sent = headersOf(site.requests[0]!).filter(
       ([name]) => !connectionHeaders.includes(name.toLowerCase()),
     );
     expect(sent).toEqual([
@@ -130,7 +130,7 @@ describe('fetchPost', () => {
     answerWith(site, post, 'mediaInfo', signals.notFound);
     const result = await fetchPost(http, post, options());
     expect(result.ok).toBe(true);
-    const query = site.requests[2];
+    const query = site.requests[2]!;
     expect(query.method).toBe('POST');
     expect(ownHeaders(query)).toEqual([
       ...webClientHeaders(),
@@ -159,7 +159,7 @@ describe('fetchPost', () => {
       headers: [...signals.html.headers, ['x-ig-set-www-claim', 'hmac.AR0claim']],
     });
     await fetchPost(http, post, options());
-    expect(headerOf(site.requests[1], 'X-IG-WWW-Claim')).toBe('hmac.AR0claim');
+    expect(headerOf(site.requests[1]!, 'X-IG-WWW-Claim')).toBe('hmac.AR0claim');
   });
 
   test("a private post's media id comes from its short code", async () => {
@@ -170,8 +170,8 @@ describe('fetchPost', () => {
     if (privatePost.form !== 'post') throw new Error('not a post link');
     serveTodaysSite(site, privatePost.post, item());
     expect((await fetchPost(http, privatePost.post, options())).ok).toBe(true);
-    expect(site.requests[0].url).toBe(`/p/${post.code}${'x'.repeat(28)}/?__a=1`);
-    expect(site.requests[1].url).toBe(paths.mediaInfo);
+    expect(site.requests[0]!.url).toBe(`/p/${post.code}${'x'.repeat(28)}/?__a=1`);
+    expect(site.requests[1]!.url).toBe(paths.mediaInfo);
   });
 
   test.each<Signal>(['tooMany', 'wait', 'rateLimitCode', 'checkpoint', 'challenge', 'feedback'])(
@@ -349,7 +349,7 @@ describe('resolveShareLink', () => {
       scheme: 'http',
     });
     expect(site.requests).toHaveLength(1);
-    expect(headerOf(site.requests[0], 'User-Agent')).not.toMatch(/Mozilla|Chrome/);
+    expect(headerOf(site.requests[0]!, 'User-Agent')).not.toMatch(/Mozilla|Chrome/);
   });
 
   test.each<[string, Reply]>([

@@ -176,6 +176,6 @@ function combined(attempts: readonly Attempt[]): FetchPostResult {
   );
   const signal = reasonOrder.find((candidate) => signals.includes(candidate));
   if (signal !== undefined) return { ok: false, reason: signal, detail };
-  const last = attempts[attempts.length - 1];
-  return { ok: false, reason: last.kind === 'failed' ? last.reason : 'site_changed', detail };
+  const last = attempts.at(-1);
+  return { ok: false, reason: last?.kind === 'failed' ? last.reason : 'site_changed', detail };
 }

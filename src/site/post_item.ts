@@ -42,7 +42,7 @@ export function readPostItem(item: unknown): PostInfo {
     username: textAt(post, ['user', 'username'], 'user.username'),
     profilePicUrl: webAddressAt(post, ['user', 'profile_pic_url'], 'user.profile_pic_url'),
     coverUrl:
-      mediaType === 'album' && ownCover === undefined ? media[0].coverUrl : coverUrlOf(post),
+      mediaType === 'album' && ownCover === undefined ? media[0]!.coverUrl : coverUrlOf(post),
     viewCount: viewCountOf(post),
     media,
   };
@@ -100,7 +100,7 @@ function videoUrlOf(item: JsonObject, what: string): string {
       if (area > (areas[best] as number)) best = index;
     });
   }
-  return webAddressAt(versions[best], ['url'], `the video of ${what}`);
+  return webAddressAt(versions[best]!, ['url'], `the video of ${what}`);
 }
 
 function viewCountOf(post: JsonObject): number | null {

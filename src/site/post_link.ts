@@ -33,16 +33,20 @@ const sharePath = /^\/share\/(?<kind>(?:reel|p)\/)?(?<id>[A-Za-z0-9_-]+)\/?$/;
  * every space inside, as the app always has: a link typed with a stray space still reads.
  */
 export function parseLink(text: string, mediaHost: string): ParsedLink {
-  const link = linkPattern.exec(text.trim().replaceAll(' ', ''))?.groups;
-  if (link === undefined || !namesMediaHost(link.host, mediaHost)) return { form: 'invalid' };
-  const scheme = requestScheme(link.scheme.toLowerCase() as Scheme, mediaHost);
-  const share = sharePath.exec(link.path)?.groups;
-  if (share !== undefined) {
+  const link = linkPattern.exec(text.trim().replaceAll(' ', ''))?.groups ?? {};
+  const { scheme: linkScheme, host, path } = link;
+  if (linkScheme === undefined || host === undefined || path === undefined) {
+    return { form: 'invalid' };
+  }
+  if (!namesMediaHost(host, mediaHost)) return { form: 'invalid' };
+  const scheme = requestScheme(linkScheme.toLowerCase() as Scheme, mediaHost);
+  const share = sharePath.exec(path)?.groups ?? {};
+  if (share.id !== undefined) {
     if (share.id.length > longestShareId) return { form: 'invalid' };
     return { form: 'share', url: `${scheme}://${mediaHost}/share/${share.kind ?? ''}${share.id}/` };
   }
-  const post = postPath.exec(link.path)?.groups;
-  if (post === undefined || post.username === 'share') return { form: 'invalid' };
+  const post = postPath.exec(path)?.groups ?? {};
+  if (post.code === undefined || post.username === 'share') return { form: 'invalid' };
   const kind: PostKind = post.kind === 'reels' ? 'reel' : (post.kind as PostKind);
   return {
     form: 'post',

@@ -74,7 +74,7 @@ describe('ProviderScope and useWatch', () => {
     );
 
     expect(created).toHaveLength(1);
-    act(() => created[0].increment());
+    act(() => created[0]!.increment());
 
     expect(screen.getByText('a 1 after 2 renders')).toBeOnTheScreen();
     expect(screen.getByText('b 1 after 2 renders')).toBeOnTheScreen();
@@ -88,8 +88,8 @@ describe('ProviderScope and useWatch', () => {
       </ProviderScope>,
     );
 
-    act(() => created[0].touch());
-    act(() => created[0].touch());
+    act(() => created[0]!.touch());
+    act(() => created[0]!.touch());
 
     expect(screen.getByText('a 0 after 3 renders')).toBeOnTheScreen();
   });
@@ -103,10 +103,10 @@ describe('ProviderScope and useWatch', () => {
         </Toggle>
       </ProviderScope>,
     );
-    act(() => created[0].increment());
+    act(() => created[0]!.increment());
 
     fireEvent.press(screen.getByRole('button'));
-    act(() => created[0].increment());
+    act(() => created[0]!.increment());
     fireEvent.press(screen.getByRole('button'));
 
     expect(created).toHaveLength(1);
@@ -126,7 +126,7 @@ describe('ProviderScope and useWatch', () => {
       </>,
     );
 
-    act(() => created[1].increment());
+    act(() => created[1]!.increment());
 
     expect(created).toHaveLength(2);
     expect(screen.getByText('a 0 after 1 renders')).toBeOnTheScreen();

@@ -58,9 +58,10 @@ export class BoxStorage {
       } else {
         await (await fileSystem.open(paths.dataFile, 'write')).close();
       }
-      opened.push(await fileSystem.open(paths.dataFile, 'read'));
-      opened.push(await fileSystem.open(paths.dataFile, 'append'));
-      const [readHandle, appendHandle] = opened;
+      const readHandle = await fileSystem.open(paths.dataFile, 'read');
+      opened.push(readHandle);
+      const appendHandle = await fileSystem.open(paths.dataFile, 'append');
+      opened.push(appendHandle);
       const storage = new BoxStorage(
         fileSystem,
         registry,

@@ -90,7 +90,7 @@ describe('compaction in a box', () => {
       await opened.box.putRecords([[key, videoRecord(key + 100)]]);
       sizes.push((await dataFile()).length);
     }
-    expect(sizes.every((size, n) => n === 0 || size > sizes[n - 1])).toBe(true);
+    expect(sizes.every((size, n) => n === 0 || size > sizes[n - 1]!)).toBe(true);
     await opened.store.closeBox('videomodel');
   });
 

@@ -66,7 +66,7 @@ export async function copyLiveFrames(
 }
 
 function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
+  if (parts.length === 1) return parts[0]!;
   const bytes = new Uint8Array(length);
   let at = 0;
   for (const part of parts) {

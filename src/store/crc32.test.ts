@@ -9,7 +9,7 @@ import { portableByteCoding } from './portable_byte_coding';
 function bitwiseCrc32(bytes: Uint8Array, start: number, end: number): number {
   let crc = 0xffffffff;
   for (let i = start; i < end; i++) {
-    crc ^= bytes[i];
+    crc ^= bytes[i]!;
     for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
   }
   return (crc ^ 0xffffffff) >>> 0;

@@ -10,9 +10,9 @@ const tables = (() => {
     entries[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    let c = entries[n];
+    let c = entries[n]!;
     for (let k = 1; k < 8; k++) {
-      c = (c >>> 8) ^ entries[c & 0xff];
+      c = (c >>> 8) ^ entries[c & 0xff]!;
       entries[k * 256 + n] = c;
     }
   }
@@ -21,22 +21,24 @@ const tables = (() => {
 
 /** The checksum of `bytes[start..end)`, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  // The indices below are in range: `start..end` lies within `bytes`, and each table
+  // index is a byte plus a multiple of 256 below 2048.
   const t = tables;
   let crc = -1;
   let i = start;
   for (const stepsEnd = end - 7; i < stepsEnd; i += 8) {
     const low =
-      crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+      crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
     crc =
-      t[1792 + (low & 0xff)] ^
-      t[1536 + ((low >>> 8) & 0xff)] ^
-      t[1280 + ((low >>> 16) & 0xff)] ^
-      t[1024 + (low >>> 24)] ^
-      t[768 + bytes[i + 4]] ^
-      t[512 + bytes[i + 5]] ^
-      t[256 + bytes[i + 6]] ^
-      t[bytes[i + 7]];
+      t[1792 + (low & 0xff)]! ^
+      t[1536 + ((low >>> 8) & 0xff)]! ^
+      t[1280 + ((low >>> 16) & 0xff)]! ^
+      t[1024 + (low >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
   }
-  for (; i < end; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]) & 0xff];
+  for (; i < end; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]!) & 0xff]!;
   return (crc ^ -1) >>> 0;
 }

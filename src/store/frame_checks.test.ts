@@ -181,7 +181,7 @@ function byteMutations(image: Uint8Array): [string, Uint8Array][] {
   const mutations: [string, Uint8Array][] = [];
   for (const { offset, length } of frameSpans(image)) {
     for (let at = offset + 4; at < offset + length - 4; at++) {
-      const original = image[at];
+      const original = image[at]!;
       const values = new Set([...replacements, ...bitFlips.map((bit) => original ^ bit)]);
       values.delete(original);
       for (const value of values) {

@@ -49,7 +49,7 @@ describe('writing frames', () => {
   ])('%s', (_name, key, keyBytes) => {
     const bytes = frameBytes(BoxFrame.put(key, null));
     expect(toHex(bytes.subarray(4, bytes.length - 5))).toBe(keyBytes);
-    const [frame] = readAll(bytes).frames;
+    const frame = readAll(bytes).frames[0]!;
     expect(frame.key).toBe(key);
   });
 

@@ -121,7 +121,7 @@ function mismatch(index: KeyIndex, model: Map<BoxKey, BoxFrame>): string | null 
   if (listed.join() !== sorted.join()) return `frames() [${listed}], expected [${sorted}]`;
   for (let position = 0; position < sorted.length; position++) {
     const found = index.frameAt(position);
-    if (found !== model.get(sorted[position])) {
+    if (found !== model.get(sorted[position]!)) {
       return `frameAt(${position}) has key ${found.key}, expected ${sorted[position]}`;
     }
   }

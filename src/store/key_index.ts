@@ -24,7 +24,9 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
  * stands on, so that its link on a level is at `node + level`. `_next` holds the node a
  * link leads to, `_span` how many places in key order it moves forward. Objects per node
  * would add five to the garbage collector's work for every record a box holds; these add
- * none, and most nodes take one or two slots.
+ * none, and most nodes take one or two slots. Every index into these arrays is in range by
+ * construction (a node taken from a link plus a level below the height, or a level below
+ * `maxLevels`), so reads of them are asserted, not checked, on these hot paths.
  */
 export class KeyIndex {
   /** The largest integer key handed out or read; -1 for a box never written. */
@@ -79,9 +81,9 @@ export class KeyIndex {
     let node = head;
     let traversed = 0;
     for (let level = this._height - 1; level >= 0; level--) {
-      while (next[node + level] !== end && traversed + span[node + level] <= target) {
-        traversed += span[node + level];
-        node = next[node + level];
+      while (next[node + level] !== end && traversed + span[node + level]! <= target) {
+        traversed += span[node + level]!;
+        node = next[node + level]!;
       }
       if (traversed === target) break;
     }
@@ -91,7 +93,7 @@ export class KeyIndex {
   frames(): BoxFrame[] {
     const frames = new Array<BoxFrame>(this._length);
     let position = 0;
-    for (let node = this._next[head]; node !== end; node = this._next[node]) {
+    for (let node = this._next[head]!; node !== end; node = this._next[node]!) {
       frames[position++] = this._frames[node]!;
     }
     return frames;
@@ -100,7 +102,7 @@ export class KeyIndex {
   values(): unknown[] {
     const values = new Array<unknown>(this._length);
     let position = 0;
-    for (let node = this._next[head]; node !== end; node = this._next[node]) {
+    for (let node = this._next[head]!; node !== end; node = this._next[node]!) {
       values[position++] = this._frames[node]!.value;
     }
     return values;
@@ -126,7 +128,7 @@ export class KeyIndex {
 
   /** Puts a frame under its key without counting; returns the frame it replaced. */
   put(frame: BoxFrame): BoxFrame | undefined {
-    const last = this._tail[0];
+    const last = this._tail[0]!;
     if (last === head || compareKeys(this._keyOf(last), frame.key) < 0) {
       this._append(frame);
       return undefined;
@@ -138,16 +140,16 @@ export class KeyIndex {
     const rank = this._rank;
     let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
-      rank[level] = level === this._height - 1 ? 0 : rank[level + 1];
-      let after = next[node + level];
+      rank[level] = level === this._height - 1 ? 0 : rank[level + 1]!;
+      let after = next[node + level]!;
       while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
-        rank[level] += span[node + level];
+        rank[level]! += span[node + level]!;
         node = after;
-        after = next[node + level];
+        after = next[node + level]!;
       }
       update[level] = node;
     }
-    const found = next[node];
+    const found = next[node]!;
     if (found !== end && compareKeys(this._keyOf(found), key) === 0) {
       const old = this._frames[found]!;
       this._frames[found] = frame;
@@ -166,16 +168,16 @@ export class KeyIndex {
     const links = this._next;
     const spans = this._span;
     for (let level = 0; level < levels; level++) {
-      const before = update[level] + level;
+      const before = update[level]! + level;
       const link = inserted + level;
-      links[link] = links[before];
+      links[link] = links[before]!;
       links[before] = inserted;
-      spans[link] = spans[before] - (rank[0] - rank[level]);
-      spans[before] = rank[0] - rank[level] + 1;
+      spans[link] = spans[before]! - (rank[0]! - rank[level]!);
+      spans[before] = rank[0]! - rank[level]! + 1;
       if (links[link] === end) this._tail[level] = inserted;
     }
     for (let level = levels; level < this._height; level++) {
-      spans[update[level] + level]++;
+      spans[update[level]! + level]!++;
     }
     this._length++;
     return undefined;
@@ -190,14 +192,14 @@ export class KeyIndex {
     const update = this._update;
     let levels = 0;
     for (let level = 0; level < this._height; level++) {
-      const before = update[level] + level;
+      const before = update[level]! + level;
       if (next[before] === found) {
-        span[before] += span[found + level] - 1;
-        next[before] = next[found + level];
-        if (this._tail[level] === found) this._tail[level] = update[level];
+        span[before]! += span[found + level]! - 1;
+        next[before] = next[found + level]!;
+        if (this._tail[level] === found) this._tail[level] = update[level]!;
         levels++;
       } else {
-        span[before]--;
+        span[before]!--;
       }
     }
     while (this._height > 1 && next[this._height - 1] === end) this._height--;
@@ -211,14 +213,14 @@ export class KeyIndex {
     const update = this._update;
     let node = head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let after = next[node + level];
+      let after = next[node + level]!;
       while (after !== end && compareKeys(this._keyOf(after), key) < 0) {
         node = after;
-        after = next[node + level];
+        after = next[node + level]!;
       }
       update[level] = node;
     }
-    const found = next[node];
+    const found = next[node]!;
     return found !== end && compareKeys(this._keyOf(found), key) === 0 ? found : end;
   }
 
@@ -233,9 +235,9 @@ export class KeyIndex {
     const next = this._next;
     const span = this._span;
     const tails = this._tail;
-    for (let level = 0; level < this._height; level++) span[tails[level] + level]++;
+    for (let level = 0; level < this._height; level++) span[tails[level]! + level]!++;
     for (let level = 0; level < levels; level++) {
-      next[tails[level] + level] = node;
+      next[tails[level]! + level] = node;
       next[node + level] = end;
       span[node + level] = 0;
       tails[level] = node;
@@ -260,7 +262,7 @@ export class KeyIndex {
 
   /** A node of `levels` slots for `frame`; its links are set by the caller. */
   private _newNode(frame: BoxFrame, levels: number): number {
-    const reused = this._free[levels].pop();
+    const reused = this._free[levels]!.pop();
     if (reused !== undefined) {
       this._frames[reused] = frame;
       return reused;
@@ -277,7 +279,7 @@ export class KeyIndex {
   private _freeNode(node: number, levels: number): BoxFrame {
     const frame = this._frames[node]!;
     this._frames[node] = null;
-    this._free[levels].push(node);
+    this._free[levels]!.push(node);
     return frame;
   }
 

@@ -143,10 +143,10 @@ async function runSequence(seed: number, steps: number): Promise<{ compactions: 
     } else if (roll < 0.75) {
       const position = Math.floor(random() * keys.length);
       await opened.box.deleteRecordAt(position);
-      model.append(keys[position], null);
+      model.append(keys[position]!, null);
       await check(`delete at ${position}`);
     } else if (roll < 0.9) {
-      const key = keys[Math.floor(random() * keys.length)];
+      const key = keys[Math.floor(random() * keys.length)]!;
       const record = recordNumber++;
       await opened.box.putRecords([[key, videoRecord(record)]]);
       model.append(key, record);
@@ -307,7 +307,8 @@ function recordNumber(record: VideoModel): number {
 function firstStrayFrame(file: readonly ModelFrame[], log: readonly ModelFrame[]): string | null {
   let at = 0;
   for (const [position, frame] of file.entries()) {
-    while (at < log.length && (log[at].key !== frame.key || log[at].record !== frame.record)) at++;
+    while (at < log.length && (log[at]!.key !== frame.key || log[at]!.record !== frame.record))
+      at++;
     if (at === log.length) return `frame ${position} (key ${frame.key}, record ${frame.record})`;
     at++;
   }
@@ -332,7 +333,7 @@ interface QueuedRunFigures {
 async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRunFigures> {
   const random = seededRandom(seed);
   const below = (n: number) => Math.floor(random() * n);
-  const pick = <T>(items: readonly T[]): T => items[below(items.length)];
+  const pick = <T>(items: readonly T[]): T => items[below(items.length)]!;
   const fileSystem = new FaultyFileSystem();
   const dataPath = join(home.current(), 'videomodel.box');
   const compactionPath = join(home.current(), 'videomodel.compact');
@@ -417,8 +418,8 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
     const roll = random();
     if (roll < 0.45 && live.length > 0) return pick(live);
     if (roll < 0.6 && live.length > 1) {
-      const low = live[0];
-      return low + below(live[live.length - 1] - low + 1);
+      const low = live[0]!;
+      return low + below(live[live.length - 1]! - low + 1);
     }
     if (roll < 0.75) return model.counter + 1 + below(4);
     if (roll < 0.78) return model.counter + 1 + below(1000);
@@ -445,7 +446,7 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
       const position = below(live.length);
       return start(
         `delete at ${position} (key ${live[position]})`,
-        [{ key: live[position], record: null }],
+        [{ key: live[position]!, record: null }],
         () => opened.box.deleteRecordAt(position),
       );
     }
@@ -503,7 +504,7 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
     const offset = size - below(span + 1);
     await truncate(dataPath, offset);
     const kept = frames.filter((frame) => frame.end <= offset);
-    const torn = offset !== (kept.length > 0 ? kept[kept.length - 1].end : 0);
+    const torn = offset !== (kept.length > 0 ? kept[kept.length - 1]!.end : 0);
     const survivors = new Map<number, number>();
     applyFrames(survivors, kept);
     trail.push(`crash at byte ${offset} of ${size}`);

@@ -113,7 +113,7 @@ describe('opening a damaged data file', () => {
   });
 
   test('damage in the middle drops that frame and all behind it', async () => {
-    const secondStart = sample.ends[0].end;
+    const secondStart = sample.ends[0]!.end;
     const { records, file } = await openOver(flipBit(sample.bytes, secondStart + 20));
     expect(records).toEqual(['C0']);
     expect(file).toEqual(cut(sample.bytes, secondStart));
@@ -128,7 +128,7 @@ describe('opening a damaged data file', () => {
   });
 
   test('records added after a recovery follow the last whole frame', async () => {
-    await writeFile(dataPath(), cut(sample.bytes, sample.ends[1].end + 10));
+    await writeFile(dataPath(), cut(sample.bytes, sample.ends[1]!.end + 10));
     const opened = await openVideoBox(home.current());
     expect(await opened.box.addRecord(videoRecord(7))).toBe(2);
     await opened.store.closeBox('videomodel');
@@ -165,7 +165,7 @@ describe('a left-over compaction file', () => {
   });
 
   test('beside a data file is deleted and the data file used', async () => {
-    await writeFile(dataPath(), cut(sample.bytes, sample.ends[0].end));
+    await writeFile(dataPath(), cut(sample.bytes, sample.ends[0]!.end));
     await writeFile(compactionPath(), sample.bytes);
     const { store, box, console } = await openVideoBox(home.current());
     expect(console.lines).toEqual([]);

@@ -74,7 +74,7 @@ describe.each(undecodableFrames)('a data file with %s', (_name, body, causeCode)
     expect(shortCodes(repair.box.records())).toEqual(['C0', 'C1']);
     expect(store.lookupBox(reelsBoxName)).toBe(repair.box);
     expect(await dataFile()).toEqual(cut(crafted.bytes, crafted.offset));
-    const [copy] = await copies();
+    const copy = (await copies())[0]!;
     expect(repair.copyFile).toBe(join(home.current(), copy));
     expect(copy).toMatch(copyName);
     expect(new Uint8Array(await readFile(repair.copyFile!))).toEqual(crafted.bytes);
@@ -89,7 +89,7 @@ describe.each(undecodableFrames)('a data file with %s', (_name, body, causeCode)
 });
 
 describe('a repair', () => {
-  const crafted = dataFileWith(undecodableFrames[0][1]);
+  const crafted = dataFileWith(undecodableFrames[0]![1]);
 
   test('of a box that reads cuts nothing and makes no copy', async () => {
     await writeFile(dataPath(), cut(crafted.bytes, crafted.offset));
@@ -119,7 +119,7 @@ describe('a repair', () => {
   });
 
   test('never writes over the copy an earlier repair kept', async () => {
-    const other = dataFileWith(undecodableFrames[2][1]);
+    const other = dataFileWith(undecodableFrames[2]![1]);
     for (const file of [crafted, other]) {
       await writeFile(dataPath(), file.bytes);
       const store = videoStore();

@@ -28,7 +28,7 @@ function randomBytes(length: number, seed: number, pool: readonly number[]): Uin
   let state = seed;
   for (let i = 0; i < length; i++) {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    bytes[i] = pool[state % pool.length];
+    bytes[i] = pool[state % pool.length]!;
   }
   return bytes;
 }

@@ -30,7 +30,7 @@ export function isWellFormedUtf8(
       if (((view.getInt32(i, true) | view.getInt32(i + 4, true)) & 0x80808080) !== 0) break;
     }
     if (i >= end) return true;
-    const lead = bytes[i];
+    const lead = bytes[i]!;
     if (lead < 0x80) {
       i++;
       continue;
@@ -52,9 +52,9 @@ export function isWellFormedUtf8(
       else if (lead === 0xf4) high = 0x8f;
     } else return false;
     if (i + size > end) return false;
-    const second = bytes[i + 1];
+    const second = bytes[i + 1]!;
     if (second < low || second > high) return false;
-    for (let k = 2; k < size; k++) if ((bytes[i + k] & 0xc0) !== 0x80) return false;
+    for (let k = 2; k < size; k++) if ((bytes[i + k]! & 0xc0) !== 0x80) return false;
     i += size;
   }
   return true;

@@ -61,7 +61,7 @@ export class ValueReader implements StoredValues {
 
   nextByte(): number {
     this._require(1);
-    return this._bytes[this._position++];
+    return this._bytes[this._position++]!;
   }
 
   nextUint32(): number {

@@ -40,7 +40,7 @@ async function boxOfThree(fileSystem = new FaultyFileSystem()) {
 describe('deleteSavedReel', () => {
   test('removes the record and both of its files, and nothing else, for good', async () => {
     const opened = await boxOfThree();
-    const outcome = await deleteSavedReel(opened.box, opened.reels[1], opened.fileSystem);
+    const outcome = await deleteSavedReel(opened.box, opened.reels[1]!, opened.fileSystem);
     expect(outcome).toEqual({ status: 'deleted', fileFailures: [] });
     expect(await filesLeft()).toEqual(['C1.jpg', 'C1.mp4', 'C3.jpg', 'C3.mp4']);
     const reopened = await reopenVideoBox(opened, home.current());
@@ -49,7 +49,7 @@ describe('deleteSavedReel', () => {
 
   test('a record no longer in the box touches nothing, even when an equal one is there', async () => {
     const opened = await boxOfThree();
-    const stale = opened.reels[1];
+    const stale = opened.reels[1]!;
     await deleteSavedReel(opened.box, stale, opened.fileSystem);
     // A later download of the same reel writes its files and its record again.
     const again = await savedReel(2);
@@ -64,8 +64,8 @@ describe('deleteSavedReel', () => {
 
   test('the record is looked up at the call, before anything waits', async () => {
     const opened = await boxOfThree();
-    const first = deleteSavedReel(opened.box, opened.reels[0], opened.fileSystem);
-    const repeated = deleteSavedReel(opened.box, opened.reels[0], opened.fileSystem);
+    const first = deleteSavedReel(opened.box, opened.reels[0]!, opened.fileSystem);
+    const repeated = deleteSavedReel(opened.box, opened.reels[0]!, opened.fileSystem);
     expect(await repeated).toEqual({ status: 'gone' });
     expect(await first).toEqual({ status: 'deleted', fileFailures: [] });
     expect(opened.box.records()).toEqual([opened.reels[1], opened.reels[2]]);
@@ -74,7 +74,7 @@ describe('deleteSavedReel', () => {
   test('a file that cannot be deleted is reported and does not keep the record or the other file', async () => {
     const opened = await boxOfThree();
     opened.fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
-    const outcome = await deleteSavedReel(opened.box, opened.reels[0], opened.fileSystem);
+    const outcome = await deleteSavedReel(opened.box, opened.reels[0]!, opened.fileSystem);
     expect(outcome.status).toBe('deleted');
     expect(outcome.status === 'deleted' && outcome.fileFailures).toEqual([
       expect.any(InjectedFault),
@@ -111,7 +111,7 @@ describe('deleteSavedReel', () => {
     const opened = await boxOfThree();
     opened.fileSystem.fail('append', 1, { pathSuffix: '.box' });
     await expect(
-      deleteSavedReel(opened.box, opened.reels[0], opened.fileSystem),
+      deleteSavedReel(opened.box, opened.reels[0]!, opened.fileSystem),
     ).rejects.toBeInstanceOf(Error);
   });
 });

@@ -132,7 +132,7 @@ describe('VideoModelAdapter', () => {
       'field 1 holding an integer',
       payload(
         8,
-        pairs.map(([i, v]) => [i, i === 1 ? pairs[7][1] : v]),
+        pairs.map(([i, v]) => [i, i === 1 ? pairs[7]![1] : v]),
       ),
       'Field 1',
     ],

@@ -10,10 +10,10 @@ export function fileUriOf(path: string): string {
 
 /** The absolute path of a file:// URI, without a trailing "/". */
 export function pathOfFileUri(uri: string): string {
-  const match = /^file:\/\/(\/[^?#]*)$/.exec(uri);
-  if (match === null) {
+  const [, encodedPath] = /^file:\/\/(\/[^?#]*)$/.exec(uri) ?? [];
+  if (encodedPath === undefined) {
     throw new TypeError(`Expected a file:// URI, got "${uri}".`);
   }
-  const path = decodeURIComponent(match[1]);
+  const path = decodeURIComponent(encodedPath);
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }

@@ -6,9 +6,9 @@ const aliasHost = 'filesystem.local';
 
 /** Whether the library would read a device file for `url` instead of asking the network. */
 export function isLocalFileAlias(url: string): boolean {
-  const match = /^\s*http:[/\\]+([^/\\?#]*)/i.exec(url);
-  if (match === null) return false;
-  return canonicalAuthority(match[1]).startsWith(aliasHost);
+  const [, authority] = /^\s*http:[/\\]+([^/\\?#]*)/i.exec(url) ?? [];
+  if (authority === undefined) return false;
+  return canonicalAuthority(authority).startsWith(aliasHost);
 }
 
 function canonicalAuthority(authority: string): string {

@@ -46,7 +46,8 @@ export class GatheredBody {
     this._queue = [];
     this._queued = 0;
     this._stream.resume();
-    return taken.length === 1 ? taken[0] : Buffer.concat(taken);
+    // The loop above leaves at least one chunk taken.
+    return taken.length === 1 ? taken[0]! : Buffer.concat(taken);
   }
 
   private _woken(): void {

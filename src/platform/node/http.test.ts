@@ -16,7 +16,8 @@ describe('request headers on Node', () => {
 
   function pairs(rawHeaders: string[]): [string, string][] {
     const result: [string, string][] = [];
-    for (let i = 0; i < rawHeaders.length; i += 2) result.push([rawHeaders[i], rawHeaders[i + 1]]);
+    for (let i = 0; i < rawHeaders.length; i += 2)
+      result.push([rawHeaders[i]!, rawHeaders[i + 1]!]);
     return result;
   }
 
@@ -29,7 +30,7 @@ describe('request headers on Node', () => {
       ['TE', 'trailers'],
     ];
     await bodyOf(await http.get(`${site.origin}/a`, headers));
-    const received = pairs(site.requestsFor('/a')[0].rawHeaders);
+    const received = pairs(site.requestsFor('/a')[0]!.rawHeaders);
     expect(received.slice(0, headers.length)).toEqual(headers);
     expect(received.filter(([name]) => name.toLowerCase() === 'host')).toHaveLength(1);
   });
@@ -37,7 +38,7 @@ describe('request headers on Node', () => {
   test('a request without Host gets the host of its URL first', async () => {
     site.route('/a', { body: 'ok' });
     await bodyOf(await http.get(`${site.origin}/a`, [['Accept', '*/*']]));
-    expect(pairs(site.requestsFor('/a')[0].rawHeaders).slice(0, 2)).toEqual([
+    expect(pairs(site.requestsFor('/a')[0]!.rawHeaders).slice(0, 2)).toEqual([
       ['Host', site.host],
       ['Accept', '*/*'],
     ]);
@@ -55,7 +56,7 @@ describe('request headers on Node', () => {
           ['Accept', '*/*'],
         ]),
       );
-      expect(pairs(other.requestsFor('/new')[0].rawHeaders).slice(0, 2)).toEqual([
+      expect(pairs(other.requestsFor('/new')[0]!.rawHeaders).slice(0, 2)).toEqual([
         ['Host', other.host],
         ['Accept', '*/*'],
       ]);

@@ -73,7 +73,7 @@ export class OpfsFileSystem implements FileSystem {
       if (error instanceof WebFileError && error.code === 'ENOENT') return;
       throw error;
     }
-    const name = names[names.length - 1];
+    const name = names[names.length - 1]!;
     try {
       await fileAt(this._root, names, false);
       await parent.removeEntry(name);
@@ -96,7 +96,7 @@ export class OpfsFileSystem implements FileSystem {
       );
     }
     const parent = await folderAt(this._root, toNames.slice(0, -1), false);
-    await file.move(parent, toNames[toNames.length - 1]);
+    await file.move(parent, toNames[toNames.length - 1]!);
     this._forget(fromNames);
     this._index.addFile(toNames);
     this._changed(toNames);

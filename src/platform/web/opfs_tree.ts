@@ -12,7 +12,7 @@ export async function folderAt(
   let folder = root;
   for (let depth = 0; depth < names.length; depth++) {
     try {
-      folder = await folder.getDirectoryHandle(names[depth], { create });
+      folder = await folder.getDirectoryHandle(names[depth]!, { create });
     } catch (error) {
       const path = pathKey(names.slice(0, depth + 1));
       if (isNotFound(error))
@@ -37,7 +37,7 @@ export async function fileAt(
   if (names.length === 0) throw new WebFileError('EISDIR', 'The root is a folder', path);
   const parent = await folderAt(root, names.slice(0, -1), false);
   try {
-    return await parent.getFileHandle(names[names.length - 1], { create });
+    return await parent.getFileHandle(names[names.length - 1]!, { create });
   } catch (error) {
     if (isNotFound(error)) throw new WebFileError('ENOENT', 'No such file', path, { cause: error });
     if (isTypeMismatch(error)) {

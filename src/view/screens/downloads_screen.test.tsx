@@ -67,7 +67,8 @@ describe('DownloadsScreen', () => {
   });
 
   test('delete removes the card, the record and both of its files, and nothing else', async () => {
-    const [first, second, third] = await saveReels(3);
+    const saved = await saveReels(3);
+    const second = saved[1]!;
     await renderInApp(DownloadsScreen);
 
     fireEvent.press(deleteButtonOf(2));
@@ -76,7 +77,7 @@ describe('DownloadsScreen', () => {
     expect(savedUsers()).toEqual(['user1', 'user3']);
     await waitFor(() => expect(existsSync(second.videoPath)).toBe(false));
     await waitFor(() => expect(existsSync(second.thumbnailPath)).toBe(false));
-    for (const kept of [first, third]) {
+    for (const kept of [saved[0]!, saved[2]!]) {
       expect(existsSync(kept.videoPath)).toBe(true);
       expect(existsSync(kept.thumbnailPath)).toBe(true);
     }
@@ -92,7 +93,7 @@ describe('DownloadsScreen', () => {
 
     await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
     expect(savedUsers()).toEqual(['user1', 'user3']);
-    for (const kept of [saved[0], saved[2]]) expect(existsSync(kept.videoPath)).toBe(true);
+    for (const kept of [saved[0]!, saved[2]!]) expect(existsSync(kept.videoPath)).toBe(true);
   });
 
   test('a double tap that lands on the card moved into place removes only the first', async () => {
@@ -108,7 +109,7 @@ describe('DownloadsScreen', () => {
 
     expect(shownCards()).toEqual(['2K views', '1K views']);
     expect(savedUsers()).toEqual(['user1', 'user2']);
-    expect(existsSync(saved[1].videoPath)).toBe(true);
+    expect(existsSync(saved[1]!.videoPath)).toBe(true);
 
     // A tap well after the last delete is a delete of its own.
     clock.mockReturnValue(1_001_000);
@@ -118,7 +119,7 @@ describe('DownloadsScreen', () => {
   });
 
   test('a reel whose video file is already gone is still removed with its cover', async () => {
-    const [only] = await saveReels(1);
+    const only = await shelf.current().saveReel(1);
     await rm(only.videoPath);
     await renderInApp(DownloadsScreen);
 
@@ -133,7 +134,7 @@ describe('DownloadsScreen', () => {
     const fileSystem = new FaultyFileSystem();
     fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
     await shelf.reopen({ fileSystem });
-    const [only] = await saveReels(1);
+    const only = await shelf.current().saveReel(1);
     await renderInApp(DownloadsScreen);
 
     fireEvent.press(deleteButtonOf(1));

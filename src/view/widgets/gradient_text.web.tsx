@@ -15,7 +15,7 @@ interface CssPaint {
 
 // The gradient lies from fromX to toX pixels off the text's left edge, whatever its width.
 const stops = titleGradient.colors
-  .map((colour, index) => `${colour} ${titleGradient.stops[index] * 100}%`)
+  .map((colour, index) => `${colour} ${titleGradient.stops[index]! * 100}%`)
   .join(', ');
 const paint: CssPaint = {
   backgroundImage: `linear-gradient(to right, ${stops})`,

@@ -104,7 +104,7 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
       const post = new VideoModel({
         ...reel.fields(),
         shortCode: code,
-        videoPath: items[0].path,
+        videoPath: items[0]!.path,
         thumbnailPath: join(documents, `${code}.jpg`),
         kind: album ? 'album' : 'photo',
         items,

@@ -219,15 +219,16 @@ function answerFor(post: Post, origin: string) {
   return itemsAnswer(
     albumItem({
       ...common,
-      children: post.kind.map((kind, index) =>
-        kind === 'photo'
-          ? { kind, imageUrl: media(names[index], 'png') }
+      children: post.kind.map((kind, index) => {
+        const name = names[index]!;
+        return kind === 'photo'
+          ? { kind, imageUrl: media(name, 'png') }
           : {
               kind,
-              coverUrl: media(names[index], 'png'),
-              videos: [{ url: media(names[index], 'mp4'), width: 72, height: 128 }],
-            },
-      ),
+              coverUrl: media(name, 'png'),
+              videos: [{ url: media(name, 'mp4'), width: 72, height: 128 }],
+            };
+      }),
     }),
   );
 }

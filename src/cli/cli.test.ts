@@ -47,7 +47,7 @@ async function homeWithPosts(): Promise<{ home: string; album: VideoModel }> {
   const { home, records } = await homeWithReels();
   const opened = await openVideoBox(home);
   const photo = new VideoModel({
-    ...records[0].fields(),
+    ...records[0]!.fields(),
     shortCode: 'P4',
     username: 'user4',
     videoPath: join(home, 'P4.jpg'),
@@ -61,10 +61,10 @@ async function homeWithPosts(): Promise<{ home: string; album: VideoModel }> {
     kind: extension === 'jpg' ? ('photo' as const) : ('video' as const),
   }));
   const album = new VideoModel({
-    ...records[0].fields(),
+    ...records[0]!.fields(),
     shortCode: 'A5',
     username: 'user5',
-    videoPath: items[0].path,
+    videoPath: items[0]!.path,
     thumbnailPath: join(home, 'A5.cover'),
     viewCount: 0,
     kind: 'album',
@@ -102,7 +102,7 @@ describe('reels list', () => {
     expect(run.code).toBe(0);
     const listed = JSON.parse(run.stdout);
     expect(listed).toEqual([...records].reverse().map((record) => record.fields()));
-    expect(listed[0].items).toEqual([{ path: records[2].videoPath, kind: 'video' }]);
+    expect(listed[0].items).toEqual([{ path: records[2]!.videoPath, kind: 'video' }]);
     expect(Object.keys(listed[0])).toEqual([
       'thumbnailUrl',
       'infoUrl',

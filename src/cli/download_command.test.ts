@@ -107,7 +107,7 @@ describe('reels download', () => {
     const items = [
       { path: join(downloads, 'ALB_1.jpg'), kind: 'photo' },
       { path: join(downloads, 'ALB_2.mp4'), kind: 'video' },
-    ];
+    ] as const;
 
     const first = await download();
     expect(JSON.parse(first.stdout)).toMatchObject({

@@ -376,8 +376,8 @@ describe('saveReel', () => {
       ];
       const item = albumItem({ code, author: author(), children, counts: { play_count: 77 } });
       servePost(code, item, files);
-      const file = (name: string) => files[`${code}-${name}`];
-      return { code, files: [file('1.jpg'), file('2-large.mp4'), file('3.jpg')] };
+      const file = (name: string) => files[`${code}-${name}`]!;
+      return { code, files: [file('1.jpg'), file('2-large.mp4'), file('3.jpg')] as const };
     }
 
     test('a photo is saved as <code>.jpg with its cover, and recorded as a photo', async () => {
@@ -422,7 +422,7 @@ describe('saveReel', () => {
         },
       });
       expect(messageOf(outcome)).toBe('Album Downloaded to Gallery');
-      paths.forEach((path, index) => expect(readFileSync(path).equals(files[index])).toBe(true));
+      paths.forEach((path, index) => expect(readFileSync(path).equals(files[index]!)).toBe(true));
       expect(readFileSync(join(documents, `${code}.jpg`)).equals(files[0])).toBe(true);
       expect(site.requestsFor(`/media/${code}-2-small.mp4`)).toEqual([]);
       expect(announced).toEqual(paths);

@@ -71,6 +71,8 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const info = await infoOf(post, scheme, deps);
   const kind = postKindOf(info);
   const items = filesOf.planned(kind, info.media);
+  const [first] = items;
+  if (first === undefined) throw new SaveFailure('site_changed', 'The post has no media.');
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   // A cover another run of the post put there meanwhile is as good as this run's.
   const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
@@ -85,7 +87,7 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   }
   // The post's record stays the one: this run brought back files missing from it, or another
   // run of the same post recorded it while this one downloaded.
-  const recorded = recordOf([items[0].path], deps);
+  const recorded = recordOf([first.path], deps);
   if (recorded !== undefined) return { kind: 'saved', record: recorded };
   const record = new VideoModel({
     thumbnailUrl: info.coverUrl,
@@ -93,7 +95,7 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
     shortCode: info.shortCode,
     username: info.username,
     profilePicUrl: info.profilePicUrl,
-    videoPath: items[0].path,
+    videoPath: first.path,
     thumbnailPath: coverPath,
     viewCount: info.viewCount ?? VideoModel.unknownViewCount,
     // A reel's record keeps the eight fields it has always had.

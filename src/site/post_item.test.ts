@@ -46,7 +46,7 @@ describe('readPostItem', () => {
         { url: 'https://cdn.test/large.mp4', width: 1080, height: 1920 },
       ],
     });
-    expect(readPostItem(item).media[0].url).toBe('https://cdn.test/first.mp4');
+    expect(readPostItem(item).media[0]!.url).toBe('https://cdn.test/first.mp4');
   });
 
   test.each<[string, Counts | undefined, number | null]>([

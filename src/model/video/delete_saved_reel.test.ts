@@ -91,9 +91,9 @@ describe('deleteSavedReel', () => {
       { path: join(home.current(), 'CA_3.jpg'), kind: 'photo' as const },
     ];
     const album = new VideoModel({
-      ...opened.reels[0].fields(),
+      ...opened.reels[0]!.fields(),
       shortCode: 'CA',
-      videoPath: items[0].path,
+      videoPath: items[0]!.path,
       thumbnailPath: join(home.current(), 'CA.jpg'),
       kind: 'album',
       items,

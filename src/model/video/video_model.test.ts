@@ -203,13 +203,11 @@ describe('VideoModelAdapter with photos and albums', () => {
       if (index < 8) values.set(index, value);
     }
     expect(reader.availableBytes).toBe(0);
-    const [thumbnailUrl, infoUrl, shortCode, username, profilePicUrl, videoPath, thumbnailPath] = [
-      0, 1, 2, 3, 4, 5, 6,
-    ].map((index) => values.get(index) as string);
-    const viewCount = values.get(7) as number;
+    const text = (index: number) => values.get(index) as string;
     return new VideoModel({
-      ...{ thumbnailUrl, infoUrl, shortCode, username, profilePicUrl },
-      ...{ videoPath, thumbnailPath, viewCount },
+      ...{ thumbnailUrl: text(0), infoUrl: text(1), shortCode: text(2), username: text(3) },
+      ...{ profilePicUrl: text(4), videoPath: text(5), thumbnailPath: text(6) },
+      viewCount: values.get(7) as number,
     });
   }
 
@@ -271,7 +269,7 @@ describe('VideoModelAdapter with photos and albums', () => {
   test.each<[string, Uint8Array, string]>([
     ['kind "reel" stored', withPair(8, '04 04 00 00 00 72 65 65 6c'), 'Field 8'],
     ['kind stored as an integer', withPair(8, '01 00 00 00 00 00 00 f0 3f'), 'Field 8'],
-    ['no item paths', payload(10, photoPairs.slice(0, 9).concat([photoPairs[10]])), 'Field 9'],
+    ['no item paths', payload(10, photoPairs.slice(0, 9).concat([photoPairs[10]!])), 'Field 9'],
     ['an empty list of item paths', withPair(9, '09 00 00 00 00'), 'Field 9'],
     ['an item kind that is no kind', withPair(10, '09 01 00 00 00 01 00 00 00 78'), 'Field 10'],
     [

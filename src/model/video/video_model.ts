@@ -12,6 +12,9 @@ export interface SavedItem {
   readonly kind: 'video' | 'photo';
 }
 
+/** A post's saved files: never none. */
+export type SavedItems = readonly [SavedItem, ...SavedItem[]];
+
 /**
  * The eight stored fields of every record; a photo or an album adds its kind and items.
  * There `videoPath` is its first item's path, so a reader that knows only the eight fields
@@ -68,7 +71,7 @@ export class VideoModel {
   readonly viewCount: number;
   readonly kind: PostKind;
   /** Every saved file of the post in order; a reel's one item is its video. */
-  readonly items: readonly SavedItem[];
+  readonly items: SavedItems;
 
   // Each field is checked and taken on its own: a loop over the names would look them up
   // by a computed key, several times slower when a box of many records is read.
@@ -109,26 +112,28 @@ function checkedItems(
   kind: PostKind,
   items: readonly SavedItem[] | undefined,
   videoPath: string,
-): readonly SavedItem[] {
+): SavedItems {
+  const [first, ...rest] = items ?? [];
   if (kind === 'reel') {
-    if (items !== undefined && (items.length !== 1 || items[0].path !== videoPath)) {
+    if (items !== undefined && (rest.length > 0 || first?.path !== videoPath)) {
       throw new TypeError("A reel's one item is its video.");
     }
     return [{ path: videoPath, kind: 'video' }];
   }
   if (kind !== 'photo' && kind !== 'album') throw new TypeError(`Unknown post kind ${kind}.`);
-  if (items === undefined || items.length === 0) throw new TypeError(`A ${kind} needs items.`);
-  if (kind === 'photo' && (items.length !== 1 || items[0].kind !== 'photo')) {
+  if (first === undefined) throw new TypeError(`A ${kind} needs items.`);
+  if (kind === 'photo' && (rest.length > 0 || first.kind !== 'photo')) {
     throw new TypeError('A photo has one item, a photo.');
   }
-  if (items[0].path !== videoPath) throw new TypeError('videoPath must be the first item.');
-  return items.map(({ path, kind: itemKind }) => {
-    checkedText(path, 'an item path');
-    if (itemKind !== 'video' && itemKind !== 'photo') {
-      throw new TypeError(`Unknown item kind ${String(itemKind)}.`);
-    }
-    return Object.freeze({ path, kind: itemKind });
-  });
+  if (first.path !== videoPath) throw new TypeError('videoPath must be the first item.');
+  return [checkedItem(first), ...rest.map(checkedItem)];
+}
+
+function checkedItem({ path, kind }: SavedItem): SavedItem {
+  checkedText(path, 'an item path');
+  if (kind !== 'video' && kind !== 'photo')
+    throw new TypeError(`Unknown item kind ${String(kind)}.`);
+  return Object.freeze({ path, kind });
 }
 
 function checkedText(value: unknown, name: string): string {
@@ -253,28 +258,29 @@ function postOf(
   kind: unknown,
   paths: unknown,
   kinds: unknown,
-): { kind?: PostKind; items?: SavedItem[] } {
+): { kind?: PostKind; items?: SavedItems } {
   if (kind === undefined) return {};
   if (!storedKinds.has(kind)) {
     throw new RecordFieldError(`Field ${kindIndex} (kind) of a video record is no post kind.`);
   }
-  if (!isTextList(paths) || paths.length === 0) {
+  const [firstPath, ...otherPaths] = isTextList(paths) ? paths : [];
+  if (firstPath === undefined) {
     throw new RecordFieldError(
       `Field ${itemPathsIndex} (item paths) of a video record is missing or not a list of texts.`,
     );
   }
-  if (!isTextList(kinds) || kinds.length !== paths.length || !kinds.every(isItemKind)) {
+  if (!isTextList(kinds) || kinds.length !== otherPaths.length + 1 || !kinds.every(isItemKind)) {
     throw new RecordFieldError(
       `Field ${itemKindsIndex} (item kinds) of a video record does not give a kind per item.`,
     );
   }
-  if (kind === 'photo' && (paths.length !== 1 || kinds[0] !== 'photo')) {
+  const kindAt = (index: number) => kinds[index] as SavedItem['kind'];
+  const first: SavedItem = { path: firstPath, kind: kindAt(0) };
+  if (kind === 'photo' && (otherPaths.length > 0 || first.kind !== 'photo')) {
     throw new RecordFieldError('A photo record must have one item, a photo.');
   }
-  return {
-    kind: kind as PostKind,
-    items: paths.map((path, index) => ({ path, kind: kinds[index] as SavedItem['kind'] })),
-  };
+  const rest = otherPaths.map((path, index) => ({ path, kind: kindAt(index + 1) }));
+  return { kind: kind as PostKind, items: [first, ...rest] };
 }
 
 function isTextList(value: unknown): value is string[] {

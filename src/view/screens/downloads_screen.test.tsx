@@ -198,7 +198,7 @@ describe('DownloadsScreen', () => {
       for (const path of [...album.items.map((item) => item.path), album.thumbnailPath]) {
         await waitFor(() => expect(existsSync(path)).toBe(false));
       }
-      expect(existsSync(reel.videoPath)).toBe(true);
+      expect(existsSync(reel!.videoPath)).toBe(true);
       expect(screen.queryByTestId('album-mark', { includeHiddenElements: true })).toBeNull();
     });
 

@@ -40,3 +40,45 @@ export function servePost(
   site.route(`/media/${post.code}.mp4`, { body: post.video });
   site.route(`/media/${post.code}.jpg`, { body: post.cover });
 }
+
+/** `length` bytes of a pattern that `seed` shifts, so two posts' files never match. */
+export function patternedBytes(length: number, seed: number): Buffer {
+  const body = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) body[i] = (i * 7 + seed) % 251;
+  return body;
+}
+
+/** A post served on `site`, with its link and the paths a download saves it to. */
+export interface ServedPost extends Post {
+  link: string;
+  infoPath: string;
+  videoPath: string;
+  coverPath: string;
+}
+
+/**
+ * Serves a new post of code `code` (a video of about `videoBytes`) whose answer is
+ * `answer(post)` or the usual one; `folders` are where a download puts its video and cover.
+ */
+export function serveNewPost(
+  site: FixtureServer,
+  folders: { downloads: string; documents: string },
+  code: string,
+  options: { seed: number; videoBytes: number; answer?: (post: Post) => unknown },
+): ServedPost {
+  const { seed, videoBytes } = options;
+  const post = {
+    code,
+    video: patternedBytes(videoBytes, seed),
+    cover: patternedBytes(900, seed + 1),
+  };
+  const infoPath = `/reel/${code}/?__a=1`;
+  servePost(site, post, infoPath, options.answer?.(post) ?? postAnswer(site, post));
+  return {
+    ...post,
+    link: `http://${site.host}/reel/${code}/`,
+    infoPath,
+    videoPath: `${folders.downloads}/${code}.mp4`,
+    coverPath: `${folders.documents}/${code}.jpg`,
+  };
+}

@@ -6,7 +6,7 @@ import { serveRoot, startDatabase } from '../../test/database_server';
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import type { FixtureServer, Reply } from '../../test/fixture_server';
 import { FixtureServer as Server } from '../../test/fixture_server';
-import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
+import { jsonReply, serveNewPost, type Post, type ServedPost } from '../../test/media_site_server';
 import { makeTempDir } from '../../test/temp_dir';
 import { configure } from '../config';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
@@ -83,32 +83,14 @@ beforeEach(() => {
   service.cookie = '';
 });
 
-function bytes(length: number, seed: number): Buffer {
-  const body = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) body[i] = (i + seed) % 256;
-  return body;
-}
-
-interface TestPost extends Post {
-  link: string;
-  videoPath: string;
-  coverPath: string;
-  infoPath: string;
-}
-
-/** A new post on the site, with a code no other test uses. */
-function newPost(answer?: (post: Post) => unknown): TestPost {
-  const code = `C${++codes}x`;
-  const post = { code, video: bytes(300_000 + codes, codes), cover: bytes(2000, codes + 1) };
-  const infoPath = `/reel/${code}/?__a=1`;
-  servePost(site, post, infoPath, answer?.(post) ?? postAnswer(site, post));
-  return {
-    ...post,
-    link: `http://${site.host}/reel/${code}/`,
-    videoPath: join(downloads, `${code}.mp4`),
-    coverPath: join(documents, `${code}.jpg`),
-    infoPath,
-  };
+/** A post served by the stand-in site, with a code no other test uses. */
+function newPost(answer?: (post: Post) => unknown): ServedPost {
+  const seed = ++codes;
+  return serveNewPost(site, { downloads, documents }, `C${seed}x`, {
+    seed,
+    videoBytes: 300_000 + seed,
+    answer,
+  });
 }
 
 function pairs(rawHeaders: string[]): [string, string][] {
@@ -331,7 +313,7 @@ describe('downloadReels', () => {
     expect(service.progress).toBe(0);
   });
 
-  test.each<[string, (post: TestPost) => void, string]>([
+  test.each<[string, (post: ServedPost) => void, string]>([
     [
       'a post that is gone',
       (p) => site.route(p.infoPath, { status: 404 }),

@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import { FixtureServer } from '../../test/fixture_server';
 import { albumItem, photoItem, reelItem, type AlbumChild } from '../../test/media_answers';
-import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
+import {
+  jsonReply,
+  patternedBytes,
+  postAnswer,
+  serveNewPost,
+  type Post,
+  type ServedPost,
+} from '../../test/media_site_server';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
@@ -74,32 +81,14 @@ function deps(changes: Partial<SaveReelDeps> = {}): SaveReelDeps {
   };
 }
 
-function bytes(length: number, seed: number): Buffer {
-  const body = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) body[i] = (i * 7 + seed) % 251;
-  return body;
-}
-
-interface TestPost extends Post {
-  link: string;
-  infoPath: string;
-  videoPath: string;
-  coverPath: string;
-}
-
 /** A post served by the stand-in site, with a code no other test uses. */
-function newPost(answer?: (post: Post) => unknown): TestPost {
-  const code = `Save${++codes}x`;
-  const post = { code, video: bytes(200_000 + codes, codes), cover: bytes(900, codes + 1) };
-  const infoPath = `/reel/${code}/?__a=1`;
-  servePost(site, post, infoPath, answer?.(post) ?? postAnswer(site, post));
-  return {
-    ...post,
-    link: `http://${site.host}/reel/${code}/`,
-    infoPath,
-    videoPath: join(downloads, `${code}.mp4`),
-    coverPath: join(documents, `${code}.jpg`),
-  };
+function newPost(answer?: (post: Post) => unknown): ServedPost {
+  const seed = ++codes;
+  return serveNewPost(site, { downloads, documents }, `Save${seed}x`, {
+    seed,
+    videoBytes: 200_000 + seed,
+    answer,
+  });
 }
 
 function itemOf(post: Post, change: Record<string, unknown>) {
@@ -209,7 +198,7 @@ describe('saveReel', () => {
     }
   });
 
-  type Setup = (post: TestPost) => Partial<SaveReelDeps> | void;
+  type Setup = (post: ServedPost) => Partial<SaveReelDeps> | void;
   const videoFailures: [string, SaveOutcome['kind'], Setup][] = [
     ['a video answering 404', 'failed', (p) => site.route(`/media/${p.code}.mp4`, { status: 404 })],
     [
@@ -268,7 +257,7 @@ describe('saveReel', () => {
   describe("against today's site", () => {
     /** A reel served as today's site serves it: the old request answers HTML. */
     function todaysReel(code: string, shortCode = code) {
-      const video = bytes(150_000 + ++codes, codes);
+      const video = patternedBytes(150_000 + ++codes, codes);
       const item = reelItem({
         code: shortCode,
         author: { username: 'today', profilePicUrl: `${site.origin}/media/today.jpg` },
@@ -341,7 +330,7 @@ describe('saveReel', () => {
 
     function photoPost() {
       const code = `Photo${++codes}x`;
-      const photo = bytes(40_000, codes);
+      const photo = patternedBytes(40_000, codes);
       const item = photoItem({
         code,
         author: author(),
@@ -355,11 +344,11 @@ describe('saveReel', () => {
     function albumPost() {
       const code = `Album${++codes}x`;
       const files = {
-        [`${code}-1.jpg`]: bytes(30_000, codes),
-        [`${code}-2-large.mp4`]: bytes(1_000_000, codes + 1),
-        [`${code}-2-small.mp4`]: bytes(10_000, codes + 2),
-        [`${code}-2.jpg`]: bytes(900, codes + 3),
-        [`${code}-3.jpg`]: bytes(20_000, codes + 4),
+        [`${code}-1.jpg`]: patternedBytes(30_000, codes),
+        [`${code}-2-large.mp4`]: patternedBytes(1_000_000, codes + 1),
+        [`${code}-2-small.mp4`]: patternedBytes(10_000, codes + 2),
+        [`${code}-2.jpg`]: patternedBytes(900, codes + 3),
+        [`${code}-3.jpg`]: patternedBytes(20_000, codes + 4),
       };
       const url = (name: string) => `${site.origin}/media/${code}-${name}`;
       const children: AlbumChild[] = [

@@ -277,6 +277,14 @@ describe('reels download', () => {
     expect(existsSync(join(home, '.local', 'share', 'reels', 'ABC.jpg'))).toBe(true);
   });
 
+  test('with --json a cookie that cannot be read is told on stderr, leaving stdout to outcomes', async () => {
+    servePost(site, post);
+    const run = await reels(['download', '--json', link(), '--media-host', site.host]);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toBe('Problem downloading, try again\n');
+    expect(JSON.parse(run.stdout)).toMatchObject({ link: link(), outcome: 'saved' });
+  });
+
   test.each([
     [[], /at least one post link/],
     [['-', 'b'], /"-" reads the links from standard input, alone/],

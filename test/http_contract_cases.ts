@@ -264,6 +264,17 @@ const redirects: HttpContractCase[] = [
     },
   },
   {
+    name: 'a redirect not followed where redirects cannot be seen is answered opaque: status 0, no Location',
+    holdsFor: (options) => !options.showsRedirects,
+    async run({ http, site }) {
+      await redirect(site, '/share/x', `${site.origin}/reel/x/`);
+      const response = await http.get(`${site.origin}/share/x`, [], { followRedirects: false });
+      same([response.status, response.header('location') ?? 'none'], [0, 'none'], 'answer');
+      same(await response.read(), null, 'body');
+      same((await site.requestsFor('/reel/x/')).length, 0, 'requests for the target');
+    },
+  },
+  {
     name: 'a redirect status without a Location is answered as it came',
     async run({ http, site }) {
       await site.serve('/a', { status: 301 });

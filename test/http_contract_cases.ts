@@ -66,7 +66,7 @@ export interface ContractSite {
   requestCount(): Promise<number>;
 }
 
-export interface HttpContractSubject {
+export interface HttpCaseSubject {
   readonly http: Http;
   readonly site: ContractSite;
   /** A site of another origin. */
@@ -79,7 +79,7 @@ export interface HttpContractCase {
   readonly name: string;
   /** Left out where the case holds for every adapter. */
   holdsFor?(options: HttpContractOptions): boolean;
-  run(subject: HttpContractSubject): Promise<void>;
+  run(subject: HttpCaseSubject): Promise<void>;
 }
 
 /** The text every `coding` reply packs. */

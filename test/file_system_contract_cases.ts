@@ -8,6 +8,7 @@ import {
   type FileSystem,
   type OpenMode,
 } from '../src/platform/ports';
+import { failureOf, same } from './contract_checks';
 
 export interface ContractSubject {
   readonly fileSystem: FileSystem;
@@ -18,28 +19,6 @@ export interface ContractSubject {
 export interface ContractCase {
   readonly name: string;
   run(subject: ContractSubject): Promise<void>;
-}
-
-function shown(value: unknown): string {
-  return JSON.stringify(value, (_, inner: unknown) =>
-    inner instanceof Uint8Array ? Array.from(inner) : inner,
-  );
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  if (shown(actual) !== shown(expected)) {
-    throw new Error(`${what}: expected ${shown(expected)}, got ${shown(actual)}`);
-  }
-}
-
-/** What `call` failed with, or null when it succeeded. */
-async function failureOf(call: Promise<unknown>): Promise<Error | null> {
-  try {
-    await call;
-    return null;
-  } catch (error) {
-    return error as Error;
-  }
 }
 
 async function codeOf(call: Promise<unknown>): Promise<unknown> {

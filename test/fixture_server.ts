@@ -40,10 +40,17 @@ export class FixtureServer {
   readonly requests: ReceivedRequest[] = [];
   private readonly _routes = new RouteTable<Reply | Handler>();
 
-  private constructor(private readonly _server: Server) {}
+  private constructor(
+    private readonly _server: Server,
+    private readonly _allowsPages: boolean,
+  ) {}
 
-  static async start(): Promise<FixtureServer> {
-    const fixture = FixtureServer._unstarted();
+  /**
+   * `allowsPages`: answers pages of any origin as a cross-origin server must (CORS), showing
+   * them every header; the browser's own questions before a request are answered, not kept.
+   */
+  static async start({ allowsPages = false } = {}): Promise<FixtureServer> {
+    const fixture = FixtureServer._unstarted(allowsPages);
     await fixture._listen();
     return fixture;
   }
@@ -60,9 +67,9 @@ export class FixtureServer {
     return fixture;
   }
 
-  private static _unstarted(): FixtureServer {
+  private static _unstarted(allowsPages = false): FixtureServer {
     const server = createServer();
-    const fixture = new FixtureServer(server);
+    const fixture = new FixtureServer(server, allowsPages);
     server.on('request', (request, response) => fixture._handle(request, response));
     return fixture;
   }
@@ -102,6 +109,19 @@ export class FixtureServer {
   }
 
   private _handle(request: IncomingMessage, response: ServerResponse): void {
+    if (this._allowsPages) {
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.setHeader('Access-Control-Expose-Headers', '*');
+      const askedMethod = request.headers['access-control-request-method'];
+      if (request.method === 'OPTIONS' && askedMethod !== undefined) {
+        response.writeHead(204, {
+          'Access-Control-Allow-Methods': askedMethod,
+          'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
+        });
+        response.end();
+        return;
+      }
+    }
     const received = {
       method: request.method ?? '',
       url: request.url ?? '',

@@ -34,6 +34,7 @@ jest.mock('expo/fetch', () => {
 describeHttpContract({
   create: createNativeHttp,
   ownRedirectRule: true,
+  showsRedirects: true,
   undoneCodings: ['gzip', 'br'],
 });
 

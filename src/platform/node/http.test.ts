@@ -7,6 +7,7 @@ import { createNodeHttp } from './http';
 describeHttpContract({
   create: createNodeHttp,
   ownRedirectRule: true,
+  showsRedirects: true,
   undoneCodings: ['gzip', 'x-gzip', 'deflate', 'br', 'gzip, br'],
 });
 

@@ -7,5 +7,6 @@ import { createFetchHttp } from './fetch_http';
 describeHttpContract({
   create: () => createFetchHttp(),
   ownRedirectRule: false,
+  showsRedirects: true,
   undoneCodings: ['gzip', 'x-gzip', 'deflate', 'br', 'gzip, br'],
 });

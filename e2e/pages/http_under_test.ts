@@ -1,0 +1,27 @@
+import type { ContractSite } from '../../test/http_contract_cases';
+
+/** Which of the test's sites a call from the page is for. */
+export type SiteName = 'site' | 'other';
+
+/** A call the page makes on one of the test's sites: a method of `ContractSite` by name. */
+export type SiteMethod = Exclude<keyof ContractSite, 'origin' | 'host'>;
+
+export interface SiteAddress {
+  readonly origin: string;
+  readonly host: string;
+}
+
+export interface HttpUnderTest {
+  /** Runs the Http contract's case `name` on the browser's adapter, against the test's sites. */
+  runContractCase(name: string, sites: Record<SiteName, SiteAddress>): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    httpUnderTest: HttpUnderTest;
+    /** Given by the test: runs `method` with `args` on its site `site`. */
+    callContractSite(site: SiteName, method: SiteMethod, args: unknown[]): Promise<unknown>;
+    /** Given by the test: an origin where no server listens. */
+    unservedOrigin(): Promise<string>;
+  }
+}

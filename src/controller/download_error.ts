@@ -1,14 +1,8 @@
 export type DownloadErrorCode =
-  /** The link cannot be turned into an info URL. */
-  | 'BAD_LINK'
   /** The platform has no folder on shared storage to derive the Download folder from. */
   | 'NO_SHARED_STORAGE'
   /** A server answered with a status outside 200 to 299. */
   | 'BAD_STATUS'
-  /** The media-information answer is not the JSON the pipeline reads. */
-  | 'BAD_ANSWER'
-  /** A value of the media-information answer is absent or of the wrong kind. */
-  | 'BAD_VALUE'
   /** A download's Content-Length is not a whole number. */
   | 'BAD_LENGTH'
   /** A download's body ended before the length its server announced. */

@@ -1,4 +1,5 @@
 import { cappedLine } from '../utilities/capped_line';
+import { errorMessage } from '../utilities/error_message';
 import { UsageError, type Command, type CommandContext } from './command';
 import { deleteCommand } from './delete_command';
 import { downloadCommand } from './download_command';
@@ -62,7 +63,7 @@ export async function main(
   try {
     return (await command.run({ readInput: noInput, terminal: null, ...io, err, args })) ?? 0;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     err(`reels: ${reason.replace(/\s*\n\s*/g, ' ')}`);
     return 1;
   }

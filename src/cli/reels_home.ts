@@ -8,8 +8,6 @@ import { createNodePlatform } from '../platform/node';
 import type { RecordBox } from '../store/record_box';
 import { type BoxRepair, RecordStore } from '../store/record_store';
 
-export { reelsBoxName } from '../model/video/reels_box';
-
 /**
  * The folder of the reels box when no --home is given: $REELS_HOME, else
  * $XDG_DATA_HOME/reels, else ~/.local/share/reels.

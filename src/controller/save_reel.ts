@@ -8,6 +8,7 @@ import type { RecordBox } from '../store/record_box';
 import { fetchPost, resolveShareLink } from '../site/fetch_post';
 import { infoUrlOf, parseLink, type PostRef } from '../site/post_link';
 import type { PostInfo } from '../site/post_item';
+import { errorMessage } from '../utilities/error_message';
 import { DownloadError } from './download_error';
 import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from './limits';
@@ -50,7 +51,7 @@ export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOu
     return await save(link, deps);
   } catch (error) {
     if (error instanceof SaveFailure) return { kind: error.kind, detail: error.message };
-    return { kind: 'failed', detail: describe(error) };
+    return { kind: 'failed', detail: errorMessage(error) };
   }
 }
 
@@ -81,7 +82,7 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   for (const path of written) {
     deps.mediaIndex.announce(path).catch((error: unknown) => {
       deps.console.log(
-        `A saved file could not be announced to the media index: ${describe(error)}`,
+        `A saved file could not be announced to the media index: ${errorMessage(error)}`,
       );
     });
   }
@@ -150,7 +151,7 @@ async function storageStep<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
-    throw new SaveFailure('storage', describe(error));
+    throw new SaveFailure('storage', errorMessage(error));
   }
 }
 
@@ -165,10 +166,6 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
     if (error instanceof DownloadError) {
       throw new SaveFailure(error.code === 'SHORT_BODY' ? 'network' : 'failed', error.message);
     }
-    throw new SaveFailure('storage', describe(error));
+    throw new SaveFailure('storage', errorMessage(error));
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

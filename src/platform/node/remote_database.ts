@@ -3,12 +3,12 @@
 // holds the cookie.
 import { readFile } from 'node:fs/promises';
 
-import { answerHttpLimits, defaultLimits, type DownloadLimits } from '../../controller/limits';
-import { readWholeBody } from '../../controller/response_body';
+import { defaultLimits, type DownloadLimits } from '../../controller/limits';
+import { readRestRoot } from '../../controller/rest_database';
 import type { Http, RemoteDatabase } from '../ports';
 import { createNodeHttp } from './http';
 
-export type RemoteDatabaseErrorCode = 'NOT_CONFIGURED' | 'BAD_STATUS' | 'BAD_ANSWER';
+export type RemoteDatabaseErrorCode = 'NOT_CONFIGURED' | 'BAD_ANSWER';
 
 export class RemoteDatabaseError extends Error {
   readonly code: RemoteDatabaseErrorCode;
@@ -29,24 +29,7 @@ export function createRestDatabase(
   http: Http = createNodeHttp(),
   limits: DownloadLimits = defaultLimits,
 ): RemoteDatabase {
-  return {
-    async readRoot() {
-      const url = new URL(databaseUrl);
-      url.pathname = `${url.pathname.replace(/\/+$/, '')}/.json`;
-      const response = await http.get(url.href, [], { limits: answerHttpLimits(limits) });
-      if (response.status < 200 || response.status > 299) {
-        await response.cancel();
-        throw new RemoteDatabaseError(
-          'BAD_STATUS',
-          `The database answered with status ${response.status}.`,
-        );
-      }
-      const text = new TextDecoder('utf-8').decode(
-        await readWholeBody(response, limits.answerBytes),
-      );
-      return parseJson(text, 'The database did not answer with JSON.');
-    },
-  };
+  return { readRoot: () => readRestRoot(http, databaseUrl, limits) };
 }
 
 /**

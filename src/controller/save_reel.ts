@@ -6,6 +6,7 @@ import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform
 import { HttpFailure } from '../platform/http_failure';
 import type { RecordBox } from '../store/record_box';
 import { fetchPost, resolveShareLink } from '../site/fetch_post';
+import type { Scheme } from '../site/media_host';
 import { infoUrlOf, parseLink, type PostRef } from '../site/post_link';
 import type { PostInfo } from '../site/post_item';
 import { errorMessage } from '../utilities/error_message';
@@ -119,7 +120,7 @@ function postKindOf(info: PostInfo): PostKind {
 async function postOf(
   link: string,
   deps: SaveReelDeps,
-): Promise<{ post: PostRef; scheme: 'https' | 'http' } | null> {
+): Promise<{ post: PostRef; scheme: Scheme } | null> {
   const parsed = parseLink(link, deps.mediaHost);
   if (parsed.form === 'invalid') return null;
   if (parsed.form === 'post') return parsed;
@@ -131,11 +132,7 @@ async function postOf(
   return resolved;
 }
 
-async function infoOf(
-  post: PostRef,
-  scheme: 'https' | 'http',
-  deps: SaveReelDeps,
-): Promise<PostInfo> {
+async function infoOf(post: PostRef, scheme: Scheme, deps: SaveReelDeps): Promise<PostInfo> {
   const result = await fetchPost(deps.http, post, {
     scheme,
     mediaHost: deps.mediaHost,

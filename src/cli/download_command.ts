@@ -10,7 +10,7 @@ import { readSiteCookie } from '../controller/site_cookie';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform, type CookieSource } from '../platform/node';
-import { parseLink } from '../site/post_link';
+import { parseLink } from '../site';
 import { RecordStore } from '../store/record_store';
 import { UsageError, type Command, type CommandContext } from './command';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';

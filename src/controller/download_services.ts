@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
 import { showToast } from '../utilities/toast';
-import { parseLink } from '../site/post_link';
+import { parseLink } from '../site';
 import { DownloadError } from './download_error';
 import { defaultLimits } from './limits';
 import { messageOf, outcomeMessages } from './outcome_messages';

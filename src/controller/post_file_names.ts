@@ -2,7 +2,7 @@
 // a reel's video `<code>.mp4`, a photo `<code>.jpg`, an album's files `<code>_<n>.jpg` or
 // `<code>_<n>.mp4` with n from 1.
 import type { PostKind } from '../model/video/video_model';
-import type { PostMedia } from '../site/post_item';
+import type { PostMedia } from '../site';
 import type { PlannedItem } from './save_post_files';
 
 export interface PostFileNames {

@@ -5,10 +5,15 @@ import { VideoModel, type PostKind } from '../model/video/video_model';
 import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
 import type { RecordBox } from '../store/record_box';
-import { fetchPost, resolveShareLink } from '../site/fetch_post';
-import type { Scheme } from '../site/media_host';
-import { infoUrlOf, parseLink, type PostRef } from '../site/post_link';
-import type { PostInfo } from '../site/post_item';
+import {
+  fetchPost,
+  infoUrlOf,
+  parseLink,
+  resolveShareLink,
+  type PostInfo,
+  type PostRef,
+  type Scheme,
+} from '../site';
 import { errorMessage } from '../utilities/error_message';
 import { DownloadError } from './download_error';
 import type { ProgressCallback } from './file_download';

@@ -8,6 +8,6 @@ export type {
   SiteFailure,
   SiteLimits,
 } from './fetch_post';
-export { isMediaHostUrl, type Scheme } from './media_host';
+export type { Scheme } from './media_host';
 export { infoUrlOf, parseLink, type ParsedLink, type PostKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';

@@ -1,5 +1,5 @@
 // What one answer of the site means: a post item, or the signal of why there is none.
-import { parseMediaType } from '../controller/media_type';
+import { parseMediaType } from './media_type';
 import { isObject, memberOf, valueAt, type JsonObject } from './json_values';
 
 export interface SiteAnswer {

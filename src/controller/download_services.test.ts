@@ -145,17 +145,30 @@ describe('pasteAndVerifyLink', () => {
 
 describe('getClipData', () => {
   const siteLink = () => `https://${site.host}/reel/NEW/`;
+  const refusal = new DOMException('Read permission denied.', 'NotAllowedError');
 
-  test.each<[string, () => string, () => string, string[]]>([
-    ['a link replaces the whole field', siteLink, siteLink, []],
+  test.each<[string, Platform['clipboard'], () => string, string[]]>([
+    ['a link replaces the whole field', { getText: async () => siteLink() }, siteLink, []],
     [
-      'another text leaves the field',
-      () => 'https://example.com/x',
+      'another text leaves the field and is the link that cannot be read',
+      { getText: async () => 'https://example.com/x' },
       () => 'typed',
-      ['Not a valid instagram link'],
+      ['Invalid Url'],
     ],
-  ])('%s', async (_, clip, field, shown) => {
-    install({ clipboard: { getText: async () => clip() } });
+    [
+      'an empty clipboard says so',
+      { getText: async () => null },
+      () => 'typed',
+      ['The clipboard holds no text'],
+    ],
+    [
+      'a read the platform refuses says so',
+      { getText: () => Promise.reject(refusal) },
+      () => 'typed',
+      ['Paste was refused: the clipboard could not be read'],
+    ],
+  ])('%s', async (_, clipboard, field, shown) => {
+    install({ clipboard });
     service.linkController.text = 'typed';
     await service.getClipData();
     expect(service.linkController.text).toBe(field());
@@ -163,11 +176,10 @@ describe('getClipData', () => {
     expect(notes).toEqual([]);
   });
 
-  test('an empty clipboard fails quietly and changes nothing', async () => {
-    service.linkController.text = 'typed';
-    await expect(service.getClipData()).rejects.toMatchObject({ code: 'NO_CLIP_TEXT' });
-    expect(service.linkController.text).toBe('typed');
-    expect(toasts).toEqual([]);
+  test("a refused read leaves the platform's reason in the console", async () => {
+    install({ clipboard: { getText: () => Promise.reject(refusal) } });
+    await service.getClipData();
+    expect(lines).toEqual(['clipboard read refused: Read permission denied.']);
   });
 });
 

@@ -16,8 +16,9 @@ const mostCookies = 50;
 const longestCookie = 4096;
 const tokenName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const cookieValue = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
-// Set-Cookie lines joined with ", " by the Http adapters: a comma before "name=" starts a new
-// line, one inside an Expires date does not.
+// The Http port hands Set-Cookie lines joined with ", " (Node's http joins its array; on the
+// phone OkHttp's raw header list goes through whatwg-fetch's Headers.prototype.append): a
+// comma before "name=" starts a new line, one inside an Expires date does not.
 const lineBreak = /,(?=[ \t]*[!#$%&'*+.^_`|~0-9A-Za-z-]+=)/;
 
 export class ChainCookies {

@@ -10,7 +10,7 @@ import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
 import { showToast } from '../utilities/toast';
-import { parseLink } from '../site';
+import { parseLink, RequestMemory } from '../site';
 import { defaultLimits } from './limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
@@ -35,6 +35,7 @@ export class DownloadServices extends ChangeNotifier {
   cookie!: string;
 
   private _intakeStarted = false;
+  private _requestMemory!: RequestMemory;
 
   /** Every construction yields the one service of the run. */
   constructor() {
@@ -46,6 +47,7 @@ export class DownloadServices extends ChangeNotifier {
     this.progress = 0.0;
     this.isDownloading = false;
     this.cookie = '';
+    this._requestMemory = new RequestMemory();
   }
 
   /**
@@ -161,6 +163,7 @@ export class DownloadServices extends ChangeNotifier {
       box: RecordStore.instance.lookupBox<VideoModel>(reelsBoxName),
       mediaHost: settings().mediaSiteHost,
       cookie: this.cookie,
+      requestMemory: this._requestMemory,
       limits: defaultLimits,
       onProgress: (received, total) => {
         this.progress = received / total;

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { propertyRuns } from '../../test/property_runs';
 import { siteCookieFrom, SiteCookieError } from '../site/site_cookie_jar';

@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 
 import { cookieMemberOf } from '../controller/site_cookie';
 import type { RemoteDatabase } from '../platform/ports';
-import { siteCookieFrom, SiteCookieError } from '../site/site_cookie_jar';
+import { siteCookieFrom, SiteCookieError } from '../site';
 import { CookieTextError, parseCookieText, type CookieEntry } from '../utilities/cookie_text';
 import { errorMessage } from '../utilities/error_message';
 import { CookieSourceError } from './cookie_source_error';

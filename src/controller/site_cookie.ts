@@ -1,4 +1,6 @@
 import type { RemoteDatabase } from '../platform/ports';
+import { siteCookieFrom, SiteCookieError } from '../site';
+import { CookieTextError, parseCookieText } from '../utilities/cookie_text';
 
 /** The `cookie` member of the database's root when it is text, else null. */
 export function cookieMemberOf(root: unknown): string | null {
@@ -18,4 +20,18 @@ export async function readSiteCookie(database: RemoteDatabase): Promise<string |
     return null;
   }
   return cookieMemberOf(root);
+}
+
+/**
+ * Cookie text (the database's, or a kept sign-in) through the one cookie parser: the header
+ * for the media host, or null when it holds no session or no cookies at all.
+ */
+export function sessionCookieOf(text: string, mediaHost: string): string | null {
+  try {
+    const site = siteCookieFrom(parseCookieText(text), mediaHost, Date.now());
+    return site.signedIn ? site.header : null;
+  } catch (error) {
+    if (error instanceof CookieTextError || error instanceof SiteCookieError) return null;
+    throw error;
+  }
 }

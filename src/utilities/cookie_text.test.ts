@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { propertyRuns } from '../../test/property_runs';
-import { siteCookieFrom, SiteCookieError } from '../site/site_cookie_jar';
+import { siteCookieFrom, SiteCookieError } from '../site';
 import { CookieTextError, parseCookieText } from './cookie_text';
 
 const host = 'www.instagram.com';

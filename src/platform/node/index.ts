@@ -1,5 +1,13 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
-import type { FileSystem, Http, MediaIndex, Platform, RemoteDatabase } from '../ports';
+import type {
+  FileSystem,
+  Http,
+  MediaIndex,
+  Platform,
+  RemoteDatabase,
+  SecureStorage,
+  WebViewCookies,
+} from '../ports';
 import { nodeByteCoding } from './byte_coding';
 import { createNodeClipboard } from './clipboard';
 import { createNodeConsole } from './console';
@@ -34,6 +42,9 @@ export interface NodePlatformOptions {
   http?: Http;
   mediaIndex?: MediaIndex;
   remoteDatabase?: RemoteDatabase;
+  /** A desktop run does not sign in: none unless a test hands in stand-ins. */
+  secureStorage?: SecureStorage;
+  webViewCookies?: WebViewCookies;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -49,6 +60,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     remoteDatabase:
       options.remoteDatabase ??
       (source === null ? createNoDatabase() : createRestDatabase(source.databaseUrl)),
+    secureStorage: options.secureStorage ?? null,
+    webViewCookies: options.webViewCookies ?? null,
     clipboard: createNodeClipboard(options.clipboardText),
     toast: createNodeToast(options.onToast ?? ((message) => process.stdout.write(`${message}\n`))),
     sharedText: createNodeSharedText(),

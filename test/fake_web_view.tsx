@@ -55,7 +55,9 @@ function fetchPage(url: string): Promise<{ status: number; location: string | un
 
 export function WebView({ source, onNavigationStateChange, onLoadEnd }: WebViewProps) {
   const props = useRef({ onNavigationStateChange, onLoadEnd });
-  props.current = { onNavigationStateChange, onLoadEnd };
+  useEffect(() => {
+    props.current = { onNavigationStateChange, onLoadEnd };
+  });
 
   useEffect(() => {
     let url = source.uri;

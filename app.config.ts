@@ -66,5 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
       ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
       ['react-native-google-mobile-ads', { androidAppId: adsAndroidAppId }],
+      // The app's own backup rules leave out the secure store's file; the plugin writes none.
+      ['expo-secure-store', { configureAndroidBackup: false }],
     ],
   });

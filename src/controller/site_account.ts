@@ -74,6 +74,15 @@ export class SiteAccount extends ChangeNotifier {
   }
 
   /**
+   * Readies the web view for a sign-in. After the site refused the kept cookie, its cookies
+   * are cleared first, so that the page asks for a new log-in instead of handing back the
+   * session the site no longer takes.
+   */
+  async startSignIn(): Promise<void> {
+    if (this._expired) await this._ports().webViewCookies.clearAll();
+  }
+
+  /**
    * Reads the web view's cookies for the site and keeps them once they hold a session: only
    * the cookies the site needs, within the secure storage's 2,048 bytes. Resolves true when
    * this signed in. Fails with a `SiteCookieError` when even the needed cookies do not fit.

@@ -126,8 +126,17 @@ describe('Sign in', () => {
     expect(app.current().toasts).toEqual([signInExpiredMessage]);
     expect(screen.getByText('Your sign-in has expired.')).toBeOnTheScreen();
 
+    // The refused session is cleared from the web view, so the page asks for a new log-in.
+    site.route('/accounts/login/ajax/', {
+      status: 302,
+      headers: [
+        ['Location', '/'],
+        ['Set-Cookie', 'sessionid=NEW-SESSION; Path=/; HttpOnly'],
+      ],
+    });
     await signIn(false);
     expect(screen.queryByText('Your sign-in has expired.')).toBeNull();
+    expect(secureStoreRecord.values.get(signInStorageKey)).toMatch(/^sessionid=NEW-SESSION; /);
     fireEvent.press(button('Sign out'));
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
   });

@@ -26,6 +26,7 @@ export function SignInScreen() {
   const account = useWatch(accountNotifier);
   const navigation = useNavigation();
   const [problem, setProblem] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
   const checking = useRef(false);
   const done = useRef(false);
 
@@ -49,9 +50,25 @@ export function SignInScreen() {
 
   useEffect(() => {
     if (!account.canSignIn) return;
+    let gone = false;
+    account.startSignIn().then(
+      () => {
+        if (!gone) setReady(true);
+      },
+      (error: unknown) => {
+        if (!gone) setProblem(errorMessage(error));
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [account]);
+
+  useEffect(() => {
+    if (!ready) return;
     const timer = setInterval(() => void check(), checkEveryMs);
     return () => clearInterval(timer);
-  }, [account, check]);
+  }, [ready, check]);
 
   if (!account.canSignIn) {
     return (

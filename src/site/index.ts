@@ -12,9 +12,4 @@ export type { Scheme } from './media_host';
 export { infoUrlOf, parseLink, type ParsedLink, type PostKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
-export {
-  keptSignInCookie,
-  siteCookieFrom,
-  SiteCookieError,
-  type SiteCookie,
-} from './site_cookie_jar';
+export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';

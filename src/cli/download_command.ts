@@ -10,7 +10,7 @@ import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
 import type { RemoteDatabase } from '../platform/ports';
-import { parseLink } from '../site';
+import { parseLink, RequestMemory } from '../site';
 import { RecordStore } from '../store/record_store';
 import { UsageError, type Command, type CommandContext } from './command';
 import { CookieSourceError } from './cookie_source_error';
@@ -114,12 +114,14 @@ export const downloadCommand: Command = {
       context.terminal === null ? null : terminalProgressBar(context.terminal);
     let failures = 0;
     try {
+      const requestMemory = new RequestMemory();
       for (const link of links) {
         const outcome = await saveReel(link, {
           ...platform,
           box,
           mediaHost: settings().mediaSiteHost,
           cookie,
+          requestMemory,
           limits,
           onProgress: bar?.onProgress,
         });

@@ -6,7 +6,15 @@ import { serveRoot, startDatabase } from '../../test/database_server';
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import type { FixtureServer, Reply } from '../../test/fixture_server';
 import { FixtureServer as Server } from '../../test/fixture_server';
-import { jsonReply, serveNewPost, type Post, type ServedPost } from '../../test/media_site_server';
+import { serveLoggedOutQuery } from '../../test/logged_out_site';
+import {
+  jsonReply,
+  postAnswer,
+  serveNewPost,
+  type Post,
+  type ServedPost,
+} from '../../test/media_site_server';
+import { answerWith, signals } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
 import { configure } from '../config';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
@@ -355,9 +363,34 @@ describe('downloadReels', () => {
     toasts.length = 0;
     database.route('/.json', { status: 503 });
     const other = newPost();
+    const ref = { kind: 'reel', code: other.code, shortCode: other.code } as const;
+    serveLoggedOutQuery(site, [
+      { post: ref, item: postAnswer(site, other).items[0], shown: 'public' },
+    ]);
+    site.requests.length = 0;
     await download(other.link);
     expect(toasts).toEqual(['Video Downloaded to Gallery']);
-    expect(pairs(site.requestsFor(other.infoPath)[0]!.rawHeaders)[6]).toEqual(['Cookie', '']);
+    // With no cookie the post is asked logged out.
+    expect(site.requestsFor(other.infoPath)).toEqual([]);
+    expect(site.requestsFor('/api/graphql')).toHaveLength(1);
+  });
+
+  test("the run's later downloads ask first the request that answered the last", async () => {
+    const [first, second] = [newPost(), newPost()];
+    for (const served of [first!, second!]) {
+      const ref = { kind: 'reel', code: served.code, shortCode: served.code } as const;
+      // The seed's request is dead, as on today's site; the media info answers.
+      site.route(served.infoPath, signals.html);
+      answerWith(site, ref, 'mediaInfo', jsonReply(postAnswer(site, served)));
+    }
+    await download(first!.link);
+    site.requests.length = 0;
+    await download(second!.link);
+    expect(toasts.at(-1)).toBe('Video Downloaded to Gallery');
+    const asked = site.requests.filter((request) => !request.url.startsWith('/media/'));
+    expect(asked.map((request) => request.url)).toEqual([
+      expect.stringMatching(/^\/api\/v1\/media\/\d+\/info\/$/),
+    ]);
   });
 
   test('a refused permission does not stop the run', async () => {

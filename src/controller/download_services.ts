@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
 import { showToast } from '../utilities/toast';
-import { parseLink } from '../site';
+import { parseLink, RequestMemory } from '../site';
 import { DownloadError } from './download_error';
 import { defaultLimits } from './limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
@@ -43,6 +43,7 @@ export class DownloadServices extends ChangeNotifier {
   private _intakeStarted = false;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
+  private _requestMemory!: RequestMemory;
 
   /** Every construction yields the one service of the run. */
   constructor() {
@@ -58,6 +59,7 @@ export class DownloadServices extends ChangeNotifier {
     this.account = new SiteAccount(() => {
       this.cookie = '';
     });
+    this._requestMemory = new RequestMemory();
   }
 
   /**
@@ -176,6 +178,7 @@ export class DownloadServices extends ChangeNotifier {
       box: RecordStore.instance.lookupBox<VideoModel>(reelsBoxName),
       mediaHost: settings().mediaSiteHost,
       cookie: this.cookie,
+      requestMemory: this._requestMemory,
       limits: defaultLimits,
       onProgress: (received, total) => {
         this.progress = received / total;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { propertyRuns } from '../../test/property_runs';
+import { checkProperty, mutated } from '../../test/property_runs';
 import { siteCookieFrom, SiteCookieError } from '../site';
 import { CookieTextError, parseCookieText } from './cookie_text';
 
@@ -121,33 +121,28 @@ describe('the cookie-text parser on any input', () => {
       .array(fc.tuple(fc.string({ maxLength: 10 }), fc.string({ maxLength: 20 })), { maxLength: 5 })
       .map((pairs) => pairs.map(([name, value]) => `${name}=${value}`).join('; ')),
   );
-  /** A well-formed text with a slice cut out, another slice pasted in, or both. */
-  const mutated = fc
-    .tuple(wellFormed, fc.nat(), fc.nat(), fc.string({ unit: 'binary', maxLength: 8 }))
-    .map(([text, at, length, insert]) => {
-      const start = at % (text.length + 1);
-      return text.slice(0, start) + insert + text.slice(start + (length % 6));
-    });
 
   test('throws nothing but its own failure, and what it reads goes into a header or is refused', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary' }), wellFormed, mutated), (text) => {
-        let entries;
-        try {
-          entries = parseCookieText(text);
-        } catch (error) {
-          if (error instanceof CookieTextError) return;
-          throw error;
-        }
-        try {
-          const cookie = siteCookieFrom(entries, host, now);
-          expect(cookie.header).toMatch(/^[\x20-\x7E]*$/);
-          expect(cookie.signedIn).toBe(/(?:^|; )sessionid=/.test(cookie.header));
-        } catch (error) {
-          if (!(error instanceof SiteCookieError)) throw error;
-        }
-      }),
-      propertyRuns(),
+    checkProperty(
+      fc.property(
+        fc.oneof(fc.string({ unit: 'binary' }), wellFormed, mutated(wellFormed, 6)),
+        (text) => {
+          let entries;
+          try {
+            entries = parseCookieText(text);
+          } catch (error) {
+            if (error instanceof CookieTextError) return;
+            throw error;
+          }
+          try {
+            const cookie = siteCookieFrom(entries, host, now);
+            expect(cookie.header).toMatch(/^[\x20-\x7E]*$/);
+            expect(cookie.signedIn).toBe(/(?:^|; )sessionid=/.test(cookie.header));
+          } catch (error) {
+            if (!(error instanceof SiteCookieError)) throw error;
+          }
+        },
+      ),
     );
   });
 });

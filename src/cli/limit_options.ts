@@ -1,5 +1,5 @@
 // The download limits as command-line options: times in seconds, the file cap in MiB.
-import { defaultLimits, type DownloadLimits } from '../controller/limits';
+import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { UsageError } from './command';
 
 const limitOptions = {

@@ -11,7 +11,7 @@ import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
 import { showToast } from '../utilities/toast';
 import { parseLink, RequestMemory } from '../site';
-import { defaultLimits } from './limits';
+import { defaultLimits } from '../platform/limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';

@@ -11,7 +11,7 @@ import { NodeFileSystem } from '../platform/node/file_system';
 import { createNodeHttp } from '../platform/node/http';
 import { FileExistsError, type FileSystem, type Http, type HttpResponse } from '../platform/ports';
 import { downloadFile } from './file_download';
-import { defaultLimits, type DownloadLimits } from './limits';
+import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadTime } from './temporary_download_name';
 
 const http = createNodeHttp();

@@ -4,8 +4,8 @@
 // temporary file is this download's own, and the rename never replaces a finished file that
 // another run put at the target meanwhile: the call then fails with a `FileExistsError`.
 import type { FileHandle, FileSystem, Http, HttpResponse } from '../platform/ports';
-import { DownloadError } from './download_error';
-import { defaultLimits, fileHttpLimits, type DownloadLimits } from './limits';
+import { DownloadError } from '../platform/download_error';
+import { defaultLimits, fileHttpLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadPath } from './temporary_download_name';
 
 /** Called after each chunk is written; `total` is -1 when the length is not known. */

@@ -4,7 +4,7 @@ import type { SavedItem } from '../model/video/video_model';
 import { FileExistsError, type FileSystem, type Http } from '../platform/ports';
 import { AlbumProgress } from './album_progress';
 import { downloadFile, type ProgressCallback } from './file_download';
-import type { DownloadLimits } from './limits';
+import type { DownloadLimits } from '../platform/limits';
 
 /** A file of a post to save: where it goes and where it comes from. */
 export interface PlannedItem extends SavedItem {

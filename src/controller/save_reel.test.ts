@@ -23,7 +23,7 @@ import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
-import { defaultLimits } from './limits';
+import { defaultLimits } from '../platform/limits';
 import { messageOf } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';

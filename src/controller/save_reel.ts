@@ -16,9 +16,9 @@ import {
   type Scheme,
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
-import { DownloadError } from './download_error';
+import { DownloadError } from '../platform/download_error';
 import type { ProgressCallback } from './file_download';
-import type { DownloadLimits } from './limits';
+import type { DownloadLimits } from '../platform/limits';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
 import { savePostFiles } from './save_post_files';

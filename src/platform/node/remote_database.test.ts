@@ -1,7 +1,7 @@
 import { startDatabase, serveRoot } from '../../../test/database_server';
 import type { FixtureServer } from '../../../test/fixture_server';
 import { gzipBomb, neverAnswers } from '../../../test/hostile_replies';
-import { defaultLimits } from '../../controller/limits';
+import { defaultLimits } from '../limits';
 import { createNodeHttp } from './http';
 import { createNoDatabase, createRestDatabase } from './remote_database';
 

@@ -1,4 +1,3 @@
-import { portableByteCoding } from '../../store/portable_byte_coding';
 import { NoStorageError, type Platform } from '../ports';
 import { createAsyncClipboard } from './async_clipboard';
 import { createBrowserConsole } from './browser_console';
@@ -52,6 +51,5 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     console: createBrowserConsole(),
     localMedia: createObjectUrlMedia(fileSystem),
     mediaIndex: createNoMediaIndex(),
-    byteCoding: portableByteCoding,
   };
 }

@@ -42,6 +42,13 @@ function layerZones(layer) {
   ];
 }
 
+// Saved posts reach the views through the model alone.
+const viewsZone = {
+  target: ['./src/view'],
+  from: ['./src/store'],
+  message: 'Views reach saved posts through SavedPosts in src/model, never the store.',
+};
+
 // The core reaches adapters only through the ports; so does a view.
 const portsOnlyZone = {
   target: [...coreFolders, 'view'].map((folder) => `./src/${folder}`),
@@ -118,7 +125,16 @@ module.exports = defineConfig([
     files: layer.map((folder) => `src/${folder}/**`),
     ignores: testFiles,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones(layer), portsOnlyZone] }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones(layer),
+            portsOnlyZone,
+            ...(layer.includes('view') ? [viewsZone] : []),
+          ],
+        },
+      ],
     },
   })),
   {

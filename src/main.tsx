@@ -2,16 +2,18 @@ import { initializeApp } from 'firebase/app';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { settings } from './config';
+import { buildSettings, type Settings } from './config';
+import { type AppServices, composeAppServices } from './controller/app_services';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
-import { openReelsBox, reelsBoxName } from './model/video/reels_box';
+import { isUnreadableBox, openReelsBox, reelsBoxName } from './model/video/reels_box';
+import { SavedPosts } from './model/video/saved_posts';
+import type { VideoModel } from './model/video/video_model';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
-import { currentPlatform, installPlatform } from './platform/current';
-import { NoStorageError } from './platform/ports';
+import { NoStorageError, type Platform } from './platform/ports';
 import { ChangeNotifier } from './state/change_notifier';
 import { ProviderScope } from './state/provider';
+import type { RecordBox } from './store/record_box';
 import { RecordStore } from './store/record_store';
-import { UndecodableFrameError } from './store/store_errors';
 import { LandingPage } from './view/landing_page';
 import { type StartupFailure, StartupFailureScreen } from './view/screens/startup_failure_screen';
 import { useRuntimeFonts } from './view/use_runtime_fonts';
@@ -23,14 +25,16 @@ const processStartMs = Date.now();
 
 /** What start-up asks of the world; tests hand in stand-ins. */
 export interface StartupServices {
-  /** Installs the platform's adapters, so its services can be called before any screen. */
-  bindPlatform(): Promise<void>;
+  /** The settings the app runs with. */
+  readonly settings: Readonly<Settings>;
+  /** Makes the platform's adapters, so its services can be called before any screen. */
+  bindPlatform(): Promise<Platform>;
   /** Initialises the default Firebase app, which the remote database read uses. */
   initializeFirebase(): Promise<void>;
   /** Initialises the ad service. */
   initializeAds(): Promise<void>;
-  /** The process's one record store. */
-  recordStore(): RecordStore;
+  /** The record store of the run, over the platform's files. */
+  recordStore(platform: Platform): RecordStore;
   /** Hands the root to the screen. */
   showRoot(root: ReactElement): void;
   /** Tells the screen that start-up has ended without a root, why, and the way on if any. */
@@ -39,43 +43,54 @@ export interface StartupServices {
 
 /**
  * Prepares every service the screens rely on, one step after the other, and only then shows
- * the root. The first step that fails ends start-up with its error, shown in place of the
- * root. A reels box that cannot be read is offered a repair, after which start-up goes on.
+ * the root; resolves with the services handed to it. The first step that fails ends start-up
+ * with its error, shown in place of the root. A reels box that cannot be read is offered a
+ * repair, after which start-up goes on.
  */
-export async function main(services: StartupServices = appStartupServices): Promise<void> {
-  let store: RecordStore | null = null;
+export async function main(services: StartupServices = appStartupServices): Promise<AppServices> {
+  let opening: { platform: Platform; store: RecordStore; documentsFolder: string } | null = null;
   try {
-    await services.bindPlatform();
+    const platform = await services.bindPlatform();
     await services.initializeFirebase();
-    const documentsFolder = await reachDocumentsFolder();
+    const documentsFolder = await reachDocumentsFolder(platform);
     await services.initializeAds();
-    store = services.recordStore();
-    await openReelsBox(store, documentsFolder);
+    const store = services.recordStore(platform);
+    opening = { platform, store, documentsFolder };
+    const box = await openReelsBox(store, documentsFolder);
     // Not waited for: the first screen needs none of it, and it reports its own failures.
-    const platform = currentPlatform();
     clearStaleDownloads(platform, documentsFolder, processStartMs).catch((error: unknown) =>
       platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
     );
-    services.showRoot(appRoot());
+    return showApp(services, platform, box);
   } catch (error) {
     const repair =
-      store !== null && error instanceof UndecodableFrameError ? repairing(services, store) : null;
+      opening !== null && isUnreadableBox(error)
+        ? repairing(services, opening.platform, opening.store)
+        : null;
     services.startupFailed({ error, repair });
     throw error;
   }
 }
 
-function appRoot(): ReactElement {
-  return (
-    <ProviderScope>
+/** Builds the app's services over the opened box and shows the root that is handed them. */
+function showApp(
+  services: StartupServices,
+  platform: Platform,
+  box: RecordBox<VideoModel>,
+): AppServices {
+  const savedPosts = new SavedPosts(box, platform.fileSystem);
+  const app = composeAppServices(platform, services.settings, savedPosts);
+  services.showRoot(
+    <ProviderScope services={app}>
       <LandingPage />
-    </ProviderScope>
+    </ProviderScope>,
   );
+  return app;
 }
 
-async function reachDocumentsFolder(): Promise<string> {
+async function reachDocumentsFolder(platform: Platform): Promise<string> {
   try {
-    return await currentPlatform().folders.documentsFolder();
+    return await platform.folders.documentsFolder();
   } catch (cause) {
     const reason = errorMessage(cause);
     throw new NoStorageError(`The app's documents folder is not available: ${reason}`, { cause });
@@ -83,15 +98,20 @@ async function reachDocumentsFolder(): Promise<string> {
 }
 
 /** The last step of start-up again, by way of a repair of the box; a failure is shown. */
-function repairing(services: StartupServices, store: RecordStore): () => Promise<void> {
+function repairing(
+  services: StartupServices,
+  platform: Platform,
+  store: RecordStore,
+): () => Promise<void> {
   return async () => {
+    let box: RecordBox<VideoModel>;
     try {
-      await store.repairBox(reelsBoxName);
+      ({ box } = await store.repairBox<VideoModel>(reelsBoxName));
     } catch (error) {
       services.startupFailed({ error, repair: null });
       return;
     }
-    services.showRoot(appRoot());
+    showApp(services, platform, box);
   };
 }
 
@@ -125,16 +145,15 @@ export class RootSlot extends ChangeNotifier {
 export const rootSlot = new RootSlot();
 
 export const appStartupServices: StartupServices = {
-  async bindPlatform() {
-    installPlatform(await createAppPlatform());
-  },
+  settings: buildSettings,
+  bindPlatform: () => createAppPlatform(buildSettings),
   async initializeFirebase() {
-    const databaseUrl = settings().databaseUrl;
+    const databaseUrl = buildSettings.databaseUrl;
     // Without a database URL the app still starts; each cookie read then fails.
     initializeApp(databaseUrl === null ? {} : { databaseURL: databaseUrl });
   },
   initializeAds,
-  recordStore: () => RecordStore.instance,
+  recordStore: (platform) => new RecordStore(platform),
   showRoot: (root) => rootSlot.show(root),
   startupFailed: (failure) => rootSlot.fail(failure),
 };

@@ -59,6 +59,13 @@ describe('the layers', () => {
     ]);
   });
 
+  test('a view reaches saved posts through the model, never the store', async () => {
+    expect(await refusals('src/view/probe.ts', '../store/record_box')).toEqual([
+      expect.stringContaining('Views reach saved posts through SavedPosts'),
+    ]);
+    expect(await refusals('src/view/probe.ts', '../model/video/saved_posts')).toEqual([]);
+  });
+
   test('an adapter may not import another', async () => {
     expect(await refusals('src/platform/web/probe.ts', '../node/http')).toEqual([
       expect.stringContaining('Adapters stand alone'),

@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs';
 
-import { deleteSavedReel } from '../model/video/delete_saved_reel';
-import { currentPlatform } from '../platform/current';
 import { UsageError, type Command } from './command';
 import { describeReel } from './list_command';
 import { parseOptions } from './options';
-import { defaultHomeFolder, openHomeBox } from './reels_home';
+import { defaultHomeFolder, openHomeFolder } from './reels_home';
 
 export const deleteCommand: Command = {
   usage: 'delete N [--home DIR]          deletes post N of the list, all its files and its cover',
@@ -18,22 +16,25 @@ export const deleteCommand: Command = {
     }
     const number = Number(text);
     const home = values.get('home') ?? defaultHomeFolder(context.env);
-    const box = existsSync(home) ? await openHomeBox(home, context.err) : null;
-    const records = box?.records() ?? [];
-    if (number > records.length) {
-      throw new UsageError(
-        `There is no reel ${number}: the list has ${records.length} ${records.length === 1 ? 'reel' : 'reels'}.`,
-      );
-    }
-    // The list is newest first; positions in the box count oldest first.
-    const position = records.length - number;
-    const record = records[position]!;
-    const deletion = await deleteSavedReel(box!, record, currentPlatform().fileSystem);
-    if (deletion.status === 'deleted') {
-      for (const reason of deletion.fileFailures) {
-        context.err(`Could not delete a file: ${String(reason)}`);
+    const opened = existsSync(home) ? await openHomeFolder(home, context.err) : null;
+    try {
+      const posts = opened?.savedPosts.list() ?? [];
+      if (number > posts.length) {
+        throw new UsageError(
+          `There is no reel ${number}: the list has ${posts.length} ${posts.length === 1 ? 'reel' : 'reels'}.`,
+        );
       }
+      // The list is newest first, as `reels list` numbers it.
+      const post = posts[number - 1]!;
+      const deletion = await opened!.savedPosts.delete(post);
+      if (deletion.status === 'deleted') {
+        for (const reason of deletion.fileFailures) {
+          context.err(`Could not delete a file: ${String(reason)}`);
+        }
+      }
+      context.out(`Deleted ${describeReel(number, post)}`);
+    } finally {
+      await opened?.close();
     }
-    context.out(`Deleted ${describeReel(number, record)}`);
   },
 };

@@ -1,17 +1,14 @@
 // `reels download <link>...`: the app's download of each post link, one after another, on the
 // Node adapters. Each outcome is one line on stdout (its message, or with --json one JSON
 // object), and nothing else is.
-import { configure, settings } from '../config';
+import { buildSettings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import { messageOf } from '../controller/outcome_messages';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
-import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
-import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
 import type { RemoteDatabase } from '../platform/ports';
 import { parseLink, RequestMemory } from '../site';
-import { RecordStore } from '../store/record_store';
 import { UsageError, type Command, type CommandContext } from './command';
 import { CookieSourceError } from './cookie_source_error';
 import { chooseCookieSource, cookieOptionNames, type CookieSourceChoice } from './cookie_sources';
@@ -20,7 +17,7 @@ import { limitOptionNames, limitsFrom } from './limit_options';
 import { parseOptions } from './options';
 import { terminalProgressBar, type ProgressBar } from './progress_bar';
 import { readCookieSource } from './read_cookie_source';
-import { defaultHomeFolder } from './reels_home';
+import { defaultHomeFolder, openHome } from './reels_home';
 
 const folderOptionNames = ['home', 'storage', 'media-host'] as const;
 type FolderOptionName = (typeof folderOptionNames)[number];
@@ -51,8 +48,8 @@ async function cookieOfRun(
   links: readonly string[],
   context: CommandContext,
   remoteDatabase: RemoteDatabase,
+  mediaHost: string,
 ): Promise<string | null> {
-  const mediaHost = settings().mediaSiteHost;
   if (links.every((link) => parseLink(link, mediaHost).form === 'invalid')) return '';
   try {
     const read = await readCookieSource(source, { mediaHost, nowMs: Date.now(), remoteDatabase });
@@ -94,32 +91,27 @@ export const downloadCommand: Command = {
       defaultFile: defaultCookieFile(context.env),
     });
     const links = await linksOf(positionals, context);
-    const mediaHost = given('media-host');
-    if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
-    installPlatform(
-      createNodePlatform({
-        documentsFolder: given('home') ?? defaultHomeFolder(context.env),
-        sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
-        cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
-        onConsoleLine: context.err,
-      }),
-    );
-    const platform = currentPlatform();
-    const cookie = await cookieOfRun(source, links, context, platform.remoteDatabase);
+    const mediaHost = given('media-host') ?? buildSettings.mediaSiteHost;
+    const platform = createNodePlatform({
+      documentsFolder: given('home') ?? defaultHomeFolder(context.env),
+      sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
+      cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
+      onConsoleLine: context.err,
+    });
+    const cookie = await cookieOfRun(source, links, context, platform.remoteDatabase, mediaHost);
     if (cookie === null) return 2;
-    const home = await platform.folders.documentsFolder();
-    const box = await openReelsBox(RecordStore.instance, home);
-    await clearStaleDownloads(platform, home, Date.now() - process.uptime() * 1000);
+    const home = await openHome(platform);
     const bar: ProgressBar | null =
       context.terminal === null ? null : terminalProgressBar(context.terminal);
     let failures = 0;
     try {
+      await clearStaleDownloads(platform, home.folder, Date.now() - process.uptime() * 1000);
       const requestMemory = new RequestMemory();
       for (const link of links) {
         const outcome = await saveReel(link, {
           ...platform,
-          box,
-          mediaHost: settings().mediaSiteHost,
+          savedPosts: home.savedPosts,
+          mediaHost,
           cookie,
           requestMemory,
           limits,
@@ -132,7 +124,7 @@ export const downloadCommand: Command = {
       }
     } finally {
       bar?.wipe();
-      await RecordStore.instance.closeBox(reelsBoxName);
+      await home.close();
     }
     // Each failure has had its line; the exit code tells that not every link was saved.
     return failures > 0 ? 1 : 0;

@@ -5,7 +5,7 @@ import { VideoModel } from '../model/video/video_model';
 import { boxFilePaths } from '../store/box_files';
 import { UsageError, type Command } from './command';
 import { parseOptions } from './options';
-import { defaultHomeFolder, openHomeBox } from './reels_home';
+import { defaultHomeFolder, openHomeFolder } from './reels_home';
 
 export function describeReel(number: number, record: VideoModel): string {
   // The unknown count is stored as -1, which is no count of views to print.
@@ -25,6 +25,19 @@ export function describeReel(number: number, record: VideoModel): string {
   ].join('  ');
 }
 
+/** The saved posts in `home`, newest first; the box is let go of again. */
+async function savedPostsIn(
+  home: string,
+  onConsoleLine: (line: string) => void,
+): Promise<readonly VideoModel[]> {
+  const opened = await openHomeFolder(home, onConsoleLine);
+  try {
+    return opened.savedPosts.list();
+  } finally {
+    await opened.close();
+  }
+}
+
 export const listCommand: Command = {
   usage: 'list [--json] [--home DIR]    the saved posts, newest first, with their kind and items',
   async run(context) {
@@ -38,7 +51,7 @@ export const listCommand: Command = {
     const { dataFile, compactionFile } = boxFilePaths(home, reelsBoxName);
     const records =
       existsSync(dataFile) || existsSync(compactionFile)
-        ? (await openHomeBox(home, context.err)).records().reverse()
+        ? await savedPostsIn(home, context.err)
         : [];
     if (flags.has('json')) {
       context.out(

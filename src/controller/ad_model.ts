@@ -1,5 +1,3 @@
-import { settings } from '../config';
-
 /**
  * One banner of the ad service. The service loads a banner when its view is attached, so the
  * object carries everything that view needs; a new object means a new banner and a new load.
@@ -18,20 +16,22 @@ export interface BannerAd {
 
 /** Holder of the one banner shown on the home screen. */
 export class AdServices {
-  private static _ad: BannerAd | null = null;
-  private static _created = 0;
+  private _ad: BannerAd | null = null;
+  private _created = 0;
+
+  constructor(private readonly _adUnitId: string) {}
 
   /** The banner created last; null until the first `createBannerAd`. */
-  static get ad(): BannerAd | null {
-    return AdServices._ad;
+  get ad(): BannerAd | null {
+    return this._ad;
   }
 
   /** Makes a new banner and keeps it; the one it replaces is neither released nor reused. */
-  static createBannerAd(): void {
-    AdServices._created += 1;
-    AdServices._ad = {
-      id: AdServices._created,
-      adUnitId: settings().bannerAdUnitId,
+  createBannerAd(): void {
+    this._created += 1;
+    this._ad = {
+      id: this._created,
+      adUnitId: this._adUnitId,
       size: 'BANNER',
       width: 320,
       height: 50,

@@ -1,13 +1,10 @@
-// The one download service of the run: the link field's text, the busy flag, the progress of
+// The download service of the app: the link field's text, the busy flag, the progress of
 // the running video download and the site cookie, and every operation that turns a link
 // into a saved reel.
-import { settings } from '../config';
-import type { VideoModel } from '../model/video/video_model';
-import { reelsBoxName } from '../model/video/reels_box';
-import { currentPlatform } from '../platform/current';
+import type { SavedPosts } from '../model/video/saved_posts';
+import type { Platform } from '../platform/ports';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
-import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
 import { showToast } from '../utilities/toast';
 import { parseLink, RequestMemory } from '../site';
@@ -21,45 +18,43 @@ import { SiteAccount } from './site_account';
 /** Said instead of the log-in message when the site refuses the user's own sign-in. */
 export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
+/** What the download service works with, handed in by the entry point. */
+export interface DownloadServicesParts {
+  readonly platform: Platform;
+  readonly savedPosts: SavedPosts;
+  /** The media site's host name, as it stands in a post link. */
+  readonly mediaHost: string;
+}
+
 export class DownloadServices extends ChangeNotifier {
-  private static _instance: DownloadServices | null = null;
-
-  /** The service of this run, made at first use. */
-  static get instance(): DownloadServices {
-    return DownloadServices._instance ?? new DownloadServices();
-  }
-
   /** The link field's text; its changes notify the field, not the service's listeners. */
-  readonly linkController!: TextController;
+  readonly linkController = new TextController();
   /** Received over total bytes of the running video download; negative when the total is unknown. */
-  progress!: number;
+  progress = 0.0;
   /** True while `downloadReels` runs. */
-  isDownloading!: boolean;
+  isDownloading = false;
   /** The site cookie; empty until it has been read, and while downloads go logged out. */
-  cookie!: string;
+  cookie = '';
   /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
-  readonly account!: SiteAccount;
+  readonly account: SiteAccount;
 
+  private readonly _platform: Platform;
+  private readonly _savedPosts: SavedPosts;
+  private readonly _mediaHost: string;
   private _intakeStarted = false;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
-  private _requestMemory!: RequestMemory;
+  private readonly _requestMemory = new RequestMemory();
 
-  /** Every construction yields the one service of the run. */
-  constructor() {
+  constructor({ platform, savedPosts, mediaHost }: DownloadServicesParts) {
     super();
-    const existing = DownloadServices._instance;
-    if (existing !== null) return existing;
-    DownloadServices._instance = this;
-    this.linkController = new TextController();
-    this.progress = 0.0;
-    this.isDownloading = false;
-    this.cookie = '';
+    this._platform = platform;
+    this._savedPosts = savedPosts;
+    this._mediaHost = mediaHost;
     // A sign-in or a sign-out changes the cookie of the next download.
-    this.account = new SiteAccount(() => {
+    this.account = new SiteAccount(platform, () => {
       this.cookie = '';
     });
-    this._requestMemory = new RequestMemory();
   }
 
   /**
@@ -68,11 +63,11 @@ export class DownloadServices extends ChangeNotifier {
    * first design, which checked pasted text.)
    */
   pasteAndVerifyLink(): boolean {
-    if (isPostLink(this.linkController.text)) {
+    if (this._isPostLink(this.linkController.text)) {
       this.notifyListeners();
       return true;
     }
-    void showToast(outcomeMessages.invalid_link);
+    this._toast(outcomeMessages.invalid_link);
     this.isDownloading = false;
     this.notifyListeners();
     return false;
@@ -84,21 +79,21 @@ export class DownloadServices extends ChangeNotifier {
    * empty clipboard and a read the platform refuses have their own.
    */
   async getClipData(): Promise<void> {
-    const { clipboard, console } = currentPlatform();
+    const { clipboard, console } = this._platform;
     let text: string | null;
     try {
       text = await clipboard.getText();
     } catch (error) {
       console.log(`clipboard read refused: ${errorMessage(error)}`);
-      void showToast(pasteMessages.refused);
+      this._toast(pasteMessages.refused);
       return;
     }
     if (text === null) {
-      void showToast(pasteMessages.noText);
-    } else if (isPostLink(text)) {
+      this._toast(pasteMessages.noText);
+    } else if (this._isPostLink(text)) {
       this.linkController.text = text;
     } else {
-      void showToast(outcomeMessages.invalid_link);
+      this._toast(outcomeMessages.invalid_link);
     }
   }
 
@@ -110,7 +105,7 @@ export class DownloadServices extends ChangeNotifier {
   startSharedTextIntake(): void {
     if (this._intakeStarted) return;
     this._intakeStarted = true;
-    const { sharedText, console } = currentPlatform();
+    const { sharedText, console } = this._platform;
     sharedText.subscribe(
       (text) => {
         this.linkController.text = text;
@@ -140,10 +135,10 @@ export class DownloadServices extends ChangeNotifier {
       await this.grantPermission();
       this.progress = 0.0;
       const outcome = await saveReel(this.linkController.text, this._saveDeps());
-      if ('detail' in outcome) currentPlatform().console.log(`download failed: ${outcome.detail}`);
+      if ('detail' in outcome) this._platform.console.log(`download failed: ${outcome.detail}`);
       const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
       if (refusedSignIn) this.account.markExpired();
-      void showToast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
+      this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
       return outcome;
     } finally {
       this._endRun();
@@ -156,14 +151,14 @@ export class DownloadServices extends ChangeNotifier {
    * once a run.
    */
   async getCookie(): Promise<void> {
-    const mediaHost = settings().mediaSiteHost;
+    const mediaHost = this._mediaHost;
     const kept = await this.account.keptCookie(mediaHost);
     this._cookieFromSignIn = kept !== null;
     if (kept !== null) {
       this.cookie = kept;
       return;
     }
-    const { remoteDatabase, console } = currentPlatform();
+    const { remoteDatabase, console } = this._platform;
     const text = await readSiteCookie(remoteDatabase);
     const cookie = text === null ? null : sessionCookieOf(text, mediaHost);
     if (cookie !== null) {
@@ -176,20 +171,20 @@ export class DownloadServices extends ChangeNotifier {
 
   /** Asks for the storage permission unless it is granted; the answer is not kept. */
   async grantPermission(): Promise<void> {
-    const { permissions } = currentPlatform();
+    const { permissions } = this._platform;
     if (!(await permissions.isStorageGranted())) await permissions.requestStorage();
   }
 
   private _saveDeps(): SaveReelDeps {
-    const { fileSystem, http, folders, mediaIndex, console } = currentPlatform();
+    const { fileSystem, http, folders, mediaIndex, console } = this._platform;
     return {
       fileSystem,
       http,
       folders,
       mediaIndex,
       console,
-      box: RecordStore.instance.lookupBox<VideoModel>(reelsBoxName),
-      mediaHost: settings().mediaSiteHost,
+      savedPosts: this._savedPosts,
+      mediaHost: this._mediaHost,
       cookie: this.cookie,
       requestMemory: this._requestMemory,
       limits: defaultLimits,
@@ -204,6 +199,15 @@ export class DownloadServices extends ChangeNotifier {
     this.isDownloading = false;
     this.notifyListeners();
   }
+
+  /** True when the link parser can read `text` as a post or share link of the media site. */
+  private _isPostLink(text: string): boolean {
+    return parseLink(text, this._mediaHost).form !== 'invalid';
+  }
+
+  private _toast(message: string): void {
+    void showToast(this._platform.toast, message);
+  }
 }
 
 /** What Paste says when it puts no link into the field for want of a text. */
@@ -211,14 +215,3 @@ export const pasteMessages = {
   refused: 'Paste was refused: the clipboard could not be read',
   noText: 'The clipboard holds no text',
 } as const;
-
-/** True when the link parser can read `text` as a post or share link of the media site. */
-function isPostLink(text: string): boolean {
-  return parseLink(text, settings().mediaSiteHost).form !== 'invalid';
-}
-
-/** How the provider scope makes (that is, finds) the service. */
-export const downloadNotifier = { create: () => new DownloadServices() };
-
-/** How the provider scope finds the user's sign-in. */
-export const accountNotifier = { create: () => DownloadServices.instance.account };

@@ -16,9 +16,9 @@ import {
 import { serveLoggedOutQuery, type Shown } from '../../test/logged_out_site';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { VideoModel } from '../model/video/video_model';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
-import { installPlatform } from '../platform/current';
+import { SavedPosts } from '../model/video/saved_posts';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
@@ -36,7 +36,9 @@ let documents: string;
 let downloads: string;
 let fileSystem: FaultyFileSystem;
 let platform: Platform;
+let store: RecordStore;
 let box: RecordBox<VideoModel>;
+let savedPosts: SavedPosts;
 let announced: string[];
 let lines: string[];
 let progress: [number, number][];
@@ -54,13 +56,13 @@ beforeAll(async () => {
     fileSystem,
     mediaIndex: { announce: async (path) => void announced.push(path) },
   });
-  installPlatform(platform);
-  RecordStore.instance.registerCodec(new VideoModelAdapter());
-  box = await openReelsBox(RecordStore.instance, documents);
+  store = new RecordStore(platform);
+  box = await openReelsBox(store, documents);
+  savedPosts = new SavedPosts(box, fileSystem);
 });
 
 afterAll(async () => {
-  await RecordStore.instance.closeBox(reelsBoxName);
+  await store.closeBox(reelsBoxName);
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -73,7 +75,7 @@ beforeEach(() => {
 function deps(changes: Partial<SaveReelDeps> = {}): SaveReelDeps {
   return {
     ...platform,
-    box,
+    savedPosts,
     mediaHost: site.host,
     cookie,
     limits: defaultLimits,

@@ -1,10 +1,10 @@
 // One download from a pasted link to a recorded post (a reel, a photo or an album), as a
 // function with a result. It is handed everything it touches, so the app, the command line
 // and the tests run the same steps on their own platforms.
+import type { SavedPosts } from '../model/video/saved_posts';
 import { VideoModel, type PostKind } from '../model/video/video_model';
 import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
-import type { RecordBox } from '../store/record_box';
 import {
   fetchPost,
   infoUrlOf,
@@ -30,7 +30,7 @@ export interface SaveReelDeps {
   readonly folders: Folders;
   readonly mediaIndex: MediaIndex;
   readonly console: Console;
-  readonly box: RecordBox<VideoModel>;
+  readonly savedPosts: SavedPosts;
   readonly mediaHost: string;
   /** The site cookie; empty when none could be read, and then the post is asked logged out. */
   readonly cookie: string;
@@ -113,12 +113,12 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
       ? {}
       : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
   });
-  await storageStep(() => deps.box.addRecord(record));
+  await storageStep(() => deps.savedPosts.add(record));
   return { kind: 'saved', record };
 }
 
 function recordOf(firstPaths: readonly string[], deps: SaveReelDeps): VideoModel | undefined {
-  return deps.box.records().find((record) => firstPaths.includes(record.videoPath));
+  return deps.savedPosts.savedWithFirstFile(firstPaths);
 }
 
 function postKindOf(info: PostInfo): PostKind {

@@ -55,6 +55,16 @@ export class RecordBox<T> {
     return this._index.values() as T[];
   }
 
+  /** The keys and records in key order, oldest first; a new list on every call. */
+  entries(): [BoxKey, T][] {
+    return this._index.frames().map((frame) => [frame.key, frame.value as T]);
+  }
+
+  /** The record under `key`, or undefined when the box holds none. */
+  get(key: BoxKey): T | undefined {
+    return this._index.get(key)?.value as T | undefined;
+  }
+
   watchChanges(): BoxWatcher {
     return new BoxWatcher(this._changes);
   }

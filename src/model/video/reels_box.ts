@@ -1,5 +1,6 @@
 import type { RecordBox } from '../../store/record_box';
 import type { BoxRepair, RecordStore } from '../../store/record_store';
+import { UndecodableFrameError } from '../../store/store_errors';
 import { type VideoModel, VideoModelAdapter } from './video_model';
 
 /** The name of the box that holds the saved reels. */
@@ -22,4 +23,9 @@ export function openReelsBox(store: RecordStore, home: string): Promise<RecordBo
 export function repairReelsBox(store: RecordStore, home: string): Promise<BoxRepair<VideoModel>> {
   prepareStore(store, home);
   return store.repairBox<VideoModel>(reelsBoxName);
+}
+
+/** True when an opening failed at a frame this version cannot read, which a repair cuts off. */
+export function isUnreadableBox(error: unknown): boolean {
+  return error instanceof UndecodableFrameError;
 }

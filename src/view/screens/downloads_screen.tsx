@@ -1,15 +1,13 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { deleteSavedReel } from '../../model/video/delete_saved_reel';
-import { reelsBoxName } from '../../model/video/reels_box';
 import type { VideoModel } from '../../model/video/video_model';
-import { currentPlatform } from '../../platform/current';
-import { RecordStore } from '../../store/record_store';
+import type { Console } from '../../platform/ports';
+import { useServices } from '../../state/provider';
 import { cardAspectRatio } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
-import { useBoxRecords } from '../use_box_records';
+import { useSavedPosts } from '../use_saved_posts';
 import { NothingSavedNote } from '../widgets/nothing_saved_note';
 import { ReelGridCard } from '../widgets/reel_grid_card';
 
@@ -23,8 +21,8 @@ const emptyGridHint =
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
-function logFailure(reason: unknown): void {
-  currentPlatform().console.log(`deleteSavedReel error: ${String(reason)}`);
+function logFailure(console: Console, reason: unknown): void {
+  console.log(`deleteSavedReel error: ${String(reason)}`);
 }
 
 function RowGap() {
@@ -33,9 +31,8 @@ function RowGap() {
 
 /** The downloads page: every saved post, newest first, two to a row. */
 export function DownloadsScreen() {
-  const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
-  const records = useBoxRecords(box);
-  const newestFirst = useMemo(() => [...records].reverse(), [records]);
+  const { savedPosts, platform } = useServices();
+  const newestFirst = useSavedPosts();
   const { width, height } = useWindowDimensions();
   const cellWidth = Math.max(0, (width - 2 * pageMargin - gap) / 2);
   const cellHeight = cellWidth / cardAspectRatio;
@@ -51,9 +48,10 @@ export function DownloadsScreen() {
         const now = Date.now();
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
-        deleteSavedReel(box, item, currentPlatform().fileSystem).then((deletion) => {
-          if (deletion.status === 'deleted') deletion.fileFailures.forEach(logFailure);
-        }, logFailure);
+        const log = (reason: unknown) => logFailure(platform.console, reason);
+        savedPosts.delete(item).then((deletion) => {
+          if (deletion.status === 'deleted') deletion.fileFailures.forEach(log);
+        }, log);
       };
       return (
         <View style={{ width: cellWidth, height: cellHeight }}>
@@ -61,7 +59,7 @@ export function DownloadsScreen() {
         </View>
       );
     },
-    [box, cellWidth, cellHeight],
+    [savedPosts, platform, cellWidth, cellHeight],
   );
 
   return (

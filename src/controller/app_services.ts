@@ -1,0 +1,47 @@
+import type { Settings } from '../config';
+import type { SavedPosts } from '../model/video/saved_posts';
+import type { Platform } from '../platform/ports';
+import { AdServices } from './ad_model';
+import { DownloadServices } from './download_services';
+import type { SiteAccount } from './site_account';
+
+/** What the screens work with: built once by the entry point and handed down to every view. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly settings: Readonly<Settings>;
+  readonly savedPosts: SavedPosts;
+  readonly downloads: DownloadServices;
+  readonly account: SiteAccount;
+  readonly ads: AdServices;
+}
+
+/** The app's services over a platform and the saved posts of its documents folder. */
+export function composeAppServices(
+  platform: Platform,
+  settings: Readonly<Settings>,
+  savedPosts: SavedPosts,
+): AppServices {
+  const downloads = new DownloadServices({
+    platform,
+    savedPosts,
+    mediaHost: settings.mediaSiteHost,
+  });
+  return {
+    platform,
+    settings,
+    savedPosts,
+    downloads,
+    account: downloads.account,
+    ads: new AdServices(settings.bannerAdUnitId),
+  };
+}
+
+/** How the provider scope finds the app's download service. */
+export const downloadNotifier = {
+  create: ({ services }: { services: AppServices }) => services.downloads,
+};
+
+/** How the provider scope finds the user's sign-in. */
+export const accountNotifier = {
+  create: ({ services }: { services: AppServices }) => services.account,
+};

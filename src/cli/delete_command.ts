@@ -1,39 +1,55 @@
-import { existsSync } from 'node:fs';
-
 import { deleteSavedReel } from '../model/video/delete_saved_reel';
-import { currentPlatform } from '../platform/current';
 import { UsageError, type Command } from './command';
-import { describeReel } from './list_command';
-import { parseOptions } from './options';
-import { defaultHomeFolder, openHomeBox } from './reels_home';
+import {
+  everyCommandOptions,
+  homeAccessOf,
+  homeOf,
+  homeOption,
+  waitOption,
+} from './common_options';
+import { describePost } from './list_command';
+import { plural } from './plural';
+import { openHomeBox, readHomeRecords } from './reels_home';
 
 export const deleteCommand: Command = {
-  usage: 'delete N [--home DIR]          deletes post N of the list, all its files and its cover',
+  name: 'delete',
+  arguments: 'N',
+  summary: 'delete post N of the list, all its files and its cover',
+  options: [homeOption, waitOption, ...everyCommandOptions],
   async run(context) {
-    const { values, positionals } = parseOptions(context.args, { valued: ['home'] });
-    if (positionals.length !== 1) throw new UsageError('delete needs one reel number.');
-    const text = positionals[0]!;
+    if (context.positionals.length !== 1) throw new UsageError('delete needs one post number.');
+    const text = context.positionals[0]!;
     if (!/^[1-9][0-9]*$/.test(text)) {
-      throw new UsageError(`"${text}" is not a reel number: the list counts from 1.`);
+      throw new UsageError(`"${text}" is not a post number: the list counts from 1.`);
     }
     const number = Number(text);
-    const home = values.get('home') ?? defaultHomeFolder(context.env);
-    const box = existsSync(home) ? await openHomeBox(home, context.err) : null;
-    const records = box?.records() ?? [];
-    if (number > records.length) {
+    const home = homeOf(context);
+    // A number past the list is told without waiting for the box or creating anything.
+    const listed = await readHomeRecords(home, context.err);
+    if (number > listed.length) {
       throw new UsageError(
-        `There is no reel ${number}: the list has ${records.length} ${records.length === 1 ? 'reel' : 'reels'}.`,
+        `there is no post ${number}: the list has ${plural(listed.length, 'post')}.`,
       );
     }
-    // The list is newest first; positions in the box count oldest first.
-    const position = records.length - number;
-    const record = records[position]!;
-    const deletion = await deleteSavedReel(box!, record, currentPlatform().fileSystem);
-    if (deletion.status === 'deleted') {
-      for (const reason of deletion.fileFailures) {
-        context.err(`Could not delete a file: ${String(reason)}`);
+    const opened = await openHomeBox(home, homeAccessOf(context));
+    try {
+      const records = opened.box.records();
+      // The list is newest first; positions in the box count oldest first.
+      const record = records[records.length - number];
+      if (record === undefined) {
+        throw new Error(
+          `There is no post ${number} any more: the list has ${plural(records.length, 'post')} now.`,
+        );
       }
+      const deletion = await deleteSavedReel(opened.box, record, opened.platform.fileSystem);
+      if (deletion.status === 'deleted') {
+        for (const reason of deletion.fileFailures) {
+          context.err(`reels: could not delete a file: ${String(reason)}`);
+        }
+      }
+      if (context.verbosity !== 'quiet') context.out(`Deleted ${describePost(number, record)}`);
+    } finally {
+      await opened.close();
     }
-    context.out(`Deleted ${describeReel(number, record)}`);
   },
 };

@@ -1,135 +1,209 @@
 // `reels download <link>...`: the app's download of each post link, one after another, on the
-// Node adapters. Each outcome is one line on stdout (its message, or with --json one JSON
-// object), and nothing else is.
+// Node adapters. Each outcome is one line on stdout (with --json one JSON object), and
+// nothing else is; reasons, notes and progress go to stderr.
+import { resolve } from 'node:path';
+
 import { configure, settings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
-import { messageOf, outcomeMessages } from '../controller/outcome_messages';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
 import { readSiteCookie } from '../controller/site_cookie';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
-import { currentPlatform, installPlatform } from '../platform/current';
+import type { VideoModel } from '../model/video/video_model';
+import { installPlatform } from '../platform/current';
 import { createNodePlatform, type CookieSource } from '../platform/node';
+import { createNodeHttp } from '../platform/node/http';
+import type { Platform } from '../platform/ports';
 import { parseLink } from '../site';
+import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
-import { UsageError, type Command, type CommandContext } from './command';
+import { errorMessage } from '../utilities/error_message';
+import { exitCodes, UsageError, type Command, type CommandContext } from './command';
+import {
+  everyCommandOptions,
+  homeAccessOf,
+  homeOf,
+  homeOption,
+  jsonOption,
+  waitOption,
+} from './common_options';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';
-import { limitOptionNames, limitsFrom } from './limit_options';
-import { parseOptions } from './options';
-import { terminalProgressBar, type ProgressBar } from './progress_bar';
-import { defaultHomeFolder } from './reels_home';
+import { jsonLine, humanLine, reasonLine } from './download_lines';
+import { limitOptionSpecs, limitsFrom } from './limit_options';
+import type { OptionSpec } from './option_table';
+import { terminalProgressLine, type ProgressLine } from './progress_line';
+import { whenBoxFree } from './reels_home';
+import { loggedHttp } from './request_log';
+
+const downloadOptions: readonly OptionSpec[] = [
+  {
+    name: 'output',
+    short: 'o',
+    value: 'DIR',
+    variable: 'REELS_OUTPUT',
+    defaultText: 'the Download folder of --storage',
+    help: 'the folder the media go into, as they are (no Download folder below it)',
+  },
+  {
+    name: 'storage',
+    value: 'DIR',
+    variable: 'REELS_STORAGE',
+    defaultText: '$XDG_DOWNLOAD_DIR/Reels, else ~/Downloads/Reels',
+    help: "the app's folder on shared storage: media go to <DIR>/Download, as on a phone",
+  },
+  homeOption,
+  {
+    name: 'media-host',
+    value: 'HOST',
+    variable: 'REELS_MEDIA_HOST',
+    defaultText: 'www.instagram.com',
+    help: "the media site's host name",
+  },
+  {
+    name: 'database-url',
+    value: 'URL',
+    variable: 'REELS_DATABASE_URL',
+    help: 'read the cookie from a Realtime Database (GET <URL>/.json, member "cookie")',
+  },
+  {
+    name: 'cookie-file',
+    value: 'FILE',
+    variable: 'REELS_COOKIE_FILE',
+    defaultText: '$XDG_CONFIG_HOME/reels/cookie, else ~/.config/reels/cookie',
+    help: 'read the cookie from a file: {"cookie": "…"} or the cookie text',
+  },
+  jsonOption,
+  waitOption,
+  ...limitOptionSpecs,
+];
 
 type Env = CommandContext['env'];
 
-const folderOptionNames = ['home', 'storage', 'media-host', 'database-url', 'cookie-file'] as const;
-type FolderOptionName = (typeof folderOptionNames)[number];
-
-const envNames: Record<FolderOptionName, string> = {
-  home: 'REELS_HOME',
-  storage: 'REELS_STORAGE',
-  'media-host': 'REELS_MEDIA_HOST',
-  'database-url': 'REELS_DATABASE_URL',
-  'cookie-file': 'REELS_COOKIE_FILE',
-};
-
-function cookieSource(
-  given: (name: FolderOptionName) => string | undefined,
-  env: Env,
-): CookieSource {
-  const databaseUrl = given('database-url');
-  const cookieFile = given('cookie-file');
-  if (databaseUrl !== undefined && cookieFile !== undefined) {
-    throw new UsageError('Give either a database URL or a cookie file, not both.');
-  }
-  if (databaseUrl !== undefined) return { databaseUrl };
-  return { cookieFile: cookieFile ?? defaultCookieFile(env) };
+function cookieSourceOf(context: CommandContext, env: Env): CookieSource {
+  const chosen = context.options.oneOf(['database-url', 'cookie-file']);
+  const given = chosen === undefined ? undefined : context.options.value(chosen);
+  if (chosen === 'database-url' && given !== undefined) return { databaseUrl: given };
+  return { cookieFile: given ?? defaultCookieFile(env) };
 }
 
-/** The links: the arguments, or with "-" alone the non-empty lines of standard input. */
+function cookieSourceText(source: CookieSource): string {
+  return 'databaseUrl' in source ? 'the database' : source.cookieFile;
+}
+
+/**
+ * The links: the arguments, or with "-" alone the lines of standard input, blank lines and
+ * lines starting with "#" skipped.
+ */
 async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
   if (positionals.length === 0) throw new UsageError('download takes at least one post link.');
   if (!positionals.includes('-')) return [...positionals];
-  if (positionals.length > 1)
+  if (positionals.length > 1) {
     throw new UsageError('"-" reads the links from standard input, alone.');
-  const lines = (await context.readInput()).split(/\r?\n/).filter((line) => line.trim() !== '');
-  if (lines.length === 0) throw new UsageError('Standard input holds no link.');
+  }
+  const lines = (await context.readInput())
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '' && !line.trimStart().startsWith('#'));
+  if (lines.length === 0) throw new UsageError('standard input holds no link.');
   return lines;
 }
 
-function jsonLine(link: string, outcome: SaveOutcome): string {
-  return JSON.stringify({
-    link,
-    outcome: outcome.kind,
-    message: messageOf(outcome),
-    ...(outcome.kind === 'saved' ? { record: outcome.record.fields() } : {}),
+interface Run {
+  readonly platform: Platform;
+  readonly box: RecordBox<VideoModel>;
+  readonly store: RecordStore;
+}
+
+/** The platform and the open box; a box that cannot be opened fails with the reason why. */
+async function openRun(context: CommandContext, source: CookieSource): Promise<Run> {
+  const verbose = context.verbosity === 'verbose';
+  const output = context.options.value('output');
+  const platform = createNodePlatform({
+    documentsFolder: homeOf(context),
+    sharedStorageFolder:
+      context.options.value('storage') ?? defaultStorageFolder(context.env),
+    cookieSource: source,
+    onConsoleLine: context.err,
+    fileSystem: context.adapters?.fileSystem,
+    http: verbose ? loggedHttp(createNodeHttp(), context.err) : undefined,
   });
+  installPlatform(platform);
+  const store = new RecordStore(platform);
+  const home = await platform.folders.documentsFolder();
+  const box = await whenBoxFree(() => openReelsBox(store, home), homeAccessOf(context));
+  await clearStaleDownloads(
+    platform,
+    home,
+    Date.now() - process.uptime() * 1000,
+    output === undefined ? undefined : resolve(output),
+  );
+  return { platform, box, store };
 }
 
 export const downloadCommand: Command = {
-  usage:
-    'download <link>... | - [--json] [--home DIR] [--storage DIR] [--media-host HOST] [--database-url URL | --cookie-file FILE] [--connect-timeout S] [--answer-timeout S] [--idle-timeout S] [--max-file-mib N]    saves the post of each link',
+  name: 'download',
+  arguments: 'LINK... | -',
+  summary: 'save the post of each link (a reel, a photo or an album); "-" reads links from stdin',
+  options: [...downloadOptions, ...everyCommandOptions],
   async run(context) {
-    const { flags, values, positionals } = parseOptions(context.args, {
-      flags: ['json'],
-      valued: [...folderOptionNames, ...limitOptionNames],
-    });
-    const json = flags.has('json');
-    const limits = limitsFrom(values);
-    // A flag beats its environment variable; a cookie source given as a flag beats both variables.
-    const flagged = values.has('database-url') || values.has('cookie-file');
-    const given = (name: FolderOptionName): string | undefined =>
-      values.get(name) ??
-      (flagged && (name === 'database-url' || name === 'cookie-file')
-        ? undefined
-        : context.env[envNames[name]] || undefined);
-    const source = cookieSource(given, context.env);
-    const links = await linksOf(positionals, context);
-    const mediaHost = given('media-host');
+    const { options } = context;
+    const json = options.flag('json');
+    const limits = limitsFrom(options);
+    const source = cookieSourceOf(context, context.env);
+    const links = await linksOf(context.positionals, context);
+    const mediaHost = options.value('media-host');
     if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
-    installPlatform(
-      createNodePlatform({
-        documentsFolder: given('home') ?? defaultHomeFolder(context.env),
-        sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
-        cookieSource: source,
-        onConsoleLine: context.err,
-      }),
-    );
-    const platform = currentPlatform();
-    const home = await platform.folders.documentsFolder();
-    const box = await openReelsBox(RecordStore.instance, home);
-    await clearStaleDownloads(platform, home, Date.now() - process.uptime() * 1000);
-    const bar: ProgressBar | null =
-      context.terminal === null ? null : terminalProgressBar(context.terminal);
+    const output = options.value('output');
+    const print = (link: string, outcome: SaveOutcome): void => {
+      if ('detail' in outcome) context.err(reasonLine(link, outcome));
+      if (json) context.out(jsonLine(link, outcome));
+      else if (!isSuccess(outcome) || context.verbosity !== 'quiet') {
+        context.out(humanLine(link, outcome));
+      }
+    };
+    let run: Run;
+    try {
+      run = await openRun(context, source);
+    } catch (error) {
+      // Every link still gets its outcome: none can be saved without the box.
+      const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
+      for (const link of links) print(link, { kind: 'storage', detail });
+      return exitCodes.failed;
+    }
+    const progress: ProgressLine | null =
+      context.terminal === null ? null : terminalProgressLine(context.terminal);
     let failures = 0;
     try {
       // Read once, and only when a link needs it, as the app does.
       let cookie: string | undefined;
       for (const link of links) {
-        const mediaHost = settings().mediaSiteHost;
-        if (cookie === undefined && parseLink(link, mediaHost).form !== 'invalid') {
-          const read = await readSiteCookie(platform.remoteDatabase);
-          // As the app's toast says it; with --json stdout holds outcomes only.
-          if (read === null) (json ? context.err : context.out)(outcomeMessages.failed);
+        const host = settings().mediaSiteHost;
+        if (cookie === undefined && parseLink(link, host).form !== 'invalid') {
+          const read = await readSiteCookie(run.platform.remoteDatabase);
+          if (read === null) {
+            context.note(
+              `reels: no site cookie could be read from ${cookieSourceText(source)}; going on without one.`,
+            );
+          }
           cookie = read ?? '';
         }
         const outcome = await saveReel(link, {
-          ...platform,
-          box,
-          mediaHost,
+          ...run.platform,
+          box: run.box,
+          mediaHost: host,
           cookie: cookie ?? '',
           limits,
-          onProgress: bar?.onProgress,
+          downloadFolder: output === undefined ? undefined : resolve(output),
+          onActivity: progress === null ? undefined : (activity) => progress.show(activity),
         });
-        bar?.wipe();
+        progress?.wipe();
         if (!isSuccess(outcome)) failures++;
-        if ('detail' in outcome) context.err(`reels: ${outcome.kind}: ${outcome.detail}`);
-        context.out(json ? jsonLine(link, outcome) : messageOf(outcome));
+        print(link, outcome);
       }
     } finally {
-      bar?.wipe();
-      await RecordStore.instance.closeBox(reelsBoxName);
+      progress?.wipe();
+      await run.store.closeBox(reelsBoxName);
     }
     // Each failure has had its line; the exit code tells that not every link was saved.
-    return failures > 0 ? 1 : 0;
+    return failures > 0 ? exitCodes.failed : exitCodes.done;
   },
 };

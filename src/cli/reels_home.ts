@@ -1,49 +1,114 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { openReelsBox, repairReelsBox } from '../model/video/reels_box';
+import { openReelsBox, prepareReelsStore, reelsBoxName, repairReelsBox } from '../model/video/reels_box';
 import type { VideoModel } from '../model/video/video_model';
-import { currentPlatform, installPlatform } from '../platform/current';
+import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
+import { LockHeldError, type FileSystem, type Platform } from '../platform/ports';
+import { openWhenFree } from '../store/open_when_free';
 import type { RecordBox } from '../store/record_box';
 import { type BoxRepair, RecordStore } from '../store/record_store';
 
 /**
- * The folder of the reels box when no --home is given: $REELS_HOME, else
- * $XDG_DATA_HOME/reels, else ~/.local/share/reels.
+ * The folder of the reels box when no --home is given: $XDG_DATA_HOME/reels, else
+ * ~/.local/share/reels. ($REELS_HOME is the option's variable, read before any default.)
  */
 export function defaultHomeFolder(
   env: Readonly<Record<string, string | undefined>>,
   userHome: string = homedir(),
 ): string {
-  if (env.REELS_HOME) return env.REELS_HOME;
   if (env.XDG_DATA_HOME) return join(env.XDG_DATA_HOME, 'reels');
   return join(userHome, '.local', 'share', 'reels');
 }
 
-/** Installs the Node platform with `home` as the documents folder, as the app's start-up does. */
-async function installHomePlatform(
-  home: string,
-  onConsoleLine: (line: string) => void,
-): Promise<string> {
-  installPlatform(createNodePlatform({ documentsFolder: home, onConsoleLine }));
-  return currentPlatform().folders.documentsFolder();
+/** How a command that changes the box meets another run that has it open. */
+export interface HomeAccess {
+  readonly onConsoleLine: (line: string) => void;
+  /** How long to wait for the other run. */
+  readonly waitMs: number;
+  /** Told once when the box is held and the command waits. */
+  readonly onWaiting: (line: string) => void;
+  readonly fileSystem?: FileSystem;
 }
 
-/** Opens the reels box in `home` on the Node platform. */
-export async function openHomeBox(
+/** The Node platform with `home` as the documents folder, installed as the app's start-up does. */
+function homePlatform(
+  home: string,
+  access: Pick<HomeAccess, 'onConsoleLine' | 'fileSystem'>,
+): Platform {
+  const platform = createNodePlatform({ documentsFolder: home, ...access });
+  installPlatform(platform);
+  return platform;
+}
+
+/** An open box of a home, with the store and platform it is open on. */
+export interface OpenHome {
+  readonly box: RecordBox<VideoModel>;
+  readonly platform: Platform;
+  /** Lets go of the box once its writes have ended. */
+  close(): Promise<void>;
+}
+
+/** `open`, waiting while another run holds the box; a lock held past the wait comes with a hint. */
+export async function whenBoxFree<T>(
+  open: () => Promise<T>,
+  access: Pick<HomeAccess, 'waitMs' | 'onWaiting'>,
+): Promise<T> {
+  try {
+    return await openWhenFree(open, {
+      waitMs: access.waitMs,
+      onWaiting: (held) =>
+        access.onWaiting(
+          `reels: ${holderOf(held)} has the box open; waiting up to ${seconds(access.waitMs)} s for it to end…`,
+        ),
+    });
+  } catch (error) {
+    if (!(error instanceof LockHeldError)) throw error;
+    const waited = access.waitMs > 0 ? ` after ${seconds(access.waitMs)} s` : '';
+    throw new Error(
+      `${error.message} It was still held${waited}: let ${holderOf(error)} end, or give --wait a longer time in seconds.`,
+      { cause: error },
+    );
+  }
+}
+
+function holderOf(held: LockHeldError): string {
+  return held.holder === undefined ? 'another run' : `process ${held.holder}`;
+}
+
+function seconds(ms: number): number {
+  return Math.round(ms / 100) / 10;
+}
+
+/** Opens the reels box in `home` on the Node platform, waiting for another run that has it. */
+export async function openHomeBox(home: string, access: HomeAccess): Promise<OpenHome> {
+  const platform = homePlatform(home, access);
+  const store = new RecordStore(platform);
+  const folder = await platform.folders.documentsFolder();
+  const box = await whenBoxFree(() => openReelsBox(store, folder), access);
+  return { box, platform, close: () => store.closeBox(reelsBoxName) };
+}
+
+/** The saved posts in `home`, oldest first, read without the lock and without a change. */
+export async function readHomeRecords(
   home: string,
   onConsoleLine: (line: string) => void,
-): Promise<RecordBox<VideoModel>> {
-  const folder = await installHomePlatform(home, onConsoleLine);
-  return openReelsBox(RecordStore.instance, folder);
+): Promise<VideoModel[]> {
+  const store = new RecordStore(homePlatform(home, { onConsoleLine }));
+  prepareReelsStore(store, home);
+  return store.readRecords<VideoModel>(reelsBoxName);
 }
 
 /** Repairs the reels box in `home` on the Node platform (see `RecordStore.repairBox`). */
 export async function repairHomeBox(
   home: string,
-  onConsoleLine: (line: string) => void,
+  access: HomeAccess,
 ): Promise<BoxRepair<VideoModel>> {
-  const folder = await installHomePlatform(home, onConsoleLine);
-  return repairReelsBox(RecordStore.instance, folder);
+  const platform = homePlatform(home, access);
+  const store = new RecordStore(platform);
+  const folder = await platform.folders.documentsFolder();
+  const repair = await whenBoxFree(() => repairReelsBox(store, folder), access);
+  await store.closeBox(reelsBoxName);
+  return repair;
 }

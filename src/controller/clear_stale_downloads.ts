@@ -11,10 +11,13 @@ export async function clearStaleDownloads(
   platform: Pick<Platform, 'fileSystem' | 'folders' | 'console'>,
   documentsFolder: string,
   processStartMs: number,
+  /** The folder the media go into when it is not the public Download folder. */
+  downloadFolder?: string,
 ): Promise<void> {
   const folders = [documentsFolder];
   // Without shared storage no video was ever downloaded there.
-  const downloads = await publicDownloadFolder(platform.folders).catch(() => null);
+  const downloads =
+    downloadFolder ?? (await publicDownloadFolder(platform.folders).catch(() => null));
   if (downloads !== null) folders.push(downloads);
   const { failures } = await removeStaleDownloads(platform.fileSystem, folders, processStartMs);
   for (const { path, error } of failures) {

@@ -7,6 +7,8 @@ export type DownloadErrorCode =
   | 'BAD_LENGTH'
   /** A download's body ended before the length its server announced. */
   | 'SHORT_BODY'
+  /** A download's body broke off after its answer had come: the transfer had started. */
+  | 'BROKE_OFF'
   /** An answer or a file passed the size limit it is read or written under. */
   | 'TOO_LARGE'
   /** The clipboard holds no text. */

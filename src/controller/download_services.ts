@@ -107,7 +107,10 @@ export class DownloadServices extends ChangeNotifier {
     this.isDownloading = true;
     this.notifyListeners();
     // A rejected link has already cleared the busy flag and notified.
-    if (!this.pasteAndVerifyLink()) return { kind: 'invalid_link' };
+    if (!this.pasteAndVerifyLink()) {
+      const parsed = parseLink(this.linkController.text, settings().mediaSiteHost);
+      return { kind: 'invalid_link', detail: parsed.form === 'invalid' ? parsed.reason : '' };
+    }
     try {
       if (this.cookie === '') await this.getCookie();
       await this.grantPermission();

@@ -3,7 +3,7 @@
 // a failed or interrupted download never leaves a partial file at the target path. The
 // temporary file is this download's own, and the rename never replaces a finished file that
 // another run put at the target meanwhile: the call then fails with a `FileExistsError`.
-import type { FileHandle, FileSystem, Http, HttpResponse } from '../platform/ports';
+import { HttpFailure, type FileHandle, type FileSystem, type Http, type HttpResponse } from '../platform/ports';
 import { DownloadError } from './download_error';
 import { defaultLimits, fileHttpLimits, type DownloadLimits } from './limits';
 import { temporaryDownloadPath } from './temporary_download_name';
@@ -47,7 +47,7 @@ export async function downloadFile(
   let open = true;
   try {
     let received = 0;
-    for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+    for (let chunk = await nextChunk(response); chunk !== null; chunk = await nextChunk(response)) {
       if (received + chunk.length > limits.fileBytes) {
         throw new DownloadError(
           'TOO_LARGE',
@@ -73,6 +73,21 @@ export async function downloadFile(
     await response.cancel().catch(() => undefined);
     if (open) await file.close().catch(() => undefined);
     await fileSystem.deleteFile(partPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * The body's next chunk. Its answer had come, so a break now is the transfer broken off
+ * midway, not a server out of reach; a time limit stays what it is.
+ */
+async function nextChunk(response: HttpResponse): Promise<Uint8Array | null> {
+  try {
+    return await response.read();
+  } catch (error) {
+    if (error instanceof HttpFailure && error.kind !== 'timeout') {
+      throw new DownloadError('BROKE_OFF', error.message, { cause: error });
+    }
     throw error;
   }
 }

@@ -16,6 +16,19 @@ export interface SavePostFilesDeps {
   readonly http: Http;
   readonly limits: DownloadLimits;
   readonly onProgress?: ProgressCallback;
+  /** Called after each chunk of a file is written, with which file it is. */
+  readonly onFileProgress?: (file: FileProgress) => void;
+}
+
+/** Where one file of a post stands. */
+export interface FileProgress {
+  readonly path: string;
+  /** Which file of the post (from 0), and of how many. */
+  readonly index: number;
+  readonly count: number;
+  readonly received: number;
+  /** -1 when the length is not known. */
+  readonly total: number;
 }
 
 /**
@@ -34,7 +47,13 @@ export async function savePostFiles(
   try {
     for (const [index, item] of items.entries()) {
       if (!deps.fileSystem.fileExistsSync(item.path)) {
-        const onProgress = progress?.fileProgress(index) ?? deps.onProgress;
+        const shared = progress?.fileProgress(index) ?? deps.onProgress;
+        const onFile = deps.onFileProgress;
+        const count = items.length;
+        const onProgress: ProgressCallback = (received, total) => {
+          shared?.(received, total);
+          onFile?.({ path: item.path, index, count, received, total });
+        };
         if (await downloadedAnew(item, deps, onProgress)) written.push(item.path);
       }
       progress?.fileDone(index);

@@ -136,9 +136,13 @@ describe('saveReel', () => {
 
   test('a video already saved and recorded is there: nothing is requested', async () => {
     const post = newPost();
-    await saveReel(post.link, deps());
+    const saved = await saveReel(post.link, deps());
     site.requests.length = 0;
-    await expect(saveReel(post.link, deps())).resolves.toEqual({ kind: 'exists', post: 'reel' });
+    await expect(saveReel(post.link, deps())).resolves.toEqual({
+      kind: 'exists',
+      post: 'reel',
+      record: 'record' in saved ? saved.record : null,
+    });
     expect(site.requests).toEqual([]);
     expect(recordsOf(post.videoPath)).toHaveLength(1);
   });
@@ -173,12 +177,12 @@ describe('saveReel', () => {
   });
 
   test.each([
-    ['another host', 'https://example.com/reel/ABC/'],
-    ['no link at all', 'hello'],
-    ['a code with a dot segment', `http://${'HOST'}/reel/../videomodel/`],
-  ])('%s is not understood, and nothing is requested', async (_, link) => {
+    ['another host', 'https://example.com/reel/ABC/', /link to example\.com, not to/],
+    ['no link at all', 'hello', /not a web address/],
+    ['a code with a dot segment', `http://${'HOST'}/reel/../videomodel/`, /path .* is not a post/],
+  ])('%s is not understood, says why, and nothing is requested', async (_, link, reason) => {
     const outcome = await saveReel(link.replace('HOST', site.host), deps());
-    expect(outcome).toEqual({ kind: 'invalid_link' });
+    expect(outcome).toEqual({ kind: 'invalid_link', detail: expect.stringMatching(reason) });
     expect(site.requests).toEqual([]);
   });
 
@@ -203,7 +207,7 @@ describe('saveReel', () => {
     ['a video answering 404', 'failed', (p) => site.route(`/media/${p.code}.mp4`, { status: 404 })],
     [
       'a video body cut off midway',
-      'network',
+      'interrupted',
       (p) => site.route(`/media/${p.code}.mp4`, { body: p.video, cutAfter: 50_000 }),
     ],
     [
@@ -451,8 +455,8 @@ describe('saveReel', () => {
       const { code, files } = albumPost();
       site.route(`/media/${code}-3.jpg`, { body: files[2], cutAfter: 5_000 });
       const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
-      expect(outcome.kind).toBe('network');
-      expect(messageOf(outcome)).toBe('No connection to the site');
+      expect(outcome.kind).toBe('interrupted');
+      expect(messageOf(outcome)).toBe('The download broke off, try again');
       expect(inDownloads(code)).toEqual([]);
       expect(box.records().filter((record) => record.shortCode === code)).toEqual([]);
       // Once the site answers whole, the next run saves the whole album.

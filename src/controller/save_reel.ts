@@ -20,7 +20,7 @@ import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from './limits';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
-import { savePostFiles } from './save_post_files';
+import { savePostFiles, type FileProgress } from './save_post_files';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
 export interface SaveReelDeps {
@@ -39,7 +39,17 @@ export interface SaveReelDeps {
    * unknown), an album's files done as a share of its file count.
    */
   readonly onProgress?: ProgressCallback;
+  /** Told what the download is doing, for a front end that shows more than a share. */
+  readonly onActivity?: (activity: SaveActivity) => void;
+  /** The folder the post's files go into as they are; the public Download folder when absent. */
+  readonly downloadFolder?: string;
 }
+
+export type SaveActivity =
+  /** The site is being asked for the post's information (`about`: its short code, or a share link). */
+  | { readonly kind: 'asking'; readonly about: string }
+  /** A chunk of one of the post's files has been written. */
+  | ({ readonly kind: 'file' } & FileProgress);
 
 /** A failure that already knows its outcome. */
 class SaveFailure extends Error {
@@ -63,9 +73,10 @@ export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOu
 
 async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const target = await postOf(link, deps);
-  if (target === null) return { kind: 'invalid_link' };
+  if ('reason' in target) return { kind: 'invalid_link', detail: target.reason };
   const { post, scheme } = target;
-  const downloadFolder = await storageStep(() => publicDownloadFolder(deps.folders));
+  const downloadFolder =
+    deps.downloadFolder ?? (await storageStep(() => publicDownloadFolder(deps.folders)));
   const filesOf = postFileNames(downloadFolder, post.shortCode);
   // Files without a record (a crash after their rename) are recorded, not reported as there.
   const saved = recordOf(filesOf.firstPaths, deps);
@@ -73,8 +84,9 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
     saved !== undefined &&
     saved.items.every((item) => deps.fileSystem.fileExistsSync(item.path))
   ) {
-    return { kind: 'exists', post: saved.kind };
+    return { kind: 'exists', post: saved.kind, record: saved };
   }
+  deps.onActivity?.({ kind: 'asking', about: post.shortCode });
   const info = await infoOf(post, scheme, deps);
   const kind = postKindOf(info);
   const items = filesOf.planned(kind, info.media);
@@ -83,8 +95,16 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   // A cover another run of the post put there meanwhile is as good as this run's.
   const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
-  await fileStep(() => savePostFiles([cover], { ...deps, onProgress: undefined }));
-  const written = await fileStep(() => savePostFiles(items, deps));
+  await fileStep(() =>
+    savePostFiles([cover], { ...deps, onProgress: undefined, onFileProgress: undefined }),
+  );
+  const onActivity = deps.onActivity;
+  const written = await fileStep(() =>
+    savePostFiles(items, {
+      ...deps,
+      onFileProgress: onActivity && ((file) => onActivity({ kind: 'file', ...file })),
+    }),
+  );
   for (const path of written) {
     deps.mediaIndex.announce(path).catch((error: unknown) => {
       deps.console.log(
@@ -125,10 +145,11 @@ function postKindOf(info: PostInfo): PostKind {
 async function postOf(
   link: string,
   deps: SaveReelDeps,
-): Promise<{ post: PostRef; scheme: Scheme } | null> {
+): Promise<{ post: PostRef; scheme: Scheme } | { reason: string }> {
   const parsed = parseLink(link, deps.mediaHost);
-  if (parsed.form === 'invalid') return null;
+  if (parsed.form === 'invalid') return parsed;
   if (parsed.form === 'post') return parsed;
+  deps.onActivity?.({ kind: 'asking', about: 'the share link' });
   const resolved = await resolveShareLink(deps.http, parsed.url, {
     mediaHost: deps.mediaHost,
     limits: deps.limits,
@@ -166,7 +187,8 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
       throw new SaveFailure(error.kind === 'timeout' ? 'timeout' : 'network', error.message);
     }
     if (error instanceof DownloadError) {
-      throw new SaveFailure(error.code === 'SHORT_BODY' ? 'network' : 'failed', error.message);
+      const brokeOff = error.code === 'SHORT_BODY' || error.code === 'BROKE_OFF';
+      throw new SaveFailure(brokeOff ? 'interrupted' : 'failed', error.message);
     }
     throw new SaveFailure('storage', errorMessage(error));
   }

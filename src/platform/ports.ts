@@ -64,9 +64,10 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;
   /**
-   * Opens `path` for writing (creating or emptying it) and takes an exclusive, non-blocking
-   * lock on it. Fails at once with a `LockHeldError` when another process holds it. The lock
-   * goes away when the process ends.
+   * Opens `path` for writing (creating it when missing) and takes an exclusive, non-blocking
+   * lock on it. Fails at once with a `LockHeldError` when another process holds it, naming
+   * the holder where the platform can: a platform with processes writes the holder's id into
+   * the file once it has the lock. The lock goes away when the process ends.
    */
   lock(path: string): Promise<FileLock>;
 }
@@ -86,9 +87,13 @@ export class FileExistsError extends Error {
 
 export class LockHeldError extends Error {
   readonly code = 'LOCK_HELD';
-  constructor(path: string, options?: { cause?: unknown }) {
-    super(`The file ${path} is locked by another process.`, options);
+  /** Who holds the lock, where the platform can tell (a process id); undefined otherwise. */
+  readonly holder: string | undefined;
+  constructor(path: string, options?: { cause?: unknown; holder?: string }) {
+    const by = options?.holder === undefined ? 'another process' : `process ${options.holder}`;
+    super(`The file ${path} is locked by ${by}.`, options);
     this.name = 'LockHeldError';
+    this.holder = options?.holder;
   }
 }
 

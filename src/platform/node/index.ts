@@ -49,7 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       source === null
         ? createNoDatabase()
         : 'databaseUrl' in source
-          ? createRestDatabase(source.databaseUrl)
+          ? createRestDatabase(source.databaseUrl, http)
           : createCookieFileDatabase(source.cookieFile),
     clipboard: createNodeClipboard(options.clipboardText),
     toast: createNodeToast(options.onToast ?? ((message) => process.stdout.write(`${message}\n`))),

@@ -60,14 +60,14 @@ describe('reels download', () => {
     servePost(site, post);
     const { options, video, cover, home } = paths();
     const first = await reels(['download', link(), ...options, '--database-url', database.origin]);
-    expect(first).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(first).toEqual({ code: 0, stdout: `Video saved to ${video}\n`, stderr: '' });
     expect(readFileSync(video).equals(post.video)).toBe(true);
     expect(readFileSync(cover, 'utf8')).toBe('cover');
     const headers = site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders;
     expect(headers.slice(12, 14)).toEqual(['Cookie', cookie]);
 
     const again = await reels(['download', link(), ...options, '--database-url', database.origin]);
-    expect(again).toEqual({ code: 0, stdout: 'Video exists in download folder\n', stderr: '' });
+    expect(again).toEqual({ code: 0, stdout: `Video already saved: ${video}\n`, stderr: '' });
 
     const listed = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(listed.stdout)).toEqual([
@@ -131,9 +131,20 @@ describe('reels download', () => {
     );
   });
 
-  test('a link it cannot read is not saved: its message, and exit code 1', async () => {
-    const run = await reels(['download', 'https://example.com/reel/ABC/', ...paths().options]);
-    expect(run).toEqual({ code: 1, stdout: 'Invalid Url\n', stderr: '' });
+  test.each([
+    ['https://example.com/reel/ABC/', `it is a link to example.com, not to HOST`],
+    [
+      'http://HOST/explore/',
+      'the path /explore/ is not a post: a post link has /reel/CODE/, /p/CODE/ or /tv/CODE/',
+    ],
+  ])('%s is not saved: the line names the link, stderr says why, exit code 1', async (given, why) => {
+    const link = given.replace('HOST', site.host);
+    const run = await reels(['download', link, ...paths().options]);
+    expect(run).toEqual({
+      code: 1,
+      stdout: `Invalid Url: ${link}\n`,
+      stderr: `reels: invalid_link: ${link}: ${why.replace('HOST', site.host)}\n`,
+    });
   });
 
   test('a failure prints its message on stdout and its reason on stderr, without the cookie', async () => {
@@ -145,8 +156,8 @@ describe('reels download', () => {
       database.origin,
     ]);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Post not found, or it is private\n');
-    expect(run.stderr).toMatch(/^reels: not_found: [^\n]+\n$/);
+    expect(run.stdout).toBe(`Post not found, or it is private: ${link('GONE')}\n`);
+    expect(run.stderr).toMatch(new RegExp(`^reels: not_found: ${link('GONE')}: [^\n]+\n$`));
     expect(run.stderr).not.toContain('S3CR3T');
     expect(site.requestsFor('/reel/GONE/?__a=1')).toHaveLength(1);
   });
@@ -161,7 +172,7 @@ describe('reels download', () => {
     const run = await reels(['download', link(), ...options, '--database-url', database.origin]);
 
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe("The phone's storage refused the file\n");
+    expect(run.stdout).toBe(`The phone's storage refused the file: ${link()}\n`);
     expect(run.stderr).toMatch(/^reels: storage: .*ENOSPC/m);
     expect(existsSync(video)).toBe(true);
   });
@@ -215,11 +226,12 @@ describe('reels download', () => {
       folder.current(),
       ['download', '-', ...paths().options, '--database-url', database.origin],
       {},
-      { input: `\n${link()}\r\n\n${link()}\n` },
+      { input: `# my links\n\n${link()}\r\n\n  # done already:\n${link()}\n` },
     );
+    const { video } = paths();
     expect(run).toEqual({
       code: 0,
-      stdout: 'Video Downloaded to Gallery\nVideo exists in download folder\n',
+      stdout: `Video saved to ${video}\nVideo already saved: ${video}\n`,
       stderr: '',
     });
   });
@@ -229,7 +241,8 @@ describe('reels download', () => {
     const { options, video } = paths();
     const run = await reels(['download', link(), ...options, '--max-file-mib', '1']);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Problem downloading, try again\nProblem downloading, try again\n');
+    expect(run.stdout).toBe(`Problem downloading, try again: ${link()}\n`);
+    expect(run.stderr).toMatch(/larger than 1048576 bytes/);
     expect(existsSync(video)).toBe(false);
   });
 
@@ -245,7 +258,7 @@ describe('reels download', () => {
       REELS_COOKIE_FILE: cookieFile,
       REELS_DATABASE_URL: '',
     });
-    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(run).toEqual({ code: 0, stdout: `Video saved to ${video}\n`, stderr: '' });
     expect(existsSync(video)).toBe(true);
     expect(site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders.slice(12, 14)).toEqual([
       'Cookie',
@@ -260,20 +273,21 @@ describe('reels download', () => {
       REELS_MEDIA_HOST: 'www.instagram.com',
       REELS_COOKIE_FILE: join(folder.current(), 'none'),
     });
-    expect(run.stdout).toBe('Video Downloaded to Gallery\n');
+    expect(run.stdout).toMatch(/^Video saved to /);
     expect(database.requests).toHaveLength(1);
   });
 
-  test('without a cookie the run goes on after its message, into the default folders', async () => {
+  test('without a cookie the run goes on after one note on stderr, into the default folders', async () => {
     servePost(site, post);
-    const run = await reels(['download', link(), '--media-host', site.host]);
+    const run = await reels(['download', link(), link(), '--media-host', site.host]);
+    const home = folder.current();
+    const video = join(home, 'Downloads', 'Reels', 'Download', 'ABC.mp4');
     expect(run).toEqual({
       code: 0,
-      stdout: 'Problem downloading, try again\nVideo Downloaded to Gallery\n',
-      stderr: '',
+      stdout: `Video saved to ${video}\nVideo already saved: ${video}\n`,
+      stderr: `reels: no site cookie could be read from ${join(home, '.config', 'reels', 'cookie')}; going on without one.\n`,
     });
-    const home = folder.current();
-    expect(existsSync(join(home, 'Downloads', 'Reels', 'Download', 'ABC.mp4'))).toBe(true);
+    expect(existsSync(video)).toBe(true);
     expect(existsSync(join(home, '.local', 'share', 'reels', 'ABC.jpg'))).toBe(true);
   });
 
@@ -281,7 +295,7 @@ describe('reels download', () => {
     servePost(site, post);
     const run = await reels(['download', '--json', link(), '--media-host', site.host]);
     expect(run.code).toBe(0);
-    expect(run.stderr).toBe('Problem downloading, try again\n');
+    expect(run.stderr).toMatch(/^reels: no site cookie could be read from .*\n$/);
     expect(JSON.parse(run.stdout)).toMatchObject({ link: link(), outcome: 'saved' });
   });
 
@@ -290,11 +304,19 @@ describe('reels download', () => {
     [['-', 'b'], /"-" reads the links from standard input, alone/],
     [['x', '--idle-timeout', '0'], /--idle-timeout needs a positive number/],
     [['x', '--max-file-mib', 'lots'], /--max-file-mib needs a positive number/],
-    [['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'], /either/],
-    [['x', '--colour'], /Unknown option --colour/],
-  ])('refuses %j', async (args, reason) => {
+    [['x', '--wait', 'long'], /--wait needs a number of seconds/],
+    [
+      ['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'],
+      /give one of --database-url, --cookie-file, not --database-url and --cookie-file/,
+    ],
+    [['x', '--colour'], /unknown option --colour/],
+    [['-o'], /-o needs a value \(DIR\)/],
+    [['-P', 'dir', 'x'], /unknown option -P/],
+    [['x', '-qz'], /unknown option -z/],
+  ])('refuses %j as a usage error', async (args, reason) => {
     const run = await reels(['download', ...args]);
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/\nUsage: reels download \[OPTIONS\] LINK\.\.\. \| -  \(reels download --help\)\n$/);
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(reason);
   });

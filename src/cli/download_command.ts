@@ -32,7 +32,7 @@ import { jsonLine, humanLine, reasonLine } from './download_lines';
 import { limitOptionSpecs, limitsFrom } from './limit_options';
 import type { OptionSpec } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
-import { whenBoxFree } from './reels_home';
+import { whenBoxFree, type HomeAccess } from './reels_home';
 import { loggedHttp } from './request_log';
 
 const downloadOptions: readonly OptionSpec[] = [
@@ -114,7 +114,11 @@ interface Run {
 }
 
 /** The platform and the open box; a box that cannot be opened fails with the reason why. */
-async function openRun(context: CommandContext, source: CookieSource): Promise<Run> {
+async function openRun(
+  context: CommandContext,
+  source: CookieSource,
+  access: HomeAccess,
+): Promise<Run> {
   const verbose = context.verbosity === 'verbose';
   const output = context.options.value('output');
   const platform = createNodePlatform({
@@ -129,7 +133,7 @@ async function openRun(context: CommandContext, source: CookieSource): Promise<R
   installPlatform(platform);
   const store = new RecordStore(platform);
   const home = await platform.folders.documentsFolder();
-  const box = await whenBoxFree(() => openReelsBox(store, home), homeAccessOf(context));
+  const box = await whenBoxFree(() => openReelsBox(store, home), access);
   await clearStaleDownloads(
     platform,
     home,
@@ -149,6 +153,7 @@ export const downloadCommand: Command = {
     const json = options.flag('json');
     const limits = limitsFrom(options);
     const source = cookieSourceOf(context, context.env);
+    const access = homeAccessOf(context);
     const links = await linksOf(context.positionals, context);
     const mediaHost = options.value('media-host');
     if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
@@ -162,7 +167,7 @@ export const downloadCommand: Command = {
     };
     let run: Run;
     try {
-      run = await openRun(context, source);
+      run = await openRun(context, source, access);
     } catch (error) {
       // Every link still gets its outcome: none can be saved without the box.
       const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs the bundle built at install time (npm run build:cli); without one, the TypeScript
 // sources through tsx, which compiles them on the fly and starts several times slower.
+/* global __dirname */
 'use strict';
 
 const { existsSync } = require('node:fs');

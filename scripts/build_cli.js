@@ -1,5 +1,6 @@
 // Bundles the command line into dist/reels.cjs, so `reels` starts without compiling
 // TypeScript on the fly. Run by `npm ci` (the prepare script) and by the CLI tests.
+/* global __dirname */
 'use strict';
 const { renameSync } = require('node:fs');
 const { join } = require('node:path');

@@ -282,18 +282,21 @@ describe('a box another run holds', () => {
   test.each([
     ['delete', ['delete', '1']],
     ['repair', ['repair']],
-  ])('%s waits for the lock, saying once for which process, then does its work', async (_, args) => {
-    const { home } = await homeWithReels();
-    const opened = await openVideoBox(home);
-    const run = reels([...args, '--home', home, '--wait', '20']);
-    await new Promise((resume) => setTimeout(resume, 1500));
-    await opened.store.closeBox(reelsBoxName);
-    const { code, stderr } = await run;
-    expect({ code, stderr }).toEqual({
-      code: 0,
-      stderr: `reels: process ${process.pid} has the box open; waiting up to 20 s for it to end…\n`,
-    });
-  });
+  ])(
+    '%s waits for the lock, saying once for which process, then does its work',
+    async (_, args) => {
+      const { home } = await homeWithReels();
+      const opened = await openVideoBox(home);
+      const run = reels([...args, '--home', home, '--wait', '20']);
+      await new Promise((resume) => setTimeout(resume, 1500));
+      await opened.store.closeBox(reelsBoxName);
+      const { code, stderr } = await run;
+      expect({ code, stderr }).toEqual({
+        code: 0,
+        stderr: `reels: process ${process.pid} has the box open; waiting up to 20 s for it to end…\n`,
+      });
+    },
+  );
 
   test('a wait that runs out ends with the lock error after about that time', async () => {
     const { home } = await homeWithReels();
@@ -301,7 +304,9 @@ describe('a box another run holds', () => {
     try {
       const run = await reels(['repair', '--home', home, '--wait', '0.5']);
       expect(run.code).toBe(1);
-      expect(run.stderr.split('\n')[1]).toMatch(/It was still held after 0\.5 s: let process \d+ end/);
+      expect(run.stderr.split('\n')[1]).toMatch(
+        /It was still held after 0\.5 s: let process \d+ end/,
+      );
     } finally {
       await opened.store.closeBox(reelsBoxName);
     }
@@ -319,15 +324,18 @@ describe('usage', () => {
     [['list', '--json=yes'], '--json takes no value.', /^Usage: reels list/],
     [['list', '-q', '-v'], 'give one of --quiet, --verbose', /^Usage: reels list/],
     [['help', 'nothing'], 'there is no command "nothing"', /^Usage: reels COMMAND/],
-  ])('%p exits with code 2, the reason and the usage line on stderr', async (args, reason, usage) => {
-    const run = await reels(args);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.trimEnd().split('\n');
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toContain(reason);
-    expect(lines[1]).toMatch(usage);
-  });
+  ])(
+    '%p exits with code 2, the reason and the usage line on stderr',
+    async (args, reason, usage) => {
+      const run = await reels(args);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      const lines = run.stderr.trimEnd().split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toContain(reason);
+      expect(lines[1]).toMatch(usage);
+    },
+  );
 
   test('--version prints the version', async () => {
     expect(await reels(['--version'])).toEqual({ code: 0, stdout: 'reels 1.0.0\n', stderr: '' });
@@ -343,19 +351,20 @@ describe('usage', () => {
     expect(run.stdout).toContain('$XDG_CONFIG_HOME/reels/config');
   });
 
-  test.each([['download', '--help'], ['download', '-h'], ['help', 'download']])(
-    '%s %s lists every option with its variable and default',
-    async (...args) => {
-      const run = await reels(args);
-      expect(run).toMatchObject({ code: 0, stderr: '' });
-      expect(run.stdout).toMatch(/^Usage: reels download \[OPTIONS\] LINK\.\.\. \| -\n/);
-      expect(run.stdout).toMatch(
-        /-o, --output DIR +the folder the media go into.*\n +\(variable REELS_OUTPUT; default: /,
-      );
-      expect(run.stdout).toMatch(/--wait SECONDS .*\n +\(variable REELS_WAIT; default: 60\)/);
-      expect(run.stdout).toMatch(/1 +some link failed/);
-    },
-  );
+  test.each([
+    ['download', '--help'],
+    ['download', '-h'],
+    ['help', 'download'],
+  ])('%s %s lists every option with its variable and default', async (...args) => {
+    const run = await reels(args);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(/^Usage: reels download \[OPTIONS\] LINK\.\.\. \| -\n/);
+    expect(run.stdout).toMatch(
+      /-o, --output DIR +the folder the media go into.*\n +\(variable REELS_OUTPUT; default: /,
+    );
+    expect(run.stdout).toMatch(/--wait SECONDS .*\n +\(variable REELS_WAIT; default: 60\)/);
+    expect(run.stdout).toMatch(/1 +some link failed/);
+  });
 });
 
 describe('defaultHomeFolder', () => {

@@ -1,5 +1,5 @@
 // Options more than one command takes, and how their values are read.
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 import type { OptionSpec } from './option_table';
 import type { CommandContext } from './command';
 import type { ResolvedOptions } from './resolved_options';

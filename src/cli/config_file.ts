@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 import { parseArguments, type GivenOptions, type OptionSpec } from './option_table';
 
 type Env = Readonly<Record<string, string | undefined>>;

@@ -1,5 +1,6 @@
 import { deleteSavedReel } from '../model/video/delete_saved_reel';
-import { UsageError, type Command } from './command';
+import { type Command } from './command';
+import { UsageError } from './usage_error';
 import {
   everyCommandOptions,
   homeAccessOf,

@@ -137,15 +137,18 @@ describe('reels download', () => {
       'http://HOST/explore/',
       'the path /explore/ is not a post: a post link has /reel/CODE/, /p/CODE/ or /tv/CODE/',
     ],
-  ])('%s is not saved: the line names the link, stderr says why, exit code 1', async (given, why) => {
-    const link = given.replace('HOST', site.host);
-    const run = await reels(['download', link, ...paths().options]);
-    expect(run).toEqual({
-      code: 1,
-      stdout: `Invalid Url: ${link}\n`,
-      stderr: `reels: invalid_link: ${link}: ${why.replace('HOST', site.host)}\n`,
-    });
-  });
+  ])(
+    '%s is not saved: the line names the link, stderr says why, exit code 1',
+    async (given, why) => {
+      const link = given.replace('HOST', site.host);
+      const run = await reels(['download', link, ...paths().options]);
+      expect(run).toEqual({
+        code: 1,
+        stdout: `Invalid Url: ${link}\n`,
+        stderr: `reels: invalid_link: ${link}: ${why.replace('HOST', site.host)}\n`,
+      });
+    },
+  );
 
   test('a failure prints its message on stdout and its reason on stderr, without the cookie', async () => {
     const run = await reels([
@@ -316,7 +319,9 @@ describe('reels download', () => {
   ])('refuses %j as a usage error', async (args, reason) => {
     const run = await reels(['download', ...args]);
     expect(run.code).toBe(2);
-    expect(run.stderr).toMatch(/\nUsage: reels download \[OPTIONS\] LINK\.\.\. \| -  \(reels download --help\)\n$/);
+    expect(run.stderr).toMatch(
+      /\nUsage: reels download \[OPTIONS\] LINK\.\.\. \| -  \(reels download --help\)\n$/,
+    );
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(reason);
   });

@@ -18,7 +18,8 @@ import { parseLink } from '../site';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
-import { exitCodes, UsageError, type Command, type CommandContext } from './command';
+import { type Command, type CommandContext } from './command';
+import { exitCodes, UsageError } from './usage_error';
 import {
   everyCommandOptions,
   homeAccessOf,
@@ -123,8 +124,7 @@ async function openRun(
   const output = context.options.value('output');
   const platform = createNodePlatform({
     documentsFolder: homeOf(context),
-    sharedStorageFolder:
-      context.options.value('storage') ?? defaultStorageFolder(context.env),
+    sharedStorageFolder: context.options.value('storage') ?? defaultStorageFolder(context.env),
     cookieSource: source,
     onConsoleLine: context.err,
     fileSystem: context.adapters?.fileSystem,

@@ -1,6 +1,6 @@
 // The download limits as command-line options: times in seconds, the file cap in MiB.
 import { defaultLimits, type DownloadLimits } from '../controller/limits';
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 import type { OptionSpec } from './option_table';
 import type { ResolvedOptions } from './resolved_options';
 

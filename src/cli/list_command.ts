@@ -1,5 +1,6 @@
 import { VideoModel } from '../model/video/video_model';
-import { UsageError, type Command } from './command';
+import { type Command } from './command';
+import { UsageError } from './usage_error';
 import { everyCommandOptions, homeOf, homeOption, jsonOption } from './common_options';
 import { plural } from './plural';
 import { readHomeRecords } from './reels_home';

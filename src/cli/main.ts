@@ -2,7 +2,8 @@ import { version } from '../../package.json';
 import { cappedLine } from '../utilities/capped_line';
 import { errorMessage } from '../utilities/error_message';
 import { verbosityOf } from './common_options';
-import { exitCodes, UsageError, type Command, type CommandContext } from './command';
+import { type Command, type CommandContext } from './command';
+import { exitCodes, UsageError } from './usage_error';
 import { optionsFor, configFilePath, readConfigFile } from './config_file';
 import { deleteCommand } from './delete_command';
 import { downloadCommand } from './download_command';
@@ -17,7 +18,9 @@ const commands: readonly Command[] = [downloadCommand, listCommand, deleteComman
 
 // The config file is shared by every command: an option any of them takes may stand in it.
 const everyOption: readonly OptionSpec[] = [
-  ...new Map(commands.flatMap((command) => command.options).map((spec) => [spec.name, spec])).values(),
+  ...new Map(
+    commands.flatMap((command) => command.options).map((spec) => [spec.name, spec]),
+  ).values(),
 ];
 
 // A list of links, one a line; a longer input is not one.
@@ -89,7 +92,9 @@ export async function main(
     }
     const configPath = given.has('ignore-config') ? null : configFilePath(io.env);
     const config =
-      configPath === null ? new Map() : optionsFor(readConfigFile(configPath, everyOption), command.options);
+      configPath === null
+        ? new Map()
+        : optionsFor(readConfigFile(configPath, everyOption), command.options);
     const options = new ResolvedOptions(command.options, given, io.env, config, configPath);
     const verbosity = verbosityOf(options);
     const quiet = verbosity === 'quiet';

@@ -1,7 +1,7 @@
 // The command line's options as one table: each option's names, its variable, its default and
 // its help text. Parsing, the config file, the environment and the help all read the table,
 // so a new option is one more entry.
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 
 export interface OptionSpec {
   /** The long name, without its dashes. */
@@ -38,7 +38,12 @@ export function parseArguments(
 ): ParsedArguments {
   const given = new Map<string, string>();
   const positionals: string[] = [];
-  const take = (spec: OptionSpec, shown: string, inline: string | undefined, at: number): number => {
+  const take = (
+    spec: OptionSpec,
+    shown: string,
+    inline: string | undefined,
+    at: number,
+  ): number => {
     if (spec.value === undefined) {
       if (inline !== undefined) throw new UsageError(`${shown} takes no value.`);
       given.set(spec.name, '');

@@ -1,4 +1,4 @@
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 
 export interface ParsedOptions {
   readonly flags: ReadonlySet<string>;

@@ -75,7 +75,8 @@ export function terminalProgressLine(terminal: Terminal, clock: Clock = systemCl
         : bytesText(activity.received),
     );
     const seconds = (now - file.startedAt) / 1000;
-    if (seconds >= 0.5) {
+    // Sooner, a speed says more of the first chunk's timing than of the transfer.
+    if (seconds >= 0.3) {
       const speed = activity.received / seconds;
       parts.push(`${bytesText(Math.round(speed))}/s`);
       if (activity.total >= 0 && speed > 0) {

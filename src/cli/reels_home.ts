@@ -1,7 +1,12 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { openReelsBox, prepareReelsStore, reelsBoxName, repairReelsBox } from '../model/video/reels_box';
+import {
+  openReelsBox,
+  prepareReelsStore,
+  reelsBoxName,
+  repairReelsBox,
+} from '../model/video/reels_box';
 import type { VideoModel } from '../model/video/video_model';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';

@@ -1,4 +1,5 @@
-import { UsageError, type Command } from './command';
+import { type Command } from './command';
+import { UsageError } from './usage_error';
 import {
   everyCommandOptions,
   homeAccessOf,

@@ -1,4 +1,4 @@
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 import type { GivenOptions, OptionSpec } from './option_table';
 
 type Env = Readonly<Record<string, string | undefined>>;

@@ -188,7 +188,10 @@ describe('a download that fails', () => {
     ['a gzip body that breaks off midway', { body: bytes(1 << 20), gzip: true, cutAfter: 2000 }],
   ])('leaves no file after %s', async (_, reply) => {
     const { done, path } = await download(reply);
-    await expect(done).rejects.toMatchObject({ code: 'BROKE_OFF', cause: { kind: 'connection_reset' } });
+    await expect(done).rejects.toMatchObject({
+      code: 'BROKE_OFF',
+      cause: { kind: 'connection_reset' },
+    });
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);
   });

@@ -3,7 +3,13 @@
 // a failed or interrupted download never leaves a partial file at the target path. The
 // temporary file is this download's own, and the rename never replaces a finished file that
 // another run put at the target meanwhile: the call then fails with a `FileExistsError`.
-import { HttpFailure, type FileHandle, type FileSystem, type Http, type HttpResponse } from '../platform/ports';
+import {
+  HttpFailure,
+  type FileHandle,
+  type FileSystem,
+  type Http,
+  type HttpResponse,
+} from '../platform/ports';
 import { DownloadError } from './download_error';
 import { defaultLimits, fileHttpLimits, type DownloadLimits } from './limits';
 import { temporaryDownloadPath } from './temporary_download_name';

@@ -126,8 +126,14 @@ describe('parseLink', () => {
 
   test.each([
     ['', 'the link is empty: a post link looks like https://www.instagram.com/reel/CODE/'],
-    ['not a link', 'it is not a web address of the site: a post link looks like https://www.instagram.com/reel/CODE/'],
-    ['https://www.example.com/reel/C1/', 'it is a link to www.example.com, not to www.instagram.com'],
+    [
+      'not a link',
+      'it is not a web address of the site: a post link looks like https://www.instagram.com/reel/CODE/',
+    ],
+    [
+      'https://www.example.com/reel/C1/',
+      'it is a link to www.example.com, not to www.instagram.com',
+    ],
     [
       'https://www.instagram.com/explore/',
       'the path /explore/ is not a post: a post link has /reel/CODE/, /p/CODE/ or /tv/CODE/',

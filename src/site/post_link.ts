@@ -49,7 +49,9 @@ export function parseLink(text: string, mediaHost: string): ParsedLink {
   const share = sharePath.exec(path)?.groups ?? {};
   if (share.id !== undefined) {
     if (share.id.length > longestShareId) {
-      return invalid(`its share id is longer than the site's (${longestShareId} characters at most)`);
+      return invalid(
+        `its share id is longer than the site's (${longestShareId} characters at most)`,
+      );
     }
     return { form: 'share', url: `${scheme}://${mediaHost}/share/${share.kind ?? ''}${share.id}/` };
   }

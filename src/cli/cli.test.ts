@@ -280,21 +280,24 @@ describe('a box another run holds', () => {
   });
 
   test.each([
-    ['delete', ['delete', '1']],
-    ['repair', ['repair']],
+    ['delete', ['delete', '1'], 0],
+    ['repair', ['repair'], 0],
+    // The link cannot be read, but it is tried only once the box is open.
+    ['download', ['download', 'not a link'], 1],
   ])(
     '%s waits for the lock, saying once for which process, then does its work',
-    async (_, args) => {
+    async (_, args, exit) => {
       const { home } = await homeWithReels();
       const opened = await openVideoBox(home);
       const run = reels([...args, '--home', home, '--wait', '20']);
       await new Promise((resume) => setTimeout(resume, 1500));
       await opened.store.closeBox(reelsBoxName);
       const { code, stderr } = await run;
-      expect({ code, stderr }).toEqual({
-        code: 0,
-        stderr: `reels: process ${process.pid} has the box open; waiting up to 20 s for it to end…\n`,
+      expect({ code, waited: stderr.split('\n')[0] }).toEqual({
+        code: exit,
+        waited: `reels: process ${process.pid} has the box open; waiting up to 20 s for it to end…`,
       });
+      expect(stderr.match(/waiting up to/g)).toHaveLength(1);
     },
   );
 

@@ -32,7 +32,11 @@ function median(values: number[]): number {
 buildCli();
 const home = mkdtempSync(join(tmpdir(), 'reels-start-'));
 try {
-  const env = { PATH: process.env.PATH ?? '', HOME: home };
+  const env: NodeJS.ProcessEnv = {
+    NODE_ENV: 'production',
+    PATH: process.env.PATH ?? '',
+    HOME: home,
+  };
   const bare: number[] = [];
   const list: number[] = [];
   // One of each first, unmeasured: the file cache then holds both.

@@ -143,7 +143,7 @@ describe('start-up', () => {
     expect(showsRoot()).toBe(false);
     expect(screen.getByRole('header', { name: 'Your saved reels are in use' })).toBeOnTheScreen();
     expect(
-      screen.getByText(/^The file .*videomodel\.lock is locked by another process\.$/),
+      screen.getByText(/^The file .*videomodel\.lock is locked by process \d+\.$/),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Repair' })).toBeNull();
     expect(() => store.lookupBox(reelsBoxName)).toThrow();

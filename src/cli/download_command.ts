@@ -119,6 +119,7 @@ async function openRun(
   context: CommandContext,
   source: CookieSource,
   access: HomeAccess,
+  diagnostic: (line: string) => void,
 ): Promise<Run> {
   const verbose = context.verbosity === 'verbose';
   const output = context.options.value('output');
@@ -126,9 +127,9 @@ async function openRun(
     documentsFolder: homeOf(context),
     sharedStorageFolder: context.options.value('storage') ?? defaultStorageFolder(context.env),
     cookieSource: source,
-    onConsoleLine: context.err,
+    onConsoleLine: diagnostic,
     fileSystem: context.adapters?.fileSystem,
-    http: verbose ? loggedHttp(createNodeHttp(), context.err) : undefined,
+    http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
   });
   installPlatform(platform);
   const store = new RecordStore(platform);
@@ -165,17 +166,22 @@ export const downloadCommand: Command = {
         context.out(humanLine(link, outcome));
       }
     };
+    const progress: ProgressLine | null =
+      context.terminal === null ? null : terminalProgressLine(context.terminal);
+    // A line in the middle of the download starts on a line of its own, not on the progress.
+    const diagnostic = (line: string): void => {
+      progress?.wipe();
+      context.err(line);
+    };
     let run: Run;
     try {
-      run = await openRun(context, source, access);
+      run = await openRun(context, source, access, diagnostic);
     } catch (error) {
       // Every link still gets its outcome: none can be saved without the box.
       const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
       for (const link of links) print(link, { kind: 'storage', detail });
       return exitCodes.failed;
     }
-    const progress: ProgressLine | null =
-      context.terminal === null ? null : terminalProgressLine(context.terminal);
     let failures = 0;
     try {
       // Read once, and only when a link needs it, as the app does.

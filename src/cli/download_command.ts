@@ -19,7 +19,8 @@ import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
-import { exitCodes, UsageError } from './usage_error';
+import { exitCodes } from './exit_codes';
+import { UsageError } from './usage_error';
 import {
   everyCommandOptions,
   homeAccessOf,

@@ -229,6 +229,15 @@ describe('reels delete', () => {
     ]);
   });
 
+  test('the store’s diagnostics of the opening go to stderr', async () => {
+    const { home } = await homeWithReels();
+    const dataFile = join(home, 'videomodel.box');
+    await truncate(dataFile, (await readFile(dataFile)).length - 5);
+    const run = await reels(['delete', '1', '--home', home]);
+    expect(run).toMatchObject({ code: 0, stderr: 'Recovering corrupted box.\n' });
+    expect(run.stdout).toContain('Deleted 1.  user2  C2');
+  });
+
   test('deletes the record even when its files are already gone', async () => {
     const { home, records } = await homeWithReels();
     await rm(records[2]!.videoPath);

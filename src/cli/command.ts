@@ -1,5 +1,6 @@
 import type { FileSystem } from '../platform/ports';
 import type { OptionSpec } from './option_table';
+import type { Terminal } from './progress_line';
 import type { ResolvedOptions } from './resolved_options';
 
 /** What a command sees of the process: its options and arguments, its output, its environment. */
@@ -19,7 +20,7 @@ export interface CommandContext {
   /** The whole of standard input, read when a command asks for it. */
   readInput(): Promise<string>;
   /** Where progress may be drawn: a terminal, or null when diagnostics go elsewhere. */
-  readonly terminal: { write(text: string): unknown } | null;
+  readonly terminal: Terminal | null;
   /** Adapters to use in place of the machine's own, e.g. one wrapped to inject faults. */
   readonly adapters?: { readonly fileSystem?: FileSystem };
 }

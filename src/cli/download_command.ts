@@ -10,7 +10,6 @@ import { saveReel } from '../controller/save_reel';
 import { readSiteCookie } from '../controller/site_cookie';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import type { VideoModel } from '../model/video/video_model';
-import { installPlatform } from '../platform/current';
 import { createNodePlatform, type CookieSource } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
 import type { Platform } from '../platform/ports';
@@ -132,7 +131,6 @@ async function openRun(
     fileSystem: context.adapters?.fileSystem,
     http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
   });
-  installPlatform(platform);
   const store = new RecordStore(platform);
   const home = await platform.folders.documentsFolder();
   const box = await whenBoxFree(() => openReelsBox(store, home), access);

@@ -8,7 +8,6 @@ import {
   repairReelsBox,
 } from '../model/video/reels_box';
 import type { VideoModel } from '../model/video/video_model';
-import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
 import { LockHeldError, type FileSystem, type Platform } from '../platform/ports';
 import { openWhenFree } from '../store/open_when_free';
@@ -37,14 +36,12 @@ export interface HomeAccess {
   readonly fileSystem?: FileSystem;
 }
 
-/** The Node platform with `home` as the documents folder, installed as the app's start-up does. */
+/** The Node platform with `home` as the documents folder; handed down, never installed. */
 function homePlatform(
   home: string,
   access: Pick<HomeAccess, 'onConsoleLine' | 'fileSystem'>,
 ): Platform {
-  const platform = createNodePlatform({ documentsFolder: home, ...access });
-  installPlatform(platform);
-  return platform;
+  return createNodePlatform({ documentsFolder: home, ...access });
 }
 
 /** An open box of a home, with the store and platform it is open on. */

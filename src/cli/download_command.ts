@@ -3,7 +3,7 @@
 // nothing else is; reasons, notes and progress go to stderr.
 import { resolve } from 'node:path';
 
-import { configure, settings } from '../config';
+import { settings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
@@ -155,8 +155,7 @@ export const downloadCommand: Command = {
     const source = cookieSourceOf(context, context.env);
     const access = homeAccessOf(context);
     const links = await linksOf(context.positionals, context);
-    const mediaHost = options.value('media-host');
-    if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
+    const host = options.value('media-host') ?? settings().mediaSiteHost;
     const output = options.value('output');
     const print = (link: string, outcome: SaveOutcome): void => {
       if ('detail' in outcome) context.err(reasonLine(link, outcome));
@@ -186,7 +185,6 @@ export const downloadCommand: Command = {
       // Read once, and only when a link needs it, as the app does.
       let cookie: string | undefined;
       for (const link of links) {
-        const host = settings().mediaSiteHost;
         if (cookie === undefined && parseLink(link, host).form !== 'invalid') {
           const read = await readSiteCookie(run.platform.remoteDatabase);
           if (read === null) {

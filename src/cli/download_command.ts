@@ -13,7 +13,7 @@ import type { VideoModel } from '../model/video/video_model';
 import { createNodePlatform, type CookieSource } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
 import type { Platform } from '../platform/ports';
-import { parseLink } from '../site';
+import { parseLink, RequestMemory } from '../site';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
@@ -184,6 +184,7 @@ export const downloadCommand: Command = {
     try {
       // Read once, and only when a link needs it, as the app does.
       let cookie: string | undefined;
+      const requestMemory = new RequestMemory();
       for (const link of links) {
         if (cookie === undefined && parseLink(link, host).form !== 'invalid') {
           const read = await readSiteCookie(run.platform.remoteDatabase);
@@ -199,6 +200,7 @@ export const downloadCommand: Command = {
           box: run.box,
           mediaHost: host,
           cookie: cookie ?? '',
+          requestMemory,
           limits,
           downloadFolder: output === undefined ? undefined : resolve(output),
           onActivity: progress === null ? undefined : (activity) => progress.show(activity),

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FixtureServer } from '../../test/fixture_server';
@@ -128,6 +128,8 @@ describe('reels download on a terminal', () => {
     for (const n of [1, 2]) site.route(`/media/ALB-${n}.jpg`, slowly(Buffer.alloc(200_000, n)));
     const root = folder.current();
     const out = join(root, 'stdout.txt');
+    const cookieFile = join(root, 'cookie');
+    writeFileSync(cookieFile, 'sessionid=1');
     const command = [
       process.execPath,
       join(__dirname, '..', '..', 'bin', 'reels.js'),
@@ -139,6 +141,8 @@ describe('reels download on a terminal', () => {
       join(root, 'home'),
       '--output',
       join(root, 'out'),
+      '--cookie-file',
+      cookieFile,
     ]
       .map((word) => `'${word}'`)
       .join(' ');

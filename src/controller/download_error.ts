@@ -10,9 +10,7 @@ export type DownloadErrorCode =
   /** A download's body broke off after its answer had come: the transfer had started. */
   | 'BROKE_OFF'
   /** An answer or a file passed the size limit it is read or written under. */
-  | 'TOO_LARGE'
-  /** The clipboard holds no text. */
-  | 'NO_CLIP_TEXT';
+  | 'TOO_LARGE';
 
 /** An expected failure of the download service or one of its steps. */
 export class DownloadError extends Error {

@@ -12,6 +12,7 @@ import { runReels } from '../../test/cli_run';
 import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { albumItem, itemsAnswer } from '../../test/media_answers';
+import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
 import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
 import { serveTodaysSite } from '../../test/site_server';
@@ -294,7 +295,7 @@ describe('reels download', () => {
     servePost(site, post);
     const { home, storage, video } = paths();
     const cookieFile = join(folder.current(), 'cookie.txt');
-    writeFileSync(cookieFile, 'from=file\n');
+    writeFileSync(cookieFile, 'sessionid=from-file\n');
     const run = await reels(['download', link()], {
       REELS_HOME: home,
       REELS_STORAGE: storage,
@@ -306,7 +307,7 @@ describe('reels download', () => {
     expect(existsSync(video)).toBe(true);
     expect(site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders.slice(12, 14)).toEqual([
       'Cookie',
-      'from=file',
+      'sessionid=from-file',
     ]);
   });
 
@@ -321,7 +322,7 @@ describe('reels download', () => {
     expect(database.requests).toHaveLength(1);
   });
 
-  test('without a cookie the run goes on after one note on stderr, into the default folders', async () => {
+  test('without a cookie the run goes on logged out after one note, into the default folders', async () => {
     servePublicPost(post);
     const run = await reels(['download', link(), link(), '--media-host', site.host]);
     const home = folder.current();
@@ -329,17 +330,19 @@ describe('reels download', () => {
     expect(run).toEqual({
       code: 0,
       stdout: `Video saved to ${video}\nVideo already saved: ${video}\n`,
-      stderr: `reels: no site cookie could be read from ${join(home, '.config', 'reels', 'cookie')}; going on without one.\n`,
+      stderr: `reels: note: no cookie source was given, and the cookie file ${join(home, '.config', 'reels', 'cookie')} is not there: going on logged out.\n`,
     });
     expect(existsSync(video)).toBe(true);
     expect(existsSync(join(home, '.local', 'share', 'reels', 'ABC.jpg'))).toBe(true);
   });
 
-  test('with --json a cookie that cannot be read is told on stderr, leaving stdout to outcomes', async () => {
+  test('with --json the missing cookie is told on stderr, leaving stdout to outcomes', async () => {
     servePublicPost(post);
     const run = await reels(['download', '--json', link(), '--media-host', site.host]);
     expect(run.code).toBe(0);
-    expect(run.stderr).toMatch(/^reels: no site cookie could be read from .*\n$/);
+    expect(run.stderr).toMatch(
+      /^reels: note: no cookie source was given, .* going on logged out\.\n$/,
+    );
     expect(JSON.parse(run.stdout)).toMatchObject({ link: link(), outcome: 'saved' });
   });
 
@@ -351,7 +354,7 @@ describe('reels download', () => {
     [['x', '--wait', 'long'], /--wait needs a number of seconds/],
     [
       ['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'],
-      /give one of --database-url, --cookie-file, not --database-url and --cookie-file/,
+      /Give one cookie source on the command line, not --cookie-file and --database-url/,
     ],
     [['x', '--colour'], /unknown option --colour/],
     [['-o'], /-o needs a value \(DIR\)/],
@@ -366,6 +369,69 @@ describe('reels download', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(reason);
   });
+});
+
+describe('reels download, cookie sources', () => {
+  const inAYear = Math.floor(Date.now() / 1000) + 365 * 86_400;
+  const sentCookie = () => {
+    const headers = site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders;
+    return headers[headers.indexOf('Cookie') + 1];
+  };
+
+  test("--cookies reads a cookies file: only the media host's cookies are sent", async () => {
+    servePost(site, post);
+    const file = join(folder.current(), 'cookies.txt');
+    const host = site.host.replace(/:\d+$/, '');
+    writeFileSync(
+      file,
+      [
+        '# Netscape HTTP Cookie File',
+        `#HttpOnly_${host}\tFALSE\t/\tFALSE\t${inAYear}\tsessionid\tFILE-SESSION`,
+        `${host}\tFALSE\t/\tFALSE\t${inAYear}\tcsrftoken\tFILE-TOKEN`,
+        `.example.com\tTRUE\t/\tFALSE\t${inAYear}\tsessionid\tNOT-SENT`,
+      ].join('\n'),
+    );
+    const run = await reels(['download', link(), ...paths().options, '--cookies', file]);
+    expect(run).toEqual({ code: 0, stdout: `Video saved to ${paths().video}\n`, stderr: '' });
+    expect(sentCookie()).toBe('sessionid=FILE-SESSION; csrftoken=FILE-TOKEN');
+  });
+
+  test('--cookies-from-browser firefox reads the default profile of the user', async () => {
+    servePost(site, post);
+    const { main } = await writeProfilesIni(folder.current(), { 'x1.default-release': 'main' });
+    const host = site.host.replace(/:\d+$/, '');
+    await writeCookieDatabase(main!, [{ host, name: 'sessionid', value: 'FOX', expiry: inAYear }]);
+    const run = await reels([
+      'download',
+      link(),
+      ...paths().options,
+      '--cookies-from-browser',
+      'firefox',
+    ]);
+    expect(run).toEqual({ code: 0, stdout: `Video saved to ${paths().video}\n`, stderr: '' });
+    expect(sentCookie()).toBe('sessionid=FOX');
+  });
+
+  test.each([
+    [
+      ['--cookies', 'missing.txt'],
+      /^reels: the cookies file missing\.txt \(--cookies\) cannot be read: there is no such file\.\n$/,
+    ],
+    [
+      ['--cookies-from-browser', 'firefox:nobody'],
+      /^reels: No Firefox profile is named "nobody" \(looked in .*\)\n$/,
+    ],
+  ])(
+    'a named source that cannot be read, %j: one line, exit 2, nothing asked',
+    async (args, line) => {
+      servePost(site, post);
+      const run = await reels(['download', link(), ...paths().options, ...args]);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(line);
+      expect(site.requests).toEqual([]);
+    },
+  );
 });
 
 describe('the default folders', () => {

@@ -7,12 +7,11 @@ import { settings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
-import { readSiteCookie } from '../controller/site_cookie';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import type { VideoModel } from '../model/video/video_model';
-import { createNodePlatform, type CookieSource } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
-import type { Platform } from '../platform/ports';
+import type { Platform, RemoteDatabase } from '../platform/ports';
 import { parseLink, RequestMemory } from '../site';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
@@ -28,11 +27,14 @@ import {
   jsonOption,
   waitOption,
 } from './common_options';
+import { CookieSourceError } from './cookie_source_error';
+import { chooseCookieSource, type CookieSourceChoice } from './cookie_sources';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';
 import { jsonLine, humanLine, reasonLine } from './download_lines';
 import { limitOptionSpecs, limitsFrom } from './limit_options';
 import type { OptionSpec } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
+import { readCookieSource } from './read_cookie_source';
 import { whenBoxFree, type HomeAccess } from './reels_home';
 import { loggedHttp } from './request_log';
 
@@ -61,34 +63,57 @@ const downloadOptions: readonly OptionSpec[] = [
     help: "the media site's host name",
   },
   {
-    name: 'database-url',
-    value: 'URL',
-    variable: 'REELS_DATABASE_URL',
-    help: 'read the cookie from a Realtime Database (GET <URL>/.json, member "cookie")',
+    name: 'cookies',
+    value: 'FILE',
+    variable: 'REELS_COOKIES',
+    defaultText: '$XDG_CONFIG_HOME/reels/cookie, else ~/.config/reels/cookie',
+    help: 'read the cookie from a file: a cookies file, {"cookie": "…"} or the cookie text',
   },
   {
     name: 'cookie-file',
     value: 'FILE',
     variable: 'REELS_COOKIE_FILE',
-    defaultText: '$XDG_CONFIG_HOME/reels/cookie, else ~/.config/reels/cookie',
-    help: 'read the cookie from a file: {"cookie": "…"} or the cookie text',
+    help: 'another name for --cookies',
+  },
+  {
+    name: 'cookies-from-browser',
+    value: 'firefox[:PROFILE]',
+    variable: 'REELS_COOKIES_FROM_BROWSER',
+    defaultText: 'the default profile',
+    help: 'read the cookies of a Firefox profile (a name from its profiles.ini, or a folder)',
+  },
+  {
+    name: 'database-url',
+    value: 'URL',
+    variable: 'REELS_DATABASE_URL',
+    help: 'read the cookie from a Realtime Database (GET <URL>/.json, member "cookie")',
   },
   jsonOption,
   waitOption,
   ...limitOptionSpecs,
 ];
 
-type Env = CommandContext['env'];
-
-function cookieSourceOf(context: CommandContext, env: Env): CookieSource {
-  const chosen = context.options.oneOf(['database-url', 'cookie-file']);
-  const given = chosen === undefined ? undefined : context.options.value(chosen);
-  if (chosen === 'database-url' && given !== undefined) return { databaseUrl: given };
-  return { cookieFile: given ?? defaultCookieFile(env) };
-}
-
-function cookieSourceText(source: CookieSource): string {
-  return 'databaseUrl' in source ? 'the database' : source.cookieFile;
+/**
+ * The run's cookie text, read once before the first download and only when a link needs it;
+ * null when a source the user named cannot be read, which has been said on stderr.
+ */
+async function cookieOfRun(
+  source: CookieSourceChoice,
+  links: readonly string[],
+  context: CommandContext,
+  mediaHost: string,
+  remoteDatabase: RemoteDatabase,
+): Promise<string | null> {
+  if (links.every((link) => parseLink(link, mediaHost).form === 'invalid')) return '';
+  try {
+    const read = await readCookieSource(source, { mediaHost, nowMs: Date.now(), remoteDatabase });
+    if (read.note !== null) context.note(`reels: note: ${read.note}`);
+    return read.cookie;
+  } catch (error) {
+    if (!(error instanceof CookieSourceError)) throw error;
+    context.err(`reels: ${error.message}`);
+    return null;
+  }
 }
 
 /**
@@ -117,7 +142,7 @@ interface Run {
 /** The platform and the open box; a box that cannot be opened fails with the reason why. */
 async function openRun(
   context: CommandContext,
-  source: CookieSource,
+  source: CookieSourceChoice,
   access: HomeAccess,
   diagnostic: (line: string) => void,
 ): Promise<Run> {
@@ -126,7 +151,7 @@ async function openRun(
   const platform = createNodePlatform({
     documentsFolder: homeOf(context),
     sharedStorageFolder: context.options.value('storage') ?? defaultStorageFolder(context.env),
-    cookieSource: source,
+    cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
     onConsoleLine: diagnostic,
     fileSystem: context.adapters?.fileSystem,
     http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
@@ -152,7 +177,12 @@ export const downloadCommand: Command = {
     const { options } = context;
     const json = options.flag('json');
     const limits = limitsFrom(options);
-    const source = cookieSourceOf(context, context.env);
+    const source = chooseCookieSource({
+      commandLine: options.commandLine,
+      env: context.env,
+      config: options.config,
+      defaultFile: defaultCookieFile(context.env),
+    });
     const access = homeAccessOf(context);
     const links = await linksOf(context.positionals, context);
     const host = options.value('media-host') ?? settings().mediaSiteHost;
@@ -182,24 +212,16 @@ export const downloadCommand: Command = {
     }
     let failures = 0;
     try {
-      // Read once, and only when a link needs it, as the app does.
-      let cookie: string | undefined;
+      const cookie = await cookieOfRun(source, links, context, host, run.platform.remoteDatabase);
+      // A source the user named that cannot be read is said; nothing is downloaded without it.
+      if (cookie === null) return exitCodes.usage;
       const requestMemory = new RequestMemory();
       for (const link of links) {
-        if (cookie === undefined && parseLink(link, host).form !== 'invalid') {
-          const read = await readSiteCookie(run.platform.remoteDatabase);
-          if (read === null) {
-            context.note(
-              `reels: no site cookie could be read from ${cookieSourceText(source)}; going on without one.`,
-            );
-          }
-          cookie = read ?? '';
-        }
         const outcome = await saveReel(link, {
           ...run.platform,
           box: run.box,
           mediaHost: host,
-          cookie: cookie ?? '',
+          cookie,
           requestMemory,
           limits,
           downloadFolder: output === undefined ? undefined : resolve(output),

@@ -396,6 +396,25 @@ describe('reels download, cookie sources', () => {
     expect(sentCookie()).toBe('sessionid=FILE-SESSION; csrftoken=FILE-TOKEN');
   });
 
+  test('a cookie source in the config file is used, and one on the command line beats it', async () => {
+    servePost(site, post);
+    const write = (name: string, text: string) => {
+      const path = join(folder.current(), name);
+      writeFileSync(path, text);
+      return path;
+    };
+    const fromConfig = write('config-cookie', 'sessionid=FROM-CONFIG');
+    const fromLine = write('line-cookie', 'sessionid=FROM-LINE');
+    mkdirSync(join(folder.current(), '.config', 'reels'), { recursive: true });
+    write(join('.config', 'reels', 'config'), `--cookies ${fromConfig}\n`);
+    expect((await reels(['download', link(), ...paths().options])).code).toBe(0);
+    expect(sentCookie()).toBe('sessionid=FROM-CONFIG');
+    servePost(site, { ...post, code: 'DEF' });
+    await reels(['download', link('DEF'), ...paths().options, '--cookie-file', fromLine]);
+    const headers = site.requestsFor('/reel/DEF/?__a=1')[0]!.rawHeaders;
+    expect(headers[headers.indexOf('Cookie') + 1]).toBe('sessionid=FROM-LINE');
+  });
+
   test('--cookies-from-browser firefox reads the default profile of the user', async () => {
     servePost(site, post);
     const { main } = await writeProfilesIni(folder.current(), { 'x1.default-release': 'main' });

@@ -189,8 +189,15 @@ export interface SharedText {
 }
 
 export interface Permissions {
+  /**
+   * True when the app may write its files into shared storage: the permission is granted, or
+   * this version of the platform asks for none.
+   */
   isStorageGranted(): Promise<boolean>;
-  /** Shows the platform's permission dialog; resolves to the user's answer. */
+  /**
+   * Shows the platform's permission dialog where there is one to show; resolves to the user's
+   * answer (true, with no dialog, where no permission is needed).
+   */
   requestStorage(): Promise<boolean>;
 }
 

@@ -87,6 +87,21 @@ async function moveReplacing(from: string, to: string): Promise<void> {
   }
 }
 
+/** One name of a folder, or null when it went away before it could be looked at. */
+async function entryOf(folder: string, name: string): Promise<FolderEntry | null> {
+  const path = `${folder}/${name}`;
+  let stat: Awaited<ReturnType<typeof ReactNativeBlobUtil.fs.stat>>;
+  try {
+    stat = await ReactNativeBlobUtil.fs.stat(path);
+  } catch (error) {
+    if (await ReactNativeBlobUtil.fs.exists(path)) throw error;
+    return null;
+  }
+  return stat.type === 'directory'
+    ? { kind: 'folder', name }
+    : { kind: 'file', name, modifiedMs: Number(stat.lastModified) };
+}
+
 class NativeFileHandle implements FileHandle {
   private _library: LibraryHandle | null;
   private _seenReplacements: number;
@@ -213,11 +228,12 @@ export function createNativeFileSystem(): FileSystem {
       if (!(await ReactNativeBlobUtil.fs.isDir(path))) {
         throw new NativeFileError('ENOENT', `No folder at ${path}.`);
       }
-      return (await ReactNativeBlobUtil.fs.lstat(path)).map((entry) =>
-        entry.type === 'directory'
-          ? { kind: 'folder', name: entry.filename }
-          : { kind: 'file', name: entry.filename, modifiedMs: Number(entry.lastModified) },
-      );
+      // Not the library's lstat: it lists on a background task that never checks for the null
+      // that Android 10 answers for a folder it may not read yet, and that kills the process.
+      // Its ls turns the same null into a rejection.
+      const names = await ReactNativeBlobUtil.fs.ls(path);
+      const entries = await Promise.all(names.map((name) => entryOf(path, name)));
+      return entries.filter((entry): entry is FolderEntry => entry !== null);
     },
     async readFile(path) {
       return requireFile(path).bytes();

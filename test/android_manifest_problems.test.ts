@@ -1,9 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
-
-import { XML } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { androidManifestProblems, backupRulesProblems } from '../scripts/android_manifest_problems';
 import { tempDirPerTest } from './temp_dir';

@@ -109,6 +109,8 @@ export function testStartup(
     steps?: string[];
     store?: () => RecordStore;
     failing?: 'bindPlatform' | 'initializeFirebase' | 'initializeAds';
+    /** What the ad service's start waits for; at once when absent. */
+    adsStarted?: Promise<void>;
   } = {},
 ): StartupServices {
   const steps = options.steps ?? [];
@@ -126,6 +128,8 @@ export function testStartup(
     },
     async initializeAds() {
       step('initializeAds');
+      await options.adsStarted;
+      steps.push('adsReady');
     },
     recordStore: options.store ?? (() => RecordStore.instance),
     showRoot(root) {

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { settings } from './config';
 import { AdServiceReadiness, AdServices } from './controller/ad_model';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
+import { DownloadServices } from './controller/download_services';
 import { openReelsBox, reelsBoxName } from './model/video/reels_box';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { currentPlatform, installPlatform } from './platform/current';
@@ -47,6 +48,8 @@ export async function main(services: StartupServices = appStartupServices): Prom
   let store: RecordStore | null = null;
   try {
     await services.bindPlatform();
+    // Shares that come from now on are kept until the home screen is there.
+    DownloadServices.instance.sharedTexts.start(currentPlatform());
     await services.initializeFirebase();
     const documentsFolder = await reachDocumentsFolder();
     startAds(services);

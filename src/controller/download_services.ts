@@ -15,6 +15,7 @@ import { defaultLimits } from './limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
+import { SharedTextIntake } from './shared_text_intake';
 import { readSiteCookie } from './site_cookie';
 
 export class DownloadServices extends ChangeNotifier {
@@ -34,7 +35,8 @@ export class DownloadServices extends ChangeNotifier {
   /** The site cookie; empty until it has been read. */
   cookie!: string;
 
-  private _intakeStarted = false;
+  /** The shares of this run, kept from start-up until the home screen takes them. */
+  readonly sharedTexts!: SharedTextIntake;
 
   /** Every construction yields the one service of the run. */
   constructor() {
@@ -43,6 +45,7 @@ export class DownloadServices extends ChangeNotifier {
     if (existing !== null) return existing;
     DownloadServices._instance = this;
     this.linkController = new TextController();
+    this.sharedTexts = new SharedTextIntake();
     this.progress = 0.0;
     this.isDownloading = false;
     this.cookie = '';
@@ -77,25 +80,15 @@ export class DownloadServices extends ChangeNotifier {
 
   /**
    * Puts every text shared into the app into the link field, unchecked, starting with the one
-   * the app was opened with. Only the first call of the run does anything, so rebuilding the
-   * home screen neither stacks subscriptions nor overwrites what the user typed since.
+   * the app was opened with and those that came while the app was starting. Only the first
+   * call of the run does anything, so rebuilding the home screen neither stacks consumers nor
+   * overwrites what the user typed since.
    */
   startSharedTextIntake(): void {
-    if (this._intakeStarted) return;
-    this._intakeStarted = true;
-    const { sharedText, console } = currentPlatform();
-    sharedText.subscribe(
-      (text) => {
-        this.linkController.text = text;
-      },
-      (error) => console.log(`getLinkStream error: ${String(error)}`),
-    );
-    sharedText.initialText().then(
-      (text) => {
-        if (text !== null) this.linkController.text = text;
-      },
-      (error) => console.log(`getInitialText error: ${String(error)}`),
-    );
+    this.sharedTexts.start(currentPlatform());
+    this.sharedTexts.deliverTo((text) => {
+      this.linkController.text = text;
+    });
   }
 
   /**

@@ -10,7 +10,11 @@ export interface FileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at the end of the file with one write call. */
   append(bytes: Uint8Array): Promise<void>;
-  /** Cuts the file to `length` bytes; later appends land behind them. */
+  /**
+   * Cuts the file to `length` bytes; later appends land behind them. An adapter that cannot
+   * cut in place may leave, after a crash, the kept bytes at `truncationFileOf(path)` in place
+   * of the file (see truncation_file.ts).
+   */
   truncate(length: number): Promise<void>;
   /** The file's current length in bytes. */
   size(): Promise<number>;

@@ -1,8 +1,10 @@
 // The Android file system adapter on the jest stand-ins of its two libraries: expo-file-system's
-// in-memory file system, and react-native-blob-util done on top of it.
+// in-memory file system (its move deleting the target first, as on Android), and
+// react-native-blob-util done on top of it.
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { nativeCrashes, unlistableFolders } from '../../../test/blob_util_on_expo_files';
+import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
 import { describeFileSystemContract } from '../../../test/file_system_contract';
 import { createNativeFileSystem } from './file_system';
 import { pathOfFileUri } from './file_uri';
@@ -15,6 +17,10 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const documents = () => pathOfFileUri(Paths.document.uri);
 const fileSystem = createNativeFileSystem();
 const downloads = '/mock/external/Download';
+
+let undoMove: () => void = () => undefined;
+beforeAll(() => (undoMove = moveDeletingFirst()));
+afterAll(() => undoMove());
 
 let folder = '';
 let sharedFolder = '';

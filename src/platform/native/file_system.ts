@@ -5,6 +5,7 @@ import { File, FileMode, Paths, type FileHandle as LibraryHandle } from 'expo-fi
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { PathsInCreation } from '../paths_in_creation';
+import { truncationFileOf } from '../truncation_file';
 import {
   LockHeldError,
   type FileHandle,
@@ -64,10 +65,13 @@ async function createNew(path: string): Promise<void> {
 }
 
 // The library cannot cut a file to a length. A truncation therefore writes the kept bytes to a
-// new file that replaces the old one by an atomic rename (a crash leaves the old or the new
-// file, never a cut-short one); every open handle on that path then reopens before its next
-// use, so all of them see the cut file, as they would after an in-place cut. The count of
-// truncations per path tells them.
+// file beside it (truncationFileOf) that then replaces the old one. That move is no atomic
+// rename: expo-file-system's move with overwrite deletes the target first and renames after
+// (CopyMoveStrategy.kt, LocalFile.prepareAsDestination, then tryNativeMove), and
+// react-native-blob-util's mv does the same (ReactNativeBlobUtilFS.java, mv). A crash between
+// the two leaves only the kept bytes, from which the opener of the file restores it. Every open
+// handle on that path then reopens before its next use, so all of them see the cut file, as
+// they would after an in-place cut. The count of truncations per path tells them.
 const replacements = new Map<string, number>();
 
 function replacementsOf(path: string): number {
@@ -80,7 +84,6 @@ function markReplaced(path: string): void {
 
 async function moveReplacing(from: string, to: string): Promise<void> {
   if (isPrivate(from) && isPrivate(to)) {
-    // An atomic rename: the target is either the old or the new file, never missing.
     await fileAt(from).move(fileAt(to), { overwrite: true });
   } else {
     await ReactNativeBlobUtil.fs.mv(from, to);
@@ -145,7 +148,7 @@ class NativeFileHandle implements FileHandle {
       await this.append(new Uint8Array(length - size));
       return;
     }
-    const scratch = `${this._path}.truncating`;
+    const scratch = truncationFileOf(this._path);
     await createOrEmpty(scratch);
     const source = fileAt(this._path).open(FileMode.ReadOnly);
     const target = fileAt(scratch).open(FileMode.Append);

@@ -20,6 +20,7 @@ import { createNodeMediaIndex } from '../src/platform/node/media_index';
 import { createNodePermissions } from '../src/platform/node/permissions';
 import { createNodeToast } from '../src/platform/node/toast';
 import type { Platform, SharedText } from '../src/platform/ports';
+import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
 import { RecordStore } from '../src/store/record_store';
 import { makeTempDir } from './temp_dir';
 
@@ -72,9 +73,12 @@ export async function makeTestApp(
   const clipboard = { text: null as string | null };
   const sharedText = new StandInSharedText(options.initialSharedText ?? null);
   const cookie = options.cookie ?? 'sessionid=test';
+  const fileSystem = new NodeFileSystem();
+  const http = createNodeHttp();
   const platform: Platform = {
-    fileSystem: new NodeFileSystem(),
-    http: createNodeHttp(),
+    fileSystem,
+    http,
+    mediaDownload: createStreamedMediaDownload(http, fileSystem),
     folders: createNodeFolders({ documentsFolder: documents, sharedStorageFolder: sharedStorage }),
     remoteDatabase: { readRoot: async () => ({ cookie }) },
     clipboard: createNodeClipboard(() => clipboard.text),

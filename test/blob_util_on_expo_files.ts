@@ -80,6 +80,13 @@ const fs = {
       }),
     );
   },
+  // ReactNativeBlobUtilFS.java, cp: creates the target when missing, else overwrites it.
+  async cp(from: string, to: string): Promise<boolean> {
+    const source = new File(uriOf(from));
+    if (!source.exists) throw new Error(`Source file at path\`${from}\` does not exist`);
+    new File(uriOf(to)).write(source.bytesSync());
+    return true;
+  },
   async mv(from: string, to: string): Promise<boolean> {
     const target = new File(uriOf(to));
     if (target.exists) target.delete();

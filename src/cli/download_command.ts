@@ -67,7 +67,7 @@ function jsonLine(link: string, outcome: SaveOutcome): string {
 
 export const downloadCommand: Command = {
   usage:
-    'download <link>... | - [--json] [--home DIR] [--storage DIR] [--media-host HOST] [--database-url URL | --cookie-file FILE] [--connect-timeout S] [--answer-timeout S] [--idle-timeout S] [--max-file-mib N]    saves the post of each link',
+    'download <link>... | - [--json] [--home DIR] [--storage DIR] [--media-host HOST] [--database-url URL | --cookie-file FILE] [--connect-timeout S] [--answer-timeout S] [--idle-timeout S] [--max-file-mib N] [--speed-limit BYTES] [--speed-time S]    saves the post of each link',
   async run(context) {
     const { flags, values, positionals } = parseOptions(context.args, {
       flags: ['json'],

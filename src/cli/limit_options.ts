@@ -1,4 +1,5 @@
-// The download limits as command-line options: times in seconds, the file cap in MiB.
+// The download limits as command-line options: times in seconds, the file cap in MiB, the
+// speed limit in bytes a second.
 import { defaultLimits, type DownloadLimits } from '../controller/limits';
 import { UsageError } from './command';
 
@@ -7,6 +8,8 @@ const limitOptions = {
   'answer-timeout': { limit: 'answerMs', unit: 1000 },
   'idle-timeout': { limit: 'idleMs', unit: 1000 },
   'max-file-mib': { limit: 'fileBytes', unit: 1 << 20 },
+  'speed-limit': { limit: 'speedLimitBytes', unit: 1 },
+  'speed-time': { limit: 'speedTimeMs', unit: 1000 },
 } as const satisfies Record<string, { limit: keyof DownloadLimits; unit: number }>;
 
 export const limitOptionNames = Object.keys(limitOptions) as (keyof typeof limitOptions)[];

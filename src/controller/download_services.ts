@@ -131,10 +131,11 @@ export class DownloadServices extends ChangeNotifier {
   }
 
   private _saveDeps(): SaveReelDeps {
-    const { fileSystem, http, folders, mediaIndex, console } = currentPlatform();
+    const { fileSystem, http, mediaDownload, folders, mediaIndex, console } = currentPlatform();
     return {
       fileSystem,
       http,
+      mediaDownload,
       folders,
       mediaIndex,
       console,

@@ -2,53 +2,10 @@
 // module), against local servers.
 import { FixtureServer } from '../../../test/fixture_server';
 import { bodyOf, describeHttpContract, headerOf } from '../../../test/http_contract';
+import { fetched } from '../../../test/expo_fetch_on_node';
 import { createNativeHttp } from './http';
 
-// The platform's fetch keeps no cookies; this one keeps them as the phone's library does,
-// putting what the site set in place of the request's own Cookie header unless told to omit.
-// Like the phone's library, it undoes only a whole Content-Encoding of gzip or br (zstd too
-// there; Node cannot pack it) and then drops the header: TransparentCompressionInterceptor.kt,
-// uncompress, in expo/android/src/main/java/expo/modules/fetch. Any other body reaches the
-// adapter packed, header kept; the platform's fetch unpacks x-gzip and deflate as well, so
-// those are packed again here.
-const fetched: string[] = [];
-jest.mock('expo/fetch', () => {
-  const { Readable } = jest.requireActual<typeof import('node:stream')>('node:stream');
-  const zlib = jest.requireActual<typeof import('node:zlib')>('node:zlib');
-  const stored: string[] = [];
-  const undone = ['gzip', 'br'];
-  const packers: Record<string, () => import('node:stream').Transform> = {
-    'x-gzip': () => zlib.createGzip(),
-    deflate: () => zlib.createDeflate(),
-  };
-  return {
-    fetch: async (url: string, init: RequestInit & { headers: [string, string][] }) => {
-      fetched.push(url);
-      const headers: [string, string][] =
-        init.credentials === 'omit' || stored.length === 0
-          ? init.headers
-          : [
-              ...init.headers.filter(([name]) => name.toLowerCase() !== 'cookie'),
-              ['Cookie', stored.join('; ')],
-            ];
-      const response = await globalThis.fetch(url, { ...init, headers });
-      if (init.credentials !== 'omit') stored.push(...response.headers.getSetCookie());
-      const coding = response.headers.get('content-encoding') ?? '';
-      const packer = packers[coding];
-      if (packer !== undefined && response.body !== null) {
-        const packed = Readable.fromWeb(response.body as never).pipe(packer());
-        return new Response(Readable.toWeb(packed) as ReadableStream, {
-          status: response.status,
-          headers: response.headers,
-        });
-      }
-      if (!undone.includes(coding)) return response;
-      const kept = new Headers(response.headers);
-      kept.delete('content-encoding');
-      return new Response(response.body, { status: response.status, headers: kept });
-    },
-  };
-});
+jest.mock('expo/fetch', () => jest.requireActual('../../../test/expo_fetch_on_node'));
 
 describeHttpContract({
   create: createNativeHttp,

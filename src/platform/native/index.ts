@@ -6,6 +6,7 @@ import { createNativeFileSystem } from './file_system';
 import { createNativeFolders } from './folders';
 import { createNativeHttp } from './http';
 import { createNativeLocalMedia } from './local_media';
+import { createNativeMediaDownload } from './media_download';
 import { createNativeMediaIndex } from './media_index';
 import { createNativePermissions } from './permissions';
 import { createNativeRemoteDatabase } from './remote_database';
@@ -14,9 +15,12 @@ import { createNativeToast } from './toast';
 
 /** The adapters the Android app runs on. */
 export function createNativePlatform(): Platform {
+  const fileSystem = createNativeFileSystem();
+  const http = createNativeHttp();
   return {
-    fileSystem: createNativeFileSystem(),
-    http: createNativeHttp(),
+    fileSystem,
+    http,
+    mediaDownload: createNativeMediaDownload(http, fileSystem),
     folders: createNativeFolders(),
     remoteDatabase: createNativeRemoteDatabase(),
     clipboard: createNativeClipboard(),

@@ -1,5 +1,6 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
-import type { FileSystem, Http, MediaIndex, Platform } from '../ports';
+import type { FileSystem, Http, MediaDownload, MediaIndex, Platform } from '../ports';
+import { createStreamedMediaDownload } from '../streamed_media_download';
 import { nodeByteCoding } from './byte_coding';
 import { createNodeClipboard } from './clipboard';
 import { createNodeConsole } from './console';
@@ -32,15 +33,18 @@ export interface NodePlatformOptions {
   /** Stand-ins for the real ones, e.g. adapters wrapped to inject faults. */
   fileSystem?: FileSystem;
   http?: Http;
+  mediaDownload?: MediaDownload;
   mediaIndex?: MediaIndex;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const http = options.http ?? createNodeHttp();
   const source = options.cookieSource ?? null;
+  const fileSystem = options.fileSystem ?? new NodeFileSystem();
   return {
-    fileSystem: options.fileSystem ?? new NodeFileSystem(),
+    fileSystem,
     http,
+    mediaDownload: options.mediaDownload ?? createStreamedMediaDownload(http, fileSystem),
     folders: createNodeFolders({
       documentsFolder: options.documentsFolder,
       sharedStorageFolder: options.sharedStorageFolder ?? null,

@@ -1,6 +1,7 @@
-// Files on the phone. expo-file-system does the reading and writing; it refuses to create
-// files outside the app's private folders, so react-native-blob-util creates those (the
-// videos in the shared Download folder) and moves files there.
+// Files on the phone. expo-file-system does the reading and writing; outside the app's private
+// folders it writes only to a file that already exists and that Java's File.canWrite allows
+// (FilePermissionService.kt, getExternalPathPermissions), so react-native-blob-util creates the
+// files there (the videos in the shared Download folder) and moves files there.
 import { File, FileMode, Paths, type FileHandle as LibraryHandle } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 

@@ -10,6 +10,8 @@ import {
   withDangerousMod,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { withAndroidIntentFilters } from 'expo-share-intent/plugin/build/android/withAndroidIntentFilters';
+import { withAndroidMainActivityAttributes } from 'expo-share-intent/plugin/build/android/withAndroidMainActivityAttributes';
 
 // Google's published sample app id, which serves test ads only. A release build (REELS_RELEASE=1)
 // must name its own: it stops here rather than ship the sample.
@@ -26,6 +28,11 @@ function adsAndroidAppId(): string {
   return sampleAdsAppId;
 }
 
+// The app is built for Android alone (`platforms`), yet the ads plugin warns at every read of
+// this config that an iOS build would crash without an iOS app id. Google's sample iOS id
+// quiets it; no build ever uses it.
+const adsIosAppId = 'ca-app-pub-3940256099942544~1458002511';
+
 const fonts = (family: string) => `./node_modules/@expo-google-fonts/${family.toLowerCase()}`;
 
 // Android 10 lets an app write into the shared Download folder by path only with the legacy
@@ -36,6 +43,18 @@ const withLegacyExternalStorage: ConfigPlugin = (config) =>
     application.$['android:requestLegacyExternalStorage'] = 'true';
     return modConfig;
   });
+
+// Texts shared into the app (SEND text/plain; the share library sends every other type down its
+// file branch): the share plugin's Android half alone, since the whole plugin with its iOS half
+// turned off says so at every read of this config.
+// The plugin's type lists only wildcard types, but it writes whichever it is given
+// (withAndroidIntentFilters.js, addIntentFilters).
+const plainText = 'text/plain' as unknown as 'text/*';
+const withSharedTextIntake: ConfigPlugin = (config) =>
+  withAndroidMainActivityAttributes(
+    withAndroidIntentFilters(config, { androidIntentFilters: [plainText] }),
+    {},
+  );
 
 // The write permission is needed only up to Android 10 (API 29); later versions grant it to
 // nobody. The libraries' own manifests declare it up to 32 or for every version, so the marker
@@ -105,6 +124,7 @@ const withBackupRules: ConfigPlugin = (config) =>
 export default ({ config }: ConfigContext): ExpoConfig =>
   [
     withLegacyExternalStorage,
+    withSharedTextIntake,
     withStoragePermissionUpToAndroid10,
     withBackupRules,
   ].reduce<ExpoConfig>((configured, plugin) => plugin(configured), {
@@ -160,8 +180,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           },
         },
       ],
-      // Only text/plain: the share library sends every other type down its file branch.
-      ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
-      ['react-native-google-mobile-ads', { androidAppId: adsAndroidAppId() }],
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: adsAndroidAppId(), iosAppId: adsIosAppId },
+      ],
     ],
   });

@@ -55,7 +55,8 @@ export interface TestApp {
   readonly downloads: string;
   readonly toasts: string[];
   readonly consoleLines: string[];
-  readonly clipboard: { text: string | null };
+  /** What the clipboard holds; while `refusal` is set, every read fails with it instead. */
+  readonly clipboard: { text: string | null; refusal: Error | null };
   readonly sharedText: StandInSharedText;
 }
 
@@ -70,7 +71,7 @@ export async function makeTestApp(
   await mkdir(downloads, { recursive: true });
   const toasts: string[] = [];
   const consoleLines: string[] = [];
-  const clipboard = { text: null as string | null };
+  const clipboard = { text: null as string | null, refusal: null as Error | null };
   const sharedText = new StandInSharedText(options.initialSharedText ?? null);
   const cookie = options.cookie ?? 'sessionid=test';
   const fileSystem = new NodeFileSystem();
@@ -81,7 +82,10 @@ export async function makeTestApp(
     mediaDownload: createStreamedMediaDownload(http, fileSystem),
     folders: createNodeFolders({ documentsFolder: documents, sharedStorageFolder: sharedStorage }),
     remoteDatabase: { readRoot: async () => ({ cookie }) },
-    clipboard: createNodeClipboard(() => clipboard.text),
+    clipboard: createNodeClipboard(() => {
+      if (clipboard.refusal !== null) throw clipboard.refusal;
+      return clipboard.text;
+    }),
     toast: createNodeToast((message) => toasts.push(message)),
     sharedText,
     permissions: createNodePermissions(),

@@ -13,7 +13,9 @@ import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { trickle } from '../../test/hostile_replies';
 import { albumItem, itemsAnswer } from '../../test/media_answers';
-import { jsonReply, servePost, type Post } from '../../test/media_site_server';
+import { serveLoggedOutQuery } from '../../test/logged_out_site';
+import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
+import { serveTodaysSite } from '../../test/site_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './download_folders';
 
@@ -50,6 +52,15 @@ function paths() {
     cover: join(home, 'ABC.jpg'),
     options: ['--home', home, '--storage', storage, '--media-host', site.host],
   };
+}
+
+/** `served` answered to the cookie requests and, to a run with no cookie, the logged-out query. */
+function servePublicPost(served: Post): void {
+  servePost(site, served);
+  const ref = { kind: 'reel', code: served.code, shortCode: served.code } as const;
+  serveLoggedOutQuery(site, [
+    { post: ref, item: postAnswer(site, served).items[0], shown: 'public' },
+  ]);
 }
 
 function link(code = 'ABC'): string {
@@ -197,8 +208,35 @@ describe('reels download', () => {
     expect(run.stdout).not.toContain('S3CR3T');
   });
 
+  test('the run asks the request that answered the last post first', async () => {
+    const posts = ['ABC', 'DEF'].map((code) => ({ ...post, code }));
+    for (const served of posts) {
+      servePost(site, served);
+      const ref = { kind: 'reel', code: served.code, shortCode: served.code } as const;
+      // The seed's request answers HTML, as the site does today.
+      serveTodaysSite(site, ref, postAnswer(site, served).items[0]);
+    }
+    const cookieFile = join(folder.current(), 'cookie.txt');
+    writeFileSync(cookieFile, 'sessionid=4242%3As; csrftoken=Tok3n-csrf');
+    const run = await reels([
+      'download',
+      link('ABC'),
+      link('DEF'),
+      ...paths().options,
+      '--cookie-file',
+      cookieFile,
+    ]);
+    expect(run.stdout).toBe('Video Downloaded to Gallery\nVideo Downloaded to Gallery\n');
+    const asked = site.requests.filter((request) => !request.url.startsWith('/media/'));
+    expect(asked.map((request) => request.url)).toEqual([
+      '/reel/ABC/?__a=1',
+      expect.stringMatching(/^\/api\/v1\/media\/\d+\/info\/$/),
+      expect.stringMatching(/^\/api\/v1\/media\/\d+\/info\/$/),
+    ]);
+  });
+
   test("a run first removes an earlier run's leftover temporary download", async () => {
-    servePost(site, post);
+    servePublicPost(post);
     const { options, video } = paths();
     const downloads = join(video, '..');
     mkdirSync(downloads, { recursive: true });
@@ -226,7 +264,7 @@ describe('reels download', () => {
   });
 
   test('a limit given on the command line holds: a file above --max-file-mib is not kept', async () => {
-    servePost(site, post);
+    servePublicPost(post);
     const { options, video } = paths();
     const run = await reels(['download', link(), ...options, '--max-file-mib', '1']);
     expect(run.code).toBe(1);
@@ -235,7 +273,7 @@ describe('reels download', () => {
   });
 
   test('--speed-limit and --speed-time cut a video that comes too slowly, as a stall', async () => {
-    servePost(site, post);
+    servePublicPost(post);
     site.route('/media/ABC.mp4', trickle(200, 20).handler);
     const { options, video } = paths();
     const slow = ['--speed-limit', '1000', '--speed-time', '0.5'];
@@ -277,7 +315,7 @@ describe('reels download', () => {
   });
 
   test('without a cookie the run goes on after its message, into the default folders', async () => {
-    servePost(site, post);
+    servePublicPost(post);
     const run = await reels(['download', link(), '--media-host', site.host]);
     expect(run).toEqual({
       code: 0,
@@ -290,7 +328,7 @@ describe('reels download', () => {
   });
 
   test('with --json a cookie that cannot be read is told on stderr, leaving stdout to outcomes', async () => {
-    servePost(site, post);
+    servePublicPost(post);
     const run = await reels(['download', '--json', link(), '--media-host', site.host]);
     expect(run.code).toBe(0);
     expect(run.stderr).toBe('Problem downloading, try again\n');

@@ -10,7 +10,7 @@ import { readSiteCookie } from '../controller/site_cookie';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform, type CookieSource } from '../platform/node';
-import { parseLink } from '../site';
+import { parseLink, RequestMemory } from '../site';
 import { RecordStore } from '../store/record_store';
 import { UsageError, type Command, type CommandContext } from './command';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';
@@ -104,6 +104,7 @@ export const downloadCommand: Command = {
     try {
       // Read once, and only when a link needs it, as the app does.
       let cookie: string | undefined;
+      const requestMemory = new RequestMemory();
       for (const link of links) {
         const mediaHost = settings().mediaSiteHost;
         if (cookie === undefined && parseLink(link, mediaHost).form !== 'invalid') {
@@ -117,6 +118,7 @@ export const downloadCommand: Command = {
           box,
           mediaHost,
           cookie: cookie ?? '',
+          requestMemory,
           limits,
           onProgress: bar?.onProgress,
         });

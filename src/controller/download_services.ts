@@ -8,9 +8,9 @@ import { currentPlatform } from '../platform/current';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
+import { errorMessage } from '../utilities/error_message';
 import { showToast } from '../utilities/toast';
-import { parseLink } from '../site';
-import { DownloadError } from './download_error';
+import { parseLink, RequestMemory } from '../site';
 import { defaultLimits } from './limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
@@ -37,6 +37,7 @@ export class DownloadServices extends ChangeNotifier {
 
   /** The shares of this run, kept from start-up until the home screen takes them. */
   readonly sharedTexts!: SharedTextIntake;
+  private _requestMemory!: RequestMemory;
 
   /** Every construction yields the one service of the run. */
   constructor() {
@@ -49,6 +50,7 @@ export class DownloadServices extends ChangeNotifier {
     this.progress = 0.0;
     this.isDownloading = false;
     this.cookie = '';
+    this._requestMemory = new RequestMemory();
   }
 
   /**
@@ -67,14 +69,27 @@ export class DownloadServices extends ChangeNotifier {
     return false;
   }
 
-  /** Puts the clipboard's text into the link field when it is a link of the media site. */
+  /**
+   * Puts the clipboard's text into the link field when it is a link the download can read.
+   * Every other ending says why in a message: another text is the link that cannot be read, an
+   * empty clipboard and a read the platform refuses have their own.
+   */
   async getClipData(): Promise<void> {
-    const text = await currentPlatform().clipboard.getText();
-    if (text === null) throw new DownloadError('NO_CLIP_TEXT', 'The clipboard holds no text.');
-    if (isPostLink(text)) {
+    const { clipboard, console } = currentPlatform();
+    let text: string | null;
+    try {
+      text = await clipboard.getText();
+    } catch (error) {
+      console.log(`clipboard read refused: ${errorMessage(error)}`);
+      void showToast(pasteMessages.refused);
+      return;
+    }
+    if (text === null) {
+      void showToast(pasteMessages.noText);
+    } else if (isPostLink(text)) {
       this.linkController.text = text;
     } else {
-      void showToast('Not a valid instagram link');
+      void showToast(outcomeMessages.invalid_link);
     }
   }
 
@@ -142,6 +157,7 @@ export class DownloadServices extends ChangeNotifier {
       box: RecordStore.instance.lookupBox<VideoModel>(reelsBoxName),
       mediaHost: settings().mediaSiteHost,
       cookie: this.cookie,
+      requestMemory: this._requestMemory,
       limits: defaultLimits,
       onProgress: (received, total) => {
         this.progress = received / total;
@@ -155,6 +171,12 @@ export class DownloadServices extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** What Paste says when it puts no link into the field for want of a text. */
+export const pasteMessages = {
+  refused: 'Paste was refused: the clipboard could not be read',
+  noText: 'The clipboard holds no text',
+} as const;
 
 /** True when the link parser can read `text` as a post or share link of the media site. */
 function isPostLink(text: string): boolean {

@@ -109,7 +109,10 @@ export class NoStorageError extends Error {
 export interface HttpResponse {
   /** The status of the last answer: after the redirects followed, or the redirect itself. */
   readonly status: number;
-  /** A response header by name, compared without regard to case; undefined when absent. */
+  /**
+   * A response header by name, compared without regard to case; undefined when absent.
+   * Several of one name come as one value, joined with ", " in the order they came.
+   */
   header(name: string): string | undefined;
   /**
    * The next chunk of the body, or null at its end. Fails with an `HttpFailure` when the body

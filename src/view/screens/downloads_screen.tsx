@@ -10,6 +10,7 @@ import { cardAspectRatio } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
 import { useBoxRecords } from '../use_box_records';
+import { NothingSavedNote } from '../widgets/nothing_saved_note';
 import { ReelGridCard } from '../widgets/reel_grid_card';
 
 const pageMargin = 8;
@@ -17,6 +18,8 @@ const gap = 10;
 // After a delete the next card moves under the finger, so the second tap of a double tap
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
+const emptyGridHint =
+  'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.';
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
@@ -28,7 +31,7 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-/** The downloads page: every saved reel, newest first, two to a row. */
+/** The downloads page: every saved post, newest first, two to a row. */
 export function DownloadsScreen() {
   const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
   const records = useBoxRecords(box);
@@ -77,6 +80,8 @@ export function DownloadsScreen() {
         getItemLayout={(_, row) => ({ length: rowLength, offset: rowLength * row, index: row })}
         columnWrapperStyle={styles.row}
         ItemSeparatorComponent={RowGap}
+        ListEmptyComponent={<NothingSavedNote hint={emptyGridHint} />}
+        contentContainerStyle={newestFirst.length === 0 ? styles.emptyGrid : undefined}
         style={styles.grid}
       />
     </View>
@@ -90,4 +95,5 @@ const styles = StyleSheet.create({
   grid: { flex: 1, marginTop: pageMargin, marginHorizontal: pageMargin },
   row: { gap },
   rowGap: { height: gap },
+  emptyGrid: { flexGrow: 1 },
 });

@@ -15,7 +15,7 @@ import { PasteButton } from '../widgets/paste_button';
 import { LinkField } from '../widgets/link_field';
 import { VideoCarousel } from '../widgets/video_carousel';
 
-/** The home page: the link field, Paste and Download, the newest reels and the banner. */
+/** The home page: the link field, Paste and Download, the newest posts and the banner. */
 export function HomeScreen() {
   const service = useWatch(downloadNotifier);
 
@@ -54,7 +54,7 @@ export function HomeScreen() {
         <GradientText text="Reels" style={textStyles.headlineMedium} />
       </View>
       <View style={styles.field}>
-        <LinkField controller={service.linkController} />
+        <LinkField controller={service.linkController} onSubmit={download} />
       </View>
       <View style={styles.buttons}>
         <View style={styles.button}>
@@ -72,7 +72,7 @@ export function HomeScreen() {
       <View style={styles.strip}>
         {service.isDownloading ? <DownloadProgressTile /> : null}
         <View style={styles.carousel}>
-          <VideoCarousel />
+          <VideoCarousel showsEmptyNote={!service.isDownloading} />
         </View>
       </View>
       <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>

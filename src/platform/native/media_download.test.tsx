@@ -1,7 +1,7 @@
 // The phone's media download on stand-ins of its libraries: expo/fetch on the platform's
 // fetch for the redirects, expo-file-system's download done on Node as on Android, its
 // in-memory files, and react-native-blob-util on top of them.
-import { Directory, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { downloadingOnNode } from '../../../test/expo_download_file';
 import { delivered } from '../../../test/expo_fetch_on_node';
@@ -63,6 +63,36 @@ test("a file's body never streams through expo/fetch, which would queue it in me
 
     expect((await fileSystem.readFile(`${folder}/big.mp4.part`)).length).toBe(body.length);
     expect(delivered.bytes - before).toBeLessThan(1 << 20);
+  } finally {
+    await site.close();
+  }
+});
+
+test('the first download of a run clears what a killed run left in the download cache', async () => {
+  const site = await FixtureServer.start();
+  try {
+    site.route('/file', { body: 'whole' });
+    const cache = new Directory(Paths.cache, 'media-downloads');
+    if (!cache.exists) cache.create({ intermediates: true });
+    new File(cache, '1-abc.KILLED.mp4.part').write('half of a file');
+    const folder = '/mock/external/Download/after-kill';
+    await fileSystem.makeFolder(folder);
+
+    await createNativeMediaDownload(createNativeHttp(), fileSystem).download({
+      url: `${site.origin}/file`,
+      path: `${folder}/next.mp4.part`,
+      limits: {
+        connectMs: 5000,
+        idleMs: 5000,
+        fileBytes: 1000,
+        speedLimitBytes: 0,
+        speedTimeMs: 0,
+      },
+      checkUrl: () => undefined,
+      acceptsContentType: () => true,
+    });
+
+    expect(cache.list().map((entry) => entry.name)).toEqual([]);
   } finally {
     await site.close();
   }

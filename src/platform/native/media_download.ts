@@ -29,13 +29,17 @@ const cacheFolderName = 'media-downloads';
 const statusMessage = /response has status: (\d+)/;
 
 export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): MediaDownload {
+  let leftoversCleared = false;
   return {
     async download(request) {
+      const folder = new Directory(Paths.cache, cacheFolderName);
+      // What a killed run left: the app is one process, and this is its first download.
+      if (!leftoversCleared && folder.exists) folder.delete();
+      leftoversCleared = true;
+      if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
       const { response, url, total } = await mediaAnswer(http, request);
       // Its body is not read: the library asks the final address again.
       await response.cancel().catch(() => undefined);
-      const folder = new Directory(Paths.cache, cacheFolderName);
-      if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
       const cache = new File(folder, request.path.slice(request.path.lastIndexOf('/') + 1));
       let received = 0;
       let stopped: unknown = null;

@@ -20,13 +20,15 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
       let received = 0;
       let file: FileHandle | null = null;
       let made = false;
-      let expire: (failure: unknown) => void = () => undefined;
-      const expired = new Promise<never>((_, reject) => (expire = reject));
-      expired.catch(() => undefined);
-      // The idle limit is the Http port's own, set on the exchange.
+      let expired: unknown = null;
+      // The idle limit is the Http port's own, set on the exchange. The speed limit ends the
+      // exchange, which settles the read in progress.
       const watch = new TransferWatch(
         { speedLimitBytes: limits.speedLimitBytes, speedTimeMs: limits.speedTimeMs },
-        (failure) => expire(failure),
+        (failure) => {
+          expired = failure;
+          response.cancel().catch(() => undefined);
+        },
       );
       try {
         file = await storage(async () => {
@@ -36,7 +38,10 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
         }, received);
         made = true;
         for (;;) {
-          const chunk = await Promise.race([response.read(), expired]);
+          const chunk = await response.read().catch((error: unknown) => {
+            throw expired ?? error;
+          });
+          if (expired !== null) throw expired;
           if (chunk === null) break;
           if (received + chunk.length > limits.fileBytes) {
             throw new MediaDownloadFailure(

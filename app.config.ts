@@ -184,5 +184,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'react-native-google-mobile-ads',
         { androidAppId: adsAndroidAppId(), iosAppId: adsIosAppId },
       ],
+      // The app's own backup rules leave out the secure store's file; the plugin writes none.
+      ['expo-secure-store', { configureAndroidBackup: false }],
     ],
   });

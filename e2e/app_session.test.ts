@@ -253,6 +253,15 @@ describe('a session in the browser', () => {
     assert.equal(videoRequests(), before);
   });
 
+  test('"Sign in" says that the browser cannot sign in, and Back returns home', async () => {
+    await tab('Home').click();
+    await page.getByText('Public posts save without an account.').waitFor();
+    await button('Sign in').click();
+    await page.getByText(/Signing in works in the phone app only: a browser cannot send/).waitFor();
+    await button('Back').click();
+    await button('Download').waitFor();
+  });
+
   test('a tap into the link field keeps its focus, and a tap outside the controls takes it', async () => {
     const fieldHasFocus = () =>
       page.evaluate(() => document.activeElement === document.querySelector('input'));

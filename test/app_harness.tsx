@@ -19,6 +19,8 @@ import { createNodeLocalMedia } from '../src/platform/node/local_media';
 import { createNodeMediaIndex } from '../src/platform/node/media_index';
 import { createNodePermissions } from '../src/platform/node/permissions';
 import { createNodeToast } from '../src/platform/node/toast';
+import { createNativeSecureStorage } from '../src/platform/native/secure_storage';
+import { createNativeWebViewCookies } from '../src/platform/native/web_view_cookies';
 import type { Platform, SharedText } from '../src/platform/ports';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
 import { RecordStore } from '../src/store/record_store';
@@ -58,6 +60,8 @@ export interface TestApp {
   /** What the clipboard holds; while `refusal` is set, every read fails with it instead. */
   readonly clipboard: { text: string | null; refusal: Error | null };
   readonly sharedText: StandInSharedText;
+  /** How often the remote database has been read. */
+  readonly databaseReads: { count: number };
 }
 
 export async function makeTestApp(
@@ -76,12 +80,21 @@ export async function makeTestApp(
   const cookie = options.cookie ?? 'sessionid=test';
   const fileSystem = new NodeFileSystem();
   const http = createNodeHttp();
+  const databaseReads = { count: 0 };
   const platform: Platform = {
     fileSystem,
     http,
     mediaDownload: createStreamedMediaDownload(http, fileSystem),
     folders: createNodeFolders({ documentsFolder: documents, sharedStorageFolder: sharedStorage }),
-    remoteDatabase: { readRoot: async () => ({ cookie }) },
+    remoteDatabase: {
+      readRoot: async () => {
+        databaseReads.count += 1;
+        return { cookie };
+      },
+    },
+    // The phone's own adapters, over stand-ins of their libraries (test/app_doubles.ts).
+    secureStorage: createNativeSecureStorage(),
+    webViewCookies: createNativeWebViewCookies(),
     clipboard: createNodeClipboard(() => {
       if (clipboard.refusal !== null) throw clipboard.refusal;
       return clipboard.text;
@@ -103,6 +116,7 @@ export async function makeTestApp(
     consoleLines,
     clipboard,
     sharedText,
+    databaseReads,
   };
 }
 

@@ -13,6 +13,7 @@ import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { trickle } from '../../test/hostile_replies';
 import { albumItem, itemsAnswer } from '../../test/media_answers';
+import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
 import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
 import { serveTodaysSite } from '../../test/site_server';
@@ -268,7 +269,7 @@ describe('reels download', () => {
     const { options, video } = paths();
     const run = await reels(['download', link(), ...options, '--max-file-mib', '1']);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Problem downloading, try again\nProblem downloading, try again\n');
+    expect(run.stdout).toBe('Problem downloading, try again\n');
     expect(existsSync(video)).toBe(false);
   });
 
@@ -279,7 +280,7 @@ describe('reels download', () => {
     const slow = ['--speed-limit', '1000', '--speed-time', '0.5'];
     const run = await reels(['download', link(), ...options, ...slow]);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Problem downloading, try again\nThe connection stalled, try again\n');
+    expect(run.stdout).toBe('The connection stalled, try again\n');
     expect(existsSync(video)).toBe(false);
   });
 
@@ -287,7 +288,7 @@ describe('reels download', () => {
     servePost(site, post);
     const { home, storage, video } = paths();
     const cookieFile = join(folder.current(), 'cookie.txt');
-    writeFileSync(cookieFile, 'from=file\n');
+    writeFileSync(cookieFile, 'sessionid=from-file\n');
     const run = await reels(['download', link()], {
       REELS_HOME: home,
       REELS_STORAGE: storage,
@@ -299,7 +300,7 @@ describe('reels download', () => {
     expect(existsSync(video)).toBe(true);
     expect(site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders.slice(12, 14)).toEqual([
       'Cookie',
-      'from=file',
+      'sessionid=from-file',
     ]);
   });
 
@@ -314,24 +315,26 @@ describe('reels download', () => {
     expect(database.requests).toHaveLength(1);
   });
 
-  test('without a cookie the run goes on after its message, into the default folders', async () => {
+  test('without a cookie the run goes on logged out after one note, into the default folders', async () => {
     servePublicPost(post);
-    const run = await reels(['download', link(), '--media-host', site.host]);
+    const run = await reels(['download', link(), link(), '--media-host', site.host]);
     expect(run).toEqual({
       code: 0,
-      stdout: 'Problem downloading, try again\nVideo Downloaded to Gallery\n',
-      stderr: '',
+      stdout: 'Video Downloaded to Gallery\nVideo exists in download folder\n',
+      stderr: `reels: note: no cookie source was given, and the cookie file ${join(folder.current(), '.config', 'reels', 'cookie')} is not there: going on logged out.\n`,
     });
     const home = folder.current();
     expect(existsSync(join(home, 'Downloads', 'Reels', 'Download', 'ABC.mp4'))).toBe(true);
     expect(existsSync(join(home, '.local', 'share', 'reels', 'ABC.jpg'))).toBe(true);
   });
 
-  test('with --json a cookie that cannot be read is told on stderr, leaving stdout to outcomes', async () => {
+  test('with --json the missing cookie is told on stderr, leaving stdout to outcomes', async () => {
     servePublicPost(post);
     const run = await reels(['download', '--json', link(), '--media-host', site.host]);
     expect(run.code).toBe(0);
-    expect(run.stderr).toBe('Problem downloading, try again\n');
+    expect(run.stderr).toMatch(
+      /^reels: note: no cookie source was given, .* going on logged out\.\n$/,
+    );
     expect(JSON.parse(run.stdout)).toMatchObject({ link: link(), outcome: 'saved' });
   });
 
@@ -342,7 +345,10 @@ describe('reels download', () => {
     [['x', '--max-file-mib', 'lots'], /--max-file-mib needs a positive number/],
     [['x', '--speed-limit', '-1'], /--speed-limit needs a positive number/],
     [['x', '--speed-time', 'soon'], /--speed-time needs a positive number/],
-    [['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'], /either/],
+    [
+      ['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'],
+      /Give one cookie source on the command line, not --cookie-file and --database-url/,
+    ],
     [['x', '--colour'], /Unknown option --colour/],
   ])('refuses %j', async (args, reason) => {
     const run = await reels(['download', ...args]);
@@ -350,6 +356,69 @@ describe('reels download', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(reason);
   });
+});
+
+describe('reels download, cookie sources', () => {
+  const inAYear = Math.floor(Date.now() / 1000) + 365 * 86_400;
+  const sentCookie = () => {
+    const headers = site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders;
+    return headers[headers.indexOf('Cookie') + 1];
+  };
+
+  test("--cookies reads a cookies file: only the media host's cookies are sent", async () => {
+    servePost(site, post);
+    const file = join(folder.current(), 'cookies.txt');
+    const host = site.host.replace(/:\d+$/, '');
+    writeFileSync(
+      file,
+      [
+        '# Netscape HTTP Cookie File',
+        `#HttpOnly_${host}\tFALSE\t/\tFALSE\t${inAYear}\tsessionid\tFILE-SESSION`,
+        `${host}\tFALSE\t/\tFALSE\t${inAYear}\tcsrftoken\tFILE-TOKEN`,
+        `.example.com\tTRUE\t/\tFALSE\t${inAYear}\tsessionid\tNOT-SENT`,
+      ].join('\n'),
+    );
+    const run = await reels(['download', link(), ...paths().options, '--cookies', file]);
+    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(sentCookie()).toBe('sessionid=FILE-SESSION; csrftoken=FILE-TOKEN');
+  });
+
+  test('--cookies-from-browser firefox reads the default profile of the user', async () => {
+    servePost(site, post);
+    const { main } = await writeProfilesIni(folder.current(), { 'x1.default-release': 'main' });
+    const host = site.host.replace(/:\d+$/, '');
+    await writeCookieDatabase(main!, [{ host, name: 'sessionid', value: 'FOX', expiry: inAYear }]);
+    const run = await reels([
+      'download',
+      link(),
+      ...paths().options,
+      '--cookies-from-browser',
+      'firefox',
+    ]);
+    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(sentCookie()).toBe('sessionid=FOX');
+  });
+
+  test.each([
+    [
+      ['--cookies', 'missing.txt'],
+      /^reels: the cookies file missing\.txt \(--cookies\) cannot be read: there is no such file\.\n$/,
+    ],
+    [
+      ['--cookies-from-browser', 'firefox:nobody'],
+      /^reels: No Firefox profile is named "nobody" \(looked in .*\)\n$/,
+    ],
+  ])(
+    'a named source that cannot be read, %j: one line, exit 2, nothing asked',
+    async (args, line) => {
+      servePost(site, post);
+      const run = await reels(['download', link(), ...paths().options, ...args]);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(line);
+      expect(site.requests).toEqual([]);
+    },
+  );
 });
 
 describe('the default folders', () => {

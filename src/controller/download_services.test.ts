@@ -234,13 +234,17 @@ describe('the shared-text intake', () => {
 });
 
 describe('getCookie', () => {
-  test.each<[string, unknown]>([
-    ['an object with "cookie" text', { cookie: 'abc', other: 1 }],
-    ['an object with an empty "cookie"', { cookie: '' }],
-  ])('takes the cookie from %s', async (_, root) => {
+  test.each<[string, unknown, string]>([
+    ['the header text', { cookie: 'sessionid=abc; mid=m', other: 1 }, 'sessionid=abc; mid=m'],
+    [
+      'header text written tightly',
+      { cookie: 'sessionid=abc;csrftoken=t' },
+      'sessionid=abc; csrftoken=t',
+    ],
+  ])('takes the cookie from %s, through the cookie parser', async (_, root, cookie) => {
     serveRoot(database, root);
     await service.getCookie();
-    expect(service.cookie).toBe((root as { cookie: string }).cookie);
+    expect(service.cookie).toBe(cookie);
     expect(toasts).toEqual([]);
     expect(notes).toEqual([]);
   });
@@ -251,14 +255,18 @@ describe('getCookie', () => {
     ['a root that is a list', jsonReply(['cookie'])],
     ['a root without "cookie"', jsonReply({ other: 'x' })],
     ['a "cookie" that is not text', jsonReply({ cookie: 5 })],
+    ['a "cookie" with no session', jsonReply({ cookie: 'csrftoken=t' })],
+    ['a "cookie" that is no cookie text', jsonReply({ cookie: 'abc' })],
     ['a failed read', { status: 500 }],
-  ])('keeps the cookie and shows a message on %s', async (_, reply) => {
+  ])('on %s goes on logged out: no message, one console line a run', async (_, reply) => {
     database.route('/.json', reply);
-    service.cookie = 'earlier';
     await service.getCookie();
-    expect(service.cookie).toBe('earlier');
-    expect(toasts).toEqual(['Problem downloading, try again']);
+    await service.getCookie();
+    expect(service.cookie).toBe('');
+    expect(toasts).toEqual([]);
     expect(notes).toEqual([]);
+    expect(lines.length).toBeLessThanOrEqual(1);
+    expect(lines.join('')).not.toMatch(/sessionid|csrftoken/);
   });
 });
 
@@ -353,7 +361,7 @@ describe('downloadReels', () => {
     expectIdleAfterRun();
   });
 
-  test('an empty cookie is read once and sent; a failed read shows its message and goes on', async () => {
+  test('an empty cookie is read once and sent; a failed read goes on logged out, unsaid', async () => {
     const post = newPost();
     await download(post.link);
     expect(database.requestsFor('/.json')).toHaveLength(1);
@@ -373,7 +381,7 @@ describe('downloadReels', () => {
     ]);
     site.requests.length = 0;
     await download(other.link);
-    expect(toasts).toEqual(['Problem downloading, try again', 'Video Downloaded to Gallery']);
+    expect(toasts).toEqual(['Video Downloaded to Gallery']);
     // With no cookie the post is asked logged out.
     expect(site.requestsFor(other.infoPath)).toEqual([]);
     expect(site.requestsFor('/api/graphql')).toHaveLength(1);

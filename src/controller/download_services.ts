@@ -16,7 +16,11 @@ import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
 import { SharedTextIntake } from './shared_text_intake';
-import { readSiteCookie } from './site_cookie';
+import { sessionCookieOf, readSiteCookie } from './site_cookie';
+import { SiteAccount } from './site_account';
+
+/** Said instead of the log-in message when the site refuses the user's own sign-in. */
+export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
 export class DownloadServices extends ChangeNotifier {
   private static _instance: DownloadServices | null = null;
@@ -32,11 +36,15 @@ export class DownloadServices extends ChangeNotifier {
   progress!: number;
   /** True while `downloadReels` runs. */
   isDownloading!: boolean;
-  /** The site cookie; empty until it has been read. */
+  /** The site cookie; empty until it has been read, and while downloads go logged out. */
   cookie!: string;
+  /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
+  readonly account!: SiteAccount;
 
   /** The shares of this run, kept from start-up until the home screen takes them. */
   readonly sharedTexts!: SharedTextIntake;
+  private _cookieFromSignIn = false;
+  private _toldNoCookie = false;
   private _requestMemory!: RequestMemory;
 
   /** Every construction yields the one service of the run. */
@@ -50,6 +58,10 @@ export class DownloadServices extends ChangeNotifier {
     this.progress = 0.0;
     this.isDownloading = false;
     this.cookie = '';
+    // A sign-in or a sign-out changes the cookie of the next download.
+    this.account = new SiteAccount(() => {
+      this.cookie = '';
+    });
     this._requestMemory = new RequestMemory();
   }
 
@@ -122,20 +134,36 @@ export class DownloadServices extends ChangeNotifier {
       this.progress = 0.0;
       const outcome = await saveReel(this.linkController.text, this._saveDeps());
       if ('detail' in outcome) currentPlatform().console.log(`download failed: ${outcome.detail}`);
-      void showToast(messageOf(outcome));
+      const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
+      if (refusedSignIn) this.account.markExpired();
+      void showToast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
       return outcome;
     } finally {
       this._endRun();
     }
   }
 
-  /** Reads the site cookie from the remote database; a failure only shows a message. */
+  /**
+   * Takes the site cookie of the user's own sign-in, or else reads the remote database's. No
+   * cookie with a session is no failure: downloads go on logged out, which the console hears
+   * once a run.
+   */
   async getCookie(): Promise<void> {
-    const cookie = await readSiteCookie(currentPlatform().remoteDatabase);
+    const mediaHost = settings().mediaSiteHost;
+    const kept = await this.account.keptCookie(mediaHost);
+    this._cookieFromSignIn = kept !== null;
+    if (kept !== null) {
+      this.cookie = kept;
+      return;
+    }
+    const { remoteDatabase, console } = currentPlatform();
+    const text = await readSiteCookie(remoteDatabase);
+    const cookie = text === null ? null : sessionCookieOf(text, mediaHost);
     if (cookie !== null) {
       this.cookie = cookie;
-    } else {
-      void showToast(outcomeMessages.failed);
+    } else if (!this._toldNoCookie) {
+      this._toldNoCookie = true;
+      console.log('No site cookie from the database or a sign-in: downloads go on logged out.');
     }
   }
 
@@ -185,3 +213,6 @@ function isPostLink(text: string): boolean {
 
 /** How the provider scope makes (that is, finds) the service. */
 export const downloadNotifier = { create: () => new DownloadServices() };
+
+/** How the provider scope finds the user's sign-in. */
+export const accountNotifier = { create: () => DownloadServices.instance.account };

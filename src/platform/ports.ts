@@ -226,6 +226,32 @@ export interface RemoteDatabase {
   readRoot(): Promise<unknown>;
 }
 
+/**
+ * Small secrets kept encrypted on the device, each under a key of letters, digits, ".", "-"
+ * and "_". A value is at most 2,048 bytes.
+ */
+export interface SecureStorage {
+  /** The value kept under `key`, or null when there is none. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Forgets the value under `key`; nothing happens when there is none. */
+  delete(key: string): Promise<void>;
+}
+
+/** A cookie of the web views' cookie store, as the store gives it for a URL. */
+export interface WebViewCookie {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** The cookie store every web view of the app shares: the site's own login page sets it. */
+export interface WebViewCookies {
+  /** The cookies a web view would send with a request to `url`. */
+  cookiesFor(url: string): Promise<WebViewCookie[]>;
+  /** Forgets every cookie of every web view. */
+  clearAll(): Promise<void>;
+}
+
 export interface Clipboard {
   /** The clipboard's content as plain text, or null when it holds no text. */
   getText(): Promise<string | null>;
@@ -304,6 +330,10 @@ export interface Platform {
   readonly mediaDownload: MediaDownload;
   readonly folders: Folders;
   readonly remoteDatabase: RemoteDatabase;
+  /** Null where the app cannot sign in to the site (a browser cannot send its cookie). */
+  readonly secureStorage: SecureStorage | null;
+  /** Null where there is no web view to sign in with. */
+  readonly webViewCookies: WebViewCookies | null;
   readonly clipboard: Clipboard;
   readonly toast: Toast;
   readonly sharedText: SharedText;

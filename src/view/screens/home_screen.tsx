@@ -12,6 +12,7 @@ import { FilledButton } from '../widgets/filled_button';
 import { DownloadProgressTile } from '../widgets/download_progress_tile';
 import { GradientText } from '../widgets/gradient_text';
 import { PasteButton } from '../widgets/paste_button';
+import { SignInRow } from '../widgets/sign_in_row';
 import { LinkField } from '../widgets/link_field';
 import { VideoCarousel } from '../widgets/video_carousel';
 
@@ -68,6 +69,7 @@ export function HomeScreen() {
           />
         </View>
       </View>
+      <SignInRow />
       <Text style={[textStyles.bodyMedium, styles.caption]}>Recent Downloads</Text>
       <View style={styles.strip}>
         {service.isDownloading ? <DownloadProgressTile /> : null}

@@ -3,7 +3,9 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { settings } from './config';
+import { AdServiceReadiness, AdServices } from './controller/ad_model';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
+import { DownloadServices } from './controller/download_services';
 import { openReelsBox, reelsBoxName } from './model/video/reels_box';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { currentPlatform, installPlatform } from './platform/current';
@@ -27,7 +29,7 @@ export interface StartupServices {
   bindPlatform(): Promise<void>;
   /** Initialises the default Firebase app, which the remote database read uses. */
   initializeFirebase(): Promise<void>;
-  /** Initialises the ad service. */
+  /** Initialises the ad service; start-up does not wait for it. */
   initializeAds(): Promise<void>;
   /** The process's one record store. */
   recordStore(): RecordStore;
@@ -39,16 +41,18 @@ export interface StartupServices {
 
 /**
  * Prepares every service the screens rely on, one step after the other, and only then shows
- * the root. The first step that fails ends start-up with its error, shown in place of the
+ * the root. The ad service is started on the way and not waited for. The first step that fails ends start-up with its error, shown in place of the
  * root. A reels box that cannot be read is offered a repair, after which start-up goes on.
  */
 export async function main(services: StartupServices = appStartupServices): Promise<void> {
   let store: RecordStore | null = null;
   try {
     await services.bindPlatform();
+    // Shares that come from now on are kept until the home screen is there.
+    DownloadServices.instance.sharedTexts.start(currentPlatform());
     await services.initializeFirebase();
     const documentsFolder = await reachDocumentsFolder();
-    await services.initializeAds();
+    startAds(services);
     store = services.recordStore();
     await openReelsBox(store, documentsFolder);
     // Not waited for: the first screen needs none of it, and it reports its own failures.
@@ -63,6 +67,16 @@ export async function main(services: StartupServices = appStartupServices): Prom
     services.startupFailed({ error, repair });
     throw error;
   }
+}
+
+/** Starts the ad service without waiting for it; a failure costs the banner, not the app. */
+function startAds(services: StartupServices): void {
+  const readiness = new AdServiceReadiness();
+  AdServices.readiness = readiness;
+  const starting = Promise.resolve().then(() => services.initializeAds());
+  readiness.follow(starting, (error) =>
+    currentPlatform().console.log(`The ad service could not start: ${errorMessage(error)}`),
+  );
 }
 
 function appRoot(): ReactElement {

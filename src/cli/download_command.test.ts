@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { runReels } from '../../test/cli_run';
 import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
+import { trickle } from '../../test/hostile_replies';
 import { albumItem, itemsAnswer } from '../../test/media_answers';
 import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
@@ -291,6 +292,17 @@ describe('reels download', () => {
     expect(existsSync(video)).toBe(false);
   });
 
+  test('--speed-limit and --speed-time cut a video that comes too slowly, as a stall', async () => {
+    servePublicPost(post);
+    site.route('/media/ABC.mp4', trickle(200, 20).handler);
+    const { options, video } = paths();
+    const slow = ['--speed-limit', '1000', '--speed-time', '0.5'];
+    const run = await reels(['download', link(), ...options, ...slow]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe(`The connection stalled, try again: ${link()}\n`);
+    expect(existsSync(video)).toBe(false);
+  });
+
   test('takes every setting from the environment, the cookie from a cookie file', async () => {
     servePost(site, post);
     const { home, storage, video } = paths();
@@ -352,6 +364,8 @@ describe('reels download', () => {
     [['x', '--idle-timeout', '0'], /--idle-timeout needs a positive number/],
     [['x', '--max-file-mib', 'lots'], /--max-file-mib needs a positive number/],
     [['x', '--wait', 'long'], /--wait needs a number of seconds/],
+    [['x', '--speed-limit', '-1'], /--speed-limit needs a positive number/],
+    [['x', '--speed-time', 'soon'], /--speed-time needs a positive number/],
     [
       ['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'],
       /Give one cookie source on the command line, not --cookie-file and --database-url/,

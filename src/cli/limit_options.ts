@@ -1,4 +1,5 @@
-// The download limits as command-line options: times in seconds, the file cap in MiB.
+// The download limits as command-line options: times in seconds, the file cap in MiB, the
+// speed limit in bytes a second.
 import { defaultLimits, type DownloadLimits } from '../controller/limits';
 import { UsageError } from './usage_error';
 import type { OptionSpec } from './option_table';
@@ -33,6 +34,14 @@ const limitOptions: readonly LimitOption[] = [
   ),
   limitOption('idle-timeout', 'S', 'idleMs', 1000, 'seconds to wait for the next piece of a file'),
   limitOption('max-file-mib', 'N', 'fileBytes', 1 << 20, 'the largest file kept, in MiB'),
+  limitOption(
+    'speed-limit',
+    'BYTES',
+    'speedLimitBytes',
+    1,
+    'bytes a second a file must keep up over --speed-time',
+  ),
+  limitOption('speed-time', 'S', 'speedTimeMs', 1000, 'seconds over which the speed limit holds'),
 ];
 
 export const limitOptionSpecs: readonly OptionSpec[] = limitOptions.map((option) => option.spec);

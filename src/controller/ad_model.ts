@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /**
  * One banner of the ad service. The service loads a banner when its view is attached, so the
@@ -16,10 +17,33 @@ export interface BannerAd {
   readonly requestOptions: Readonly<Record<string, never>>;
 }
 
+/**
+ * Whether the ad service has started. Its start can take half a minute, so nothing waits for
+ * it: the banner is shown once it is ready, and never when it failed.
+ */
+export class AdServiceReadiness extends ChangeNotifier {
+  private _ready = false;
+
+  get isReady(): boolean {
+    return this._ready;
+  }
+
+  /** Follows a start of the service; `onFailure` hears why one failed. */
+  follow(starting: Promise<void>, onFailure: (error: unknown) => void): void {
+    starting.then(() => {
+      this._ready = true;
+      this.notifyListeners();
+    }, onFailure);
+  }
+}
+
 /** Holder of the one banner shown on the home screen. */
 export class AdServices {
   private static _ad: BannerAd | null = null;
   private static _created = 0;
+
+  /** The ad service's start in this run: replaced by each start-up. */
+  static readiness = new AdServiceReadiness();
 
   /** The banner created last; null until the first `createBannerAd`. */
   static get ad(): BannerAd | null {

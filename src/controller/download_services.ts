@@ -15,6 +15,7 @@ import { defaultLimits } from './limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
+import { SharedTextIntake } from './shared_text_intake';
 import { sessionCookieOf, readSiteCookie } from './site_cookie';
 import { SiteAccount } from './site_account';
 
@@ -40,7 +41,8 @@ export class DownloadServices extends ChangeNotifier {
   /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
   readonly account!: SiteAccount;
 
-  private _intakeStarted = false;
+  /** The shares of this run, kept from start-up until the home screen takes them. */
+  readonly sharedTexts!: SharedTextIntake;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
   private _requestMemory!: RequestMemory;
@@ -52,6 +54,7 @@ export class DownloadServices extends ChangeNotifier {
     if (existing !== null) return existing;
     DownloadServices._instance = this;
     this.linkController = new TextController();
+    this.sharedTexts = new SharedTextIntake();
     this.progress = 0.0;
     this.isDownloading = false;
     this.cookie = '';
@@ -104,25 +107,15 @@ export class DownloadServices extends ChangeNotifier {
 
   /**
    * Puts every text shared into the app into the link field, unchecked, starting with the one
-   * the app was opened with. Only the first call of the run does anything, so rebuilding the
-   * home screen neither stacks subscriptions nor overwrites what the user typed since.
+   * the app was opened with and those that came while the app was starting. Only the first
+   * call of the run does anything, so rebuilding the home screen neither stacks consumers nor
+   * overwrites what the user typed since.
    */
   startSharedTextIntake(): void {
-    if (this._intakeStarted) return;
-    this._intakeStarted = true;
-    const { sharedText, console } = currentPlatform();
-    sharedText.subscribe(
-      (text) => {
-        this.linkController.text = text;
-      },
-      (error) => console.log(`getLinkStream error: ${String(error)}`),
-    );
-    sharedText.initialText().then(
-      (text) => {
-        if (text !== null) this.linkController.text = text;
-      },
-      (error) => console.log(`getInitialText error: ${String(error)}`),
-    );
+    this.sharedTexts.start(currentPlatform());
+    this.sharedTexts.deliverTo((text) => {
+      this.linkController.text = text;
+    });
   }
 
   /**
@@ -184,10 +177,11 @@ export class DownloadServices extends ChangeNotifier {
   }
 
   private _saveDeps(): SaveReelDeps {
-    const { fileSystem, http, folders, mediaIndex, console } = currentPlatform();
+    const { fileSystem, http, mediaDownload, folders, mediaIndex, console } = currentPlatform();
     return {
       fileSystem,
       http,
+      mediaDownload,
       folders,
       mediaIndex,
       console,

@@ -20,7 +20,8 @@ import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
-import type { Platform } from '../platform/ports';
+import type { FileSystem, Platform } from '../platform/ports';
+import { createStreamedMediaDownload } from '../platform/streamed_media_download';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { defaultLimits } from './limits';
@@ -158,6 +159,36 @@ describe('saveReel', () => {
     expect(site.requestsFor(`/media/${post.code}.mp4`)).toEqual([]);
     expect(site.requestsFor(`/media/${post.code}.jpg`)).toHaveLength(1);
     expect(readFileSync(post.videoPath, 'utf8')).toMatch(/^saved by a run/);
+  });
+
+  test('a video name an earlier install left, which this one cannot use, is passed over for the next free one', async () => {
+    const post = newPost();
+    mkdirSync(downloads, { recursive: true });
+    writeFileSync(post.videoPath, 'left by the app before it was installed again');
+    // The phone hides another install's file from this one and refuses to replace it.
+    const hiding: FileSystem = Object.create(fileSystem);
+    hiding.fileExistsSync = (path) => path !== post.videoPath && fileSystem.fileExistsSync(path);
+    hiding.renameNew = async (from, to) => {
+      if (to === post.videoPath) throw new Error('mv failed for unknown reasons');
+      return fileSystem.renameNew(from, to);
+    };
+    const onPhone = deps({
+      fileSystem: hiding,
+      mediaDownload: createStreamedMediaDownload(platform.http, hiding),
+    });
+    const savedPath = post.videoPath.replace(/\.mp4$/, ' (1).mp4');
+
+    const outcome = await saveReel(post.link, onPhone);
+
+    expect(outcome).toMatchObject({ kind: 'saved', record: { videoPath: savedPath } });
+    expect(readFileSync(savedPath).equals(post.video)).toBe(true);
+    expect(announced).toEqual([savedPath]);
+    await expect(saveReel(post.link, onPhone)).resolves.toMatchObject({
+      kind: 'exists',
+      post: 'reel',
+      record: { videoPath: savedPath },
+    });
+    expect(site.requestsFor(`/media/${post.code}.mp4`)).toHaveLength(1);
   });
 
   test('two runs of one reel side by side both end saved, with one record', async () => {

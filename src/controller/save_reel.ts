@@ -2,8 +2,18 @@
 // function with a result. It is handed everything it touches, so the app, the command line
 // and the tests run the same steps on their own platforms.
 import { VideoModel, type PostKind } from '../model/video/video_model';
-import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
+import type {
+  Console,
+  FileSystem,
+  Folders,
+  Http,
+  MediaDownload,
+  MediaDownloadRequest,
+  MediaIndex,
+} from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
+import { MediaDownloadFailure } from '../platform/media_download_failure';
+import { requestTarget } from '../platform/redirects';
 import type { RecordBox } from '../store/record_box';
 import {
   fetchPost,
@@ -16,7 +26,6 @@ import {
   type Scheme,
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
-import { DownloadError } from './download_error';
 import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from './limits';
 import { postFileNames } from './post_file_names';
@@ -27,6 +36,12 @@ import type { FailureKind, SaveOutcome } from './save_outcome';
 export interface SaveReelDeps {
   readonly fileSystem: FileSystem;
   readonly http: Http;
+  readonly mediaDownload: MediaDownload;
+  /**
+   * Throws for a media file's address, or a redirect's on the way to it, that is not to be
+   * fetched; by default any http(s) address is.
+   */
+  readonly checkMediaUrl?: MediaDownloadRequest['checkUrl'];
   readonly folders: Folders;
   readonly mediaIndex: MediaIndex;
   readonly console: Console;
@@ -65,6 +80,11 @@ class SaveFailure extends Error {
   }
 }
 
+/** Today's check of a media address: an http(s) address the Http port can send. */
+export function anyHttpUrl(url: string): void {
+  requestTarget(url);
+}
+
 export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   try {
     return await save(link, deps);
@@ -82,7 +102,7 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
     deps.downloadFolder ?? (await storageStep(() => publicDownloadFolder(deps.folders)));
   const filesOf = postFileNames(downloadFolder, post.shortCode);
   // Files without a record (a crash after their rename) are recorded, not reported as there.
-  const saved = recordOf(filesOf.firstPaths, deps);
+  const saved = recordOf((path) => filesOf.isFirstPath(path), deps);
   if (
     saved !== undefined &&
     saved.items.every((item) => deps.fileSystem.fileExistsSync(item.path))
@@ -98,13 +118,14 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   // A cover another run of the post put there meanwhile is as good as this run's.
   const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
+  const fileDeps = { ...deps, checkUrl: deps.checkMediaUrl ?? anyHttpUrl };
   await fileStep(() =>
-    savePostFiles([cover], { ...deps, onProgress: undefined, onFileProgress: undefined }),
+    savePostFiles([cover], { ...fileDeps, onProgress: undefined, onFileProgress: undefined }),
   );
   const onActivity = deps.onActivity;
-  const written = await fileStep(() =>
+  const { paths, written } = await fileStep(() =>
     savePostFiles(items, {
-      ...deps,
+      ...fileDeps,
       onFileProgress: onActivity && ((file) => onActivity({ kind: 'file', ...file })),
     }),
   );
@@ -117,7 +138,8 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   }
   // The post's record stays the one: this run brought back files missing from it, or another
   // run of the same post recorded it while this one downloaded.
-  const recorded = recordOf([first.path], deps);
+  const [firstPath = first.path] = paths;
+  const recorded = recordOf((path) => path === firstPath, deps);
   if (recorded !== undefined) return { kind: 'saved', record: recorded };
   const record = new VideoModel({
     thumbnailUrl: info.coverUrl,
@@ -125,20 +147,26 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
     shortCode: info.shortCode,
     username: info.username,
     profilePicUrl: info.profilePicUrl,
-    videoPath: first.path,
+    videoPath: firstPath,
     thumbnailPath: coverPath,
     viewCount: info.viewCount ?? VideoModel.unknownViewCount,
     // A reel's record keeps the eight fields it has always had.
     ...(kind === 'reel'
       ? {}
-      : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
+      : {
+          kind,
+          items: items.map(({ kind: of }, index) => ({ path: paths[index] ?? '', kind: of })),
+        }),
   });
   await storageStep(() => deps.box.addRecord(record));
   return { kind: 'saved', record };
 }
 
-function recordOf(firstPaths: readonly string[], deps: SaveReelDeps): VideoModel | undefined {
-  return deps.box.records().find((record) => firstPaths.includes(record.videoPath));
+function recordOf(
+  isFirstPath: (path: string) => boolean,
+  deps: SaveReelDeps,
+): VideoModel | undefined {
+  return deps.box.records().find((record) => isFirstPath(record.videoPath));
 }
 
 function postKindOf(info: PostInfo): PostKind {
@@ -182,17 +210,28 @@ async function storageStep<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+const failedAnswers: ReadonlySet<string> = new Set([
+  'bad_status',
+  'bad_content_type',
+  'bad_length',
+  'too_large',
+]);
+
 /** A file download: the network's failures by their kind, the rest the storage's. */
 async function fileStep<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
+    if (error instanceof MediaDownloadFailure) {
+      if (error.kind === 'storage') throw new SaveFailure('storage', error.message);
+      if (failedAnswers.has(error.kind)) throw new SaveFailure('failed', error.message);
+      if (error.kind === 'timeout') throw new SaveFailure('timeout', error.message);
+      // A body that had begun and then stopped broke off; it is not a server out of reach.
+      const brokeOff = error.kind === 'short_body' || error.started;
+      throw new SaveFailure(brokeOff ? 'interrupted' : 'network', error.message);
+    }
     if (error instanceof HttpFailure) {
       throw new SaveFailure(error.kind === 'timeout' ? 'timeout' : 'network', error.message);
-    }
-    if (error instanceof DownloadError) {
-      const brokeOff = error.code === 'SHORT_BODY' || error.code === 'BROKE_OFF';
-      throw new SaveFailure(brokeOff ? 'interrupted' : 'failed', error.message);
     }
     throw new SaveFailure('storage', errorMessage(error));
   }

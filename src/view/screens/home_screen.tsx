@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { AdServices } from '../../controller/ad_model';
@@ -39,7 +39,9 @@ export function HomeScreen() {
     });
   };
 
-  const ad = AdServices.ad;
+  const readiness = AdServices.readiness;
+  const adsReady = useSyncExternalStore(readiness.subscribe, () => readiness.isReady);
+  const ad = adsReady ? AdServices.ad : null;
   return (
     // A tap anywhere outside the controls takes the focus from the link field. The page takes
     // only the touches no control claims; a press handler here would also hear the browser's

@@ -1,13 +1,32 @@
 // The app's build configuration. Settings the code reads at run time come in as EXPO_PUBLIC_*
 // variables (see src/config.ts); the ads app id is needed only here, at build time.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 import { withAndroidIntentFilters } from 'expo-share-intent/plugin/build/android/withAndroidIntentFilters';
 import { withAndroidMainActivityAttributes } from 'expo-share-intent/plugin/build/android/withAndroidMainActivityAttributes';
 
-// Google's published sample app id, which serves test ads only; a release build sets its own.
-const adsAndroidAppId =
-  process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
+// Google's published sample app id, which serves test ads only. A release build (REELS_RELEASE=1)
+// must name its own: it stops here rather than ship the sample.
+const sampleAdsAppId = 'ca-app-pub-3940256099942544~3347511713';
+
+function adsAndroidAppId(): string {
+  const own = process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID;
+  if (own) return own;
+  if (process.env.REELS_RELEASE === '1') {
+    throw new Error(
+      'A release build needs its own ads application id: set EXPO_PUBLIC_ADS_ANDROID_APP_ID.',
+    );
+  }
+  return sampleAdsAppId;
+}
 
 // The app is built for Android alone (`platforms`), yet the ads plugin warns at every read of
 // this config that an iOS build would crash without an iOS app id. Google's sample iOS id
@@ -25,19 +44,90 @@ const withLegacyExternalStorage: ConfigPlugin = (config) =>
     return modConfig;
   });
 
-// Texts shared into the app (SEND text/*): the share plugin's Android half alone, since the
-// whole plugin with its iOS half turned off says so at every read of this config.
+// Texts shared into the app (SEND text/plain; the share library sends every other type down its
+// file branch): the share plugin's Android half alone, since the whole plugin with its iOS half
+// turned off says so at every read of this config.
+// The plugin's type lists only wildcard types, but it writes whichever it is given
+// (withAndroidIntentFilters.js, addIntentFilters).
+const plainText = 'text/plain' as unknown as 'text/*';
 const withSharedTextIntake: ConfigPlugin = (config) =>
   withAndroidMainActivityAttributes(
-    withAndroidIntentFilters(config, { androidIntentFilters: ['text/*'] }),
+    withAndroidIntentFilters(config, { androidIntentFilters: [plainText] }),
     {},
   );
 
-const withAndroidSettings: ConfigPlugin = (config) =>
-  withSharedTextIntake(withLegacyExternalStorage(config));
+// The write permission is needed only up to Android 10 (API 29); later versions grant it to
+// nobody. The libraries' own manifests declare it up to 32 or for every version, so the marker
+// makes this value the merged one.
+const withStoragePermissionUpToAndroid10: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const permission = (modConfig.modResults.manifest['uses-permission'] ?? []).find(
+      (element) => element.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    if (permission === undefined) throw new Error('The storage permission is not declared.');
+    Object.assign(permission.$, {
+      'android:maxSdkVersion': '29',
+      'tools:replace': 'android:maxSdkVersion',
+    });
+    return modConfig;
+  });
+
+// Backups carry nothing of the app. A restored box would list posts whose files the new install
+// can no longer read (files in Download belong to the install that made them) or that the new
+// phone does not have, and the secure store's values are sealed by a key of the Android keystore,
+// which no backup carries. allowBackup="false" stops cloud backups; from Android 12 on these
+// rules also stop the transfer to a new device, which ignores that flag.
+const dataExtractionRulesName = 'reels_data_extraction_rules';
+const excludedDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludes = excludedDomains
+  .map((domain) => `    <exclude domain="${domain}" path="."/>`)
+  .join('\n');
+const dataExtractionRules = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludes}
+  </cloud-backup>
+  <device-transfer>
+${excludes}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+const withBackupRules: ConfigPlugin = (config) =>
+  withDangerousMod(
+    withAndroidManifest(config, (modConfig) => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+      application.$['android:dataExtractionRules'] = `@xml/${dataExtractionRulesName}`;
+      return modConfig;
+    }),
+    [
+      'android',
+      async (modConfig) => {
+        const folder = join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+        await mkdir(folder, { recursive: true });
+        await writeFile(join(folder, `${dataExtractionRulesName}.xml`), dataExtractionRules);
+        return modConfig;
+      },
+    ],
+  );
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withAndroidSettings({
+  [
+    withLegacyExternalStorage,
+    withSharedTextIntake,
+    withStoragePermissionUpToAndroid10,
+    withBackupRules,
+  ].reduce<ExpoConfig>((configured, plugin) => plugin(configured), {
     ...config,
     name: 'Reels',
     slug: 'reels',
@@ -50,6 +140,14 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // The on-screen keyboard covers the lower part of the page instead of shrinking it.
       softwareKeyboardLayoutMode: 'pan',
       permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      // Added by Expo's template and the libraries' own manifests; nothing here uses them.
+      // Reading the app's own files in Download needs no more than the write permission.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+      ],
+      allowBackup: false,
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
@@ -82,7 +180,10 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           },
         },
       ],
-      ['react-native-google-mobile-ads', { androidAppId: adsAndroidAppId, iosAppId: adsIosAppId }],
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: adsAndroidAppId(), iosAppId: adsIosAppId },
+      ],
       // The app's own backup rules leave out the secure store's file; the plugin writes none.
       ['expo-secure-store', { configureAndroidBackup: false }],
     ],

@@ -21,7 +21,10 @@ import { buffer } from 'node:stream/consumers';
 import { createGzip } from 'node:zlib';
 
 import { DownloadError } from '../src/platform/download_error';
-import { downloadFile } from '../src/controller/file_download';
+import { downloadFile, type FileDownloadDeps } from '../src/controller/file_download';
+import { anyHttpUrl } from '../src/controller/save_reel';
+import { MediaDownloadFailure } from '../src/platform/media_download_failure';
+import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
 import { answerHttpLimits, defaultLimits } from '../src/platform/limits';
 import { readWholeBody } from '../src/platform/response_body';
 import { NodeFileSystem } from '../src/platform/node/file_system';
@@ -101,6 +104,18 @@ async function serve(size: number): Promise<void> {
   process.on('disconnect', () => process.exit(0));
 }
 
+/** What the app's file download runs on, on Node. */
+function fileDeps(): FileDownloadDeps {
+  const fileSystem = new NodeFileSystem();
+  return {
+    mediaDownload: createStreamedMediaDownload(createNodeHttp(), fileSystem),
+    fileSystem,
+    limits: defaultLimits,
+    checkUrl: anyHttpUrl,
+    acceptsContentType: () => true,
+  };
+}
+
 /**
  * One download of `size` bytes into `path`, measured from the request to the renamed,
  * complete file.
@@ -110,7 +125,7 @@ async function fetchOnce(url: string, path: string, size: number): Promise<void>
   let progressEvents = 0;
   let received = 0;
   const started = process.hrtime.bigint();
-  await downloadFile(createNodeHttp(), new NodeFileSystem(), url, path, (bytes) => {
+  await downloadFile(fileDeps(), url, path, (bytes) => {
     received = bytes;
     progressEvents++;
   });
@@ -127,12 +142,15 @@ async function bombOnce(url: string, path: string): Promise<void> {
     ? http
         .get(url, [], { limits: answerHttpLimits(defaultLimits) })
         .then((response) => readWholeBody(response, defaultLimits.answerBytes))
-    : downloadFile(http, new NodeFileSystem(), url, path);
+    : downloadFile(fileDeps(), url, path);
   const failure = await stopped.then(
     () => null,
     (error: unknown) => error,
   );
-  if (!(failure instanceof DownloadError) || failure.code !== 'TOO_LARGE') {
+  const tooLarge =
+    (failure instanceof DownloadError && failure.code === 'TOO_LARGE') ||
+    (failure instanceof MediaDownloadFailure && failure.kind === 'too_large');
+  if (!tooLarge) {
     throw new Error(`The bomb at ${url} was not stopped at its cap.`, { cause: failure });
   }
   process.send?.({ peakRssMb: peakRssMb() });

@@ -1,8 +1,11 @@
 #!/usr/bin/env node
-// Runs the TypeScript command line directly: tsx compiles it on the fly, so no build step.
+// Runs the bundle built at install time (npm run build:cli); without one, the TypeScript
+// sources through tsx, which compiles them on the fly and starts several times slower.
+/* global __dirname */
 'use strict';
 
-require('tsx/cjs');
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
 
 // A reader that stops early ("reels list | head") has all it wanted: end quietly.
 process.stdout.on('error', (error) => {
@@ -10,7 +13,14 @@ process.stdout.on('error', (error) => {
   process.exit(0);
 });
 
-const { main } = require('../src/cli/main.ts');
+const bundle = join(__dirname, '..', 'dist', 'reels.cjs');
+let main;
+if (existsSync(bundle)) {
+  ({ main } = require(bundle));
+} else {
+  require('tsx/cjs');
+  ({ main } = require('../src/cli/main.ts'));
+}
 
 main(process.argv.slice(2)).then((code) => {
   process.exitCode = code;

@@ -12,9 +12,30 @@ export interface ManifestNeeds {
 }
 
 const storagePermission = 'android.permission.WRITE_EXTERNAL_STORAGE';
-// Asked for only up to Android 12 (API 32): later versions have no such permission to grant.
-const storageMaxSdk = '32';
+// Needed only up to Android 10 (API 29): later versions grant it to nobody.
+const storageMaxSdk = '29';
+// Declared by Expo's template or the libraries' own manifests, used by nothing in the app: the
+// manifest must carry the marker that takes each out of the merged one.
+const unusedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
 const adsAppIdName = 'com.google.android.gms.ads.APPLICATION_ID';
+/** The app's one set of backup rules, as the application element names them. */
+export const dataExtractionRulesResource = '@xml/reels_data_extraction_rules';
+/** Every domain of an app's data that a backup or a transfer to a new phone could carry. */
+export const backupDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 
 function attribute(element: { $?: object } | undefined, name: string): string | undefined {
   const attributes = element?.$ as Record<string, string | undefined> | undefined;
@@ -41,32 +62,73 @@ function hasFilter(
   );
 }
 
+function markers(element: { $?: object } | undefined, name: string): string[] {
+  return (attribute(element, name) ?? '').split(',').map((value) => value.trim());
+}
+
 /** What `manifest` lacks of what the app needs on the phone, one line each; none when all is there. */
 export function androidManifestProblems(manifest: AndroidManifest, needs: ManifestNeeds): string[] {
   const problems: string[] = [];
-  const permission = (manifest.manifest['uses-permission'] ?? []).find(
-    (element) => attribute(element, 'android:name') === storagePermission,
-  );
+  const permissions = manifest.manifest['uses-permission'] ?? [];
+  const permissionNamed = (name: string) =>
+    permissions.find((element) => attribute(element, 'android:name') === name);
+  const permission = permissionNamed(storagePermission);
   if (permission === undefined) {
     problems.push(`The permission ${storagePermission} is missing.`);
-  } else if (attribute(permission, 'android:maxSdkVersion') !== storageMaxSdk) {
-    problems.push(
-      `The permission ${storagePermission} has maxSdkVersion ` +
-        `${attribute(permission, 'android:maxSdkVersion') ?? '(none)'}, not ${storageMaxSdk}.`,
-    );
+  } else {
+    if (attribute(permission, 'android:maxSdkVersion') !== storageMaxSdk) {
+      problems.push(
+        `The permission ${storagePermission} has maxSdkVersion ` +
+          `${attribute(permission, 'android:maxSdkVersion') ?? '(none)'}, not ${storageMaxSdk}.`,
+      );
+    }
+    if (!markers(permission, 'tools:replace').includes('android:maxSdkVersion')) {
+      problems.push(
+        `The permission ${storagePermission} does not replace the libraries' maxSdkVersion.`,
+      );
+    }
+  }
+  for (const name of unusedPermissions) {
+    if (attribute(permissionNamed(name), 'tools:node') !== 'remove') {
+      problems.push(`The permission ${name} is not removed from the merged manifest.`);
+    }
   }
 
   const application = manifest.manifest.application?.[0];
+  if (attribute(application, 'android:allowBackup') !== 'false') {
+    problems.push('The application allows backups (android:allowBackup is not "false").');
+  }
+  if (attribute(application, 'android:dataExtractionRules') !== dataExtractionRulesResource) {
+    problems.push(
+      `The application's data extraction rules are ` +
+        `${attribute(application, 'android:dataExtractionRules') ?? 'missing'}, ` +
+        `not ${dataExtractionRulesResource}.`,
+    );
+  }
+  if (attribute(application, 'android:fullBackupContent') !== undefined) {
+    problems.push('The application names backup rules of another set (android:fullBackupContent).');
+  }
+
   const filters = (application?.activity ?? []).flatMap(
     (activity) => activity['intent-filter'] ?? [],
   );
   const defaultCategory = 'android.intent.category.DEFAULT';
   if (
     !hasFilter(filters, 'android.intent.action.SEND', [defaultCategory], {
-      'android:mimeType': 'text/*',
+      'android:mimeType': 'text/plain',
     })
   ) {
-    problems.push('No activity takes text shared to it (SEND of text/*).');
+    problems.push('No activity takes text shared to it (SEND of text/plain).');
+  }
+  const otherShares = filters
+    .filter((filter) => names(filter.action).includes('android.intent.action.SEND'))
+    .flatMap((filter) => filter.data ?? [])
+    .map((element) => attribute(element, 'android:mimeType'))
+    .filter((type) => type !== 'text/plain');
+  if (otherShares.length > 0) {
+    problems.push(
+      `Shares of ${otherShares.join(', ')} reach the app, which reads only text/plain.`,
+    );
   }
   const browsable = [defaultCategory, 'android.intent.category.BROWSABLE'];
   if (
@@ -83,6 +145,39 @@ export function androidManifestProblems(manifest: AndroidManifest, needs: Manife
       `The ads application id is ${attribute(adsAppId, 'android:value') ?? 'missing'}, ` +
         `not ${needs.adsAppId}.`,
     );
+  }
+  return problems;
+}
+
+interface RulesSection {
+  include?: { $?: object }[];
+  exclude?: { $?: object }[];
+}
+
+/**
+ * What the data extraction rules (the parsed XML of the file the manifest names) lack of
+ * carrying nothing, neither to a cloud backup nor to a new phone.
+ */
+export function backupRulesProblems(rules: unknown): string[] {
+  const root = (rules as { 'data-extraction-rules'?: Record<string, RulesSection[]> })[
+    'data-extraction-rules'
+  ];
+  if (root === undefined) return ['The backup rules file holds no data extraction rules.'];
+  const problems: string[] = [];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const rule = root[section]?.[0];
+    if (rule === undefined) {
+      problems.push(`The backup rules have no ${section} section.`);
+      continue;
+    }
+    if ((rule.include ?? []).length > 0) problems.push(`The ${section} rules include data.`);
+    const excluded = (rule.exclude ?? [])
+      .filter((element) => attribute(element, 'path') === '.')
+      .map((element) => attribute(element, 'domain'));
+    const kept = backupDomains.filter((domain) => !excluded.includes(domain));
+    if (kept.length > 0) {
+      problems.push(`The ${section} rules do not exclude the domains ${kept.join(', ')}.`);
+    }
   }
   return problems;
 }

@@ -1,15 +1,46 @@
 // The part of the Android build this machine can do: bundles the app for Android (so a broken
-// import in phone-only code fails), then generates the native project in a temporary copy and
-// checks its manifest. Prints how long each step took; exits non-zero on any fault.
+// import in phone-only code fails), then generates the native project in temporary copies and
+// checks its manifest and backup rules: for a build that is not a release, and for a release
+// with its own ads application id. A release without one must stop at configuration. Prints
+// how long each step took; exits non-zero on any fault.
 import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { getConfig } from 'expo/config';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { androidManifestProblems, type ManifestNeeds } from './android_manifest_problems';
+import {
+  androidManifestProblems,
+  backupRulesProblems,
+  dataExtractionRulesResource,
+} from './android_manifest_problems';
 import { projectRoot, runExpo } from './run_expo';
+
+// Google's sample app id, which a build that is not a release carries.
+const sampleAdsAppId = 'ca-app-pub-3940256099942544~3347511713';
+// A well-formed id of no real app, standing in for a release's own.
+const releaseAdsAppId = 'ca-app-pub-0000000000000000~0000000000';
+const releaseRefusal = 'A release build needs its own ads application id';
+
+interface Build {
+  readonly label: string;
+  readonly env: Record<string, string>;
+  readonly adsAppId: string;
+}
+
+const builds: readonly Build[] = [
+  {
+    label: 'build that is not a release',
+    env: { REELS_RELEASE: '', EXPO_PUBLIC_ADS_ANDROID_APP_ID: '' },
+    adsAppId: sampleAdsAppId,
+  },
+  {
+    label: 'release with its own ads id',
+    env: { REELS_RELEASE: '1', EXPO_PUBLIC_ADS_ANDROID_APP_ID: releaseAdsAppId },
+    adsAppId: releaseAdsAppId,
+  },
+];
 
 // Top-level folders that are generated or installed, never part of the project's own files.
 const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo']);
@@ -20,18 +51,12 @@ async function timed(label: string, step: () => Promise<void>): Promise<void> {
   console.log(`${label}: ${((performance.now() - start) / 1000).toFixed(1)} s`);
 }
 
-/** The scheme and ads id the app's configuration asks for, as the generator reads them. */
-function manifestNeeds(project: string): ManifestNeeds {
+/** The scheme the app's configuration asks for, as the generator reads it. */
+function schemeOf(project: string): string {
   const { exp } = getConfig(project, { skipSDKVersionRequirement: true });
-  const ads = exp.plugins?.find(
-    (plugin): plugin is [string, { androidAppId: string }] =>
-      Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads',
-  );
   const scheme = Array.isArray(exp.scheme) ? exp.scheme[0] : exp.scheme;
-  if (scheme === undefined || ads === undefined) {
-    throw new Error('The app configuration names no scheme or no ads application id.');
-  }
-  return { scheme, adsAppId: ads[1].androidAppId };
+  if (scheme === undefined) throw new Error('The app configuration names no scheme.');
+  return scheme;
 }
 
 async function checkBundle(workFolder: string): Promise<void> {
@@ -41,20 +66,49 @@ async function checkBundle(workFolder: string): Promise<void> {
   });
 }
 
-async function checkNativeProject(workFolder: string): Promise<void> {
-  const copy = join(workFolder, 'project');
-  await cp(projectRoot, copy, {
+async function copyOfProject(folder: string): Promise<string> {
+  await cp(projectRoot, folder, {
     recursive: true,
     filter: (source) => dirname(source) !== projectRoot || !notCopied.has(basename(source)),
   });
-  await symlink(join(projectRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  await runExpo(['prebuild', '--platform', 'android', '--no-install'], { cwd: copy, quiet: true });
+  await symlink(join(projectRoot, 'node_modules'), join(folder, 'node_modules'), 'dir');
+  return folder;
+}
+
+async function checkNativeProject(workFolder: string, build: Build): Promise<void> {
+  const copy = await copyOfProject(join(workFolder, build.env.REELS_RELEASE ? 'release' : 'dev'));
+  await runExpo(['prebuild', '--platform', 'android', '--no-install'], {
+    cwd: copy,
+    env: build.env,
+    quiet: true,
+  });
+  const main = join(copy, 'android', 'app', 'src', 'main');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-    join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    join(main, 'AndroidManifest.xml'),
   );
-  const problems = androidManifestProblems(manifest, manifestNeeds(copy));
+  const rulesFile = join(main, 'res', 'xml', `${dataExtractionRulesResource.slice(5)}.xml`);
+  const problems = [
+    ...androidManifestProblems(manifest, { scheme: schemeOf(copy), adsAppId: build.adsAppId }),
+    ...backupRulesProblems(await XML.readXMLAsync({ path: rulesFile })),
+  ];
   if (problems.length > 0) {
-    throw new Error(`The generated Android manifest falls short:\n${problems.join('\n')}`);
+    throw new Error(`The ${build.label} falls short:\n${problems.join('\n')}`);
+  }
+}
+
+async function checkReleaseWithoutAdsId(): Promise<void> {
+  const refused = await runExpo(['config', '--type', 'prebuild'], {
+    env: { REELS_RELEASE: '1', EXPO_PUBLIC_ADS_ANDROID_APP_ID: '' },
+    quiet: true,
+  }).then(
+    () => null,
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
+  if (refused === null || !refused.includes(releaseRefusal)) {
+    throw new Error(
+      `A release without its own ads application id was not refused at configuration` +
+        (refused === null ? '.' : `, but failed otherwise:\n${refused}`),
+    );
   }
 }
 
@@ -62,7 +116,12 @@ async function main(): Promise<void> {
   const workFolder = await mkdtemp(join(tmpdir(), 'reels-android-'));
   try {
     await timed('android bundle', () => checkBundle(workFolder));
-    await timed('android native project and manifest', () => checkNativeProject(workFolder));
+    for (const build of builds) {
+      await timed(`android native project and manifest, ${build.label}`, () =>
+        checkNativeProject(workFolder, build),
+      );
+    }
+    await timed('release without its own ads id refused', checkReleaseWithoutAdsId);
   } finally {
     await rm(workFolder, { recursive: true, force: true });
   }

@@ -81,11 +81,14 @@ describe('start-up', () => {
     expect(showsRoot()).toBe(false);
     await act(() => started);
 
-    expect(steps).toEqual([
+    // The ad service starts on the way; nothing waits for it.
+    expect(steps).toEqual(expect.arrayContaining(['initializeAds', 'adsReady']));
+    expect(
+      steps.filter((step) => !step.startsWith('initializeAds') && step !== 'adsReady'),
+    ).toEqual([
       'bindPlatform',
       'initializeFirebase',
       'documentsFolder',
-      'initializeAds',
       'hasCodec',
       'registerCodec',
       'setHomeFolder',
@@ -101,14 +104,12 @@ describe('start-up', () => {
     await store.closeBox(reelsBoxName);
   });
 
-  test.each([
-    ['initializeFirebase', ['bindPlatform', 'initializeFirebase']],
-    ['initializeAds', ['bindPlatform', 'initializeFirebase', 'documentsFolder', 'initializeAds']],
-  ] as const)('a failing %s skips every later step and shows what failed', async (failing, ran) => {
+  test('a failing initializeFirebase skips every later step and shows what failed', async () => {
     const steps: string[] = [];
     const app = notingDocumentsFolder(await makeTestApp(folder.current()), steps);
     const store = storeOf(app);
     const slot = renderApp();
+    const failing = 'initializeFirebase';
 
     await act(() =>
       expect(
@@ -116,13 +117,43 @@ describe('start-up', () => {
       ).rejects.toThrow(`${failing} failed`),
     );
 
-    expect(steps).toEqual([...ran, 'startupFailed']);
+    expect(steps).toEqual(['bindPlatform', 'initializeFirebase', 'startupFailed']);
     expect(showsRoot()).toBe(false);
     expect(isStarting()).toBe(false);
     expect(screen.getByRole('header', { name: 'The app could not start' })).toBeOnTheScreen();
     expect(screen.getByText(`${failing} failed`)).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
     expect(await readdir(app.documents).catch(() => [])).not.toContain('videomodel.lock');
+  });
+
+  test('the first screen waits not for the ad service: the banner comes once it is ready', async () => {
+    const steps: string[] = [];
+    const app = await makeTestApp(folder.current());
+    let adsReady!: () => void;
+    const adsStarted = new Promise<void>((resolve) => (adsReady = resolve));
+    const slot = renderApp();
+
+    await act(() => main(testStartup(app, slot, { steps, adsStarted })));
+
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+    expect(steps).toEqual(['bindPlatform', 'initializeFirebase', 'initializeAds', 'showRoot']);
+    expect(screen.queryByLabelText(/^Banner ad /)).toBeNull();
+
+    await act(async () => adsReady());
+    expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
+    await RecordStore.instance.closeBox(reelsBoxName);
+  });
+
+  test('an ad service that fails to start costs the banner, not the app', async () => {
+    const app = await makeTestApp(folder.current());
+    const slot = renderApp();
+
+    await act(() => main(testStartup(app, slot, { failing: 'initializeAds' })));
+
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Banner ad /)).toBeNull();
+    expect(app.consoleLines).toContain('The ad service could not start: initializeAds failed');
+    await RecordStore.instance.closeBox(reelsBoxName);
   });
 
   test('a box held by another process fails start-up at the opening and says so', async () => {
@@ -142,7 +173,7 @@ describe('start-up', () => {
     expect(showsRoot()).toBe(false);
     expect(screen.getByRole('header', { name: 'Your saved posts are in use' })).toBeOnTheScreen();
     expect(
-      screen.getByText(/^The file .*videomodel\.lock is locked by another process\.$/),
+      screen.getByText(/^The file .*videomodel\.lock is locked by process \d+\.$/),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Repair' })).toBeNull();
     expect(() => store.lookupBox(reelsBoxName)).toThrow();

@@ -3,8 +3,10 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { buildSettings, type Settings } from './config';
-import { type AppServices, composeAppServices } from './controller/app_services';
+import { AdServiceReadiness } from './controller/ad_model';
+import { type AppServices, type StartedParts, composeAppServices } from './controller/app_services';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
+import { SharedTextIntake } from './controller/shared_text_intake';
 import { isUnreadableBox, openReelsBox, reelsBoxName } from './model/video/reels_box';
 import { SavedPosts } from './model/video/saved_posts';
 import type { VideoModel } from './model/video/video_model';
@@ -31,7 +33,7 @@ export interface StartupServices {
   bindPlatform(): Promise<Platform>;
   /** Initialises the default Firebase app, which the remote database read uses. */
   initializeFirebase(): Promise<void>;
-  /** Initialises the ad service. */
+  /** Initialises the ad service; start-up does not wait for it. */
   initializeAds(): Promise<void>;
   /** The record store of the run, over the platform's files. */
   recordStore(platform: Platform): RecordStore;
@@ -43,33 +45,46 @@ export interface StartupServices {
 
 /**
  * Prepares every service the screens rely on, one step after the other, and only then shows
- * the root; resolves with the services handed to it. The first step that fails ends start-up
- * with its error, shown in place of the root. A reels box that cannot be read is offered a
- * repair, after which start-up goes on.
+ * the root; resolves with the services handed to it. The ad service is started on the way and
+ * not waited for. The first step that fails ends start-up with its error, shown in place of
+ * the root. A reels box that cannot be read is offered a repair, after which start-up goes on.
  */
 export async function main(services: StartupServices = appStartupServices): Promise<AppServices> {
-  let opening: { platform: Platform; store: RecordStore; documentsFolder: string } | null = null;
+  let opening: { platform: Platform; store: RecordStore; started: StartedParts } | null = null;
   try {
     const platform = await services.bindPlatform();
+    // Shares that come from now on are kept until the home screen is there.
+    const sharedTexts = new SharedTextIntake();
+    sharedTexts.start(platform);
     await services.initializeFirebase();
     const documentsFolder = await reachDocumentsFolder(platform);
-    await services.initializeAds();
+    const started = { sharedTexts, adReadiness: startAds(services, platform) };
     const store = services.recordStore(platform);
-    opening = { platform, store, documentsFolder };
+    opening = { platform, store, started };
     const box = await openReelsBox(store, documentsFolder);
     // Not waited for: the first screen needs none of it, and it reports its own failures.
     clearStaleDownloads(platform, documentsFolder, processStartMs).catch((error: unknown) =>
       platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
     );
-    return showApp(services, platform, box);
+    return showApp(services, platform, box, started);
   } catch (error) {
     const repair =
       opening !== null && isUnreadableBox(error)
-        ? repairing(services, opening.platform, opening.store)
+        ? repairing(services, opening.platform, opening.store, opening.started)
         : null;
     services.startupFailed({ error, repair });
     throw error;
   }
+}
+
+/** Starts the ad service without waiting for it; a failure costs the banner, not the app. */
+function startAds(services: StartupServices, platform: Platform): AdServiceReadiness {
+  const readiness = new AdServiceReadiness();
+  const starting = Promise.resolve().then(() => services.initializeAds());
+  readiness.follow(starting, (error) =>
+    platform.console.log(`The ad service could not start: ${errorMessage(error)}`),
+  );
+  return readiness;
 }
 
 /** Builds the app's services over the opened box and shows the root that is handed them. */
@@ -77,9 +92,10 @@ function showApp(
   services: StartupServices,
   platform: Platform,
   box: RecordBox<VideoModel>,
+  started: StartedParts,
 ): AppServices {
   const savedPosts = new SavedPosts(box, platform.fileSystem);
-  const app = composeAppServices(platform, services.settings, savedPosts);
+  const app = composeAppServices(platform, services.settings, savedPosts, started);
   services.showRoot(
     <ProviderScope services={app}>
       <LandingPage />
@@ -102,6 +118,7 @@ function repairing(
   services: StartupServices,
   platform: Platform,
   store: RecordStore,
+  started: StartedParts,
 ): () => Promise<void> {
   return async () => {
     let box: RecordBox<VideoModel>;
@@ -111,7 +128,7 @@ function repairing(
       services.startupFailed({ error, repair: null });
       return;
     }
-    showApp(services, platform, box);
+    showApp(services, platform, box, started);
   };
 }
 

@@ -1,9 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { androidManifestProblems } from '../scripts/android_manifest_problems';
+import { androidManifestProblems, backupRulesProblems } from '../scripts/android_manifest_problems';
 import { tempDirPerTest } from './temp_dir';
 
 const folder = tempDirPerTest('reels-manifest-');
@@ -12,8 +12,11 @@ const needs = { scheme: 'reels', adsAppId: 'ca-app-pub-1~2' };
 // The parts of a generated manifest the checks look at, as the generator writes them.
 const generated = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
-  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
-  <application android:name=".MainApplication">
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" tools:replace="android:maxSdkVersion"/>
+  <application android:name=".MainApplication" android:allowBackup="false" android:dataExtractionRules="@xml/reels_data_extraction_rules">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-1~2" tools:replace="android:value"/>
     <activity android:name=".MainActivity" android:exported="true">
       <intent-filter>
@@ -28,7 +31,7 @@ const generated = `<manifest xmlns:android="http://schemas.android.com/apk/res/a
       </intent-filter>
       <intent-filter>
         <action android:name="android.intent.action.SEND"/>
-        <data android:mimeType="text/*"/>
+        <data android:mimeType="text/plain"/>
         <category android:name="android.intent.category.DEFAULT"/>
       </intent-filter>
     </activity>
@@ -58,18 +61,67 @@ describe('androidManifestProblems', () => {
     ],
     [
       'the storage permission is asked for on every version',
-      [/ android:maxSdkVersion="32"/, ''],
-      'The permission android.permission.WRITE_EXTERNAL_STORAGE has maxSdkVersion (none), not 32.',
+      [/ android:maxSdkVersion="29"/, ''],
+      'The permission android.permission.WRITE_EXTERNAL_STORAGE has maxSdkVersion (none), not 29.',
+    ],
+    [
+      'the storage permission is asked for up to Android 12',
+      [/android:maxSdkVersion="29"/, 'android:maxSdkVersion="32"'],
+      'The permission android.permission.WRITE_EXTERNAL_STORAGE has maxSdkVersion 32, not 29.',
+    ],
+    [
+      "the libraries' maxSdkVersion of the storage permission would win the merge",
+      [/(maxSdkVersion="29") tools:replace="android:maxSdkVersion"/, '$1'],
+      "The permission android.permission.WRITE_EXTERNAL_STORAGE does not replace the libraries' maxSdkVersion.",
+    ],
+    [
+      'the read permission is declared, not removed',
+      [/(READ_EXTERNAL_STORAGE") tools:node="remove"/, '$1'],
+      'The permission android.permission.READ_EXTERNAL_STORAGE is not removed from the merged manifest.',
+    ],
+    [
+      'nothing removes the vibrate permission',
+      [/ *<uses-permission android:name="android.permission.VIBRATE".*\n/, ''],
+      'The permission android.permission.VIBRATE is not removed from the merged manifest.',
+    ],
+    [
+      'backups are allowed',
+      [/android:allowBackup="false"/, 'android:allowBackup="true"'],
+      'The application allows backups (android:allowBackup is not "false").',
+    ],
+    [
+      "the secure store's rules are named in place of the app's",
+      [/reels_data_extraction_rules/, 'secure_store_data_extraction_rules'],
+      "The application's data extraction rules are @xml/secure_store_data_extraction_rules, not @xml/reels_data_extraction_rules.",
+    ],
+    [
+      'a second set of backup rules is named',
+      [
+        /(android:allowBackup="false")/,
+        '$1 android:fullBackupContent="@xml/secure_store_backup_rules"',
+      ],
+      'The application names backup rules of another set (android:fullBackupContent).',
+    ],
+    [
+      'every text type is taken',
+      [/text\/plain/, 'text/*'],
+      [
+        'No activity takes text shared to it (SEND of text/plain).',
+        'Shares of text/* reach the app, which reads only text/plain.',
+      ],
     ],
     [
       'shared text is not taken',
-      [/text\/\*/, 'image/*'],
-      'No activity takes text shared to it (SEND of text/*).',
+      [/text\/plain/, 'image/*'],
+      [
+        'No activity takes text shared to it (SEND of text/plain).',
+        'Shares of image/* reach the app, which reads only text/plain.',
+      ],
     ],
     [
       'the share filter lacks the default category',
-      [/(<data android:mimeType="text\/\*"\/>)\n.*DEFAULT.*/, '$1'],
-      'No activity takes text shared to it (SEND of text/*).',
+      [/(<data android:mimeType="text\/plain"\/>)\n.*DEFAULT.*/, '$1'],
+      'No activity takes text shared to it (SEND of text/plain).',
     ],
     [
       'the scheme is another',
@@ -89,6 +141,52 @@ describe('androidManifestProblems', () => {
   ] as const)('reports it when %s', async (_, [pattern, replacement], problem) => {
     const xml = generated.replace(pattern, replacement);
     expect(xml).not.toBe(generated);
-    expect(await problemsOf(xml)).toEqual([problem]);
+    expect(await problemsOf(xml)).toEqual(typeof problem === 'string' ? [problem] : problem);
+  });
+});
+
+describe('backupRulesProblems', () => {
+  const everyDomain = [
+    'root',
+    'file',
+    'database',
+    'sharedpref',
+    'external',
+    'device_root',
+    'device_file',
+    'device_database',
+    'device_sharedpref',
+  ]
+    .map((domain) => `<exclude domain="${domain}" path="."/>`)
+    .join('');
+
+  async function rulesProblemsOf(xml: string): Promise<string[]> {
+    const file = join(folder.current(), 'rules.xml');
+    await writeFile(file, xml);
+    return backupRulesProblems(await XML.readXMLAsync({ path: file }));
+  }
+
+  test('finds none in rules that carry nothing anywhere', async () => {
+    const xml = `<data-extraction-rules><cloud-backup>${everyDomain}</cloud-backup><device-transfer>${everyDomain}</device-transfer></data-extraction-rules>`;
+    expect(await rulesProblemsOf(xml)).toEqual([]);
+  });
+
+  test("finds the secure store's own rules short: they back up every other preference", async () => {
+    const section =
+      '<include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/>';
+    const xml = `<data-extraction-rules><cloud-backup>${section}</cloud-backup><device-transfer>${section}</device-transfer></data-extraction-rules>`;
+    expect(await rulesProblemsOf(xml)).toEqual([
+      'The cloud-backup rules include data.',
+      expect.stringMatching(/^The cloud-backup rules do not exclude the domains root, file, /),
+      'The device-transfer rules include data.',
+      expect.stringMatching(/^The device-transfer rules do not exclude the domains root, file, /),
+    ]);
+  });
+
+  test('finds a missing transfer section', async () => {
+    const xml = `<data-extraction-rules><cloud-backup>${everyDomain}</cloud-backup></data-extraction-rules>`;
+    expect(await rulesProblemsOf(xml)).toEqual([
+      'The backup rules have no device-transfer section.',
+    ]);
   });
 });

@@ -23,6 +23,7 @@ import { createNodeToast } from '../src/platform/node/toast';
 import { createNativeSecureStorage } from '../src/platform/native/secure_storage';
 import { createNativeWebViewCookies } from '../src/platform/native/web_view_cookies';
 import type { Platform, SharedText } from '../src/platform/ports';
+import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
 import { RecordStore } from '../src/store/record_store';
 import { makeTempDir } from './temp_dir';
 
@@ -78,10 +79,13 @@ export async function makeTestApp(
   const clipboard = { text: null as string | null, refusal: null as Error | null };
   const sharedText = new StandInSharedText(options.initialSharedText ?? null);
   const cookie = options.cookie ?? 'sessionid=test';
+  const fileSystem = new NodeFileSystem();
+  const http = createNodeHttp();
   const databaseReads = { count: 0 };
   const platform: Platform = {
-    fileSystem: new NodeFileSystem(),
-    http: createNodeHttp(),
+    fileSystem,
+    http,
+    mediaDownload: createStreamedMediaDownload(http, fileSystem),
     folders: createNodeFolders({ documentsFolder: documents, sharedStorageFolder: sharedStorage }),
     remoteDatabase: {
       readRoot: async () => {
@@ -130,6 +134,8 @@ export function testStartup(
     store?: (platform: Platform) => RecordStore;
     failing?: 'bindPlatform' | 'initializeFirebase' | 'initializeAds';
     mediaHost?: string;
+    /** What the ad service's start waits for; at once when absent. */
+    adsStarted?: Promise<void>;
   } = {},
 ): StartupServices {
   const steps = options.steps ?? [];
@@ -148,6 +154,8 @@ export function testStartup(
     },
     async initializeAds() {
       step('initializeAds');
+      await options.adsStarted;
+      steps.push('adsReady');
     },
     recordStore: options.store ?? ((platform) => new RecordStore(platform)),
     showRoot(root) {

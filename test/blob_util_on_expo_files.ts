@@ -5,6 +5,27 @@ import { Directory, File } from 'expo-file-system';
 
 const uriOf = (path: string) => `file://${path}`;
 
+/**
+ * Folders whose listing Android answers with null, as Android 10 does for the shared Download
+ * folder before the storage permission is granted.
+ */
+export const unlistableFolders = new Set<string>();
+
+/** What would have killed the app's process: a native exception no one catches. */
+export const nativeCrashes: Error[] = [];
+
+function entryStat(path: string) {
+  const file = new File(uriOf(path));
+  const isFile = file.exists;
+  return {
+    filename: path.slice(path.lastIndexOf('/') + 1),
+    path,
+    type: isFile ? 'file' : 'directory',
+    size: isFile ? file.size : 0,
+    lastModified: isFile ? (file.modificationTime ?? 0) : 0,
+  };
+}
+
 const fs = {
   async isDir(path: string): Promise<boolean> {
     return new Directory(uriOf(path)).exists;
@@ -23,15 +44,48 @@ const fs = {
     file.write(data);
     return path;
   },
-  async lstat(path: string) {
-    return new Directory(uriOf(path)).list().map((entry) => ({
-      filename: entry.name,
-      path: `${path}/${entry.name}`,
-      type: entry instanceof Directory ? 'directory' : 'file',
-      size: entry instanceof File ? entry.size : 0,
-      // The library hands the time over as a string.
-      lastModified: String(entry instanceof File ? (entry.modificationTime ?? 0) : 0),
-    }));
+  async exists(path: string): Promise<boolean> {
+    return new File(uriOf(path)).exists || new Directory(uriOf(path)).exists;
+  },
+  // ReactNativeBlobUtilFS.java, ls: a null from File.list() throws inside its try, and the
+  // catch rejects the promise with EUNSPECIFIED.
+  async ls(path: string): Promise<string[]> {
+    const folder = new Directory(uriOf(path));
+    if (!folder.exists) throw new Error(`ENOENT: No such file '${path}'`);
+    if (unlistableFolders.has(path)) throw new Error('EUNSPECIFIED: null');
+    return folder.list().map((entry) => entry.name);
+  },
+  // ReactNativeBlobUtilFS.java, stat: statFile's map, or a rejection when nothing is there;
+  // fs.js's stat turns size and lastModified into numbers.
+  async stat(path: string) {
+    if (!(await fs.exists(path))) {
+      throw new Error(
+        `failed to stat path \`${path}\` because it does not exist or it is not a folder`,
+      );
+    }
+    return entryStat(path);
+  },
+  // ReactNativeBlobUtilFS.java, lstat: lists on an AsyncTask and iterates File.list() without a
+  // null check, so an unlistable folder throws on that background thread: the process dies and
+  // the callback is never called. The times stay strings (fs.js passes them on as they came).
+  lstat(path: string) {
+    if (unlistableFolders.has(path)) {
+      nativeCrashes.push(new Error(`NullPointerException listing ${path}`));
+      return new Promise<never>(() => undefined);
+    }
+    return Promise.resolve(
+      new Directory(uriOf(path)).list().map((entry) => {
+        const stat = entryStat(`${path}/${entry.name}`);
+        return { ...stat, lastModified: String(stat.lastModified) };
+      }),
+    );
+  },
+  // ReactNativeBlobUtilFS.java, cp: creates the target when missing, else overwrites it.
+  async cp(from: string, to: string): Promise<boolean> {
+    const source = new File(uriOf(from));
+    if (!source.exists) throw new Error(`Source file at path\`${from}\` does not exist`);
+    new File(uriOf(to)).write(source.bytesSync());
+    return true;
   },
   async mv(from: string, to: string): Promise<boolean> {
     const target = new File(uriOf(to));

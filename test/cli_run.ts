@@ -11,6 +11,10 @@ export interface CliRun {
 
 const launcher = join(__dirname, '..', 'bin', 'reels.js');
 
+// The launcher runs the bundle: build it from the sources under test, once per test file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require('../scripts/build_cli.js') as { buildCli(): string }).buildCli();
+
 /**
  * `reels ...args` with HOME at `home`; `env` is added to PATH and NODE_ENV. With
  * `stopReading`, stdout is closed at once, as by a reader that has all it wants; `input` is

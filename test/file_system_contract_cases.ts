@@ -315,12 +315,15 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
-    name: 'a lock is refused while held and granted after release; taking it empties its file',
+    name: 'a lock is refused while held and granted after release; taking it replaces what its file held',
     async run({ fileSystem, folder }) {
       const path = `${folder}/box.lock`;
       await writeFile(fileSystem, path, bytes(1, 2));
       const lock = await fileSystem.lock(path);
-      same(await fileSystem.readFile(path), [], 'lock file while held');
+      // Empty, or the holder's process id where the platform has processes.
+      const held = new TextDecoder().decode(await fileSystem.readFile(path));
+      if (!/^([0-9]+\n)?$/.test(held))
+        throw new Error(`lock file while held: ${JSON.stringify(held)}`);
       await expectTyped(fileSystem.lock(path), LockHeldError, 'second lock');
       same(await codeOf(fileSystem.lock(path)), 'LOCK_HELD', 'code');
       await lock.release();

@@ -8,6 +8,8 @@ const { flockSync } = require('fs-ext');
 const fd = fs.openSync(process.argv[1], 'w');
 try {
   flockSync(fd, 'exnb');
+  // As the file system adapter does: the holder's process id, for whoever is refused.
+  fs.writeSync(fd, process.pid + '\\n');
   console.log('locked');
 } catch (error) {
   console.log(error.code);
@@ -31,6 +33,8 @@ async function firstLine(child: ChildProcess): Promise<string> {
 export interface LockHolder {
   /** What the child reported: "locked", or the error code of its refusal. */
   readonly outcome: string;
+  /** The holder's process id. */
+  readonly pid: number;
   /** Ends the child (its lock goes with it) and waits until it has exited. */
   kill(): Promise<void>;
 }
@@ -44,6 +48,7 @@ export async function holdLockInOtherProcess(path: string): Promise<LockHolder> 
   const outcome = await firstLine(child);
   return {
     outcome,
+    pid: child.pid!,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = once(child, 'exit');

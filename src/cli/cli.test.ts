@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { runReels } from '../../test/cli_run';
+import { holdLockInOtherProcess } from '../../test/lock_holder';
 import { openVideoBox } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { reelsBoxName } from '../model/video/reels_box';
@@ -126,21 +127,40 @@ describe('reels list', () => {
     ]);
   });
 
-  test('the store’s diagnostics go to stderr, leaving the JSON on stdout intact', async () => {
+  test('a torn end, as a frame still being written leaves it, is left out and left as it is', async () => {
     const { home } = await homeWithReels();
     const dataFile = join(home, 'videomodel.box');
     const { length } = await readFile(dataFile);
     await truncate(dataFile, length - 5);
     const run = await reels(['list', '--json', '--home', home]);
-    expect(run.stderr).toBe('Recovering corrupted box.\n');
+    expect(run.stderr).toBe('');
     expect(JSON.parse(run.stdout).map((r: VideoModel) => r.shortCode)).toEqual(['C2', 'C1']);
+    expect((await readFile(dataFile)).length).toBe(length - 5);
+  });
+
+  test('lists the box while another run holds it open, taking no lock and writing nothing', async () => {
+    const { home } = await homeWithReels();
+    const opened = await openVideoBox(home);
+    try {
+      const dataFile = join(home, 'videomodel.box');
+      const before = await readFile(dataFile);
+      // Half of a frame, as the holder's write in progress would leave it.
+      await appendFile(dataFile, before.subarray(0, 9));
+      const run = await reels(['list', '--home', home]);
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+      expect(run.stdout.trimEnd().split('\n')).toHaveLength(3);
+      expect((await readFile(dataFile)).length).toBe(before.length + 9);
+      await expect(opened.box.addRecord(opened.box.records()[0]!)).resolves.toBe(3);
+    } finally {
+      await opened.store.closeBox(reelsBoxName);
+    }
   });
 
   test('a home folder that does not exist lists nothing and is not created', async () => {
     const home = join(folder.current(), 'none');
     expect(await reels(['list', '--home', home])).toMatchObject({
       code: 0,
-      stdout: 'No saved reels.\n',
+      stdout: 'No saved posts.\n',
     });
     expect(await reels(['list', '--json', '--home', home])).toMatchObject({ stdout: '[]\n' });
     expect(existsSync(home)).toBe(false);
@@ -151,7 +171,7 @@ describe('reels list', () => {
     await mkdir(home);
     expect(await reels(['list', '--home', home])).toMatchObject({
       code: 0,
-      stdout: 'No saved reels.\n',
+      stdout: 'No saved posts.\n',
     });
     expect(await readdir(home)).toEqual([]);
   });
@@ -172,12 +192,12 @@ describe('reels list', () => {
     const viaReelsHome = await reels(['list'], { REELS_HOME: home, XDG_DATA_HOME: '/nowhere' });
     expect(viaReelsHome.stdout).toContain('user3');
     const viaXdg = await reels(['list'], { XDG_DATA_HOME: folder.current() });
-    expect(viaXdg.stdout).toBe('No saved reels.\n');
+    expect(viaXdg.stdout).toBe('No saved posts.\n');
   });
 });
 
 describe('reels delete', () => {
-  test('deletes the N-th reel of the list with its video and cover', async () => {
+  test('deletes the N-th post of the list with its video and cover', async () => {
     const { home, records } = await homeWithReels();
     const run = await reels(['delete', '2', '--home', home]);
     expect(run).toMatchObject({ code: 0, stderr: '' });
@@ -209,6 +229,15 @@ describe('reels delete', () => {
     ]);
   });
 
+  test('the store’s diagnostics of the opening go to stderr', async () => {
+    const { home } = await homeWithReels();
+    const dataFile = join(home, 'videomodel.box');
+    await truncate(dataFile, (await readFile(dataFile)).length - 5);
+    const run = await reels(['delete', '1', '--home', home]);
+    expect(run).toMatchObject({ code: 0, stderr: 'Recovering corrupted box.\n' });
+    expect(run.stdout).toContain('Deleted 1.  user2  C2');
+  });
+
   test('deletes the record even when its files are already gone', async () => {
     const { home, records } = await homeWithReels();
     await rm(records[2]!.videoPath);
@@ -219,63 +248,141 @@ describe('reels delete', () => {
   });
 
   test.each([
-    [['delete', '0'], 'is not a reel number'],
-    [['delete', '4'], 'There is no reel 4: the list has 3 reels.'],
-    [['delete', 'x'], 'is not a reel number'],
-    [['delete', '-1'], 'is not a reel number'],
-    [['delete', '1.5'], 'is not a reel number'],
-    [['delete'], 'delete needs one reel number.'],
-    [['delete', '1', '2'], 'delete needs one reel number.'],
-  ])('refuses %p with one line and exit code 1, changing nothing', async (args, reason) => {
+    [['delete', '0'], 'is not a post number'],
+    [['delete', '4'], 'there is no post 4: the list has 3 posts.'],
+    [['delete', 'x'], 'is not a post number'],
+    [['delete', '-1'], 'is not a post number'],
+    [['delete', '1.5'], 'is not a post number'],
+    [['delete'], 'delete needs one post number.'],
+    [['delete', '1', '2'], 'delete needs one post number.'],
+  ])('refuses %p as a usage error, changing nothing', async (args, reason) => {
     const { home, records } = await homeWithReels();
     const run = await reels([...args, '--home', home]);
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
     expect(run.stdout).toBe('');
-    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
-    expect(run.stderr).toContain(reason);
+    const [said, usage, ...more] = run.stderr.trimEnd().split('\n');
+    expect(said).toContain(reason);
+    expect(usage).toMatch(/^Usage: reels delete \[OPTIONS\] N/);
+    expect(more).toEqual([]);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout)).toHaveLength(3);
     expect(records.every((record) => existsSync(record.videoPath))).toBe(true);
   });
 });
 
-describe('failures', () => {
-  test('a box held open by another process fails at its lock with one line', async () => {
+describe('a box another run holds', () => {
+  test('with --wait 0 a change fails at once, naming the holder and what to do', async () => {
     const { home } = await homeWithReels();
-    const opened = await openVideoBox(home);
-    const run = await reels(['delete', '1', '--home', home]);
-    expect(run.code).toBe(1);
-    expect(run.stderr).toMatch(
-      /^reels: The file .*videomodel\.lock is locked by another process\.\n$/,
-    );
-    expect(opened.box.records()).toHaveLength(3);
+    const holder = await holdLockInOtherProcess(join(home, 'videomodel.lock'));
+    try {
+      const run = await reels(['delete', '1', '--home', home, '--wait', '0']);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(
+        new RegExp(
+          `^reels: The file .*videomodel\\.lock is locked by process ${holder.pid}\\. It was still held: let process ${holder.pid} end, or give --wait a longer time in seconds\\.\n$`,
+        ),
+      );
+    } finally {
+      await holder.kill();
+    }
+    expect(JSON.parse((await reels(['list', '--json', '--home', home])).stdout)).toHaveLength(3);
   });
 
   test.each([
-    [['frobnicate'], 'unknown command "frobnicate"'],
-    [[], 'no command given'],
-    [['list', '--verbose'], 'Unknown option --verbose.'],
-    [['list', '--home'], '--home needs a value.'],
-    [['list', '--home', '--json'], '--home needs a value.'],
-  ])('%p exits with code 1 and says why in one line', async (args, reason) => {
-    const run = await reels(args);
-    expect(run.code).toBe(1);
-    expect(run.stderr).toContain(reason);
-    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+    ['delete', ['delete', '1'], 0],
+    ['repair', ['repair'], 0],
+    // The link cannot be read, but it is tried only once the box is open.
+    ['download', ['download', 'not a link'], 1],
+  ])(
+    '%s waits for the lock, saying once for which process, then does its work',
+    async (_, args, exit) => {
+      const { home } = await homeWithReels();
+      const opened = await openVideoBox(home);
+      const run = reels([...args, '--home', home, '--wait', '20']);
+      await new Promise((resume) => setTimeout(resume, 1500));
+      await opened.store.closeBox(reelsBoxName);
+      const { code, stderr } = await run;
+      expect({ code, waited: stderr.split('\n')[0] }).toEqual({
+        code: exit,
+        waited: `reels: process ${process.pid} has the box open; waiting up to 20 s for it to end…`,
+      });
+      expect(stderr.match(/waiting up to/g)).toHaveLength(1);
+    },
+  );
+
+  test('a wait that runs out ends with the lock error after about that time', async () => {
+    const { home } = await homeWithReels();
+    const opened = await openVideoBox(home);
+    try {
+      const run = await reels(['repair', '--home', home, '--wait', '0.5']);
+      expect(run.code).toBe(1);
+      expect(run.stderr.split('\n')[1]).toMatch(
+        /It was still held after 0\.5 s: let process \d+ end/,
+      );
+    } finally {
+      await opened.store.closeBox(reelsBoxName);
+    }
+  });
+});
+
+describe('usage', () => {
+  test.each([
+    [['frobnicate'], 'unknown command "frobnicate"', /^Usage: reels COMMAND/],
+    [[], 'no command given', /^Usage: reels COMMAND/],
+    [['list', '--colour'], 'unknown option --colour.', /^Usage: reels list \[OPTIONS\]/],
+    [['list', '-x'], 'unknown option -x.', /^Usage: reels list/],
+    [['list', '--home'], '--home needs a value (DIR).', /^Usage: reels list/],
+    [['list', '--home', '--json'], '--home needs a value (DIR).', /^Usage: reels list/],
+    [['list', '--json=yes'], '--json takes no value.', /^Usage: reels list/],
+    [['list', '-q', '-v'], 'give one of --quiet, --verbose', /^Usage: reels list/],
+    [['help', 'nothing'], 'there is no command "nothing"', /^Usage: reels COMMAND/],
+  ])(
+    '%p exits with code 2, the reason and the usage line on stderr',
+    async (args, reason, usage) => {
+      const run = await reels(args);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      const lines = run.stderr.trimEnd().split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toContain(reason);
+      expect(lines[1]).toMatch(usage);
+    },
+  );
+
+  test('--version prints the version', async () => {
+    expect(await reels(['--version'])).toEqual({ code: 0, stdout: 'reels 1.0.0\n', stderr: '' });
   });
 
-  test('help prints the usage on stdout', async () => {
+  test('help lists every command, the options of all, the exit codes and the config file', async () => {
     const run = await reels(['help']);
     expect(run).toMatchObject({ code: 0, stderr: '' });
-    expect(run.stdout).toMatch(/reels list .*\n.*reels delete N/);
+    for (const text of ['download', 'list', 'delete', 'repair', '-q, --quiet', '--version']) {
+      expect(run.stdout).toContain(text);
+    }
+    expect(run.stdout).toMatch(/2 +usage error/);
+    expect(run.stdout).toContain('$XDG_CONFIG_HOME/reels/config');
+  });
+
+  test.each([
+    ['download', '--help'],
+    ['download', '-h'],
+    ['help', 'download'],
+  ])('%s %s lists every option with its variable and default', async (...args) => {
+    const run = await reels(args);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(/^Usage: reels download \[OPTIONS\] LINK\.\.\. \| -\n/);
+    expect(run.stdout).toMatch(
+      /-o, --output DIR +the folder the media go into.*\n +\(variable REELS_OUTPUT; default: /,
+    );
+    expect(run.stdout).toMatch(/--wait SECONDS .*\n +\(variable REELS_WAIT; default: 60\)/);
+    expect(run.stdout).toMatch(/1 +some link failed/);
   });
 });
 
 describe('defaultHomeFolder', () => {
   test.each([
-    [{ REELS_HOME: '/r', XDG_DATA_HOME: '/x' }, '/r'],
     [{ XDG_DATA_HOME: '/x' }, '/x/reels'],
-    [{ REELS_HOME: '', XDG_DATA_HOME: '' }, '/home/u/.local/share/reels'],
+    [{ XDG_DATA_HOME: '' }, '/home/u/.local/share/reels'],
   ])('with %p is %s', (env, expected) => {
     expect(defaultHomeFolder(env, '/home/u')).toBe(expected);
   });

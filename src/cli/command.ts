@@ -1,32 +1,41 @@
-/** What a command sees of the process: its arguments, its output and its environment. */
+import type { FileSystem } from '../platform/ports';
+import type { OptionSpec } from './option_table';
+import type { Terminal } from './progress_line';
+import type { ResolvedOptions } from './resolved_options';
+
+/** What a command sees of the process: its options and arguments, its output, its environment. */
 export interface CommandContext {
-  readonly args: readonly string[];
+  readonly options: ResolvedOptions;
+  /** The arguments that are not options, in order. */
+  readonly positionals: readonly string[];
   readonly env: Readonly<Record<string, string | undefined>>;
   /** Prints one line of the command's result. */
   out(line: string): void;
-  /** Prints one line of diagnostics. */
+  /** Prints one line of diagnostics: errors and their reasons. */
   err(line: string): void;
+  /** --quiet: only errors are printed; --verbose: each request too. */
+  readonly verbosity: 'quiet' | 'normal' | 'verbose';
+  /** Prints one line on stderr that tells what goes on; --quiet leaves it out. */
+  note(line: string): void;
   /** The whole of standard input, read when a command asks for it. */
   readInput(): Promise<string>;
-  /** Where a progress bar may be drawn: a terminal, or null when diagnostics go elsewhere. */
-  readonly terminal: { write(text: string): unknown } | null;
+  /** Where progress may be drawn: a terminal, or null when diagnostics go elsewhere. */
+  readonly terminal: Terminal | null;
+  /** Adapters to use in place of the machine's own, e.g. one wrapped to inject faults. */
+  readonly adapters?: { readonly fileSystem?: FileSystem };
 }
 
 export interface Command {
-  /** One line: the arguments it takes and what it does. */
-  readonly usage: string;
+  readonly name: string;
+  /** The arguments it takes, as the usage line shows them. */
+  readonly arguments: string;
+  /** One line: what it does. */
+  readonly summary: string;
+  /** Every option it takes, those of every command included. */
+  readonly options: readonly OptionSpec[];
   /**
    * Resolves when done, with the exit code when it is not 0; fails with an error whose
    * message is the one-line reason.
    */
   run(context: CommandContext): Promise<number | void>;
-}
-
-/** A command line that does not say what the command needs. */
-export class UsageError extends Error {
-  readonly code = 'USAGE';
-  constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
-  }
 }

@@ -1,4 +1,4 @@
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 import { chooseCookieSource, type CookieSourceInputs } from './cookie_sources';
 
 const defaultFile = '/u/.config/reels/cookie';

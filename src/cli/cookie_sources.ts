@@ -1,6 +1,6 @@
 // Which cookie source a run of `reels download` uses. The first level that gives one wins:
 // the command line, then the environment, then the config file, then the default cookie file.
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -1,40 +1,55 @@
-import { existsSync } from 'node:fs';
-
-import { UsageError, type Command } from './command';
-import { describeReel } from './list_command';
-import { parseOptions } from './options';
-import { defaultHomeFolder, openHomeFolder } from './reels_home';
+import { type Command } from './command';
+import { UsageError } from './usage_error';
+import {
+  everyCommandOptions,
+  homeAccessOf,
+  homeOf,
+  homeOption,
+  waitOption,
+} from './common_options';
+import { describePost } from './list_command';
+import { plural } from './plural';
+import { openHomeBox, readHomeRecords } from './reels_home';
 
 export const deleteCommand: Command = {
-  usage: 'delete N [--home DIR]          deletes post N of the list, all its files and its cover',
+  name: 'delete',
+  arguments: 'N',
+  summary: 'delete post N of the list, all its files and its cover',
+  options: [homeOption, waitOption, ...everyCommandOptions],
   async run(context) {
-    const { values, positionals } = parseOptions(context.args, { valued: ['home'] });
-    if (positionals.length !== 1) throw new UsageError('delete needs one reel number.');
-    const text = positionals[0]!;
+    if (context.positionals.length !== 1) throw new UsageError('delete needs one post number.');
+    const text = context.positionals[0]!;
     if (!/^[1-9][0-9]*$/.test(text)) {
-      throw new UsageError(`"${text}" is not a reel number: the list counts from 1.`);
+      throw new UsageError(`"${text}" is not a post number: the list counts from 1.`);
     }
     const number = Number(text);
-    const home = values.get('home') ?? defaultHomeFolder(context.env);
-    const opened = existsSync(home) ? await openHomeFolder(home, context.err) : null;
+    const home = homeOf(context);
+    // A number past the list is told without waiting for the box or creating anything.
+    const listed = await readHomeRecords(home, context.err);
+    if (number > listed.length) {
+      throw new UsageError(
+        `there is no post ${number}: the list has ${plural(listed.length, 'post')}.`,
+      );
+    }
+    const opened = await openHomeBox(home, homeAccessOf(context));
     try {
-      const posts = opened?.savedPosts.list() ?? [];
-      if (number > posts.length) {
-        throw new UsageError(
-          `There is no reel ${number}: the list has ${posts.length} ${posts.length === 1 ? 'reel' : 'reels'}.`,
+      const posts = opened.savedPosts.list();
+      // Numbered newest first, as the list shows them.
+      const record = posts[number - 1];
+      if (record === undefined) {
+        throw new Error(
+          `There is no post ${number} any more: the list has ${plural(posts.length, 'post')} now.`,
         );
       }
-      // The list is newest first, as `reels list` numbers it.
-      const post = posts[number - 1]!;
-      const deletion = await opened!.savedPosts.delete(post);
+      const deletion = await opened.savedPosts.delete(record);
       if (deletion.status === 'deleted') {
         for (const reason of deletion.fileFailures) {
-          context.err(`Could not delete a file: ${String(reason)}`);
+          context.err(`reels: could not delete a file: ${String(reason)}`);
         }
       }
-      context.out(`Deleted ${describeReel(number, post)}`);
+      if (context.verbosity !== 'quiet') context.out(`Deleted ${describePost(number, record)}`);
     } finally {
-      await opened?.close();
+      await opened.close();
     }
   },
 };

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { runReels } from '../../test/cli_run';
 import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
+import { trickle } from '../../test/hostile_replies';
 import { albumItem, itemsAnswer } from '../../test/media_answers';
 import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
@@ -72,14 +73,14 @@ describe('reels download', () => {
     servePost(site, post);
     const { options, video, cover, home } = paths();
     const first = await reels(['download', link(), ...options, '--database-url', database.origin]);
-    expect(first).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(first).toEqual({ code: 0, stdout: `Video saved to ${video}\n`, stderr: '' });
     expect(readFileSync(video).equals(post.video)).toBe(true);
     expect(readFileSync(cover, 'utf8')).toBe('cover');
     const headers = site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders;
     expect(headers.slice(12, 14)).toEqual(['Cookie', cookie]);
 
     const again = await reels(['download', link(), ...options, '--database-url', database.origin]);
-    expect(again).toEqual({ code: 0, stdout: 'Video exists in download folder\n', stderr: '' });
+    expect(again).toEqual({ code: 0, stdout: `Video already saved: ${video}\n`, stderr: '' });
 
     const listed = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(listed.stdout)).toEqual([
@@ -143,10 +144,24 @@ describe('reels download', () => {
     );
   });
 
-  test('a link it cannot read is not saved: its message, and exit code 1', async () => {
-    const run = await reels(['download', 'https://example.com/reel/ABC/', ...paths().options]);
-    expect(run).toEqual({ code: 1, stdout: 'Invalid Url\n', stderr: '' });
-  });
+  test.each([
+    ['https://example.com/reel/ABC/', `it is a link to example.com, not to HOST`],
+    [
+      'http://HOST/explore/',
+      'the path /explore/ is not a post: a post link has /reel/CODE/, /p/CODE/ or /tv/CODE/',
+    ],
+  ])(
+    '%s is not saved: the line names the link, stderr says why, exit code 1',
+    async (given, why) => {
+      const link = given.replace('HOST', site.host);
+      const run = await reels(['download', link, ...paths().options]);
+      expect(run).toEqual({
+        code: 1,
+        stdout: `Invalid Url: ${link}\n`,
+        stderr: `reels: invalid_link: ${link}: ${why.replace('HOST', site.host)}\n`,
+      });
+    },
+  );
 
   test('a failure prints its message on stdout and its reason on stderr, without the cookie', async () => {
     const run = await reels([
@@ -157,8 +172,8 @@ describe('reels download', () => {
       database.origin,
     ]);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Post not found, or it is private\n');
-    expect(run.stderr).toMatch(/^reels: not_found: [^\n]+\n$/);
+    expect(run.stdout).toBe(`Post not found, or it is private: ${link('GONE')}\n`);
+    expect(run.stderr).toMatch(new RegExp(`^reels: not_found: ${link('GONE')}: [^\n]+\n$`));
     expect(run.stderr).not.toContain('S3CR3T');
     expect(site.requestsFor('/reel/GONE/?__a=1')).toHaveLength(1);
   });
@@ -173,7 +188,7 @@ describe('reels download', () => {
     const run = await reels(['download', link(), ...options, '--database-url', database.origin]);
 
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe("The phone's storage refused the file\n");
+    expect(run.stdout).toBe(`The phone's storage refused the file: ${link()}\n`);
     expect(run.stderr).toMatch(/^reels: storage: .*ENOSPC/m);
     expect(existsSync(video)).toBe(true);
   });
@@ -226,7 +241,10 @@ describe('reels download', () => {
       '--cookie-file',
       cookieFile,
     ]);
-    expect(run.stdout).toBe('Video Downloaded to Gallery\nVideo Downloaded to Gallery\n');
+    const downloads = join(folder.current(), 'storage', 'Download');
+    expect(run.stdout).toBe(
+      `Video saved to ${join(downloads, 'ABC.mp4')}\nVideo saved to ${join(downloads, 'DEF.mp4')}\n`,
+    );
     const asked = site.requests.filter((request) => !request.url.startsWith('/media/'));
     expect(asked.map((request) => request.url)).toEqual([
       '/reel/ABC/?__a=1',
@@ -254,11 +272,12 @@ describe('reels download', () => {
       folder.current(),
       ['download', '-', ...paths().options, '--database-url', database.origin],
       {},
-      { input: `\n${link()}\r\n\n${link()}\n` },
+      { input: `# my links\n\n${link()}\r\n\n  # done already:\n${link()}\n` },
     );
+    const { video } = paths();
     expect(run).toEqual({
       code: 0,
-      stdout: 'Video Downloaded to Gallery\nVideo exists in download folder\n',
+      stdout: `Video saved to ${video}\nVideo already saved: ${video}\n`,
       stderr: '',
     });
   });
@@ -268,7 +287,19 @@ describe('reels download', () => {
     const { options, video } = paths();
     const run = await reels(['download', link(), ...options, '--max-file-mib', '1']);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Problem downloading, try again\n');
+    expect(run.stdout).toBe(`Problem downloading, try again: ${link()}\n`);
+    expect(run.stderr).toMatch(/larger than 1048576 bytes/);
+    expect(existsSync(video)).toBe(false);
+  });
+
+  test('--speed-limit and --speed-time cut a video that comes too slowly, as a stall', async () => {
+    servePublicPost(post);
+    site.route('/media/ABC.mp4', trickle(200, 20).handler);
+    const { options, video } = paths();
+    const slow = ['--speed-limit', '1000', '--speed-time', '0.5'];
+    const run = await reels(['download', link(), ...options, ...slow]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe(`The connection stalled, try again: ${link()}\n`);
     expect(existsSync(video)).toBe(false);
   });
 
@@ -284,7 +315,7 @@ describe('reels download', () => {
       REELS_COOKIE_FILE: cookieFile,
       REELS_DATABASE_URL: '',
     });
-    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(run).toEqual({ code: 0, stdout: `Video saved to ${video}\n`, stderr: '' });
     expect(existsSync(video)).toBe(true);
     expect(site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders.slice(12, 14)).toEqual([
       'Cookie',
@@ -299,20 +330,21 @@ describe('reels download', () => {
       REELS_MEDIA_HOST: 'www.instagram.com',
       REELS_COOKIE_FILE: join(folder.current(), 'none'),
     });
-    expect(run.stdout).toBe('Video Downloaded to Gallery\n');
+    expect(run.stdout).toMatch(/^Video saved to /);
     expect(database.requests).toHaveLength(1);
   });
 
   test('without a cookie the run goes on logged out after one note, into the default folders', async () => {
     servePublicPost(post);
     const run = await reels(['download', link(), link(), '--media-host', site.host]);
+    const home = folder.current();
+    const video = join(home, 'Downloads', 'Reels', 'Download', 'ABC.mp4');
     expect(run).toEqual({
       code: 0,
-      stdout: 'Video Downloaded to Gallery\nVideo exists in download folder\n',
-      stderr: `reels: note: no cookie source was given, and the cookie file ${join(folder.current(), '.config', 'reels', 'cookie')} is not there: going on logged out.\n`,
+      stdout: `Video saved to ${video}\nVideo already saved: ${video}\n`,
+      stderr: `reels: note: no cookie source was given, and the cookie file ${join(home, '.config', 'reels', 'cookie')} is not there: going on logged out.\n`,
     });
-    const home = folder.current();
-    expect(existsSync(join(home, 'Downloads', 'Reels', 'Download', 'ABC.mp4'))).toBe(true);
+    expect(existsSync(video)).toBe(true);
     expect(existsSync(join(home, '.local', 'share', 'reels', 'ABC.jpg'))).toBe(true);
   });
 
@@ -331,14 +363,23 @@ describe('reels download', () => {
     [['-', 'b'], /"-" reads the links from standard input, alone/],
     [['x', '--idle-timeout', '0'], /--idle-timeout needs a positive number/],
     [['x', '--max-file-mib', 'lots'], /--max-file-mib needs a positive number/],
+    [['x', '--wait', 'long'], /--wait needs a number of seconds/],
+    [['x', '--speed-limit', '-1'], /--speed-limit needs a positive number/],
+    [['x', '--speed-time', 'soon'], /--speed-time needs a positive number/],
     [
       ['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'],
       /Give one cookie source on the command line, not --cookie-file and --database-url/,
     ],
-    [['x', '--colour'], /Unknown option --colour/],
-  ])('refuses %j', async (args, reason) => {
+    [['x', '--colour'], /unknown option --colour/],
+    [['-o'], /-o needs a value \(DIR\)/],
+    [['-P', 'dir', 'x'], /unknown option -P/],
+    [['x', '-qz'], /unknown option -z/],
+  ])('refuses %j as a usage error', async (args, reason) => {
     const run = await reels(['download', ...args]);
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(
+      /\nUsage: reels download \[OPTIONS\] LINK\.\.\. \| -  \(reels download --help\)\n$/,
+    );
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(reason);
   });
@@ -365,8 +406,27 @@ describe('reels download, cookie sources', () => {
       ].join('\n'),
     );
     const run = await reels(['download', link(), ...paths().options, '--cookies', file]);
-    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(run).toEqual({ code: 0, stdout: `Video saved to ${paths().video}\n`, stderr: '' });
     expect(sentCookie()).toBe('sessionid=FILE-SESSION; csrftoken=FILE-TOKEN');
+  });
+
+  test('a cookie source in the config file is used, and one on the command line beats it', async () => {
+    servePost(site, post);
+    const write = (name: string, text: string) => {
+      const path = join(folder.current(), name);
+      writeFileSync(path, text);
+      return path;
+    };
+    const fromConfig = write('config-cookie', 'sessionid=FROM-CONFIG');
+    const fromLine = write('line-cookie', 'sessionid=FROM-LINE');
+    mkdirSync(join(folder.current(), '.config', 'reels'), { recursive: true });
+    write(join('.config', 'reels', 'config'), `--cookies ${fromConfig}\n`);
+    expect((await reels(['download', link(), ...paths().options])).code).toBe(0);
+    expect(sentCookie()).toBe('sessionid=FROM-CONFIG');
+    servePost(site, { ...post, code: 'DEF' });
+    await reels(['download', link('DEF'), ...paths().options, '--cookie-file', fromLine]);
+    const headers = site.requestsFor('/reel/DEF/?__a=1')[0]!.rawHeaders;
+    expect(headers[headers.indexOf('Cookie') + 1]).toBe('sessionid=FROM-LINE');
   });
 
   test('--cookies-from-browser firefox reads the default profile of the user', async () => {
@@ -381,7 +441,7 @@ describe('reels download, cookie sources', () => {
       '--cookies-from-browser',
       'firefox',
     ]);
-    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(run).toEqual({ code: 0, stdout: `Video saved to ${paths().video}\n`, stderr: '' });
     expect(sentCookie()).toBe('sessionid=FOX');
   });
 

@@ -1,59 +1,109 @@
 // `reels download <link>...`: the app's download of each post link, one after another, on the
-// Node adapters. Each outcome is one line on stdout (its message, or with --json one JSON
-// object), and nothing else is.
+// Node adapters. Each outcome is one line on stdout (with --json one JSON object), and
+// nothing else is; reasons, notes and progress go to stderr.
+import { resolve } from 'node:path';
+
 import { buildSettings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
-import { messageOf } from '../controller/outcome_messages';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
 import { createNodePlatform } from '../platform/node';
+import { createNodeHttp } from '../platform/node/http';
 import type { RemoteDatabase } from '../platform/ports';
 import { parseLink, RequestMemory } from '../site';
-import { UsageError, type Command, type CommandContext } from './command';
+import { errorMessage } from '../utilities/error_message';
+import { type Command, type CommandContext } from './command';
+import { exitCodes } from './exit_codes';
+import { UsageError } from './usage_error';
+import {
+  everyCommandOptions,
+  homeAccessOf,
+  homeOf,
+  homeOption,
+  jsonOption,
+  waitOption,
+} from './common_options';
 import { CookieSourceError } from './cookie_source_error';
-import { chooseCookieSource, cookieOptionNames, type CookieSourceChoice } from './cookie_sources';
+import { chooseCookieSource, type CookieSourceChoice } from './cookie_sources';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';
-import { limitOptionNames, limitsFrom } from './limit_options';
-import { parseOptions } from './options';
-import { terminalProgressBar, type ProgressBar } from './progress_bar';
+import { jsonLine, humanLine, reasonLine } from './download_lines';
+import { limitOptionSpecs, limitsFrom } from './limit_options';
+import type { OptionSpec } from './option_table';
+import { terminalProgressLine, type ProgressLine } from './progress_line';
 import { readCookieSource } from './read_cookie_source';
-import { defaultHomeFolder, openHome } from './reels_home';
+import { openHome, type HomeAccess, type OpenHome } from './reels_home';
+import { loggedHttp } from './request_log';
 
-const folderOptionNames = ['home', 'storage', 'media-host'] as const;
-type FolderOptionName = (typeof folderOptionNames)[number];
-
-const envNames: Record<FolderOptionName, string> = {
-  home: 'REELS_HOME',
-  storage: 'REELS_STORAGE',
-  'media-host': 'REELS_MEDIA_HOST',
-};
-
-/** The links: the arguments, or with "-" alone the non-empty lines of standard input. */
-async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
-  if (positionals.length === 0) throw new UsageError('download takes at least one post link.');
-  if (!positionals.includes('-')) return [...positionals];
-  if (positionals.length > 1)
-    throw new UsageError('"-" reads the links from standard input, alone.');
-  const lines = (await context.readInput()).split(/\r?\n/).filter((line) => line.trim() !== '');
-  if (lines.length === 0) throw new UsageError('Standard input holds no link.');
-  return lines;
-}
+const downloadOptions: readonly OptionSpec[] = [
+  {
+    name: 'output',
+    short: 'o',
+    value: 'DIR',
+    variable: 'REELS_OUTPUT',
+    defaultText: 'the Download folder of --storage',
+    help: 'the folder the media go into, as they are (no Download folder below it)',
+  },
+  {
+    name: 'storage',
+    value: 'DIR',
+    variable: 'REELS_STORAGE',
+    defaultText: '$XDG_DOWNLOAD_DIR/Reels, else ~/Downloads/Reels',
+    help: "the app's folder on shared storage: media go to <DIR>/Download, as on a phone",
+  },
+  homeOption,
+  {
+    name: 'media-host',
+    value: 'HOST',
+    variable: 'REELS_MEDIA_HOST',
+    defaultText: 'www.instagram.com',
+    help: "the media site's host name",
+  },
+  {
+    name: 'cookies',
+    value: 'FILE',
+    variable: 'REELS_COOKIES',
+    defaultText: '$XDG_CONFIG_HOME/reels/cookie, else ~/.config/reels/cookie',
+    help: 'read the cookie from a file: a cookies file, {"cookie": "…"} or the cookie text',
+  },
+  {
+    name: 'cookie-file',
+    value: 'FILE',
+    variable: 'REELS_COOKIE_FILE',
+    help: 'another name for --cookies',
+  },
+  {
+    name: 'cookies-from-browser',
+    value: 'firefox[:PROFILE]',
+    variable: 'REELS_COOKIES_FROM_BROWSER',
+    defaultText: 'the default profile',
+    help: 'read the cookies of a Firefox profile (a name from its profiles.ini, or a folder)',
+  },
+  {
+    name: 'database-url',
+    value: 'URL',
+    variable: 'REELS_DATABASE_URL',
+    help: 'read the cookie from a Realtime Database (GET <URL>/.json, member "cookie")',
+  },
+  jsonOption,
+  waitOption,
+  ...limitOptionSpecs,
+];
 
 /**
  * The run's cookie text, read once before the first download and only when a link needs it;
- * null when the source cannot be read, which has been said on stderr.
+ * null when a source the user named cannot be read, which has been said on stderr.
  */
 async function cookieOfRun(
   source: CookieSourceChoice,
   links: readonly string[],
   context: CommandContext,
-  remoteDatabase: RemoteDatabase,
   mediaHost: string,
+  remoteDatabase: RemoteDatabase,
 ): Promise<string | null> {
   if (links.every((link) => parseLink(link, mediaHost).form === 'invalid')) return '';
   try {
     const read = await readCookieSource(source, { mediaHost, nowMs: Date.now(), remoteDatabase });
-    if (read.note !== null) context.err(`reels: note: ${read.note}`);
+    if (read.note !== null) context.note(`reels: note: ${read.note}`);
     return read.cookie;
   } catch (error) {
     if (!(error instanceof CookieSourceError)) throw error;
@@ -62,71 +112,123 @@ async function cookieOfRun(
   }
 }
 
-function jsonLine(link: string, outcome: SaveOutcome): string {
-  return JSON.stringify({
-    link,
-    outcome: outcome.kind,
-    message: messageOf(outcome),
-    ...(outcome.kind === 'saved' ? { record: outcome.record.fields() } : {}),
+/**
+ * The links: the arguments, or with "-" alone the lines of standard input, blank lines and
+ * lines starting with "#" skipped.
+ */
+async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
+  if (positionals.length === 0) throw new UsageError('download takes at least one post link.');
+  if (!positionals.includes('-')) return [...positionals];
+  if (positionals.length > 1) {
+    throw new UsageError('"-" reads the links from standard input, alone.');
+  }
+  const lines = (await context.readInput())
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '' && !line.trimStart().startsWith('#'));
+  if (lines.length === 0) throw new UsageError('standard input holds no link.');
+  return lines;
+}
+
+/** The platform and the open box; a box that cannot be opened fails with the reason why. */
+async function openRun(
+  context: CommandContext,
+  source: CookieSourceChoice,
+  access: HomeAccess,
+  diagnostic: (line: string) => void,
+): Promise<OpenHome> {
+  const verbose = context.verbosity === 'verbose';
+  const output = context.options.value('output');
+  const platform = createNodePlatform({
+    documentsFolder: homeOf(context),
+    sharedStorageFolder: context.options.value('storage') ?? defaultStorageFolder(context.env),
+    cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
+    onConsoleLine: diagnostic,
+    fileSystem: context.adapters?.fileSystem,
+    http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
   });
+  const opened = await openHome(platform, access);
+  try {
+    await clearStaleDownloads(
+      platform,
+      await platform.folders.documentsFolder(),
+      Date.now() - process.uptime() * 1000,
+      output === undefined ? undefined : resolve(output),
+    );
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
 }
 
 export const downloadCommand: Command = {
-  usage:
-    'download <link>... | - [--json] [--home DIR] [--storage DIR] [--media-host HOST] [--cookies FILE | --cookies-from-browser firefox[:PROFILE] | --database-url URL] [--connect-timeout S] [--answer-timeout S] [--idle-timeout S] [--max-file-mib N]    saves the post of each link',
+  name: 'download',
+  arguments: 'LINK... | -',
+  summary: 'save the post of each link (a reel, a photo or an album); "-" reads links from stdin',
+  options: [...downloadOptions, ...everyCommandOptions],
   async run(context) {
-    const { flags, values, positionals } = parseOptions(context.args, {
-      flags: ['json'],
-      valued: [...folderOptionNames, ...cookieOptionNames, ...limitOptionNames],
-    });
-    const json = flags.has('json');
-    const limits = limitsFrom(values);
-    // A flag beats its environment variable.
-    const given = (name: FolderOptionName): string | undefined =>
-      values.get(name) ?? (context.env[envNames[name]] || undefined);
+    const { options } = context;
+    const json = options.flag('json');
+    const limits = limitsFrom(options);
     const source = chooseCookieSource({
-      commandLine: values,
+      commandLine: options.commandLine,
       env: context.env,
-      config: null,
+      config: options.config,
       defaultFile: defaultCookieFile(context.env),
     });
-    const links = await linksOf(positionals, context);
-    const mediaHost = given('media-host') ?? buildSettings.mediaSiteHost;
-    const platform = createNodePlatform({
-      documentsFolder: given('home') ?? defaultHomeFolder(context.env),
-      sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
-      cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
-      onConsoleLine: context.err,
-    });
-    const cookie = await cookieOfRun(source, links, context, platform.remoteDatabase, mediaHost);
-    if (cookie === null) return 2;
-    const home = await openHome(platform);
-    const bar: ProgressBar | null =
-      context.terminal === null ? null : terminalProgressBar(context.terminal);
+    const access = homeAccessOf(context);
+    const links = await linksOf(context.positionals, context);
+    const host = options.value('media-host') ?? buildSettings.mediaSiteHost;
+    const output = options.value('output');
+    const print = (link: string, outcome: SaveOutcome): void => {
+      if ('detail' in outcome) context.err(reasonLine(link, outcome));
+      if (json) context.out(jsonLine(link, outcome));
+      else if (!isSuccess(outcome) || context.verbosity !== 'quiet') {
+        context.out(humanLine(link, outcome));
+      }
+    };
+    const progress: ProgressLine | null =
+      context.terminal === null ? null : terminalProgressLine(context.terminal);
+    // A line in the middle of the download starts on a line of its own, not on the progress.
+    const diagnostic = (line: string): void => {
+      progress?.wipe();
+      context.err(line);
+    };
+    let run: OpenHome;
+    try {
+      run = await openRun(context, source, access, diagnostic);
+    } catch (error) {
+      // Every link still gets its outcome: none can be saved without the box.
+      const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
+      for (const link of links) print(link, { kind: 'storage', detail });
+      return exitCodes.failed;
+    }
     let failures = 0;
     try {
-      await clearStaleDownloads(platform, home.folder, Date.now() - process.uptime() * 1000);
+      const cookie = await cookieOfRun(source, links, context, host, run.platform.remoteDatabase);
+      // A source the user named that cannot be read is said; nothing is downloaded without it.
+      if (cookie === null) return exitCodes.usage;
       const requestMemory = new RequestMemory();
       for (const link of links) {
         const outcome = await saveReel(link, {
-          ...platform,
-          savedPosts: home.savedPosts,
-          mediaHost,
+          ...run.platform,
+          savedPosts: run.savedPosts,
+          mediaHost: host,
           cookie,
           requestMemory,
           limits,
-          onProgress: bar?.onProgress,
+          downloadFolder: output === undefined ? undefined : resolve(output),
+          onActivity: progress === null ? undefined : (activity) => progress.show(activity),
         });
-        bar?.wipe();
+        progress?.wipe();
         if (!isSuccess(outcome)) failures++;
-        if ('detail' in outcome) context.err(`reels: ${outcome.kind}: ${outcome.detail}`);
-        context.out(json ? jsonLine(link, outcome) : messageOf(outcome));
+        print(link, outcome);
       }
     } finally {
-      bar?.wipe();
-      await home.close();
+      progress?.wipe();
+      await run.close();
     }
     // Each failure has had its line; the exit code tells that not every link was saved.
-    return failures > 0 ? 1 : 0;
+    return failures > 0 ? exitCodes.failed : exitCodes.done;
   },
 };

@@ -1,27 +1,61 @@
-// The download limits as command-line options: times in seconds, the file cap in MiB.
+// The download limits as command-line options: times in seconds, the file cap in MiB, the
+// speed limit in bytes a second.
 import { defaultLimits, type DownloadLimits } from '../platform/limits';
-import { UsageError } from './command';
+import { UsageError } from './usage_error';
+import type { OptionSpec } from './option_table';
+import type { ResolvedOptions } from './resolved_options';
 
-const limitOptions = {
-  'connect-timeout': { limit: 'connectMs', unit: 1000 },
-  'answer-timeout': { limit: 'answerMs', unit: 1000 },
-  'idle-timeout': { limit: 'idleMs', unit: 1000 },
-  'max-file-mib': { limit: 'fileBytes', unit: 1 << 20 },
-} as const satisfies Record<string, { limit: keyof DownloadLimits; unit: number }>;
+interface LimitOption {
+  readonly spec: OptionSpec;
+  readonly limit: keyof DownloadLimits;
+  readonly unit: number;
+}
 
-export const limitOptionNames = Object.keys(limitOptions) as (keyof typeof limitOptions)[];
+function limitOption(
+  name: string,
+  value: string,
+  limit: keyof DownloadLimits,
+  unit: number,
+  help: string,
+): LimitOption {
+  const variable = `REELS_${name.toUpperCase().replaceAll('-', '_')}`;
+  const defaultText = String(defaultLimits[limit] / unit);
+  return { spec: { name, value, variable, defaultText, help }, limit, unit };
+}
 
-/** The limits with every option given in `values` applied; a value must be a positive number. */
-export function limitsFrom(values: ReadonlyMap<string, string>): DownloadLimits {
+const limitOptions: readonly LimitOption[] = [
+  limitOption('connect-timeout', 'S', 'connectMs', 1000, 'seconds until a server answers'),
+  limitOption(
+    'answer-timeout',
+    'S',
+    'answerMs',
+    1000,
+    'seconds for a whole answer read at once (post information, database, share link)',
+  ),
+  limitOption('idle-timeout', 'S', 'idleMs', 1000, 'seconds to wait for the next piece of a file'),
+  limitOption('max-file-mib', 'N', 'fileBytes', 1 << 20, 'the largest file kept, in MiB'),
+  limitOption(
+    'speed-limit',
+    'BYTES',
+    'speedLimitBytes',
+    1,
+    'bytes a second a file must keep up over --speed-time',
+  ),
+  limitOption('speed-time', 'S', 'speedTimeMs', 1000, 'seconds over which the speed limit holds'),
+];
+
+export const limitOptionSpecs: readonly OptionSpec[] = limitOptions.map((option) => option.spec);
+
+/** The limits with every option given applied; a value must be a positive number. */
+export function limitsFrom(options: ResolvedOptions): DownloadLimits {
   const limits: { -readonly [name in keyof DownloadLimits]: number } = { ...defaultLimits };
-  for (const name of limitOptionNames) {
-    const given = values.get(name);
+  for (const { spec, limit, unit } of limitOptions) {
+    const given = options.value(spec.name);
     if (given === undefined) continue;
     const amount = /^[0-9]+(\.[0-9]+)?$/.test(given) ? Number(given) : NaN;
-    const { limit, unit } = limitOptions[name];
     const value = Math.round(amount * unit);
     if (!(value > 0) || !Number.isSafeInteger(value)) {
-      throw new UsageError(`--${name} needs a positive number.`);
+      throw new UsageError(`${options.where(spec.name)} needs a positive number, not "${given}".`);
     }
     limits[limit] = value;
   }

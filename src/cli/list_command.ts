@@ -1,59 +1,38 @@
-import { existsSync } from 'node:fs';
-
-import { reelsBoxName } from '../model/video/reels_box';
 import { VideoModel } from '../model/video/video_model';
-import { boxFilePaths } from '../store/box_files';
-import { UsageError, type Command } from './command';
-import { parseOptions } from './options';
-import { defaultHomeFolder, openHomeFolder } from './reels_home';
+import { type Command } from './command';
+import { UsageError } from './usage_error';
+import { everyCommandOptions, homeOf, homeOption, jsonOption } from './common_options';
+import { plural } from './plural';
+import { readHomeRecords } from './reels_home';
 
-export function describeReel(number: number, record: VideoModel): string {
+export function describePost(number: number, record: VideoModel): string {
   // The unknown count is stored as -1, which is no count of views to print.
   const views =
     record.viewCount === VideoModel.unknownViewCount
       ? 'views unknown'
-      : `${record.viewCount} ${record.viewCount === 1 ? 'view' : 'views'}`;
-  const items = `${record.items.length} ${record.items.length === 1 ? 'item' : 'items'}`;
+      : plural(record.viewCount, 'view');
   return [
     `${number}.`,
     record.username,
     record.shortCode,
     record.kind,
-    items,
+    plural(record.items.length, 'item'),
     views,
     record.videoPath,
   ].join('  ');
 }
 
-/** The saved posts in `home`, newest first; the box is let go of again. */
-async function savedPostsIn(
-  home: string,
-  onConsoleLine: (line: string) => void,
-): Promise<readonly VideoModel[]> {
-  const opened = await openHomeFolder(home, onConsoleLine);
-  try {
-    return opened.savedPosts.list();
-  } finally {
-    await opened.close();
-  }
-}
-
 export const listCommand: Command = {
-  usage: 'list [--json] [--home DIR]    the saved posts, newest first, with their kind and items',
+  name: 'list',
+  arguments: '',
+  summary: 'list the saved posts, newest first, with their kind and items',
+  options: [homeOption, jsonOption, ...everyCommandOptions],
   async run(context) {
-    const { flags, values, positionals } = parseOptions(context.args, {
-      flags: ['json'],
-      valued: ['home'],
-    });
-    if (positionals.length > 0) throw new UsageError(`list takes no arguments: ${positionals[0]}`);
-    const home = values.get('home') ?? defaultHomeFolder(context.env);
-    // A folder without the box's files holds no reels; listing creates neither.
-    const { dataFile, compactionFile } = boxFilePaths(home, reelsBoxName);
-    const records =
-      existsSync(dataFile) || existsSync(compactionFile)
-        ? await savedPostsIn(home, context.err)
-        : [];
-    if (flags.has('json')) {
+    const [extra] = context.positionals;
+    if (extra !== undefined) throw new UsageError(`list takes no arguments: ${extra}`);
+    // Read beside any run that has the box open: nothing here writes, cuts or locks.
+    const records = (await readHomeRecords(homeOf(context), context.err)).reverse();
+    if (context.options.flag('json')) {
       context.out(
         JSON.stringify(
           records.map((record) => record.fields()),
@@ -62,9 +41,9 @@ export const listCommand: Command = {
         ),
       );
     } else if (records.length === 0) {
-      context.out('No saved reels.');
+      context.out('No saved posts.');
     } else {
-      records.forEach((record, index) => context.out(describeReel(index + 1, record)));
+      records.forEach((record, index) => context.out(describePost(index + 1, record)));
     }
   },
 };

@@ -1,28 +1,35 @@
+import { version } from '../../package.json';
 import { cappedLine } from '../utilities/capped_line';
 import { errorMessage } from '../utilities/error_message';
-import { UsageError, type Command, type CommandContext } from './command';
+import { verbosityOf } from './common_options';
+import { type Command, type CommandContext } from './command';
+import { exitCodes } from './exit_codes';
+import { UsageError } from './usage_error';
+import { optionsFor, configFilePath, readConfigFile } from './config_file';
 import { deleteCommand } from './delete_command';
 import { downloadCommand } from './download_command';
+import { commandHelp, overallHelp, usageLine } from './help_text';
 import { listCommand } from './list_command';
+import { parseArguments, type OptionSpec } from './option_table';
 import { repairCommand } from './repair_command';
+import { ResolvedOptions } from './resolved_options';
 
-/** Every command by its name; a new command is one more line here. */
-const commands: Record<string, Command> = {
-  list: listCommand,
-  delete: deleteCommand,
-  download: downloadCommand,
-  repair: repairCommand,
-};
+/** Every command, in the order the help lists them; a new command is one more entry. */
+const commands: readonly Command[] = [downloadCommand, listCommand, deleteCommand, repairCommand];
 
-function usage(): string {
-  const lines = Object.values(commands).map((command) => `  reels ${command.usage}`);
-  return ['Usage:', ...lines].join('\n');
-}
+// The config file is shared by every command: an option any of them takes may stand in it.
+const everyOption: readonly OptionSpec[] = [
+  ...new Map(
+    commands.flatMap((command) => command.options).map((spec) => [spec.name, spec]),
+  ).values(),
+];
 
 // A list of links, one a line; a longer input is not one.
 const maxInputBytes = 4 << 20;
 
-const processIo: Pick<CommandContext, 'out' | 'err' | 'env' | 'readInput' | 'terminal'> = {
+export type ProcessIo = Pick<CommandContext, 'out' | 'err' | 'env' | 'readInput' | 'terminal'>;
+
+const processIo: ProcessIo = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
   env: process.env,
@@ -31,7 +38,7 @@ const processIo: Pick<CommandContext, 'out' | 'err' | 'env' | 'readInput' | 'ter
     let length = 0;
     for await (const chunk of process.stdin) {
       length += (chunk as Buffer).length;
-      if (length > maxInputBytes) throw new UsageError('Standard input is longer than 4 MiB.');
+      if (length > maxInputBytes) throw new UsageError('standard input is longer than 4 MiB.');
       chunks.push(chunk as Buffer);
     }
     return Buffer.concat(chunks).toString('utf8');
@@ -50,21 +57,67 @@ export async function main(
 ): Promise<number> {
   const [name, ...args] = argv;
   const err = (line: string): void => io.err(cappedLine(line));
-  if (name === 'help' || name === '--help' || name === '-h') {
-    io.out(usage());
-    return 0;
+  const usageError = (reason: string, usage: string): number => {
+    err(`reels: ${reason}`);
+    err(usage);
+    return exitCodes.usage;
+  };
+  const overallUsage = `Usage: reels COMMAND [OPTIONS] [ARGUMENTS]; the commands are ${commands
+    .map((command) => command.name)
+    .join(', ')} (reels help).`;
+  if (name === '--version') {
+    io.out(`reels ${version}`);
+    return exitCodes.done;
   }
-  const command = name === undefined ? undefined : commands[name];
+  if (name === 'help' || name === '--help' || name === '-h') {
+    const [topic] = args;
+    const command = commands.find((candidate) => candidate.name === topic);
+    if (topic !== undefined && command === undefined) {
+      return usageError(`there is no command "${topic}".`, overallUsage);
+    }
+    io.out(command === undefined ? overallHelp(commands) : commandHelp(command));
+    return exitCodes.done;
+  }
+  const command = commands.find((candidate) => candidate.name === name);
   if (command === undefined) {
-    const reason = name === undefined ? 'no command given' : `unknown command "${name}"`;
-    err(`reels: ${reason}; the commands are ${Object.keys(commands).join(', ')} (reels help).`);
-    return 1;
+    const reason = name === undefined ? 'no command given.' : `unknown command "${name}".`;
+    return usageError(reason, overallUsage);
+  }
+  const usage = `${usageLine(command)}  (reels ${command.name} --help)`;
+  let context: CommandContext;
+  try {
+    const { given, positionals } = parseArguments(args, command.options);
+    if (given.has('help')) {
+      io.out(commandHelp(command));
+      return exitCodes.done;
+    }
+    const configPath = given.has('ignore-config') ? null : configFilePath(io.env);
+    const config =
+      configPath === null
+        ? new Map()
+        : optionsFor(readConfigFile(configPath, everyOption), command.options);
+    const options = new ResolvedOptions(command.options, given, io.env, config, configPath);
+    const verbosity = verbosityOf(options);
+    const quiet = verbosity === 'quiet';
+    context = {
+      readInput: noInput,
+      ...io,
+      verbosity,
+      terminal: quiet ? null : (io.terminal ?? null),
+      err,
+      note: quiet ? () => undefined : err,
+      options,
+      positionals,
+    };
+  } catch (error) {
+    if (error instanceof UsageError) return usageError(error.message, usage);
+    throw error;
   }
   try {
-    return (await command.run({ readInput: noInput, terminal: null, ...io, err, args })) ?? 0;
+    return (await command.run(context)) ?? exitCodes.done;
   } catch (error) {
-    const reason = errorMessage(error);
-    err(`reels: ${reason.replace(/\s*\n\s*/g, ' ')}`);
-    return 1;
+    if (error instanceof UsageError) return usageError(error.message, usage);
+    err(`reels: ${errorMessage(error).replace(/\s*\n\s*/g, ' ')}`);
+    return exitCodes.failed;
   }
 }

@@ -1,67 +1,130 @@
-// The command line's composition root: the Node platform over a home folder, the record store
-// and the saved posts of its box, built once per command and handed to what it runs.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { openReelsBox, reelsBoxName, repairReelsBox } from '../model/video/reels_box';
+import {
+  openReelsBox,
+  prepareReelsStore,
+  reelsBoxName,
+  repairReelsBox,
+} from '../model/video/reels_box';
 import { SavedPosts } from '../model/video/saved_posts';
 import type { VideoModel } from '../model/video/video_model';
 import { createNodePlatform } from '../platform/node';
-import type { Platform } from '../platform/ports';
+import { LockHeldError, type FileSystem, type Platform } from '../platform/ports';
+import { openWhenFree } from '../store/open_when_free';
 import { type BoxRepair, RecordStore } from '../store/record_store';
 
 /**
- * The folder of the reels box when no --home is given: $REELS_HOME, else
- * $XDG_DATA_HOME/reels, else ~/.local/share/reels.
+ * The folder of the reels box when no --home is given: $XDG_DATA_HOME/reels, else
+ * ~/.local/share/reels. ($REELS_HOME is the option's variable, read before any default.)
  */
 export function defaultHomeFolder(
   env: Readonly<Record<string, string | undefined>>,
   userHome: string = homedir(),
 ): string {
-  if (env.REELS_HOME) return env.REELS_HOME;
   if (env.XDG_DATA_HOME) return join(env.XDG_DATA_HOME, 'reels');
   return join(userHome, '.local', 'share', 'reels');
 }
 
-/** The saved posts of one home folder, open until `close`. */
+/** How a command that changes the box meets another run that has it open. */
+export interface HomeAccess {
+  readonly onConsoleLine: (line: string) => void;
+  /** How long to wait for the other run. */
+  readonly waitMs: number;
+  /** Told once when the box is held and the command waits. */
+  readonly onWaiting: (line: string) => void;
+  readonly fileSystem?: FileSystem;
+}
+
+/** The Node platform with `home` as the documents folder; handed down, never installed. */
+function homePlatform(
+  home: string,
+  access: Pick<HomeAccess, 'onConsoleLine' | 'fileSystem'>,
+): Platform {
+  return createNodePlatform({ documentsFolder: home, ...access });
+}
+
+/** The saved posts of a home, open on its box, and the platform they are open on. */
 export interface OpenHome {
-  readonly platform: Platform;
-  /** The documents folder: the box and the covers. */
-  readonly folder: string;
   readonly savedPosts: SavedPosts;
-  /** Lets go of the box once its writes have ended: its files closed, its lock released. */
+  readonly platform: Platform;
+  /** Lets go of the box once its writes have ended. */
   close(): Promise<void>;
 }
 
-/** Opens the reels box of the platform's documents folder (the home folder, on Node). */
-export async function openHome(platform: Platform): Promise<OpenHome> {
-  const folder = await platform.folders.documentsFolder();
+/** `open`, waiting while another run holds the box; a lock held past the wait comes with a hint. */
+export async function whenBoxFree<T>(
+  open: () => Promise<T>,
+  access: Pick<HomeAccess, 'waitMs' | 'onWaiting'>,
+): Promise<T> {
+  try {
+    return await openWhenFree(open, {
+      waitMs: access.waitMs,
+      onWaiting: (held) =>
+        access.onWaiting(
+          `reels: ${holderOf(held)} has the box open; waiting up to ${seconds(access.waitMs)} s for it to end…`,
+        ),
+    });
+  } catch (error) {
+    if (!(error instanceof LockHeldError)) throw error;
+    const waited = access.waitMs > 0 ? ` after ${seconds(access.waitMs)} s` : '';
+    throw new Error(
+      `${error.message} It was still held${waited}: let ${holderOf(error)} end, or give --wait a longer time in seconds.`,
+      { cause: error },
+    );
+  }
+}
+
+function holderOf(held: LockHeldError): string {
+  return held.holder === undefined ? 'another run' : `process ${held.holder}`;
+}
+
+function seconds(ms: number): number {
+  return Math.round(ms / 100) / 10;
+}
+
+/** Opens the reels box in `home` on the Node platform, waiting for another run that has it. */
+export function openHomeBox(home: string, access: HomeAccess): Promise<OpenHome> {
+  return openHome(homePlatform(home, access), access);
+}
+
+/**
+ * The command line's composition root: a store over the platform, and the saved posts of the
+ * box in its documents folder, waiting for another run that has it.
+ */
+export async function openHome(
+  platform: Platform,
+  access: Pick<HomeAccess, 'waitMs' | 'onWaiting'>,
+): Promise<OpenHome> {
   const store = new RecordStore(platform);
-  const box = await openReelsBox(store, folder);
+  const folder = await platform.folders.documentsFolder();
+  const box = await whenBoxFree(() => openReelsBox(store, folder), access);
   return {
-    platform,
-    folder,
     savedPosts: new SavedPosts(box, platform.fileSystem),
+    platform,
     close: () => store.closeBox(reelsBoxName),
   };
 }
 
-/** Opens the reels box in `home` on the Node platform. */
-export function openHomeFolder(
+/** The saved posts in `home`, oldest first, read without the lock and without a change. */
+export async function readHomeRecords(
   home: string,
   onConsoleLine: (line: string) => void,
-): Promise<OpenHome> {
-  return openHome(createNodePlatform({ documentsFolder: home, onConsoleLine }));
+): Promise<VideoModel[]> {
+  const store = new RecordStore(homePlatform(home, { onConsoleLine }));
+  prepareReelsStore(store, home);
+  return store.readRecords<VideoModel>(reelsBoxName);
 }
 
-/** Repairs the reels box in `home` (see `RecordStore.repairBox`), and lets go of it. */
+/** Repairs the reels box in `home` on the Node platform (see `RecordStore.repairBox`). */
 export async function repairHomeBox(
   home: string,
-  onConsoleLine: (line: string) => void,
+  access: HomeAccess,
 ): Promise<BoxRepair<VideoModel>> {
-  const platform = createNodePlatform({ documentsFolder: home, onConsoleLine });
+  const platform = homePlatform(home, access);
   const store = new RecordStore(platform);
-  const repair = await repairReelsBox(store, await platform.folders.documentsFolder());
+  const folder = await platform.folders.documentsFolder();
+  const repair = await whenBoxFree(() => repairReelsBox(store, folder), access);
   await store.closeBox(reelsBoxName);
   return repair;
 }

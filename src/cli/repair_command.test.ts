@@ -43,7 +43,7 @@ describe('reels repair', () => {
     const run = await reels(['repair', '--home', home]);
     const lines = run.stdout.trimEnd().split('\n');
     expect({ code: run.code, stderr: run.stderr }).toEqual({ code: 0, stderr: '' });
-    expect(lines[0]).toBe(`Kept 2 reels (${crafted.offset} bytes).`);
+    expect(lines[0]).toBe(`Kept 2 posts (${crafted.offset} bytes).`);
     expect(lines[1]).toBe(
       `Cut ${crafted.bytes.length - crafted.offset} bytes from byte ${crafted.offset} (a frame cannot be decoded: Cannot read, unknown typeId: 40. Did you forget to register an adapter?).`,
     );
@@ -60,7 +60,7 @@ describe('reels repair', () => {
     expect(run).toEqual({
       code: 0,
       stderr: '',
-      stdout: `Nothing to repair: every part of the box reads. Kept 2 reels (${crafted.offset} bytes).\n`,
+      stdout: `Nothing to repair: every part of the box reads. Kept 2 posts (${crafted.offset} bytes).\n`,
     });
     expect((await readdir(home)).sort()).toEqual(['videomodel.box', 'videomodel.lock']);
   });
@@ -72,7 +72,7 @@ describe('reels repair', () => {
     expect(run).toEqual({
       code: 0,
       stderr: '',
-      stdout: `Nothing to repair: there is no reels box in ${home}.\n`,
+      stdout: `Nothing to repair: there is no box of saved posts in ${home}.\n`,
     });
     expect(await readdir(home)).toEqual([]);
   });
@@ -80,20 +80,17 @@ describe('reels repair', () => {
   test('of a box another process holds fails with one line and touches nothing', async () => {
     const home = join(folder.current(), 'home');
     const opened = await openVideoBox(home);
-    const run = await reels(['repair', '--home', home]);
+    const run = await reels(['repair', '--home', home, '--wait', '0']);
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(
-      /^reels: The file .*videomodel\.lock is locked by another process\.\n$/,
+      /^reels: The file .*videomodel\.lock is locked by process \d+\. It was still held: [^\n]+\n$/,
     );
     expect(opened.box.records()).toEqual([]);
   });
 
   test('refuses an argument', async () => {
     const run = await reels(['repair', 'now']);
-    expect(run).toMatchObject({
-      code: 1,
-      stdout: '',
-      stderr: 'reels: repair takes no arguments: now\n',
-    });
+    expect(run).toMatchObject({ code: 2, stdout: '' });
+    expect(run.stderr).toMatch(/^reels: repair takes no arguments: now\nUsage: reels repair /);
   });
 });

@@ -1,31 +1,34 @@
-import { existsSync } from 'node:fs';
-
+import { type Command } from './command';
+import { UsageError } from './usage_error';
+import {
+  everyCommandOptions,
+  homeAccessOf,
+  homeOf,
+  homeOption,
+  waitOption,
+} from './common_options';
+import { plural } from './plural';
+import { repairHomeBox } from './reels_home';
 import { reelsBoxName } from '../model/video/reels_box';
 import { boxFilePaths } from '../store/box_files';
-import { UsageError, type Command } from './command';
-import { parseOptions } from './options';
-import { defaultHomeFolder, repairHomeBox } from './reels_home';
-
-function reels(count: number): string {
-  return `${count} ${count === 1 ? 'reel' : 'reels'}`;
-}
+import { existsSync } from 'node:fs';
 
 export const repairCommand: Command = {
-  usage:
-    'repair [--home DIR]            cuts the reels box at a part it cannot read, keeping a copy',
+  name: 'repair',
+  arguments: '',
+  summary: 'cut the box of saved posts at a part it cannot read, keeping a copy',
+  options: [homeOption, waitOption, ...everyCommandOptions],
   async run(context) {
-    const { values, positionals } = parseOptions(context.args, { valued: ['home'] });
-    if (positionals.length > 0) {
-      throw new UsageError(`repair takes no arguments: ${positionals[0]}`);
-    }
-    const home = values.get('home') ?? defaultHomeFolder(context.env);
+    const [extra] = context.positionals;
+    if (extra !== undefined) throw new UsageError(`repair takes no arguments: ${extra}`);
+    const home = homeOf(context);
     const { dataFile, compactionFile } = boxFilePaths(home, reelsBoxName);
     if (!existsSync(dataFile) && !existsSync(compactionFile)) {
-      context.out(`Nothing to repair: there is no reels box in ${home}.`);
+      context.out(`Nothing to repair: there is no box of saved posts in ${home}.`);
       return;
     }
-    const repair = await repairHomeBox(home, context.err);
-    const kept = `${reels(repair.keptRecords)} (${repair.keptBytes} bytes)`;
+    const repair = await repairHomeBox(home, homeAccessOf(context));
+    const kept = `${plural(repair.keptRecords, 'post')} (${repair.keptBytes} bytes)`;
     if (repair.copyFile === null) {
       context.out(`Nothing to repair: every part of the box reads. Kept ${kept}.`);
       return;

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../state/change_notifier';
+
 /**
  * One banner of the ad service. The service loads a banner when its view is attached, so the
  * object carries everything that view needs; a new object means a new banner and a new load.
@@ -14,12 +16,36 @@ export interface BannerAd {
   readonly requestOptions: Readonly<Record<string, never>>;
 }
 
+/**
+ * Whether the ad service has started. Its start can take half a minute, so nothing waits for
+ * it: the banner is shown once it is ready, and never when it failed.
+ */
+export class AdServiceReadiness extends ChangeNotifier {
+  private _ready = false;
+
+  get isReady(): boolean {
+    return this._ready;
+  }
+
+  /** Follows a start of the service; `onFailure` hears why one failed. */
+  follow(starting: Promise<void>, onFailure: (error: unknown) => void): void {
+    starting.then(() => {
+      this._ready = true;
+      this.notifyListeners();
+    }, onFailure);
+  }
+}
+
 /** Holder of the one banner shown on the home screen. */
 export class AdServices {
   private _ad: BannerAd | null = null;
   private _created = 0;
 
-  constructor(private readonly _adUnitId: string) {}
+  /** `readiness` follows the ad service's start in this run. */
+  constructor(
+    private readonly _adUnitId: string,
+    readonly readiness: AdServiceReadiness,
+  ) {}
 
   /** The banner created last; null until the first `createBannerAd`. */
   get ad(): BannerAd | null {

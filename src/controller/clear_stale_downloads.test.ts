@@ -44,4 +44,34 @@ describe('clearStaleDownloads', () => {
       expect.stringMatching(/^A leftover download could not be removed: .*B\.mp4\.part: /),
     ]);
   });
+
+  test('leaves the Download folder unlisted while the storage permission is not granted', async () => {
+    const documents = join(folder.current(), 'docs');
+    const downloads = join(folder.current(), 'storage', 'Download');
+    mkdirSync(documents, { recursive: true });
+    mkdirSync(downloads, { recursive: true });
+    const hourAgo = Date.now() - 3_600_000;
+    const leftovers = [
+      temporaryDownloadPath(join(documents, 'A.jpg'), hourAgo),
+      temporaryDownloadPath(join(downloads, 'A.mp4'), hourAgo),
+    ];
+    for (const path of leftovers) {
+      writeFileSync(path, 'x');
+      utimesSync(path, new Date(hourAgo), new Date(hourAgo));
+    }
+    const fileSystem = new FaultyFileSystem();
+    const platform = {
+      ...createNodePlatform({
+        documentsFolder: documents,
+        sharedStorageFolder: join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files'),
+        fileSystem,
+      }),
+      permissions: { isStorageGranted: async () => false, requestStorage: async () => false },
+    };
+
+    await clearStaleDownloads(platform, documents, Date.now());
+
+    expect(leftovers.map(existsSync)).toEqual([false, true]);
+    expect(fileSystem.calls.filter((call) => call.includes(downloads))).toEqual([]);
+  });
 });

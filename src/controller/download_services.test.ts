@@ -318,6 +318,7 @@ describe('downloadReels', () => {
     });
     await expect(download('https://example.com/reel/ABC/')).resolves.toEqual({
       kind: 'invalid_link',
+      detail: `it is a link to example.com, not to ${site.host}`,
     });
     expect(toasts).toEqual(['Invalid Url']);
     expect(notes.map((note) => note.isDownloading)).toEqual([true, false]);
@@ -344,7 +345,11 @@ describe('downloadReels', () => {
     await download(post.link);
     toasts.length = 0;
     service.progress = 0.5;
-    await expect(download(post.link)).resolves.toEqual({ kind: 'exists', post: 'reel' });
+    await expect(download(post.link)).resolves.toMatchObject({
+      kind: 'exists',
+      post: 'reel',
+      record: { videoPath: post.videoPath },
+    });
     expect(toasts).toEqual(['Video exists in download folder']);
     expect(service.progress).toBe(0);
   });

@@ -12,6 +12,7 @@ import { defaultLimits } from '../platform/limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
+import type { SharedTextIntake } from './shared_text_intake';
 import { sessionCookieOf, readSiteCookie } from './site_cookie';
 import { SiteAccount } from './site_account';
 
@@ -24,6 +25,8 @@ export interface DownloadServicesParts {
   readonly savedPosts: SavedPosts;
   /** The media site's host name, as it stands in a post link. */
   readonly mediaHost: string;
+  /** The shares of this run, kept from start-up until the home screen takes them. */
+  readonly sharedTexts: SharedTextIntake;
 }
 
 export class DownloadServices extends ChangeNotifier {
@@ -38,17 +41,20 @@ export class DownloadServices extends ChangeNotifier {
   /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
   readonly account: SiteAccount;
 
+  /** The shares of this run, kept from start-up until the home screen takes them. */
+  readonly sharedTexts: SharedTextIntake;
+
   private readonly _platform: Platform;
   private readonly _savedPosts: SavedPosts;
   private readonly _mediaHost: string;
-  private _intakeStarted = false;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
   private readonly _requestMemory = new RequestMemory();
 
-  constructor({ platform, savedPosts, mediaHost }: DownloadServicesParts) {
+  constructor({ platform, savedPosts, mediaHost, sharedTexts }: DownloadServicesParts) {
     super();
     this._platform = platform;
+    this.sharedTexts = sharedTexts;
     this._savedPosts = savedPosts;
     this._mediaHost = mediaHost;
     // A sign-in or a sign-out changes the cookie of the next download.
@@ -99,25 +105,15 @@ export class DownloadServices extends ChangeNotifier {
 
   /**
    * Puts every text shared into the app into the link field, unchecked, starting with the one
-   * the app was opened with. Only the first call of the run does anything, so rebuilding the
-   * home screen neither stacks subscriptions nor overwrites what the user typed since.
+   * the app was opened with and those that came while the app was starting. Only the first
+   * call of the run does anything, so rebuilding the home screen neither stacks consumers nor
+   * overwrites what the user typed since.
    */
   startSharedTextIntake(): void {
-    if (this._intakeStarted) return;
-    this._intakeStarted = true;
-    const { sharedText, console } = this._platform;
-    sharedText.subscribe(
-      (text) => {
-        this.linkController.text = text;
-      },
-      (error) => console.log(`getLinkStream error: ${String(error)}`),
-    );
-    sharedText.initialText().then(
-      (text) => {
-        if (text !== null) this.linkController.text = text;
-      },
-      (error) => console.log(`getInitialText error: ${String(error)}`),
-    );
+    this.sharedTexts.start(this._platform);
+    this.sharedTexts.deliverTo((text) => {
+      this.linkController.text = text;
+    });
   }
 
   /**
@@ -129,7 +125,10 @@ export class DownloadServices extends ChangeNotifier {
     this.isDownloading = true;
     this.notifyListeners();
     // A rejected link has already cleared the busy flag and notified.
-    if (!this.pasteAndVerifyLink()) return { kind: 'invalid_link' };
+    if (!this.pasteAndVerifyLink()) {
+      const parsed = parseLink(this.linkController.text, this._mediaHost);
+      return { kind: 'invalid_link', detail: parsed.form === 'invalid' ? parsed.reason : '' };
+    }
     try {
       if (this.cookie === '') await this.getCookie();
       await this.grantPermission();
@@ -176,10 +175,11 @@ export class DownloadServices extends ChangeNotifier {
   }
 
   private _saveDeps(): SaveReelDeps {
-    const { fileSystem, http, folders, mediaIndex, console } = this._platform;
+    const { fileSystem, http, mediaDownload, folders, mediaIndex, console } = this._platform;
     return {
       fileSystem,
       http,
+      mediaDownload,
       folders,
       mediaIndex,
       console,

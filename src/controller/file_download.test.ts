@@ -9,8 +9,15 @@ import { gzipBomb, neverAnswers, stallsAfter, trickle } from '../../test/hostile
 import { tempDirPerTest } from '../../test/temp_dir';
 import { NodeFileSystem } from '../platform/node/file_system';
 import { createNodeHttp } from '../platform/node/http';
-import { FileExistsError, type FileSystem, type Http, type HttpResponse } from '../platform/ports';
-import { downloadFile } from './file_download';
+import {
+  FileExistsError,
+  MediaDownloadFailure,
+  type FileSystem,
+  type Http,
+  type HttpResponse,
+} from '../platform/ports';
+import { createStreamedMediaDownload } from '../platform/streamed_media_download';
+import { downloadFile, maxOtherNames, otherName, type FileDownloadDeps } from './file_download';
 import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadTime } from './temporary_download_name';
 
@@ -33,6 +40,20 @@ function wrappedHttp(change: (response: HttpResponse) => HttpResponse): Http {
   };
 }
 
+function depsOf(
+  fileSystem: FileSystem = new NodeFileSystem(),
+  through: Http = http,
+  limits: DownloadLimits = defaultLimits,
+): FileDownloadDeps {
+  return {
+    mediaDownload: createStreamedMediaDownload(through, fileSystem),
+    fileSystem,
+    limits,
+    checkUrl: () => undefined,
+    acceptsContentType: () => true,
+  };
+}
+
 const smallLimits: DownloadLimits = {
   ...defaultLimits,
   connectMs: 100,
@@ -48,12 +69,10 @@ async function download(
   const path = options.path ?? join(temp.current(), 'a', 'b', 'video.mp4');
   const events: [number, number][] = [];
   const done = downloadFile(
-    options.http ?? http,
-    options.fileSystem ?? new NodeFileSystem(),
+    depsOf(options.fileSystem, options.http, options.limits),
     `${site.origin}/file`,
     path,
     (received, total) => events.push([received, total]),
-    options.limits,
   );
   return { done, path, events };
 }
@@ -68,7 +87,7 @@ describe('a download that succeeds', () => {
     const path = join(folder, 'video.mp4');
     let last = 0;
     const started = Date.now();
-    await downloadFile(http, fileSystem, `${site.origin}/file`, path, (received, total) => {
+    await downloadFile(depsOf(fileSystem), `${site.origin}/file`, path, (received, total) => {
       expect(total).toBe(-1);
       expect(received).toBeGreaterThan(last);
       last = received;
@@ -165,7 +184,7 @@ describe('a download that fails', () => {
   test.each([404, 500, 304, 302])('on status %i touches no file', async (status) => {
     const fileSystem = new FaultyFileSystem();
     const { done } = await download({ status, body: 'nope' }, { fileSystem });
-    await expect(done).rejects.toMatchObject({ code: 'BAD_STATUS' });
+    await expect(done).rejects.toMatchObject({ kind: 'bad_status' });
     expect(fileSystem.calls).toEqual([]);
     expect(readdirSync(temp.current())).toEqual([]);
   });
@@ -179,16 +198,28 @@ describe('a download that fails', () => {
       }),
     );
     const { done } = await download({ body: bytes(100) }, { fileSystem, http: odd });
-    await expect(done).rejects.toMatchObject({ code: 'BAD_LENGTH' });
+    await expect(done).rejects.toMatchObject({ kind: 'bad_length' });
     expect(fileSystem.calls).toEqual([]);
   });
 
-  test.each<[string, Reply]>([
-    ['a body that breaks off midway', { body: bytes(1 << 20), cutAfter: 300_000 }],
-    ['a gzip body that breaks off midway', { body: bytes(1 << 20), gzip: true, cutAfter: 2000 }],
-  ])('leaves no file after %s', async (_, reply) => {
+  // Past its first bytes a body that breaks off has started; a gzip body cut 2,000 bytes in
+  // may not have given a decoded byte yet.
+  test.each<[string, Reply, Record<string, unknown>]>([
+    [
+      'a body that breaks off midway',
+      { body: bytes(1 << 20), cutAfter: 300_000 },
+      { kind: 'connection_reset', started: true },
+    ],
+    [
+      'a gzip body that breaks off midway',
+      { body: bytes(1 << 20), gzip: true, cutAfter: 2000 },
+      { kind: 'connection_reset' },
+    ],
+  ])('leaves no file after %s', async (_, reply, expected) => {
     const { done, path } = await download(reply);
-    await expect(done).rejects.toMatchObject({ kind: 'connection_reset' });
+    const failure: unknown = await done.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MediaDownloadFailure);
+    expect(failure).toMatchObject(expected);
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);
   });
@@ -201,20 +232,31 @@ describe('a download that fails', () => {
       }),
     );
     const { done, path } = await download({ body: bytes(5 << 20) }, { http: short });
-    await expect(done).rejects.toMatchObject({ code: 'SHORT_BODY' });
+    await expect(done).rejects.toMatchObject({ kind: 'short_body' });
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);
   });
 
-  test.each<['append' | 'close' | 'renameNew', number]>([
+  test.each<['append' | 'close', number]>([
     ['append', 1],
     ['append', 3],
     ['close', 1],
-    ['renameNew', 1],
   ])('leaves no file when %s number %i fails', async (operation, nth) => {
     const fileSystem = new FaultyFileSystem();
     fileSystem.fail(operation, nth);
     const { done, path } = await download({ body: bytes(12 << 20) }, { fileSystem });
+    await expect(done).rejects.toMatchObject({ kind: 'storage', cause: { code: 'INJECTED' } });
+    expect(existsSync(path)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('leaves no file when no rename into place succeeds', async () => {
+    const inner = new NodeFileSystem();
+    const fileSystem: FileSystem = Object.create(inner);
+    fileSystem.renameNew = async () => {
+      throw Object.assign(new Error('Injected'), { code: 'INJECTED' });
+    };
+    const { done, path } = await download({ body: bytes(1 << 20) }, { fileSystem });
     await expect(done).rejects.toMatchObject({ code: 'INJECTED' });
     expect(existsSync(path)).toBe(false);
     expect(leftovers()).toEqual([]);
@@ -224,12 +266,12 @@ describe('a download that fails', () => {
     const fileSystem = new FaultyFileSystem();
     const limits = { ...smallLimits, fileBytes: 999 };
     const { done } = await download({ body: bytes(1000) }, { fileSystem, limits });
-    await expect(done).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    await expect(done).rejects.toMatchObject({ kind: 'too_large' });
     expect(fileSystem.calls).toEqual([]);
   });
 
   test.each([
-    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3), { code: 'TOO_LARGE' }],
+    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3), { kind: 'too_large' }],
     ['a server that never answers passes connectMs', neverAnswers(), { kind: 'timeout' }],
     ['a body that stalls passes idleMs', stallsAfter(100_000), { kind: 'timeout' }],
   ])('%s, frees the connection and leaves no file', async (_, hostile, failure) => {
@@ -277,7 +319,7 @@ describe('two downloads of one link into one folder at once', () => {
     });
     const path = join(temp.current(), 'video.mp4');
     const fileSystem = new NodeFileSystem();
-    const start = () => downloadFile(http, fileSystem, `${site.origin}/file`, path);
+    const start = () => downloadFile(depsOf(fileSystem), `${site.origin}/file`, path);
     const outcomes = [start(), start()].map((run) =>
       run.then(
         () => 'saved',
@@ -296,5 +338,62 @@ describe('two downloads of one link into one folder at once', () => {
     expect(results.find((result) => result !== 'saved')).toBeInstanceOf(FileExistsError);
     expect(readFileSync(path).equals(body)).toBe(true);
     expect(readdirSync(temp.current())).toEqual(['video.mp4']);
+  });
+});
+
+describe('a name taken by a file this app cannot use', () => {
+  /** The phone after a reinstall: files the old install left are hidden, and refuse renames. */
+  function leftByAnEarlierInstall(...names: string[]): FileSystem {
+    const inner = new NodeFileSystem();
+    const hidden = (path: string) => names.some((name) => path.endsWith(`/${name}`));
+    const fileSystem: FileSystem = Object.create(inner);
+    fileSystem.fileExistsSync = (path) => !hidden(path) && inner.fileExistsSync(path);
+    fileSystem.renameNew = async (from, to) => {
+      if (hidden(to)) throw new Error('mv failed for unknown reasons');
+      return inner.renameNew(from, to);
+    };
+    return fileSystem;
+  }
+
+  test('is passed over for the next free one, which the call resolves to', async () => {
+    const path = join(temp.current(), 'CODE.mp4');
+    writeFileSync(path, 'the old install');
+    writeFileSync(join(temp.current(), 'CODE (2).mp4'), 'this install');
+    site.route('/file', { body: bytes(1000) });
+    const fileSystem = leftByAnEarlierInstall('CODE.mp4', 'CODE (1).mp4');
+
+    const saved = await downloadFile(depsOf(fileSystem), `${site.origin}/file`, path);
+
+    expect(saved).toBe(join(temp.current(), 'CODE (3).mp4'));
+    expect(readFileSync(saved).equals(bytes(1000))).toBe(true);
+    expect(readFileSync(path, 'utf8')).toBe('the old install');
+    expect(readdirSync(temp.current()).sort()).toEqual([
+      'CODE (2).mp4',
+      'CODE (3).mp4',
+      'CODE.mp4',
+    ]);
+  });
+
+  test(`gives up after ${maxOtherNames} other names, leaving no file of its own`, async () => {
+    const path = join(temp.current(), 'CODE.mp4');
+    const taken = Array.from({ length: maxOtherNames }, (_, i) => `CODE (${i + 1}).mp4`);
+    site.route('/file', { body: bytes(1000) });
+
+    const done = downloadFile(
+      depsOf(leftByAnEarlierInstall('CODE.mp4', ...taken)),
+      `${site.origin}/file`,
+      path,
+    );
+
+    await expect(done).rejects.toThrow('mv failed for unknown reasons');
+    expect(readdirSync(temp.current())).toEqual([]);
+  });
+
+  test.each([
+    ['/d/CODE.mp4', 2, '/d/CODE (2).mp4'],
+    ['/d/ALB_1.jpg', 1, '/d/ALB_1 (1).jpg'],
+    ['/d.x/NOEXT', 1, '/d.x/NOEXT (1)'],
+  ])('%s, number %i, is %s', (path, n, other) => {
+    expect(otherName(path, n)).toBe(other);
   });
 });

@@ -1,96 +1,85 @@
-// A plain GET streamed into a file. The body goes to disk chunk by chunk with one write in
-// flight, under a temporary name that becomes the target's only once the body is complete:
-// a failed or interrupted download never leaves a partial file at the target path. The
-// temporary file is this download's own, and the rename never replaces a finished file that
-// another run put at the target meanwhile: the call then fails with a `FileExistsError`.
-import type { FileHandle, FileSystem, Http, HttpResponse } from '../platform/ports';
-import { DownloadError } from '../platform/download_error';
-import { defaultLimits, fileHttpLimits, type DownloadLimits } from '../platform/limits';
+// A media file downloaded to its place. The download port writes it whole under a temporary
+// name of its own beside the target, which becomes the target's only once the body is
+// complete: a failed or interrupted download never leaves a partial file at the target path.
+// The rename never replaces a finished file that another run put at the target meanwhile: the
+// call then fails with a `FileExistsError`. A name taken by a file this app cannot use (a file
+// an earlier install of the app left in the shared Download folder, which the phone hides
+// from this one) is passed over for the next free one, `<name> (1).<ext>` and on, as the
+// phone's own media store names files.
+import {
+  FileExistsError,
+  type FileSystem,
+  type MediaDownload,
+  type MediaDownloadRequest,
+} from '../platform/ports';
+import { mediaDownloadLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadPath } from './temporary_download_name';
 
 /** Called after each chunk is written; `total` is -1 when the length is not known. */
 export type ProgressCallback = (received: number, total: number) => void;
 
+/** The most names tried after the planned one is found taken by a file this app cannot use. */
+export const maxOtherNames = 32;
+
+export interface FileDownloadDeps {
+  readonly mediaDownload: MediaDownload;
+  readonly fileSystem: FileSystem;
+  readonly limits: DownloadLimits;
+  /** Throws for a media address (the first, or a redirect's) that is not to be fetched. */
+  readonly checkUrl: MediaDownloadRequest['checkUrl'];
+  readonly acceptsContentType: MediaDownloadRequest['acceptsContentType'];
+}
+
+/** Downloads `url` to `path`, or to the next free name; resolves to the path the file got. */
 export async function downloadFile(
-  http: Http,
-  fileSystem: FileSystem,
+  deps: FileDownloadDeps,
   url: string,
   path: string,
   onProgress?: ProgressCallback,
-  limits: DownloadLimits = defaultLimits,
-): Promise<void> {
-  const response = await http.get(url, [], { limits: fileHttpLimits(limits) });
+): Promise<string> {
   const partPath = temporaryDownloadPath(path);
-  let total: number;
-  let file: FileHandle;
+  await deps.mediaDownload.download({
+    url,
+    path: partPath,
+    limits: mediaDownloadLimits(deps.limits),
+    checkUrl: deps.checkUrl,
+    acceptsContentType: deps.acceptsContentType,
+    onProgress,
+  });
   try {
-    if (response.status < 200 || response.status > 299) {
-      throw new DownloadError(
-        'BAD_STATUS',
-        `The download answered with status ${response.status}.`,
-      );
-    }
-    total = expectedTotal(response);
-    if (total > limits.fileBytes) {
-      throw new DownloadError(
-        'TOO_LARGE',
-        `The download is larger than ${limits.fileBytes} bytes.`,
-      );
-    }
-    const folder = path.slice(0, path.lastIndexOf('/'));
-    if (folder !== '') await fileSystem.makeFolder(folder);
-    file = await fileSystem.open(partPath, 'create');
+    return await placed(deps.fileSystem, partPath, path);
   } catch (error) {
-    await response.cancel().catch(() => undefined);
-    throw error;
-  }
-  let open = true;
-  try {
-    let received = 0;
-    for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
-      if (received + chunk.length > limits.fileBytes) {
-        throw new DownloadError(
-          'TOO_LARGE',
-          `The download is larger than ${limits.fileBytes} bytes.`,
-        );
-      }
-      await file.append(chunk);
-      received += chunk.length;
-      onProgress?.(received, total);
-    }
-    // Only fewer bytes mean a cut: a browser hides a cross-origin answer's Content-Encoding but
-    // not its Content-Length, so an unpacked body can be longer than the length announced.
-    if (total >= 0 && response.header('Content-Encoding') === undefined && received < total) {
-      throw new DownloadError(
-        'SHORT_BODY',
-        `The download ended after ${received} of ${total} bytes.`,
-      );
-    }
-    await file.close();
-    open = false;
-    await fileSystem.renameNew(partPath, path);
-  } catch (error) {
-    await response.cancel().catch(() => undefined);
-    if (open) await file.close().catch(() => undefined);
-    await fileSystem.deleteFile(partPath).catch(() => undefined);
+    await deps.fileSystem.deleteFile(partPath).catch(() => undefined);
     throw error;
   }
 }
 
-/**
- * -1 for a compressed body (its length on the wire says nothing about the bytes written) or
- * one without a Content-Length; otherwise the Content-Length, which must be a whole number.
- */
-function expectedTotal(response: HttpResponse): number {
-  const encoding = response.header('Content-Encoding');
-  if (encoding === 'gzip' || encoding === 'deflate' || encoding === 'compress') return -1;
-  const length = response.header('Content-Length');
-  if (length === undefined) return -1;
-  if (!/^[0-9]+$/.test(length) || !Number.isSafeInteger(Number(length))) {
-    throw new DownloadError(
-      'BAD_LENGTH',
-      'The download has a Content-Length that is not a whole number.',
-    );
+/** `path` with ` (n)` before its extension. */
+export function otherName(path: string, n: number): string {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  const cut = dot > slash + 1 ? dot : path.length;
+  return `${path.slice(0, cut)} (${n})${path.slice(cut)}`;
+}
+
+async function placed(fileSystem: FileSystem, partPath: string, path: string): Promise<string> {
+  try {
+    await fileSystem.renameNew(partPath, path);
+    return path;
+  } catch (error) {
+    // A file this app can see at the name is a finished download; one it cannot see is not
+    // its own, and the next free name is taken instead.
+    if (error instanceof FileExistsError || fileSystem.fileExistsSync(path)) throw error;
+    for (let n = 1; n <= maxOtherNames; n++) {
+      const other = otherName(path, n);
+      if (fileSystem.fileExistsSync(other)) continue;
+      try {
+        await fileSystem.renameNew(partPath, other);
+        return other;
+      } catch (otherError) {
+        if (otherError instanceof FileExistsError) continue;
+      }
+    }
+    throw error;
   }
-  return Number(length);
 }

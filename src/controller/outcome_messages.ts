@@ -10,6 +10,7 @@ export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', stri
   rate_limited: 'Too many requests: wait a few minutes and try again',
   not_found: 'Post not found, or it is private',
   network: 'No connection to the site',
+  interrupted: 'The download broke off, try again',
   timeout: 'The connection stalled, try again',
   site_changed: "The site's answer was not understood",
   storage: "The phone's storage refused the file",

@@ -6,15 +6,22 @@ import type { PostMedia } from '../site';
 import type { PlannedItem } from './save_post_files';
 
 export interface PostFileNames {
-  /** Every path the first file of a post of this code can have, whatever its kind. */
-  readonly firstPaths: readonly string[];
+  /**
+   * Whether `path` is one the first file of a post of this code can have, whatever its kind:
+   * its planned name, or the free name it was saved under when that was taken (` (n)` before
+   * the extension).
+   */
+  isFirstPath(path: string): boolean;
   planned(kind: PostKind, media: readonly PostMedia[]): PlannedItem[];
 }
 
 export function postFileNames(folder: string, shortCode: string): PostFileNames {
   const base = `${folder}/${shortCode}`;
   return {
-    firstPaths: [`${base}.mp4`, `${base}.jpg`, `${base}_1.jpg`, `${base}_1.mp4`],
+    isFirstPath(path) {
+      if (!path.startsWith(base)) return false;
+      return /^(_1)?( \([1-9][0-9]*\))?\.(mp4|jpg)$/.test(path.slice(base.length));
+    },
     planned(kind, media) {
       return media.map((entry, index) => {
         const name = kind === 'album' ? `${base}_${index + 1}` : base;

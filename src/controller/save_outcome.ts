@@ -9,6 +9,8 @@ export type FailureKind =
   | 'rate_limited'
   | 'not_found'
   | 'network'
+  /** A file's transfer had begun and broke off before its end. */
+  | 'interrupted'
   | 'timeout'
   | 'site_changed'
   | 'storage'
@@ -16,11 +18,10 @@ export type FailureKind =
 
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly record: VideoModel }
-  /** Every file of the post is saved and recorded already. */
-  | { readonly kind: 'exists'; readonly post: PostKind }
-  | { readonly kind: 'invalid_link' }
+  /** Every file of the post is saved and recorded already, under `record`. */
+  | { readonly kind: 'exists'; readonly post: PostKind; readonly record: VideoModel }
   | {
-      readonly kind: FailureKind;
+      readonly kind: FailureKind | 'invalid_link';
       /** A short English reason for diagnostics; never the cookie, never answer text. */
       readonly detail: string;
     };

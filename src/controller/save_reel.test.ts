@@ -20,7 +20,8 @@ import { VideoModel } from '../model/video/video_model';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
 import { SavedPosts } from '../model/video/saved_posts';
 import { createNodePlatform } from '../platform/node';
-import type { Platform } from '../platform/ports';
+import type { FileSystem, Platform } from '../platform/ports';
+import { createStreamedMediaDownload } from '../platform/streamed_media_download';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { defaultLimits } from '../platform/limits';
@@ -139,9 +140,13 @@ describe('saveReel', () => {
 
   test('a video already saved and recorded is there: nothing is requested', async () => {
     const post = newPost();
-    await saveReel(post.link, deps());
+    const saved = await saveReel(post.link, deps());
     site.requests.length = 0;
-    await expect(saveReel(post.link, deps())).resolves.toEqual({ kind: 'exists', post: 'reel' });
+    await expect(saveReel(post.link, deps())).resolves.toEqual({
+      kind: 'exists',
+      post: 'reel',
+      record: 'record' in saved ? saved.record : null,
+    });
     expect(site.requests).toEqual([]);
     expect(recordsOf(post.videoPath)).toHaveLength(1);
   });
@@ -156,6 +161,36 @@ describe('saveReel', () => {
     expect(site.requestsFor(`/media/${post.code}.mp4`)).toEqual([]);
     expect(site.requestsFor(`/media/${post.code}.jpg`)).toHaveLength(1);
     expect(readFileSync(post.videoPath, 'utf8')).toMatch(/^saved by a run/);
+  });
+
+  test('a video name an earlier install left, which this one cannot use, is passed over for the next free one', async () => {
+    const post = newPost();
+    mkdirSync(downloads, { recursive: true });
+    writeFileSync(post.videoPath, 'left by the app before it was installed again');
+    // The phone hides another install's file from this one and refuses to replace it.
+    const hiding: FileSystem = Object.create(fileSystem);
+    hiding.fileExistsSync = (path) => path !== post.videoPath && fileSystem.fileExistsSync(path);
+    hiding.renameNew = async (from, to) => {
+      if (to === post.videoPath) throw new Error('mv failed for unknown reasons');
+      return fileSystem.renameNew(from, to);
+    };
+    const onPhone = deps({
+      fileSystem: hiding,
+      mediaDownload: createStreamedMediaDownload(platform.http, hiding),
+    });
+    const savedPath = post.videoPath.replace(/\.mp4$/, ' (1).mp4');
+
+    const outcome = await saveReel(post.link, onPhone);
+
+    expect(outcome).toMatchObject({ kind: 'saved', record: { videoPath: savedPath } });
+    expect(readFileSync(savedPath).equals(post.video)).toBe(true);
+    expect(announced).toEqual([savedPath]);
+    await expect(saveReel(post.link, onPhone)).resolves.toMatchObject({
+      kind: 'exists',
+      post: 'reel',
+      record: { videoPath: savedPath },
+    });
+    expect(site.requestsFor(`/media/${post.code}.mp4`)).toHaveLength(1);
   });
 
   test('two runs of one reel side by side both end saved, with one record', async () => {
@@ -176,12 +211,12 @@ describe('saveReel', () => {
   });
 
   test.each([
-    ['another host', 'https://example.com/reel/ABC/'],
-    ['no link at all', 'hello'],
-    ['a code with a dot segment', `http://${'HOST'}/reel/../videomodel/`],
-  ])('%s is not understood, and nothing is requested', async (_, link) => {
+    ['another host', 'https://example.com/reel/ABC/', /link to example\.com, not to/],
+    ['no link at all', 'hello', /not a web address/],
+    ['a code with a dot segment', `http://${'HOST'}/reel/../videomodel/`, /path .* is not a post/],
+  ])('%s is not understood, says why, and nothing is requested', async (_, link, reason) => {
     const outcome = await saveReel(link.replace('HOST', site.host), deps());
-    expect(outcome).toEqual({ kind: 'invalid_link' });
+    expect(outcome).toEqual({ kind: 'invalid_link', detail: expect.stringMatching(reason) });
     expect(site.requests).toEqual([]);
   });
 
@@ -206,7 +241,7 @@ describe('saveReel', () => {
     ['a video answering 404', 'failed', (p) => site.route(`/media/${p.code}.mp4`, { status: 404 })],
     [
       'a video body cut off midway',
-      'network',
+      'interrupted',
       (p) => site.route(`/media/${p.code}.mp4`, { body: p.video, cutAfter: 50_000 }),
     ],
     [
@@ -444,8 +479,8 @@ describe('saveReel', () => {
       const { code, files } = albumPost();
       site.route(`/media/${code}-3.jpg`, { body: files[2], cutAfter: 5_000 });
       const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
-      expect(outcome.kind).toBe('network');
-      expect(messageOf(outcome)).toBe('No connection to the site');
+      expect(outcome.kind).toBe('interrupted');
+      expect(messageOf(outcome)).toBe('The download broke off, try again');
       expect(inDownloads(code)).toEqual([]);
       expect(box.records().filter((record) => record.shortCode === code)).toEqual([]);
       // Once the site answers whole, the next run saves the whole album.

@@ -3,8 +3,18 @@
 // and the tests run the same steps on their own platforms.
 import type { SavedPosts } from '../model/video/saved_posts';
 import { VideoModel, type PostKind } from '../model/video/video_model';
-import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
+import type {
+  Console,
+  FileSystem,
+  Folders,
+  Http,
+  MediaDownload,
+  MediaDownloadRequest,
+  MediaIndex,
+} from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
+import { MediaDownloadFailure } from '../platform/media_download_failure';
+import { requestTarget } from '../platform/redirects';
 import {
   fetchPost,
   infoUrlOf,
@@ -16,17 +26,22 @@ import {
   type Scheme,
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
-import { DownloadError } from '../platform/download_error';
 import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from '../platform/limits';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
-import { savePostFiles } from './save_post_files';
+import { savePostFiles, type FileProgress } from './save_post_files';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
 export interface SaveReelDeps {
   readonly fileSystem: FileSystem;
   readonly http: Http;
+  readonly mediaDownload: MediaDownload;
+  /**
+   * Throws for a media file's address, or a redirect's on the way to it, that is not to be
+   * fetched; by default any http(s) address is.
+   */
+  readonly checkMediaUrl?: MediaDownloadRequest['checkUrl'];
   readonly folders: Folders;
   readonly mediaIndex: MediaIndex;
   readonly console: Console;
@@ -42,7 +57,17 @@ export interface SaveReelDeps {
    * unknown), an album's files done as a share of its file count.
    */
   readonly onProgress?: ProgressCallback;
+  /** Told what the download is doing, for a front end that shows more than a share. */
+  readonly onActivity?: (activity: SaveActivity) => void;
+  /** The folder the post's files go into as they are; the public Download folder when absent. */
+  readonly downloadFolder?: string;
 }
+
+export type SaveActivity =
+  /** The site is being asked for the post's information (`about`: its short code, or a share link). */
+  | { readonly kind: 'asking'; readonly about: string }
+  /** A chunk of one of the post's files has been written. */
+  | ({ readonly kind: 'file' } & FileProgress);
 
 /** A failure that already knows its outcome. */
 class SaveFailure extends Error {
@@ -53,6 +78,11 @@ class SaveFailure extends Error {
     super(detail);
     this.name = 'SaveFailure';
   }
+}
+
+/** Today's check of a media address: an http(s) address the Http port can send. */
+export function anyHttpUrl(url: string): void {
+  requestTarget(url);
 }
 
 export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
@@ -66,18 +96,20 @@ export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOu
 
 async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const target = await postOf(link, deps);
-  if (target === null) return { kind: 'invalid_link' };
+  if ('reason' in target) return { kind: 'invalid_link', detail: target.reason };
   const { post, scheme } = target;
-  const downloadFolder = await storageStep(() => publicDownloadFolder(deps.folders));
+  const downloadFolder =
+    deps.downloadFolder ?? (await storageStep(() => publicDownloadFolder(deps.folders)));
   const filesOf = postFileNames(downloadFolder, post.shortCode);
   // Files without a record (a crash after their rename) are recorded, not reported as there.
-  const saved = recordOf(filesOf.firstPaths, deps);
+  const saved = recordOf((path) => filesOf.isFirstPath(path), deps);
   if (
     saved !== undefined &&
     saved.items.every((item) => deps.fileSystem.fileExistsSync(item.path))
   ) {
-    return { kind: 'exists', post: saved.kind };
+    return { kind: 'exists', post: saved.kind, record: saved };
   }
+  deps.onActivity?.({ kind: 'asking', about: post.shortCode });
   const info = await infoOf(post, scheme, deps);
   const kind = postKindOf(info);
   const items = filesOf.planned(kind, info.media);
@@ -86,8 +118,17 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   // A cover another run of the post put there meanwhile is as good as this run's.
   const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
-  await fileStep(() => savePostFiles([cover], { ...deps, onProgress: undefined }));
-  const written = await fileStep(() => savePostFiles(items, deps));
+  const fileDeps = { ...deps, checkUrl: deps.checkMediaUrl ?? anyHttpUrl };
+  await fileStep(() =>
+    savePostFiles([cover], { ...fileDeps, onProgress: undefined, onFileProgress: undefined }),
+  );
+  const onActivity = deps.onActivity;
+  const { paths, written } = await fileStep(() =>
+    savePostFiles(items, {
+      ...fileDeps,
+      onFileProgress: onActivity && ((file) => onActivity({ kind: 'file', ...file })),
+    }),
+  );
   for (const path of written) {
     deps.mediaIndex.announce(path).catch((error: unknown) => {
       deps.console.log(
@@ -97,7 +138,8 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   }
   // The post's record stays the one: this run brought back files missing from it, or another
   // run of the same post recorded it while this one downloaded.
-  const recorded = recordOf([first.path], deps);
+  const [firstPath = first.path] = paths;
+  const recorded = recordOf((path) => path === firstPath, deps);
   if (recorded !== undefined) return { kind: 'saved', record: recorded };
   const record = new VideoModel({
     thumbnailUrl: info.coverUrl,
@@ -105,20 +147,26 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
     shortCode: info.shortCode,
     username: info.username,
     profilePicUrl: info.profilePicUrl,
-    videoPath: first.path,
+    videoPath: firstPath,
     thumbnailPath: coverPath,
     viewCount: info.viewCount ?? VideoModel.unknownViewCount,
     // A reel's record keeps the eight fields it has always had.
     ...(kind === 'reel'
       ? {}
-      : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
+      : {
+          kind,
+          items: items.map(({ kind: of }, index) => ({ path: paths[index] ?? '', kind: of })),
+        }),
   });
   await storageStep(() => deps.savedPosts.add(record));
   return { kind: 'saved', record };
 }
 
-function recordOf(firstPaths: readonly string[], deps: SaveReelDeps): VideoModel | undefined {
-  return deps.savedPosts.savedWithFirstFile(firstPaths);
+function recordOf(
+  isFirstPath: (path: string) => boolean,
+  deps: SaveReelDeps,
+): VideoModel | undefined {
+  return deps.savedPosts.savedWithFirstFile(isFirstPath);
 }
 
 function postKindOf(info: PostInfo): PostKind {
@@ -128,10 +176,11 @@ function postKindOf(info: PostInfo): PostKind {
 async function postOf(
   link: string,
   deps: SaveReelDeps,
-): Promise<{ post: PostRef; scheme: Scheme } | null> {
+): Promise<{ post: PostRef; scheme: Scheme } | { reason: string }> {
   const parsed = parseLink(link, deps.mediaHost);
-  if (parsed.form === 'invalid') return null;
+  if (parsed.form === 'invalid') return parsed;
   if (parsed.form === 'post') return parsed;
+  deps.onActivity?.({ kind: 'asking', about: 'the share link' });
   const resolved = await resolveShareLink(deps.http, parsed.url, {
     mediaHost: deps.mediaHost,
     limits: deps.limits,
@@ -161,16 +210,28 @@ async function storageStep<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+const failedAnswers: ReadonlySet<string> = new Set([
+  'bad_status',
+  'bad_content_type',
+  'bad_length',
+  'too_large',
+]);
+
 /** A file download: the network's failures by their kind, the rest the storage's. */
 async function fileStep<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
+    if (error instanceof MediaDownloadFailure) {
+      if (error.kind === 'storage') throw new SaveFailure('storage', error.message);
+      if (failedAnswers.has(error.kind)) throw new SaveFailure('failed', error.message);
+      if (error.kind === 'timeout') throw new SaveFailure('timeout', error.message);
+      // A body that had begun and then stopped broke off; it is not a server out of reach.
+      const brokeOff = error.kind === 'short_body' || error.started;
+      throw new SaveFailure(brokeOff ? 'interrupted' : 'network', error.message);
+    }
     if (error instanceof HttpFailure) {
       throw new SaveFailure(error.kind === 'timeout' ? 'timeout' : 'network', error.message);
-    }
-    if (error instanceof DownloadError) {
-      throw new SaveFailure(error.code === 'SHORT_BODY' ? 'network' : 'failed', error.message);
     }
     throw new SaveFailure('storage', errorMessage(error));
   }

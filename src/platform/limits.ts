@@ -1,6 +1,6 @@
 // The limits every download runs under, so that no answer can make a run wait for ever or
 // fill memory or storage. The command line can change each of them.
-import type { HttpLimits } from './ports';
+import type { HttpLimits, MediaDownloadLimits } from './ports';
 
 export interface DownloadLimits {
   /** Until a server has answered a request with its status and headers. */
@@ -13,6 +13,9 @@ export interface DownloadLimits {
   readonly answerBytes: number;
   /** The largest file a download writes, counted after content encoding is undone. */
   readonly fileBytes: number;
+  /** A file download slower than this many bytes a second over `speedTimeMs` is cut. */
+  readonly speedLimitBytes: number;
+  readonly speedTimeMs: number;
 }
 
 export const defaultLimits: DownloadLimits = {
@@ -21,6 +24,8 @@ export const defaultLimits: DownloadLimits = {
   idleMs: 30_000,
   answerBytes: 4 * 1024 * 1024,
   fileBytes: 2 * 1024 * 1024 * 1024,
+  speedLimitBytes: 1024,
+  speedTimeMs: 60_000,
 };
 
 /** The time limits of a request whose answer is read whole. */
@@ -28,7 +33,8 @@ export function answerHttpLimits(limits: DownloadLimits): HttpLimits {
   return { connectMs: limits.connectMs, totalMs: limits.answerMs };
 }
 
-/** The time limits of a file download: a slow body that keeps moving is never cut. */
-export function fileHttpLimits(limits: DownloadLimits): HttpLimits {
-  return { connectMs: limits.connectMs, idleMs: limits.idleMs };
+/** The limits of a file download: a slow body that keeps moving above the speed limit is never cut. */
+export function mediaDownloadLimits(limits: DownloadLimits): MediaDownloadLimits {
+  const { connectMs, idleMs, fileBytes, speedLimitBytes, speedTimeMs } = limits;
+  return { connectMs, idleMs, fileBytes, speedLimitBytes, speedTimeMs };
 }

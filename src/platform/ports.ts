@@ -10,7 +10,11 @@ export interface FileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at the end of the file with one write call. */
   append(bytes: Uint8Array): Promise<void>;
-  /** Cuts the file to `length` bytes; later appends land behind them. */
+  /**
+   * Cuts the file to `length` bytes; later appends land behind them. An adapter that cannot
+   * cut in place may leave, after a crash, the kept bytes at `truncationFileOf(path)` in place
+   * of the file (see truncation_file.ts).
+   */
   truncate(length: number): Promise<void>;
   /** The file's current length in bytes. */
   size(): Promise<number>;
@@ -64,9 +68,10 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;
   /**
-   * Opens `path` for writing (creating or emptying it) and takes an exclusive, non-blocking
-   * lock on it. Fails at once with a `LockHeldError` when another process holds it. The lock
-   * goes away when the process ends.
+   * Opens `path` for writing (creating it when missing) and takes an exclusive, non-blocking
+   * lock on it. Fails at once with a `LockHeldError` when another process holds it, naming
+   * the holder where the platform can: a platform with processes writes the holder's id into
+   * the file once it has the lock. The lock goes away when the process ends.
    */
   lock(path: string): Promise<FileLock>;
 }
@@ -86,9 +91,13 @@ export class FileExistsError extends Error {
 
 export class LockHeldError extends Error {
   readonly code = 'LOCK_HELD';
-  constructor(path: string, options?: { cause?: unknown }) {
-    super(`The file ${path} is locked by another process.`, options);
+  /** Who holds the lock, where the platform can tell (a process id); undefined otherwise. */
+  readonly holder: string | undefined;
+  constructor(path: string, options?: { cause?: unknown; holder?: string }) {
+    const by = options?.holder === undefined ? 'another process' : `process ${options.holder}`;
+    super(`The file ${path} is locked by ${by}.`, options);
     this.name = 'LockHeldError';
+    this.holder = options?.holder;
   }
 }
 
@@ -162,6 +171,54 @@ export interface Http {
 
 export { HttpFailure, type HttpFailureKind } from './http_failure';
 
+/** The limits a media file is downloaded under; each passed ends the download. */
+export interface MediaDownloadLimits {
+  /** Until a server has answered a request with its status and headers. */
+  readonly connectMs: number;
+  /** The longest wait for the next piece of the body. */
+  readonly idleMs: number;
+  /** The largest file, counted after content decoding. */
+  readonly fileBytes: number;
+  /**
+   * Slower than this many bytes a second over any `speedTimeMs` of the body is a `timeout`;
+   * a slow but steady body above it is never cut. 0 is no such limit.
+   */
+  readonly speedLimitBytes: number;
+  readonly speedTimeMs: number;
+}
+
+export interface MediaDownloadRequest {
+  readonly url: string;
+  /**
+   * Where the whole file goes, created new: a `FileExistsError` when a file is there. The
+   * file is complete when the call resolves, and nothing is left there (or anywhere else) when
+   * it fails.
+   */
+  readonly path: string;
+  readonly limits: MediaDownloadLimits;
+  /**
+   * Checked before the first request and before each redirect is followed: throws an
+   * `HttpFailure` ('refused_address') for an address the caller will not fetch.
+   */
+  readonly checkUrl: (url: string) => void;
+  /** Whether the answer's Content-Type (undefined when it has none) is one the caller keeps. */
+  readonly acceptsContentType: (contentType: string | undefined) => boolean;
+  /** Called as bytes land in the file; `total` is -1 when the length is not known. */
+  readonly onProgress?: (received: number, total: number) => void;
+}
+
+/**
+ * A media file (a video, a photo, a cover) downloaded into a file: the status and content
+ * type are checked before any file is made, every redirect hop's address is checked, and the
+ * limits hold. Every failure is a `MediaDownloadFailure`, except the `FileExistsError` of a
+ * taken `path`.
+ */
+export interface MediaDownload {
+  download(request: MediaDownloadRequest): Promise<void>;
+}
+
+export { MediaDownloadFailure, type MediaDownloadFailureKind } from './media_download_failure';
+
 export interface Folders {
   /** The app's private documents folder, without a trailing "/". */
   documentsFolder(): Promise<string>;
@@ -218,8 +275,15 @@ export interface SharedText {
 }
 
 export interface Permissions {
+  /**
+   * True when the app may write its files into shared storage: the permission is granted, or
+   * this version of the platform asks for none.
+   */
   isStorageGranted(): Promise<boolean>;
-  /** Shows the platform's permission dialog; resolves to the user's answer. */
+  /**
+   * Shows the platform's permission dialog where there is one to show; resolves to the user's
+   * answer (true, with no dialog, where no permission is needed).
+   */
   requestStorage(): Promise<boolean>;
 }
 
@@ -268,6 +332,7 @@ export interface ByteCoding {
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: Http;
+  readonly mediaDownload: MediaDownload;
   readonly folders: Folders;
   readonly remoteDatabase: RemoteDatabase;
   /** Null where the app cannot sign in to the site (a browser cannot send its cookie). */

@@ -314,8 +314,8 @@ describe('the cookie goes to the media host alone', () => {
 
   test('the backslash link is invalid, so nothing is asked of anyone', () => {
     const link = `http:\\\\${site.host}\\//www.instagram.com/reel/${post.code}/`;
-    expect(parseLink(link, 'www.instagram.com')).toEqual({ form: 'invalid' });
-    expect(parseLink(link, site.host)).toEqual({ form: 'invalid' });
+    expect(parseLink(link, 'www.instagram.com')).toMatchObject({ form: 'invalid' });
+    expect(parseLink(link, site.host)).toMatchObject({ form: 'invalid' });
   });
 
   test('a share link, then the post: only the post requests carry the cookie', async () => {

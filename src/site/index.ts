@@ -9,6 +9,7 @@ export type {
   SiteLimits,
 } from './fetch_post';
 export type { Scheme } from './media_host';
+export { isMediaFileType } from './media_file_type';
 export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type PostKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';

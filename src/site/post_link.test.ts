@@ -121,7 +121,29 @@ describe('parseLink', () => {
     ['the host alone', 'https://www.instagram.com/'],
     ['empty text', ''],
   ])('%s is invalid', (_, text) => {
-    expect(parseLink(text, host)).toEqual({ form: 'invalid' });
+    expect(parseLink(text, host)).toMatchObject({ form: 'invalid' });
+  });
+
+  test.each([
+    ['', 'the link is empty: a post link looks like https://www.instagram.com/reel/CODE/'],
+    [
+      'not a link',
+      'it is not a web address of the site: a post link looks like https://www.instagram.com/reel/CODE/',
+    ],
+    [
+      'https://www.example.com/reel/C1/',
+      'it is a link to www.example.com, not to www.instagram.com',
+    ],
+    [
+      'https://www.instagram.com/explore/',
+      'the path /explore/ is not a post: a post link has /reel/CODE/, /p/CODE/ or /tv/CODE/',
+    ],
+    [
+      'https://www.instagram.com/share/reel/ABCDEFGHIJKLMNOPQ/',
+      "its share id is longer than the site's (16 characters at most)",
+    ],
+  ])('%j is refused with a reason a user can act on', (text, reason) => {
+    expect(parseLink(text, host)).toEqual({ form: 'invalid', reason });
   });
 
   test('a media host without "www." takes no other host', () => {

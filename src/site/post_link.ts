@@ -16,7 +16,8 @@ export interface PostRef {
 export type ParsedLink =
   | { form: 'post'; post: PostRef; scheme: Scheme }
   | { form: 'share'; url: string }
-  | { form: 'invalid' };
+  /** `reason` says why in words a user can act on, quoting no more than host and path. */
+  | { form: 'invalid'; reason: string };
 
 /** A private post's link carries the short code followed by this many more characters. */
 const privateSuffixLength = 28;
@@ -33,26 +34,43 @@ const sharePath = /^\/share\/(?<kind>(?:reel|p)\/)?(?<id>[A-Za-z0-9_-]+)\/?$/;
  * every space inside, as the app always has: a link typed with a stray space still reads.
  */
 export function parseLink(text: string, mediaHost: string): ParsedLink {
-  const link = linkPattern.exec(text.trim().replaceAll(' ', ''))?.groups ?? {};
+  const trimmed = text.trim().replaceAll(' ', '');
+  const example = `a post link looks like https://${mediaHost}/reel/CODE/`;
+  if (trimmed === '') return invalid(`the link is empty: ${example}`);
+  const link = linkPattern.exec(trimmed)?.groups ?? {};
   const { scheme: linkScheme, host, path } = link;
   if (linkScheme === undefined || host === undefined || path === undefined) {
-    return { form: 'invalid' };
+    return invalid(`it is not a web address of the site: ${example}`);
   }
-  if (!namesMediaHost(host, mediaHost)) return { form: 'invalid' };
+  if (!namesMediaHost(host, mediaHost)) {
+    return invalid(`it is a link to ${host.toLowerCase()}, not to ${mediaHost}`);
+  }
   const scheme = requestScheme(linkScheme.toLowerCase() as Scheme, mediaHost);
   const share = sharePath.exec(path)?.groups ?? {};
   if (share.id !== undefined) {
-    if (share.id.length > longestShareId) return { form: 'invalid' };
+    if (share.id.length > longestShareId) {
+      return invalid(
+        `its share id is longer than the site's (${longestShareId} characters at most)`,
+      );
+    }
     return { form: 'share', url: `${scheme}://${mediaHost}/share/${share.kind ?? ''}${share.id}/` };
   }
   const post = postPath.exec(path)?.groups ?? {};
-  if (post.code === undefined || post.username === 'share') return { form: 'invalid' };
+  if (post.code === undefined || post.username === 'share') {
+    return invalid(
+      `the path ${path} is not a post: a post link has /reel/CODE/, /p/CODE/ or /tv/CODE/`,
+    );
+  }
   const kind: PostKind = post.kind === 'reels' ? 'reel' : (post.kind as PostKind);
   return {
     form: 'post',
     post: { kind, code: post.code, shortCode: shortCodeOf(post.code) },
     scheme,
   };
+}
+
+function invalid(reason: string): ParsedLink {
+  return { form: 'invalid', reason };
 }
 
 /** The post's info URL on the media host: the address the record keeps, whichever endpoint answers. */

@@ -1,3 +1,5 @@
+import { truncationFileOf } from '../platform/truncation_file';
+
 /** Data files of boxes end in this. */
 export const dataFileExtension = '.box';
 /** The next data file, while a compaction writes it. */
@@ -7,6 +9,8 @@ export const lockFileExtension = '.lock';
 export interface BoxFilePaths {
   readonly dataFile: string;
   readonly compactionFile: string;
+  /** The kept bytes of a cut of the data file, while an adapter that cannot cut in place cuts it. */
+  readonly truncationFile: string;
   readonly lockFile: string;
 }
 
@@ -17,6 +21,7 @@ export function boxFilePaths(folder: string, name: string): BoxFilePaths {
   return {
     dataFile,
     compactionFile: dataFile.slice(0, -dataFileExtension.length) + compactionFileExtension,
+    truncationFile: truncationFileOf(dataFile),
     lockFile: base + lockFileExtension,
   };
 }

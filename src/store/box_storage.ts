@@ -35,7 +35,7 @@ export class BoxStorage {
 
   /**
    * Takes the box's lock, settles which file is the data file (restoring a finished
-   * compaction file when the data file is gone) and opens it. The lock comes first, so a
+   * compaction file, or the kept bytes of a cut, when the data file is gone) and opens it. The lock comes first, so a
    * second process touches none of the files of a box that is open elsewhere.
    */
   static async open(
@@ -49,12 +49,16 @@ export class BoxStorage {
     const opened: FileHandle[] = [];
     try {
       if (fileSystem.fileExistsSync(paths.dataFile)) {
-        if (fileSystem.fileExistsSync(paths.compactionFile)) {
-          await fileSystem.deleteFile(paths.compactionFile);
+        for (const unfinished of [paths.compactionFile, paths.truncationFile]) {
+          if (fileSystem.fileExistsSync(unfinished)) await fileSystem.deleteFile(unfinished);
         }
       } else if (fileSystem.fileExistsSync(paths.compactionFile)) {
         console.log('Restoring compacted file.');
         await fileSystem.rename(paths.compactionFile, paths.dataFile);
+      } else if (fileSystem.fileExistsSync(paths.truncationFile)) {
+        // A cut whose move had removed the data file but not yet put the kept bytes in place.
+        console.log('Restoring truncated file.');
+        await fileSystem.rename(paths.truncationFile, paths.dataFile);
       } else {
         await (await fileSystem.open(paths.dataFile, 'write')).close();
       }

@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { FaultyFileSystem } from '../../test/faulty_file_system';
@@ -102,5 +102,36 @@ describe('RecordStore', () => {
     const box = await store.openRecordBox<VideoModel>('videomodel');
     expect(await box.addRecord(videoRecord(0))).toBe(0);
     await store.closeBox('videomodel');
+  });
+});
+
+describe('RecordStore.readRecords', () => {
+  test('reads what the box holds while it is open elsewhere, without a lock or a change', async () => {
+    const { box, store: holder } = await openVideoBox(home.current());
+    await box.addRecord(videoRecord(1));
+    await box.addRecord(videoRecord(2));
+    await box.deleteRecordAt(0);
+    const fileSystem = new FaultyFileSystem();
+    const reader = storeOver(fileSystem);
+    reader.setHomeFolder(home.current());
+    const records = await reader.readRecords<VideoModel>('videomodel');
+    expect(records.map((record) => record.shortCode)).toEqual([videoRecord(2).shortCode]);
+    // None of the calls that lock, open, cut or change a file.
+    expect(fileSystem.calls).toEqual([]);
+    await holder.closeBox('videomodel');
+  });
+
+  test('without a data file, what a finished compaction left; without either, nothing', async () => {
+    const { box, store } = await openVideoBox(home.current());
+    await box.addRecord(videoRecord(1));
+    await store.closeBox('videomodel');
+    const reader = storeOver();
+    reader.setHomeFolder(home.current());
+    const data = join(home.current(), 'videomodel.box');
+    await rename(data, join(home.current(), 'videomodel.compact'));
+    expect(await reader.readRecords('videomodel')).toHaveLength(1);
+    await rm(join(home.current(), 'videomodel.compact'));
+    expect(await reader.readRecords('videomodel')).toEqual([]);
+    expect(await readdir(home.current())).toEqual(['videomodel.lock']);
   });
 });

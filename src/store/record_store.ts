@@ -108,6 +108,42 @@ export class RecordStore {
     }
   }
 
+  /**
+   * The records of a box as its files hold them now, in key order, read without its lock: a
+   * reader beside a process that has the box open. Nothing is written, cut or locked, and a
+   * frame still being written at the end (or cut off there) is left out. A box with no files
+   * holds no records.
+   */
+  async readRecords<T>(name: string): Promise<T[]> {
+    const home = this._homeFolder;
+    if (home === null) {
+      throw new StoreError(
+        'NO_HOME_FOLDER',
+        'The record store needs a home folder: call setHomeFolder first.',
+      );
+    }
+    const boxName = checkedBoxName(name);
+    const { dataFile, compactionFile } = boxFilePaths(home, boxName);
+    // Without its data file, a finished compaction file is what the next opening restores.
+    const file = this._fileSystem.fileExistsSync(dataFile)
+      ? dataFile
+      : this._fileSystem.fileExistsSync(compactionFile)
+        ? compactionFile
+        : null;
+    if (file === null) return [];
+    const index = new KeyIndex();
+    const reading = readBoxImage(
+      await this._fileSystem.readFile(file),
+      this._registry,
+      (frame) => index.apply(frame),
+      this._coding,
+    );
+    if (reading.kind === 'undecodable') {
+      throw new UndecodableFrameError(boxName, reading.offset, reading.cause);
+    }
+    return index.values() as T[];
+  }
+
   /** The box of that name (in any case), which must be open. */
   lookupBox<T>(name: string): RecordBox<T> {
     const box = this._openBoxes.get(name.toLowerCase());

@@ -6,8 +6,11 @@ import { type VideoModel, VideoModelAdapter } from './video_model';
 /** The name of the box that holds the saved reels. */
 export const reelsBoxName = 'videomodel';
 
-// The process's one store may have its codec from an earlier opening in another folder.
-function prepareStore(store: RecordStore, home: string): void {
+/**
+ * Registers the video codec unless the store has it (from an earlier opening in another
+ * folder), and points the store at `home`.
+ */
+export function prepareReelsStore(store: RecordStore, home: string): void {
   const codec = new VideoModelAdapter();
   if (!store.hasCodec(codec.typeId)) store.registerCodec(codec);
   store.setHomeFolder(home);
@@ -15,13 +18,13 @@ function prepareStore(store: RecordStore, home: string): void {
 
 /** Registers the video codec unless the store has it, and opens the reels box in `home`. */
 export function openReelsBox(store: RecordStore, home: string): Promise<RecordBox<VideoModel>> {
-  prepareStore(store, home);
+  prepareReelsStore(store, home);
   return store.openRecordBox<VideoModel>(reelsBoxName);
 }
 
 /** The same, repairing the box (see `RecordStore.repairBox`). */
 export function repairReelsBox(store: RecordStore, home: string): Promise<BoxRepair<VideoModel>> {
-  prepareStore(store, home);
+  prepareReelsStore(store, home);
   return store.repairBox<VideoModel>(reelsBoxName);
 }
 

@@ -50,9 +50,9 @@ export class SavedPosts {
     return this._current().keys.get(post) ?? null;
   }
 
-  /** The oldest saved post whose first file is one of `paths`: the same post saved before. */
-  savedWithFirstFile(paths: readonly string[]): VideoModel | undefined {
-    return this.list().findLast((post) => paths.includes(post.videoPath));
+  /** The oldest saved post whose first file passes `isFirstPath`: the same post saved before. */
+  savedWithFirstFile(isFirstPath: (path: string) => boolean): VideoModel | undefined {
+    return this.list().findLast((post) => isFirstPath(post.videoPath));
   }
 
   /** Saves a post's record; its files are written already. */

@@ -1,7 +1,10 @@
 // The Android file system adapter on the jest stand-ins of its two libraries: expo-file-system's
-// in-memory file system, and react-native-blob-util done on top of it.
+// in-memory file system (its move deleting the target first, as on Android), and
+// react-native-blob-util done on top of it.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { nativeCrashes, unlistableFolders } from '../../../test/blob_util_on_expo_files';
+import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
 import { describeFileSystemContract } from '../../../test/file_system_contract';
 import { createNativeFileSystem } from './file_system';
 import { pathOfFileUri } from './file_uri';
@@ -14,6 +17,10 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const documents = () => pathOfFileUri(Paths.document.uri);
 const fileSystem = createNativeFileSystem();
 const downloads = '/mock/external/Download';
+
+let undoMove: () => void = () => undefined;
+beforeAll(() => (undoMove = moveDeletingFirst()));
+afterAll(() => undoMove());
 
 let folder = '';
 let sharedFolder = '';
@@ -54,6 +61,27 @@ describe('native file system, where its libraries fall short', () => {
     expect(await reader.read(0, 10)).toEqual(bytes(1, 2, 3, 4, 7));
     expect(await fileSystem.readFile(path)).toEqual(bytes(1, 2, 3, 4, 7));
     expect(fileSystem.fileExistsSync(`${path}.truncating`)).toBe(false);
+  });
+
+  test('a folder the phone will not list yet fails the call, and kills nothing', async () => {
+    await fileWith(`${sharedFolder}/A.mp4`, bytes(1));
+    unlistableFolders.add(sharedFolder);
+    try {
+      const listing = fileSystem.listFolder(sharedFolder);
+      const settled = await Promise.race([
+        listing.then(
+          () => 'listed',
+          () => 'refused',
+        ),
+        new Promise((resolve) => setTimeout(() => resolve('hung'), 200)),
+      ]);
+      expect({ settled, nativeCrashes }).toEqual({ settled: 'refused', nativeCrashes: [] });
+    } finally {
+      unlistableFolders.delete(sharedFolder);
+    }
+    expect(await fileSystem.listFolder(sharedFolder)).toEqual([
+      { kind: 'file', name: 'A.mp4', modifiedMs: expect.any(Number) },
+    ]);
   });
 
   test('a cut of a file larger than one copy chunk keeps every byte before the cut', async () => {

@@ -1,10 +1,12 @@
-// Files on the phone. expo-file-system does the reading and writing; it refuses to create
-// files outside the app's private folders, so react-native-blob-util creates those (the
-// videos in the shared Download folder) and moves files there.
+// Files on the phone. expo-file-system does the reading and writing; outside the app's private
+// folders it writes only to a file that already exists and that Java's File.canWrite allows
+// (FilePermissionService.kt, getExternalPathPermissions), so react-native-blob-util creates the
+// files there (the videos in the shared Download folder) and moves files there.
 import { File, FileMode, Paths, type FileHandle as LibraryHandle } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { PathsInCreation } from '../paths_in_creation';
+import { truncationFileOf } from '../truncation_file';
 import {
   LockHeldError,
   type FileHandle,
@@ -64,10 +66,13 @@ async function createNew(path: string): Promise<void> {
 }
 
 // The library cannot cut a file to a length. A truncation therefore writes the kept bytes to a
-// new file that replaces the old one by an atomic rename (a crash leaves the old or the new
-// file, never a cut-short one); every open handle on that path then reopens before its next
-// use, so all of them see the cut file, as they would after an in-place cut. The count of
-// truncations per path tells them.
+// file beside it (truncationFileOf) that then replaces the old one. That move is no atomic
+// rename: expo-file-system's move with overwrite deletes the target first and renames after
+// (CopyMoveStrategy.kt, LocalFile.prepareAsDestination, then tryNativeMove), and
+// react-native-blob-util's mv does the same (ReactNativeBlobUtilFS.java, mv). A crash between
+// the two leaves only the kept bytes, from which the opener of the file restores it. Every open
+// handle on that path then reopens before its next use, so all of them see the cut file, as
+// they would after an in-place cut. The count of truncations per path tells them.
 const replacements = new Map<string, number>();
 
 function replacementsOf(path: string): number {
@@ -80,11 +85,25 @@ function markReplaced(path: string): void {
 
 async function moveReplacing(from: string, to: string): Promise<void> {
   if (isPrivate(from) && isPrivate(to)) {
-    // An atomic rename: the target is either the old or the new file, never missing.
     await fileAt(from).move(fileAt(to), { overwrite: true });
   } else {
     await ReactNativeBlobUtil.fs.mv(from, to);
   }
+}
+
+/** One name of a folder, or null when it went away before it could be looked at. */
+async function entryOf(folder: string, name: string): Promise<FolderEntry | null> {
+  const path = `${folder}/${name}`;
+  let stat: Awaited<ReturnType<typeof ReactNativeBlobUtil.fs.stat>>;
+  try {
+    stat = await ReactNativeBlobUtil.fs.stat(path);
+  } catch (error) {
+    if (await ReactNativeBlobUtil.fs.exists(path)) throw error;
+    return null;
+  }
+  return stat.type === 'directory'
+    ? { kind: 'folder', name }
+    : { kind: 'file', name, modifiedMs: Number(stat.lastModified) };
 }
 
 class NativeFileHandle implements FileHandle {
@@ -130,7 +149,7 @@ class NativeFileHandle implements FileHandle {
       await this.append(new Uint8Array(length - size));
       return;
     }
-    const scratch = `${this._path}.truncating`;
+    const scratch = truncationFileOf(this._path);
     await createOrEmpty(scratch);
     const source = fileAt(this._path).open(FileMode.ReadOnly);
     const target = fileAt(scratch).open(FileMode.Append);
@@ -213,11 +232,12 @@ export function createNativeFileSystem(): FileSystem {
       if (!(await ReactNativeBlobUtil.fs.isDir(path))) {
         throw new NativeFileError('ENOENT', `No folder at ${path}.`);
       }
-      return (await ReactNativeBlobUtil.fs.lstat(path)).map((entry) =>
-        entry.type === 'directory'
-          ? { kind: 'folder', name: entry.filename }
-          : { kind: 'file', name: entry.filename, modifiedMs: Number(entry.lastModified) },
-      );
+      // Not the library's lstat: it lists on a background task that never checks for the null
+      // that Android 10 answers for a folder it may not read yet, and that kills the process.
+      // Its ls turns the same null into a rejection.
+      const names = await ReactNativeBlobUtil.fs.ls(path);
+      const entries = await Promise.all(names.map((name) => entryOf(path, name)));
+      return entries.filter((entry): entry is FolderEntry => entry !== null);
     },
     async readFile(path) {
       return requireFile(path).bytes();

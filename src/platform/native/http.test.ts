@@ -2,40 +2,16 @@
 // module), against local servers.
 import { FixtureServer } from '../../../test/fixture_server';
 import { bodyOf, describeHttpContract, headerOf } from '../../../test/http_contract';
+import { fetched } from '../../../test/expo_fetch_on_node';
 import { createNativeHttp } from './http';
 
-// The platform's fetch keeps no cookies; this one keeps them as the phone's library does,
-// putting what the site set in place of the request's own Cookie header unless told to omit.
-// Like the phone's library, it drops the Content-Encoding header of a body it undid.
-const fetched: string[] = [];
-jest.mock('expo/fetch', () => {
-  const stored: string[] = [];
-  const undone = ['gzip', 'br'];
-  return {
-    fetch: async (url: string, init: RequestInit & { headers: [string, string][] }) => {
-      fetched.push(url);
-      const headers: [string, string][] =
-        init.credentials === 'omit' || stored.length === 0
-          ? init.headers
-          : [
-              ...init.headers.filter(([name]) => name.toLowerCase() !== 'cookie'),
-              ['Cookie', stored.join('; ')],
-            ];
-      const response = await globalThis.fetch(url, { ...init, headers });
-      if (init.credentials !== 'omit') stored.push(...response.headers.getSetCookie());
-      if (!undone.includes(response.headers.get('content-encoding') ?? '')) return response;
-      const kept = new Headers(response.headers);
-      kept.delete('content-encoding');
-      return new Response(response.body, { status: response.status, headers: kept });
-    },
-  };
-});
+jest.mock('expo/fetch', () => jest.requireActual('../../../test/expo_fetch_on_node'));
 
 describeHttpContract({
   create: createNativeHttp,
   ownRedirectRule: true,
   showsRedirects: true,
-  undoneCodings: ['gzip', 'br'],
+  undoneCodings: ['gzip', 'x-gzip', 'deflate', 'br'],
 });
 
 describe('on the phone', () => {

@@ -1,4 +1,4 @@
-// Http on the phone through expo/fetch, which streams bodies and undoes content encoding.
+// Http on the phone through expo/fetch, which streams bodies and undoes most content codings.
 import { fetch } from 'expo/fetch';
 
 import { ExchangeTimer } from '../exchange_timer';
@@ -6,6 +6,7 @@ import { HttpFailure } from '../http_failure';
 import type { Http, HttpResponse } from '../ports';
 import type { Answer, HttpExchange } from '../redirects';
 import { timedExchange } from '../timed_exchange';
+import { decodedBody } from './decoded_body';
 import { isLocalFileAlias } from './local_file_alias';
 
 type FetchResponse = Awaited<ReturnType<typeof fetch>>;
@@ -55,13 +56,6 @@ async function send(hop: HttpExchange, signal: AbortSignal): Promise<Answer<Sent
 }
 
 function streamed({ response, abort }: Sent, timer: ExchangeTimer): HttpResponse {
-  // The library undoes gzip, br and zstd and then drops the header; one still present names an
-  // encoding it left as it was, and those bytes must not be taken for the body.
-  const encoding = response.headers.get('content-encoding');
-  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') {
-    abort.abort();
-    throw new HttpFailure('bad_header', 'The answer is in a content encoding not undone here.');
-  }
   const reader = response.body?.getReader() ?? null;
   let cancelled = false;
   const nextChunk = async (): Promise<Uint8Array | null> => {
@@ -73,13 +67,20 @@ function streamed({ response, abort }: Sent, timer: ExchangeTimer): HttpResponse
       if (value.length > 0) return value;
     }
   };
+  // The library has undone gzip, br and zstd and dropped the header; one still present names
+  // codings it left as they came, undone here or refused, never taken for the body.
+  const decoded = decodedBody(response.headers.get('content-encoding'), nextChunk);
+  if (decoded === null) {
+    abort.abort();
+    throw new HttpFailure('bad_header', 'The answer is in a content encoding not undone here.');
+  }
   return {
     status: response.status,
     header: (name) => response.headers.get(name) ?? undefined,
     async read() {
       let chunk: Uint8Array | null;
       try {
-        chunk = await timer.chunk(nextChunk());
+        chunk = await timer.chunk(decoded());
       } catch (error) {
         timer.finish();
         if (error instanceof HttpFailure) throw error;

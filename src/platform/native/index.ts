@@ -5,6 +5,7 @@ import { createNativeFileSystem } from './file_system';
 import { createNativeFolders } from './folders';
 import { createNativeHttp } from './http';
 import { createNativeLocalMedia } from './local_media';
+import { createNativeMediaDownload } from './media_download';
 import { createNativeMediaIndex } from './media_index';
 import { createNativePermissions } from './permissions';
 import { createNativeRemoteDatabase } from './remote_database';
@@ -15,9 +16,12 @@ import { createNativeWebViewCookies } from './web_view_cookies';
 
 /** The adapters the Android app runs on. */
 export function createNativePlatform(): Platform {
+  const fileSystem = createNativeFileSystem();
+  const http = createNativeHttp();
   return {
-    fileSystem: createNativeFileSystem(),
-    http: createNativeHttp(),
+    fileSystem,
+    http,
+    mediaDownload: createNativeMediaDownload(http, fileSystem),
     folders: createNativeFolders(),
     remoteDatabase: createNativeRemoteDatabase(),
     secureStorage: createNativeSecureStorage(),

@@ -1,5 +1,9 @@
 // The shared-text adapter on a stand-in for the native share module, which sends every share
-// as an "onChange" event, as the Android module does.
+// as an "onChange" event, as the Android module does (ExpoShareIntentModule.kt): at once when
+// the running activity gets it, or, for a share that created the activity, only once
+// getShareIntent reads what the lifecycle listener stored as pending.
+import { AppState, type AppStateStatus } from 'react-native';
+
 import { createNativeSharedText } from './shared_text';
 
 type Listener = (event: { value: unknown }) => void;
@@ -43,10 +47,21 @@ jest.mock('expo-share-intent', () =>
   }),
 );
 
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+
 beforeEach(() => {
   mockModule.pending = false;
   mockModule.launchShare = null;
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+    appStateListeners.push(listener);
+    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
+  });
 });
+
+afterEach(() => jest.restoreAllMocks());
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('native shared text', () => {
   test('passes on each shared text and each error until unsubscribed', () => {
@@ -80,5 +95,41 @@ describe('native shared text', () => {
 
   test('gives null when the app was not opened by a share', async () => {
     expect(await createNativeSharedText().initialText()).toBeNull();
+  });
+
+  test('the share the app was opened with goes to initialText alone, not to subscribers too', async () => {
+    mockModule.pending = true;
+    mockModule.launchShare = { text: 'opened with this', type: 'text' };
+    const sharedText = createNativeSharedText();
+    const texts: string[] = [];
+    const unsubscribe = sharedText.subscribe(
+      (text) => texts.push(text),
+      () => undefined,
+    );
+
+    expect(await sharedText.initialText()).toBe('opened with this');
+    await settle();
+    expect(texts).toEqual([]);
+    unsubscribe();
+  });
+
+  test('a share stored while the screen was recreated is read once the app is active again', async () => {
+    const texts: string[] = [];
+    const unsubscribe = createNativeSharedText().subscribe(
+      (text) => texts.push(text),
+      () => undefined,
+    );
+    mockModule.pending = true;
+    mockModule.launchShare = { text: 'shared into the running app', type: 'text' };
+
+    for (const listener of appStateListeners) listener('active');
+    await settle();
+    for (const listener of appStateListeners) listener('active');
+    await settle();
+
+    expect(texts).toEqual(['shared into the running app']);
+    unsubscribe();
+    expect(appStateListeners).toEqual([]);
+    expect(mockModule.listenerCount()).toBe(0);
   });
 });

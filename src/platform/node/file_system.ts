@@ -143,6 +143,12 @@ function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   );
 }
 
+/** The process id a lock holder wrote into its lock file, if it wrote one. */
+async function holderOf(handle: fs.FileHandle): Promise<string | undefined> {
+  const text = (await handle.readFile({ encoding: 'utf8' }).catch(() => '')).trim();
+  return /^[0-9]{1,10}$/.test(text) ? text : undefined;
+}
+
 /** The file system of this machine; locks are real `flock` locks between processes. */
 export class NodeFileSystem implements FileSystem {
   fileExistsSync(path: string): boolean {
@@ -211,16 +217,23 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = await fs.open(path, 'w');
+    // Not emptied on opening: the holder's process id in it is what a refused run shows.
+    const handle = await fs.open(path, 'a+');
     try {
       await flockAsync(handle.fd, 'exnb');
     } catch (error) {
-      await handle.close();
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EWOULDBLOCK' || code === 'EAGAIN')
-        throw new LockHeldError(path, { cause: error });
+      const held = code === 'EWOULDBLOCK' || code === 'EAGAIN';
+      const holder = held ? await holderOf(handle) : undefined;
+      await handle.close();
+      if (held) throw new LockHeldError(path, { cause: error, holder });
       throw error;
     }
+    // Only a help for whoever waits: a full disk that refuses these bytes keeps the lock.
+    await handle
+      .truncate(0)
+      .then(() => handle.write(`${process.pid}\n`))
+      .catch(() => undefined);
     return {
       async release() {
         try {

@@ -2,12 +2,14 @@
 import type {
   FileSystem,
   Http,
+  MediaDownload,
   MediaIndex,
   Platform,
   RemoteDatabase,
   SecureStorage,
   WebViewCookies,
 } from '../ports';
+import { createStreamedMediaDownload } from '../streamed_media_download';
 import { nodeByteCoding } from './byte_coding';
 import { createNodeClipboard } from './clipboard';
 import { createNodeConsole } from './console';
@@ -40,6 +42,7 @@ export interface NodePlatformOptions {
   /** Stand-ins for the real ones, e.g. adapters wrapped to inject faults. */
   fileSystem?: FileSystem;
   http?: Http;
+  mediaDownload?: MediaDownload;
   mediaIndex?: MediaIndex;
   remoteDatabase?: RemoteDatabase;
   /** A desktop run does not sign in: none unless a test hands in stand-ins. */
@@ -50,16 +53,18 @@ export interface NodePlatformOptions {
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const http = options.http ?? createNodeHttp();
   const source = options.cookieSource ?? null;
+  const fileSystem = options.fileSystem ?? new NodeFileSystem();
   return {
-    fileSystem: options.fileSystem ?? new NodeFileSystem(),
+    fileSystem,
     http,
+    mediaDownload: options.mediaDownload ?? createStreamedMediaDownload(http, fileSystem),
     folders: createNodeFolders({
       documentsFolder: options.documentsFolder,
       sharedStorageFolder: options.sharedStorageFolder ?? null,
     }),
     remoteDatabase:
       options.remoteDatabase ??
-      (source === null ? createNoDatabase() : createRestDatabase(source.databaseUrl)),
+      (source === null ? createNoDatabase() : createRestDatabase(source.databaseUrl, http)),
     secureStorage: options.secureStorage ?? null,
     webViewCookies: options.webViewCookies ?? null,
     clipboard: createNodeClipboard(options.clipboardText),

@@ -1,4 +1,5 @@
 import { NoStorageError, type Platform } from '../ports';
+import { createStreamedMediaDownload } from '../streamed_media_download';
 import { createAsyncClipboard } from './async_clipboard';
 import { createBrowserConsole } from './browser_console';
 import { createDomToast } from './dom_toast';
@@ -39,6 +40,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
   return {
     fileSystem,
     http,
+    mediaDownload: createStreamedMediaDownload(http, fileSystem),
     folders: createVirtualFolders(),
     remoteDatabase: createRestRemoteDatabase(options.databaseUrl, http),
     // A browser drops the Cookie header of its requests: a sign-in could not be sent.

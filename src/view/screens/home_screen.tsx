@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { downloadNotifier } from '../../controller/app_services';
@@ -38,7 +38,9 @@ export function HomeScreen() {
     });
   };
 
-  const ad = ads.ad;
+  const { readiness } = ads;
+  const adsReady = useSyncExternalStore(readiness.subscribe, () => readiness.isReady);
+  const ad = adsReady ? ads.ad : null;
   return (
     // A tap anywhere outside the controls takes the focus from the link field. The page takes
     // only the touches no control claims; a press handler here would also hear the browser's

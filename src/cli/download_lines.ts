@@ -1,0 +1,52 @@
+// The lines `reels download` prints of one link's outcome: the human line on stdout (or the
+// JSON line), and for a failure the reason on stderr, each naming the link.
+import { messageOf } from '../controller/outcome_messages';
+import type { SaveOutcome } from '../controller/save_outcome';
+import type { PostKind, VideoModel } from '../model/video/video_model';
+import { plural } from './plural';
+import { printable } from './printable';
+
+export function jsonLine(link: string, outcome: SaveOutcome): string {
+  return JSON.stringify({
+    link,
+    outcome: outcome.kind,
+    message: messageOf(outcome),
+    ...(outcome.kind === 'saved' ? { record: outcome.record.fields() } : {}),
+  });
+}
+
+// On a desktop a saved post is said where it went: there is no gallery.
+const savedTexts: Readonly<Record<PostKind, string>> = {
+  reel: 'Video saved to',
+  photo: 'Photo saved to',
+  album: 'Album saved to',
+};
+
+const existsTexts: Readonly<Record<PostKind, string>> = {
+  reel: 'Video already saved:',
+  photo: 'Photo already saved:',
+  album: 'Album already saved in',
+};
+
+/** A saved post's place: its file, or an album's folder and count. */
+function placeOf(record: VideoModel): string {
+  if (record.kind !== 'album') return record.videoPath;
+  const folder = record.videoPath.slice(0, record.videoPath.lastIndexOf('/')) || '/';
+  return `${folder} (${plural(record.items.length, 'file')})`;
+}
+
+export function humanLine(link: string, outcome: SaveOutcome): string {
+  switch (outcome.kind) {
+    case 'saved':
+      return `${savedTexts[outcome.record.kind]} ${printable(placeOf(outcome.record))}`;
+    case 'exists':
+      return `${existsTexts[outcome.post]} ${printable(placeOf(outcome.record))}`;
+    default:
+      return `${messageOf(outcome)}: ${printable(link.trim())}`;
+  }
+}
+
+/** `reels: <outcome>: <link>: <why>`. */
+export function reasonLine(link: string, outcome: SaveOutcome & { detail: string }): string {
+  return `reels: ${outcome.kind}: ${printable(link.trim())}: ${printable(outcome.detail)}`;
+}

@@ -1,0 +1,113 @@
+// What a download is doing, on one terminal line redrawn in place: the question to the site,
+// then each file with its bytes, speed and time left. Drawn at most ten times a second; a
+// state that comes sooner waits for its turn, so the last one is always shown.
+import type { SaveActivity } from '../controller/save_reel';
+
+export interface Terminal {
+  write(text: string): unknown;
+  /** Its width in characters, when known; a longer line is cut to fit. */
+  readonly columns?: number;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export const minRedrawMs = 100;
+
+export interface ProgressLine {
+  show(activity: SaveActivity): void;
+  /** Wipes the line, so the next output starts on a clean line. */
+  wipe(): void;
+}
+
+const mib = 1 << 20;
+
+export function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < mib) return `${(bytes / 1024).toFixed(1)} KiB`;
+  if (bytes < 1024 * mib) return `${(bytes / mib).toFixed(1)} MiB`;
+  return `${(bytes / (1024 * mib)).toFixed(2)} GiB`;
+}
+
+export function durationText(seconds: number): string {
+  const whole = Math.ceil(seconds);
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = String(whole % 60).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
+}
+
+export function terminalProgressLine(terminal: Terminal, clock: Clock = systemClock): ProgressLine {
+  let drawn = '';
+  let drawnAt = -Infinity;
+  let pending: string | null = null;
+  let timer: unknown = null;
+  // When the file on its way began, to tell its speed.
+  let file: { path: string; startedAt: number } | null = null;
+
+  const draw = (text: string): void => {
+    pending = null;
+    timer = null;
+    if (text === drawn) return;
+    drawn = text;
+    drawnAt = clock.now();
+    terminal.write(`\r${text}\x1b[K`);
+  };
+
+  const textOf = (activity: SaveActivity): string => {
+    if (activity.kind === 'asking') return `asking the site for ${activity.about}…`;
+    const now = clock.now();
+    if (file?.path !== activity.path) file = { path: activity.path, startedAt: now };
+    const name = activity.path.slice(activity.path.lastIndexOf('/') + 1);
+    const parts = [activity.count > 1 ? `${name} ${activity.index + 1}/${activity.count}` : name];
+    parts.push(
+      activity.total >= 0
+        ? `${bytesText(activity.received)} of ${bytesText(activity.total)}`
+        : bytesText(activity.received),
+    );
+    const seconds = (now - file.startedAt) / 1000;
+    // Sooner, a speed says more of the first chunk's timing than of the transfer.
+    if (seconds >= 0.3) {
+      const speed = activity.received / seconds;
+      parts.push(`${bytesText(Math.round(speed))}/s`);
+      if (activity.total >= 0 && speed > 0) {
+        parts.push(`${durationText((activity.total - activity.received) / speed)} left`);
+      }
+    }
+    return parts.join('  ');
+  };
+
+  return {
+    show(activity) {
+      let text = textOf(activity);
+      const width = terminal.columns;
+      if (width !== undefined && width > 1 && text.length >= width) text = text.slice(0, width - 1);
+      const wait = drawnAt + minRedrawMs - clock.now();
+      if (wait <= 0) {
+        draw(text);
+        return;
+      }
+      pending = text;
+      timer ??= clock.setTimeout(() => {
+        if (pending !== null) draw(pending);
+      }, wait);
+    },
+    wipe() {
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+      pending = null;
+      file = null;
+      if (drawn !== '') terminal.write('\r\x1b[K');
+      drawn = '';
+    },
+  };
+}

@@ -1,0 +1,121 @@
+// A box on the phone's file system cut while it opens (a torn last frame), with the process
+// killed at every step of the cut, on a stand-in of expo-file-system whose move deletes the
+// target before it renames, as the library does on Android.
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
+import { RecordingConsole } from '../../../test/recording_console';
+import { videoRecord } from '../../../test/store_fixtures';
+import { openReelsBox, reelsBoxName } from '../../model/video/reels_box';
+import { RecordStore } from '../../store/record_store';
+import { createNativeFileSystem } from './file_system';
+import { pathOfFileUri } from './file_uri';
+
+jest.mock('react-native-blob-util', () =>
+  jest.requireActual('../../../test/blob_util_on_expo_files'),
+);
+
+class Killed extends Error {}
+
+/** Kills the process at its `at`th step (a write, a deletion or a rename of the library). */
+class KillSwitch {
+  steps = 0;
+  at = Infinity;
+  dead = false;
+
+  step(): void {
+    if (this.dead) throw new Killed('The process is dead.');
+    this.steps += 1;
+    if (this.steps === this.at) {
+      this.dead = true;
+      throw new Killed(`Killed at step ${this.at}.`);
+    }
+  }
+
+  revive(): void {
+    this.dead = false;
+    this.at = Infinity;
+    this.steps = 0;
+  }
+}
+
+const kill = new KillSwitch();
+const fileSystem = createNativeFileSystem();
+let undoMove: () => void = () => undefined;
+let writeBytes: ((bytes: Uint8Array) => void) | null = null;
+let run = 0;
+
+beforeAll(() => {
+  undoMove = moveDeletingFirst(() => kill.step());
+  const probe = new File(Paths.cache, 'probe');
+  probe.create();
+  const handle = probe.open();
+  const handlePrototype = Object.getPrototypeOf(handle) as { writeBytes(bytes: Uint8Array): void };
+  handle.close();
+  writeBytes = handlePrototype.writeBytes;
+  handlePrototype.writeBytes = function (this: unknown, bytes: Uint8Array) {
+    kill.step();
+    writeBytes!.call(this, bytes);
+  };
+});
+
+afterAll(() => {
+  undoMove();
+});
+
+const records = 5;
+
+/** A box of five records whose last frame a crash tore, in a folder of its own. */
+async function tornBox(): Promise<string> {
+  run += 1;
+  const folder = `${pathOfFileUri(Paths.document.uri)}/torn${run}`;
+  new Directory(`file://${folder}`).create({ intermediates: true });
+  const store = new RecordStore({ fileSystem, console: new RecordingConsole() });
+  const box = await openReelsBox(store, folder);
+  for (let n = 1; n <= records; n++) await box.addRecord(videoRecord(n));
+  await store.closeBox(reelsBoxName);
+  const data = new File(`file://${folder}/videomodel.box`);
+  const bytes = data.bytesSync();
+  data.write(new Uint8Array([...bytes, 0x20, 0x00, 0x00, 0x00, 0x01, 0x02]));
+  return folder;
+}
+
+async function reopened(folder: string) {
+  const console = new RecordingConsole();
+  const store = new RecordStore({ fileSystem, console });
+  const box = await openReelsBox(store, folder);
+  const codes = box.records().map((record) => record.shortCode);
+  await store.closeBox(reelsBoxName);
+  return { codes, lines: console.lines };
+}
+
+const kept = Array.from({ length: records }, (_, i) => `C${i + 1}`);
+
+test('the cut of a torn frame on opening keeps every record', async () => {
+  const folder = await tornBox();
+  kill.revive();
+  const { codes, lines } = await reopened(folder);
+  expect(codes).toEqual(kept);
+  expect(lines).toEqual(['Recovering corrupted box.']);
+});
+
+test('a kill at any step of that cut loses no record at the next opening', async () => {
+  const counted = await tornBox();
+  kill.revive();
+  await reopened(counted);
+  // The steps the whole opening takes, the cut's included.
+  const steps = kill.steps;
+  expect(steps).toBeGreaterThanOrEqual(3);
+
+  for (let at = 1; at <= steps; at++) {
+    const folder = await tornBox();
+    kill.revive();
+    kill.at = at;
+    await expect(reopened(folder)).rejects.toBeInstanceOf(Killed);
+    kill.revive();
+
+    const { codes } = await reopened(folder);
+    expect({ at, codes }).toEqual({ at, codes: kept });
+    expect(new File(`file://${folder}/videomodel.box.truncating`).exists).toBe(false);
+  }
+});

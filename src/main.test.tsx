@@ -131,9 +131,10 @@ describe('start-up', () => {
     const app = await makeTestApp(folder.current());
     let adsReady!: () => void;
     const adsStarted = new Promise<void>((resolve) => (adsReady = resolve));
+    const store = storeOf(app);
     const slot = renderApp();
 
-    await act(() => main(testStartup(app, slot, { steps, adsStarted })));
+    await act(() => main(testStartup(app, slot, { steps, adsStarted, store: () => store })));
 
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     expect(steps).toEqual(['bindPlatform', 'initializeFirebase', 'initializeAds', 'showRoot']);
@@ -141,19 +142,20 @@ describe('start-up', () => {
 
     await act(async () => adsReady());
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
-    await RecordStore.instance.closeBox(reelsBoxName);
+    await store.closeBox(reelsBoxName);
   });
 
   test('an ad service that fails to start costs the banner, not the app', async () => {
     const app = await makeTestApp(folder.current());
+    const store = storeOf(app);
     const slot = renderApp();
 
-    await act(() => main(testStartup(app, slot, { failing: 'initializeAds' })));
+    await act(() => main(testStartup(app, slot, { failing: 'initializeAds', store: () => store })));
 
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Banner ad /)).toBeNull();
     expect(app.consoleLines).toContain('The ad service could not start: initializeAds failed');
-    await RecordStore.instance.closeBox(reelsBoxName);
+    await store.closeBox(reelsBoxName);
   });
 
   test('a box held by another process fails start-up at the opening and says so', async () => {

@@ -13,7 +13,7 @@ import type { VideoModel } from './model/video/video_model';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { NoStorageError, type Platform } from './platform/ports';
 import { ChangeNotifier } from './state/change_notifier';
-import { ProviderScope } from './state/provider';
+import { ProviderScope } from './view/provider';
 import type { RecordBox } from './store/record_box';
 import { RecordStore } from './store/record_store';
 import { LandingPage } from './view/landing_page';

@@ -15,7 +15,7 @@ import { SavedPosts } from '../src/model/video/saved_posts';
 import { VideoModel, type SavedItem } from '../src/model/video/video_model';
 import { createNodePlatform } from '../src/platform/node';
 import type { FileSystem, Platform } from '../src/platform/ports';
-import { ProviderScope } from '../src/state/provider';
+import { ProviderScope } from '../src/view/provider';
 import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
 import type { RootStackParamList } from '../src/view/root_stack_param_list';

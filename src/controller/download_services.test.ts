@@ -24,6 +24,7 @@ import type { Platform, SharedText } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { DownloadServices } from './download_services';
+import { SharedTextIntake } from './shared_text_intake';
 import type { SaveOutcome } from './save_outcome';
 
 const secretCookie = 'sessionid=S3CR3T-cookie-value; csrftoken=T0KEN';
@@ -72,6 +73,7 @@ beforeAll(async () => {
     platform,
     savedPosts: new SavedPosts(box, fileSystem),
     mediaHost: site.host,
+    sharedTexts: new SharedTextIntake(),
   });
   service.subscribe(() =>
     notes.push({ isDownloading: service.isDownloading, progress: service.progress }),
@@ -124,6 +126,7 @@ describe('the service object', () => {
       platform: base,
       savedPosts: new SavedPosts(box, fileSystem),
       mediaHost: site.host,
+      sharedTexts: new SharedTextIntake(),
     });
     expect(fresh).not.toBe(service);
     expect([fresh.linkController.text, fresh.progress, fresh.isDownloading, fresh.cookie]).toEqual([

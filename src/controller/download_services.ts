@@ -6,7 +6,7 @@ import type { Platform } from '../platform/ports';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
-import { showToast } from '../utilities/toast';
+import { showToast } from '../platform/show_toast';
 import { parseLink, RequestMemory } from '../site';
 import { defaultLimits } from '../platform/limits';
 import { messageOf, outcomeMessages } from './outcome_messages';

@@ -6,7 +6,7 @@ import { appPerFile } from '../../test/app_harness';
 import { currentPlayer } from '../../test/fake_expo_video';
 import { bannerLoads } from '../../test/fake_mobile_ads';
 import { VideoModel } from '../model/video/video_model';
-import { ProviderScope } from '../state/provider';
+import { ProviderScope } from './provider';
 import { LandingPage } from './landing_page';
 
 const app = appPerFile();

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { useServices } from '../state/provider';
+import { useServices } from './provider';
 import { navigationLinking } from './navigation_linking';
 import type { RootStackParamList } from './root_stack_param_list';
 import { MainScreen } from './screens/main_screen';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useServices } from '../state/provider';
+import { useServices } from './provider';
 
 /** Where a saved file can be shown from, once the platform has said. */
 export type LocalUri =

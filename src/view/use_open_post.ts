@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import type { VideoModel } from '../model/video/video_model';
-import { useServices } from '../state/provider';
+import { useServices } from './provider';
 import type { RootStackParamList } from './root_stack_param_list';
 
 const pageOfKind = { reel: 'Player', photo: 'Photo', album: 'Album' } as const;

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import type { PostKey } from '../model/video/saved_posts';
 import type { PostKind, VideoModel } from '../model/video/video_model';
-import { useServices } from '../state/provider';
+import { useServices } from './provider';
 import type { RootStackParamList } from './root_stack_param_list';
 import { useSavedPosts } from './use_saved_posts';
 

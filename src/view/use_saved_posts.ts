@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import type { VideoModel } from '../model/video/video_model';
-import { useServices } from '../state/provider';
+import { useServices } from './provider';
 
 /**
  * The saved posts, newest first, read again after every change: the calling view re-renders

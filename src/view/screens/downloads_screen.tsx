@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 
 import type { VideoModel } from '../../model/video/video_model';
 import type { Console } from '../../platform/ports';
-import { useServices } from '../../state/provider';
+import { useServices } from '../provider';
 import { cardAspectRatio } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { downloadNotifier } from '../../controller/app_services';
-import { useServices, useWatch } from '../../state/provider';
+import { useServices, useWatch } from '../provider';
 import { stripHeight } from '../card_geometry';
 import { textStyles } from '../theme';
 import { BannerAdView } from '../widgets/banner_ad_view';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { AppServices } from '../../controller/app_services';
 import { createNodeLocalMedia } from '../../platform/node/local_media';
-import { ProviderScope } from '../../state/provider';
+import { ProviderScope } from '../provider';
 import { createdPlayers, currentPlayer } from '../../../test/fake_expo_video';
 import { type PlayedReel, ReelPlayer } from './player_screen';
 

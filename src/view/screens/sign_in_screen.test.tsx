@@ -9,7 +9,7 @@ import { systemCookies } from '../../../test/stand_in_cookie_manager';
 import { secureStoreRecord } from '../../../test/stand_in_secure_store';
 import { composeAppServices } from '../../controller/app_services';
 import { signInExpiredMessage } from '../../controller/download_services';
-import { ProviderScope } from '../../state/provider';
+import { ProviderScope } from '../provider';
 import { LandingPage } from '../landing_page';
 import { signInStorageKey } from '../../controller/site_account';
 

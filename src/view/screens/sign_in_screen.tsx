@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { accountNotifier } from '../../controller/app_services';
 import { signInPageUrl } from '../../site';
-import { useServices, useWatch } from '../../state/provider';
+import { useServices, useWatch } from '../provider';
 import { errorMessage } from '../../utilities/error_message';
-import { showToast } from '../../utilities/toast';
+import { showToast } from '../../platform/show_toast';
 import { colors, textStyles } from '../theme';
 import { FilledButton } from '../widgets/filled_button';
 import { SiteLoginView } from '../widgets/site_login_view';

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accountNotifier } from '../../controller/app_services';
-import { useServices, useWatch } from '../../state/provider';
+import { useServices, useWatch } from '../provider';
 import { errorMessage } from '../../utilities/error_message';
-import { showToast } from '../../utilities/toast';
+import { showToast } from '../../platform/show_toast';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { colors, textStyles } from '../theme';
 

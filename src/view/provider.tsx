@@ -1,7 +1,7 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AppServices } from '../controller/app_services';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../state/change_notifier';
 
 /** What a provider may build its object from: the app's services the scope was handed. */
 export interface ServiceScope {

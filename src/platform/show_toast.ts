@@ -1,4 +1,4 @@
-import type { Toast } from '../platform/ports';
+import type { Toast } from './ports';
 
 /**
  * Shows `message` as a short toast with the platform's defaults. Nobody waits for it, and a

@@ -1,5 +1,5 @@
-import { createNodePlatform } from '../platform/node';
-import { showToast } from './toast';
+import { createNodePlatform } from './node';
+import { showToast } from './show_toast';
 
 describe('showToast', () => {
   test('shows the message through the toast facility', async () => {

@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { settings } from './config';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
-import { openReelsBox, reelsBoxName } from './model/video/reels_box';
+import { openSavedPosts, reelsBoxName } from './model/video/reels_box';
+import { SavedPosts } from './model/video/saved_posts';
+import type { VideoModel } from './model/video/video_model';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { currentPlatform, installPlatform } from './platform/current';
 import { NoStorageError } from './platform/ports';
@@ -50,9 +52,10 @@ export async function main(services: StartupServices = appStartupServices): Prom
     const documentsFolder = await reachDocumentsFolder();
     await services.initializeAds();
     store = services.recordStore();
-    await openReelsBox(store, documentsFolder);
-    // Not waited for: the first screen needs none of it, and it reports its own failures.
     const platform = currentPlatform();
+    // Before the stale downloads go: a save cut off while renaming still needs its own.
+    await openSavedPosts(store, documentsFolder, platform);
+    // Not waited for: the first screen needs none of it, and it reports its own failures.
     clearStaleDownloads(platform, documentsFolder, processStartMs).catch((error: unknown) =>
       platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
     );
@@ -86,7 +89,8 @@ async function reachDocumentsFolder(): Promise<string> {
 function repairing(services: StartupServices, store: RecordStore): () => Promise<void> {
   return async () => {
     try {
-      await store.repairBox(reelsBoxName);
+      const { box } = await store.repairBox<VideoModel>(reelsBoxName);
+      await SavedPosts.of(box, currentPlatform()).recover();
     } catch (error) {
       services.startupFailed({ error, repair: null });
       return;

@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs';
 
-import { deleteSavedReel } from '../model/video/delete_saved_reel';
-import { currentPlatform } from '../platform/current';
 import { UsageError, type Command } from './command';
 import { describeReel } from './list_command';
 import { parseOptions } from './options';
-import { defaultHomeFolder, openHomeBox } from './reels_home';
+import { defaultHomeFolder, openHomePosts } from './reels_home';
 
 export const deleteCommand: Command = {
   usage: 'delete N [--home DIR]          deletes post N of the list, all its files and its cover',
@@ -18,21 +16,19 @@ export const deleteCommand: Command = {
     }
     const number = Number(text);
     const home = values.get('home') ?? defaultHomeFolder(context.env);
-    const box = existsSync(home) ? await openHomeBox(home, context.err) : null;
-    const records = box?.records() ?? [];
+    const posts = existsSync(home) ? await openHomePosts(home, context.err) : null;
+    const records = posts?.box.records() ?? [];
     if (number > records.length) {
       throw new UsageError(
         `There is no reel ${number}: the list has ${records.length} ${records.length === 1 ? 'reel' : 'reels'}.`,
       );
     }
     // The list is newest first; positions in the box count oldest first.
-    const position = records.length - number;
-    const record = records[position]!;
-    const deletion = await deleteSavedReel(box!, record, currentPlatform().fileSystem);
-    if (deletion.status === 'deleted') {
-      for (const reason of deletion.fileFailures) {
-        context.err(`Could not delete a file: ${String(reason)}`);
-      }
+    const record = records[records.length - number]!;
+    // No Undo on the command line: the files go at once.
+    const deletion = await posts!.delete(record);
+    for (const reason of (await deletion?.settled) ?? []) {
+      context.err(`Could not delete a file: ${String(reason)}`);
     }
     context.out(`Deleted ${describeReel(number, record)}`);
   },

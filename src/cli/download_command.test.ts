@@ -151,9 +151,9 @@ describe('reels download', () => {
     expect(site.requestsFor('/reel/GONE/?__a=1')).toHaveLength(1);
   });
 
-  test('a record that cannot be written fails the run after the video is saved', async () => {
+  test('a record that cannot be written fails the run and leaves no file of the post', async () => {
     servePost(site, post);
-    const { options, home, video } = paths();
+    const { options, home, video, cover } = paths();
     mkdirSync(home, { recursive: true });
     // Every append to the box's data file fails for want of space, as on a full disk.
     symlinkSync('/dev/full', join(home, 'videomodel.box'));
@@ -163,7 +163,7 @@ describe('reels download', () => {
     expect(run.code).toBe(1);
     expect(run.stdout).toBe("The phone's storage refused the file\n");
     expect(run.stderr).toMatch(/^reels: storage: .*ENOSPC/m);
-    expect(existsSync(video)).toBe(true);
+    expect([video, cover].filter(existsSync)).toEqual([]);
   });
 
   test('several links, one after another, each one JSON line; the exit code says not all saved', async () => {

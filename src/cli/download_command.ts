@@ -7,7 +7,7 @@ import { messageOf, outcomeMessages } from '../controller/outcome_messages';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
 import { readSiteCookie } from '../controller/site_cookie';
-import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
+import { openSavedPosts, reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform, type CookieSource } from '../platform/node';
 import { parseLink } from '../site';
@@ -91,12 +91,13 @@ export const downloadCommand: Command = {
         documentsFolder: given('home') ?? defaultHomeFolder(context.env),
         sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
         cookieSource: source,
+        limits,
         onConsoleLine: context.err,
       }),
     );
     const platform = currentPlatform();
     const home = await platform.folders.documentsFolder();
-    const box = await openReelsBox(RecordStore.instance, home);
+    const { box } = await openSavedPosts(RecordStore.instance, home, platform);
     await clearStaleDownloads(platform, home, Date.now() - process.uptime() * 1000);
     const bar: ProgressBar | null =
       context.terminal === null ? null : terminalProgressBar(context.terminal);

@@ -1,7 +1,8 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { openReelsBox, repairReelsBox } from '../model/video/reels_box';
+import { openReelsBox, openSavedPosts, repairReelsBox } from '../model/video/reels_box';
+import { SavedPosts } from '../model/video/saved_posts';
 import type { VideoModel } from '../model/video/video_model';
 import { currentPlatform, installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
@@ -39,11 +40,25 @@ export async function openHomeBox(
   return openReelsBox(RecordStore.instance, folder);
 }
 
+/**
+ * Opens the reels box in `home` on the Node platform for a change, settling first what a
+ * killed run left half done.
+ */
+export async function openHomePosts(
+  home: string,
+  onConsoleLine: (line: string) => void,
+): Promise<SavedPosts> {
+  const folder = await installHomePlatform(home, onConsoleLine);
+  return openSavedPosts(RecordStore.instance, folder, currentPlatform());
+}
+
 /** Repairs the reels box in `home` on the Node platform (see `RecordStore.repairBox`). */
 export async function repairHomeBox(
   home: string,
   onConsoleLine: (line: string) => void,
 ): Promise<BoxRepair<VideoModel>> {
   const folder = await installHomePlatform(home, onConsoleLine);
-  return repairReelsBox(RecordStore.instance, folder);
+  const repair = await repairReelsBox(RecordStore.instance, folder);
+  await SavedPosts.of(repair.box, currentPlatform()).recover();
+  return repair;
 }

@@ -9,6 +9,8 @@ export type DownloadErrorCode =
   | 'SHORT_BODY'
   /** An answer or a file passed the size limit it is read or written under. */
   | 'TOO_LARGE'
+  /** A media request answered with what is not media (a page, JSON). */
+  | 'NOT_MEDIA'
   /** The clipboard holds no text. */
   | 'NO_CLIP_TEXT';
 

@@ -229,7 +229,7 @@ describe('a download that fails', () => {
   });
 
   test.each([
-    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3), { code: 'TOO_LARGE' }],
+    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3, 'video/mp4'), { code: 'TOO_LARGE' }],
     ['a server that never answers passes connectMs', neverAnswers(), { kind: 'timeout' }],
     ['a body that stalls passes idleMs', stallsAfter(100_000), { kind: 'timeout' }],
   ])('%s, frees the connection and leaves no file', async (_, hostile, failure) => {

@@ -4,6 +4,7 @@
 // temporary file is this download's own, and the rename never replaces a finished file that
 // another run put at the target meanwhile: the call then fails with a `FileExistsError`.
 import type { FileHandle, FileSystem, Http, HttpResponse } from '../platform/ports';
+import { notMediaReason } from '../site';
 import { DownloadError } from './download_error';
 import { defaultLimits, fileHttpLimits, type DownloadLimits } from './limits';
 import { temporaryDownloadPath } from './temporary_download_name';
@@ -19,6 +20,27 @@ export async function downloadFile(
   onProgress?: ProgressCallback,
   limits: DownloadLimits = defaultLimits,
 ): Promise<void> {
+  const partPath = await downloadBeside(http, fileSystem, url, path, onProgress, limits);
+  try {
+    await fileSystem.renameNew(partPath, path);
+  } catch (error) {
+    await fileSystem.deleteFile(partPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * The download of `url` for `path`, complete and closed under a temporary name of its own
+ * beside `path`; yields that name. A failed download leaves no file.
+ */
+export async function downloadBeside(
+  http: Http,
+  fileSystem: FileSystem,
+  url: string,
+  path: string,
+  onProgress?: ProgressCallback,
+  limits: DownloadLimits = defaultLimits,
+): Promise<string> {
   const response = await http.get(url, [], { limits: fileHttpLimits(limits) });
   const partPath = temporaryDownloadPath(path);
   let total: number;
@@ -30,6 +52,8 @@ export async function downloadFile(
         `The download answered with status ${response.status}.`,
       );
     }
+    const notMedia = notMediaReason(response.header('Content-Type'));
+    if (notMedia !== null) throw new DownloadError('NOT_MEDIA', notMedia);
     total = expectedTotal(response);
     if (total > limits.fileBytes) {
       throw new DownloadError(
@@ -68,13 +92,13 @@ export async function downloadFile(
     }
     await file.close();
     open = false;
-    await fileSystem.renameNew(partPath, path);
   } catch (error) {
     await response.cancel().catch(() => undefined);
     if (open) await file.close().catch(() => undefined);
     await fileSystem.deleteFile(partPath).catch(() => undefined);
     throw error;
   }
+  return partPath;
 }
 
 /**

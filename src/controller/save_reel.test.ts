@@ -214,15 +214,14 @@ describe('saveReel', () => {
   ];
 
   test.each(videoFailures)(
-    '%s ends %s, keeping the cover and leaving no video',
+    '%s ends %s, leaving no file of the post, its cover included',
     async (_, kind, setup) => {
       const post = newPost();
       setup(post);
       const outcome = await saveReel(post.link, deps());
       expect(outcome.kind).toBe(kind);
-      expect(existsSync(post.videoPath)).toBe(false);
       expect(readdirSync(downloads).filter((name) => name.includes(post.code))).toEqual([]);
-      expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
+      expect(readdirSync(documents).filter((name) => name.includes(post.code))).toEqual([]);
       expect(recordsOf(post.videoPath)).toEqual([]);
     },
   );
@@ -236,11 +235,12 @@ describe('saveReel', () => {
     expect(site.requests).toEqual([]);
   });
 
-  test('a record that cannot be written is the storage refusing; the next run records the video', async () => {
+  test('a record that cannot be written is the storage refusing and leaves no file; the next run saves the post', async () => {
     const post = newPost();
     fileSystem.fail('append', 1, { pathSuffix: 'videomodel.box' });
     await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'storage' });
-    expect(existsSync(post.videoPath)).toBe(true);
+    expect(existsSync(post.videoPath)).toBe(false);
+    expect(existsSync(post.coverPath)).toBe(false);
     expect(recordsOf(post.videoPath)).toEqual([]);
     await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'saved' });
     expect(recordsOf(post.videoPath)).toHaveLength(1);

@@ -1,11 +1,13 @@
 // One download from a pasted link to a recorded post (a reel, a photo or an album), as a
 // function with a result. It is handed everything it touches, so the app, the command line
 // and the tests run the same steps on their own platforms.
+import { SavedPosts } from '../model/video/saved_posts';
 import { VideoModel, type PostKind } from '../model/video/video_model';
 import type { Console, FileSystem, Folders, Http, MediaIndex } from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
 import type { RecordBox } from '../store/record_box';
 import {
+  checkMediaUrl,
   fetchPost,
   infoUrlOf,
   parseLink,
@@ -18,9 +20,9 @@ import { errorMessage } from '../utilities/error_message';
 import { DownloadError } from './download_error';
 import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from './limits';
+import { downloadPostFiles, removeDownloads, type PlannedItem } from './download_post_files';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
-import { savePostFiles } from './save_post_files';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
 export interface SaveReelDeps {
@@ -65,8 +67,12 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const target = await postOf(link, deps);
   if (target === null) return { kind: 'invalid_link' };
   const { post, scheme } = target;
+  const posts = SavedPosts.of(deps.box, deps);
   const downloadFolder = await storageStep(() => publicDownloadFolder(deps.folders));
   const filesOf = postFileNames(downloadFolder, post.shortCode);
+  // The files of this post deleted moments ago, its Undo time still running, go now: they
+  // must not be taken for this save's files and then be removed under its record.
+  await storageStep(() => posts.finishDeletionsOf(filesOf.firstPaths));
   // Files without a record (a crash after their rename) are recorded, not reported as there.
   const saved = recordOf(filesOf.firstPaths, deps);
   if (
@@ -83,35 +89,50 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   // A cover another run of the post put there meanwhile is as good as this run's.
   const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
-  await fileStep(() => savePostFiles([cover], { ...deps, onProgress: undefined }));
-  const written = await fileStep(() => savePostFiles(items, deps));
-  for (const path of written) {
+  refuseForeignMedia([cover, ...items], deps.mediaHost);
+  const coverMoves = await fileStep(() =>
+    downloadPostFiles([cover], { ...deps, onProgress: undefined }),
+  );
+  let committed;
+  try {
+    const itemMoves = await fileStep(() => downloadPostFiles(items, deps));
+    const record = new VideoModel({
+      thumbnailUrl: info.coverUrl,
+      infoUrl: infoUrlOf(post, scheme, deps.mediaHost),
+      shortCode: info.shortCode,
+      username: info.username,
+      profilePicUrl: info.profilePicUrl,
+      videoPath: first.path,
+      thumbnailPath: coverPath,
+      viewCount: info.viewCount ?? VideoModel.unknownViewCount,
+      // A reel's record keeps the eight fields it has always had.
+      ...(kind === 'reel'
+        ? {}
+        : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
+    });
+    // The post's record stays the one when another run of the same post recorded it meanwhile.
+    committed = await storageStep(() => posts.commitSave(record, [...coverMoves, ...itemMoves]));
+  } catch (error) {
+    await removeDownloads(coverMoves, deps.fileSystem);
+    throw error;
+  }
+  for (const path of committed.written) {
+    if (path === coverPath) continue;
     deps.mediaIndex.announce(path).catch((error: unknown) => {
       deps.console.log(
         `A saved file could not be announced to the media index: ${errorMessage(error)}`,
       );
     });
   }
-  // The post's record stays the one: this run brought back files missing from it, or another
-  // run of the same post recorded it while this one downloaded.
-  const recorded = recordOf([first.path], deps);
-  if (recorded !== undefined) return { kind: 'saved', record: recorded };
-  const record = new VideoModel({
-    thumbnailUrl: info.coverUrl,
-    infoUrl: infoUrlOf(post, scheme, deps.mediaHost),
-    shortCode: info.shortCode,
-    username: info.username,
-    profilePicUrl: info.profilePicUrl,
-    videoPath: first.path,
-    thumbnailPath: coverPath,
-    viewCount: info.viewCount ?? VideoModel.unknownViewCount,
-    // A reel's record keeps the eight fields it has always had.
-    ...(kind === 'reel'
-      ? {}
-      : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
-  });
-  await storageStep(() => deps.box.addRecord(record));
-  return { kind: 'saved', record };
+  return { kind: 'saved', record: committed.record };
+}
+
+/** Every file of a post comes from where the site's media live, or none is fetched. */
+function refuseForeignMedia(files: readonly PlannedItem[], mediaHost: string): void {
+  for (const { url } of files) {
+    const check = checkMediaUrl(url, mediaHost);
+    if (!check.allowed) throw new SaveFailure('site_changed', check.reason);
+  }
 }
 
 function recordOf(firstPaths: readonly string[], deps: SaveReelDeps): VideoModel | undefined {
@@ -166,8 +187,14 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
       throw new SaveFailure(error.kind === 'timeout' ? 'timeout' : 'network', error.message);
     }
     if (error instanceof DownloadError) {
-      throw new SaveFailure(error.code === 'SHORT_BODY' ? 'network' : 'failed', error.message);
+      throw new SaveFailure(downloadFailureKind(error), error.message);
     }
     throw new SaveFailure('storage', errorMessage(error));
   }
+}
+
+function downloadFailureKind(error: DownloadError): FailureKind {
+  if (error.code === 'SHORT_BODY') return 'network';
+  if (error.code === 'NOT_MEDIA') return 'site_changed';
+  return 'failed';
 }

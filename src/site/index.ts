@@ -8,6 +8,8 @@ export type {
   SiteFailure,
   SiteLimits,
 } from './fetch_post';
+export { checkMediaUrl, mediaFileHostSuffixes, type MediaUrlCheck } from './check_media_url';
 export type { Scheme } from './media_host';
+export { notMediaReason } from './not_media_reason';
 export { infoUrlOf, parseLink, type ParsedLink, type PostKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';

@@ -20,6 +20,8 @@ export type ParsedLink =
 
 /** A private post's link carries the short code followed by this many more characters. */
 const privateSuffixLength = 28;
+/** The longest short code the site gives (older ones have 10 characters). */
+const longestShortCode = 11;
 const longestShareId = 16;
 
 const linkPattern =
@@ -47,6 +49,8 @@ export function parseLink(text: string, mediaHost: string): ParsedLink {
   }
   const post = postPath.exec(path)?.groups ?? {};
   if (post.code === undefined || post.username === 'share') return { form: 'invalid' };
+  // A longer code is no post's, and would make a file name longer than a folder takes.
+  if (post.code.length > longestShortCode + privateSuffixLength) return { form: 'invalid' };
   const kind: PostKind = post.kind === 'reels' ? 'reel' : (post.kind as PostKind);
   return {
     form: 'post',

@@ -1,4 +1,5 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
+import type { DownloadLimits } from '../../controller/limits';
 import type { FileSystem, Http, MediaIndex, Platform } from '../ports';
 import { nodeByteCoding } from './byte_coding';
 import { createNodeClipboard } from './clipboard';
@@ -29,6 +30,8 @@ export interface NodePlatformOptions {
   onToast?: (message: string) => void;
   /** Where diagnostic lines go; by default one line each on stderr. */
   onConsoleLine?: (line: string) => void;
+  /** The limits the database read keeps; the defaults when absent. */
+  limits?: DownloadLimits;
   /** Stand-ins for the real ones, e.g. adapters wrapped to inject faults. */
   fileSystem?: FileSystem;
   http?: Http;
@@ -49,7 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       source === null
         ? createNoDatabase()
         : 'databaseUrl' in source
-          ? createRestDatabase(source.databaseUrl)
+          ? createRestDatabase(source.databaseUrl, http, options.limits)
           : createCookieFileDatabase(source.cookieFile),
     clipboard: createNodeClipboard(options.clipboardText),
     toast: createNodeToast(options.onToast ?? ((message) => process.stdout.write(`${message}\n`))),

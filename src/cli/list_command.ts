@@ -3,10 +3,12 @@ import { existsSync } from 'node:fs';
 import { reelsBoxName } from '../model/video/reels_box';
 import { VideoModel } from '../model/video/video_model';
 import { boxFilePaths } from '../store/box_files';
+import { printableText } from '../utilities/printable_text';
 import { UsageError, type Command } from './command';
 import { parseOptions } from './options';
 import { defaultHomeFolder, openHomeBox } from './reels_home';
 
+/** One line for a person; texts from the site have their control characters escaped. */
 export function describeReel(number: number, record: VideoModel): string {
   // The unknown count is stored as -1, which is no count of views to print.
   const views =
@@ -16,12 +18,12 @@ export function describeReel(number: number, record: VideoModel): string {
   const items = `${record.items.length} ${record.items.length === 1 ? 'item' : 'items'}`;
   return [
     `${number}.`,
-    record.username,
-    record.shortCode,
+    printableText(record.username),
+    printableText(record.shortCode),
     record.kind,
     items,
     views,
-    record.videoPath,
+    printableText(record.videoPath),
   ].join('  ');
 }
 

@@ -27,7 +27,7 @@ const mediaTypes: Readonly<Record<number, PostInfo['mediaType']>> = {
 };
 const countKeys = ['view_count', 'play_count', 'ig_play_count'];
 /** Far above the most children an album of the site can have (20). */
-export const maxAlbumChildren = 100;
+const maxAlbumChildren = 100;
 
 /** Reads a post item; fails with a `SiteChangedError` on any missing or mistyped value. */
 export function readPostItem(item: unknown): PostInfo {

@@ -19,7 +19,7 @@ const gap = 10;
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
 /** How long a deleted post can be brought back; its files go when this ends. */
-export const undoTimeMs = 5000;
+const undoTimeMs = 5000;
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
@@ -31,8 +31,11 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-/** The downloads page: every saved reel, newest first, two to a row. */
-export function DownloadsScreen() {
+/**
+ * The downloads page: every saved reel, newest first, two to a row. A deleted post can be
+ * brought back for `undoMs`.
+ */
+export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
   const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
   const records = useBoxRecords(box);
   const newestFirst = useMemo(() => [...records].reverse(), [records]);
@@ -65,7 +68,7 @@ export function DownloadsScreen() {
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
         const posts = SavedPosts.of(box, currentPlatform());
-        posts.delete(item, undoTimeMs).then((deletion) => {
+        posts.delete(item, undoMs).then((deletion) => {
           if (deletion === null) return;
           void deletion.settled.then((failures) => failures.forEach(logFailure));
           // One bar at a time: the deletion it showed before ends its Undo time now.
@@ -81,7 +84,7 @@ export function DownloadsScreen() {
         </View>
       );
     },
-    [box, cellWidth, cellHeight],
+    [box, cellWidth, cellHeight, undoMs],
   );
 
   return (

@@ -14,9 +14,10 @@ export interface FaultPlan {
   readonly effect: 'kill' | 'ENOSPC';
 }
 
+/** The variable `planText` is read from. */
 export const faultVariable = 'REELS_TEST_FAULT';
 
-const planText = process.env[faultVariable];
+const planText = process.env.REELS_TEST_FAULT;
 if (planText !== undefined) install(JSON.parse(planText) as FaultPlan);
 
 function install(plan: FaultPlan): void {

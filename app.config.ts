@@ -2,10 +2,17 @@
 // variables (see src/config.ts); the ads app id is needed only here, at build time.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidIntentFilters } from 'expo-share-intent/plugin/build/android/withAndroidIntentFilters';
+import { withAndroidMainActivityAttributes } from 'expo-share-intent/plugin/build/android/withAndroidMainActivityAttributes';
 
 // Google's published sample app id, which serves test ads only; a release build sets its own.
 const adsAndroidAppId =
   process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
+
+// The app is built for Android alone (`platforms`), yet the ads plugin warns at every read of
+// this config that an iOS build would crash without an iOS app id. Google's sample iOS id
+// quiets it; no build ever uses it.
+const adsIosAppId = 'ca-app-pub-3940256099942544~1458002511';
 
 const fonts = (family: string) => `./node_modules/@expo-google-fonts/${family.toLowerCase()}`;
 
@@ -18,8 +25,19 @@ const withLegacyExternalStorage: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+// Texts shared into the app (SEND text/*): the share plugin's Android half alone, since the
+// whole plugin with its iOS half turned off says so at every read of this config.
+const withSharedTextIntake: ConfigPlugin = (config) =>
+  withAndroidMainActivityAttributes(
+    withAndroidIntentFilters(config, { androidIntentFilters: ['text/*'] }),
+    {},
+  );
+
+const withAndroidSettings: ConfigPlugin = (config) =>
+  withSharedTextIntake(withLegacyExternalStorage(config));
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withLegacyExternalStorage({
+  withAndroidSettings({
     ...config,
     name: 'Reels',
     slug: 'reels',
@@ -64,7 +82,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           },
         },
       ],
-      ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
-      ['react-native-google-mobile-ads', { androidAppId: adsAndroidAppId }],
+      ['react-native-google-mobile-ads', { androidAppId: adsAndroidAppId, iosAppId: adsIosAppId }],
+      // The app's own backup rules leave out the secure store's file; the plugin writes none.
+      ['expo-secure-store', { configureAndroidBackup: false }],
     ],
   });

@@ -50,6 +50,7 @@ function reels(
   const child = spawn(process.execPath, [...pre, launcher, ...args], {
     cwd: tree,
     env: {
+      NODE_ENV: 'production',
       PATH: process.env.PATH ?? '',
       HOME: home,
       ...(options.fault === undefined ? {} : { REELS_TEST_FAULT: JSON.stringify(options.fault) }),

@@ -3,8 +3,6 @@
 // messages for bad links, find the saved reels again after a reload, and save and open a photo
 // and an album.
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -13,9 +11,9 @@ import type { StaticServer } from '../scripts/static_server';
 import { buildAndServeApp } from './support/app_build';
 import { type BrowserSession, openBrowser, phoneViewport } from './support/browser';
 import { sea, sunset } from './fixtures/picture';
+import { takeReadmePicture } from './support/readme_pictures';
 import { type MediaSite, startMediaSite } from './support/media_site';
 
-const docs = join(__dirname, '..', 'docs');
 const older = { code: 'C0ast1', username: 'coastline', viewCount: 1_500, colours: sea };
 const newer = { code: 'Dune2x', username: 'dunes.at.dusk', viewCount: 2_500_000, colours: sunset };
 const photo = {
@@ -49,7 +47,6 @@ before(async () => {
   page = await browser.context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(app.url);
-  await mkdir(docs, { recursive: true });
 });
 
 after(async () => {
@@ -97,6 +94,19 @@ async function download(code: string): Promise<void> {
 }
 
 describe('a session in the browser', () => {
+  test('with nothing saved, the strip and the grid say so and how to begin', async () => {
+    await page.getByText('Nothing saved yet', { exact: true }).waitFor();
+    await page.getByText('Paste a post link above and tap Download.', { exact: true }).waitFor();
+    await tab('Downloads').click();
+    await page
+      .getByText(
+        'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.',
+        { exact: true },
+      )
+      .waitFor();
+    await tab('Home').click();
+  });
+
   test('a typed link downloads while the button reads "Downloading..." and the tile shows', async () => {
     await linkField().waitFor();
     const video = site.holdVideo(older.code);
@@ -117,7 +127,7 @@ describe('a session in the browser', () => {
     });
     const percent = Number(await tile.getAttribute('aria-valuenow'));
     assert.ok(percent > 0 && percent < 100, `the tile tells ${percent}% to screen readers`);
-    await page.screenshot({ path: join(docs, 'downloading.png') });
+    await takeReadmePicture(page, 'downloading');
     // While busy, another tap starts nothing.
     await button('Downloading...').click();
 
@@ -133,8 +143,9 @@ describe('a session in the browser', () => {
     assert.equal(infoRequests[0]!.headers.cookie, undefined, 'a browser never sends the cookie');
   });
 
-  test('saved reels show in the strip and in the grid, newest first', async () => {
-    await download(newer.code);
+  test('a link typed and sent with Enter is saved; the strip and the grid show the posts, newest first', async () => {
+    await typeLink(site.linkOf(newer.code));
+    await page.keyboard.press('Enter');
     await toast('Video Downloaded to Gallery').waitFor();
     await viewCount('2M views').waitFor();
     assert.ok((await leftEdge(viewCount('2M views'))) < (await leftEdge(viewCount('1K views'))));
@@ -144,7 +155,7 @@ describe('a session in the browser', () => {
     ]);
     assert.deepEqual(await selectedTabs(), ['Home']);
     await noToast();
-    await page.screenshot({ path: join(docs, 'home.png') });
+    await takeReadmePicture(page, 'home');
 
     await tab('Downloads').click();
     await deleteReel(older).waitFor();
@@ -159,7 +170,7 @@ describe('a session in the browser', () => {
     ]);
     assert.ok((await leftEdge(viewCount('2M views'))) < (await leftEdge(viewCount('1K views'))));
     await noToast();
-    await page.screenshot({ path: join(docs, 'downloads.png') });
+    await takeReadmePicture(page, 'downloads');
   });
 
   test('a mouse wheel scrolls the strip sideways, and the strip shows a scroll bar', async () => {
@@ -210,7 +221,19 @@ describe('a session in the browser', () => {
     await page.evaluate(() => navigator.clipboard.writeText('https://example.org/reel/x/'));
     await typeLink('kept as typed');
     await button('Paste').click();
-    await toast('Not a valid instagram link').waitFor();
+    await toast('Invalid Url').waitFor();
+    assert.equal(await linkField().inputValue(), 'kept as typed');
+    await noToast();
+
+    await browser.context.clearPermissions();
+    try {
+      await button('Paste').click();
+      await toast('Paste was refused: the clipboard could not be read').waitFor();
+    } finally {
+      await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(app.url).origin,
+      });
+    }
     assert.equal(await linkField().inputValue(), 'kept as typed');
 
     await typeLink('nothing-like-a-link');
@@ -228,6 +251,15 @@ describe('a session in the browser', () => {
     await toast('Video exists in download folder').waitFor();
     await button('Download').waitFor();
     assert.equal(videoRequests(), before);
+  });
+
+  test('"Sign in" says that the browser cannot sign in, and Back returns home', async () => {
+    await tab('Home').click();
+    await page.getByText('Public posts save without an account.').waitFor();
+    await button('Sign in').click();
+    await page.getByText(/Signing in works in the phone app only: a browser cannot send/).waitFor();
+    await button('Back').click();
+    await button('Download').waitFor();
   });
 
   test('a tap into the link field keeps its focus, and a tap outside the controls takes it', async () => {
@@ -304,7 +336,7 @@ describe('a session in the browser', () => {
     });
     await page.getByText(newer.username, { exact: true }).waitFor();
     await button('Pause').waitFor();
-    await page.screenshot({ path: join(docs, 'player.png') });
+    await takeReadmePicture(page, 'player');
 
     await video.click();
     await page.waitForFunction(() => document.querySelector('video')?.paused === true);
@@ -366,7 +398,7 @@ describe('a session in the browser', () => {
     await button(`Delete album of 3 by ${album.username}`).waitFor();
     await button(`Delete photo by ${photo.username}`).waitFor();
     await noToast();
-    await page.screenshot({ path: join(docs, 'posts.png') });
+    await takeReadmePicture(page, 'posts');
     await button(`Open photo by ${photo.username}`).click();
     // The picture has loaded: the browser knows its size.
     const shown = page.getByAltText(`Photo by ${photo.username}`);
@@ -388,7 +420,7 @@ describe('a session in the browser', () => {
       return video !== null && !video.paused && video.currentTime > 0.3;
     });
     await noToast();
-    await page.screenshot({ path: join(docs, 'album.png') });
+    await takeReadmePicture(page, 'album');
     await button('Next page').click();
     await page.getByText('3 / 3', { exact: true }).waitFor();
     await page.waitForFunction(() => document.querySelector('video')?.paused === true);

@@ -1,5 +1,5 @@
 // The screen the browser build shows when start-up fails: with the app open in one tab, a
-// second tab finds the saved reels in use and says so, and starts once the first is closed.
+// second tab finds the saved posts in use and says so, and starts once the first is closed.
 import { after, before, describe, test } from 'node:test';
 
 import type { StaticServer } from '../scripts/static_server';
@@ -24,14 +24,14 @@ after(async () => {
 });
 
 describe('a start-up that fails in the browser', () => {
-  test('a second tab finds the reels in use, and starts once the first tab is gone', async () => {
+  test('a second tab finds the saved posts in use, and starts once the first tab is gone', async () => {
     const first = await browser.context.newPage();
     await first.goto(app.url);
     await first.getByRole('tab', { name: 'Home' }).waitFor();
 
     const second = await browser.context.newPage();
     await second.goto(app.url);
-    await second.getByRole('heading', { name: 'Your saved reels are in use' }).waitFor();
+    await second.getByRole('heading', { name: 'Your saved posts are in use' }).waitFor();
     await second.getByText(/is locked by another process\.$/).waitFor();
 
     await first.close();

@@ -189,4 +189,29 @@ describe('the static server', () => {
     assert.notEqual(changed.headers.etag, etag);
     assert.equal(changed.bytes.toString(), `${script}more();\n`);
   });
+
+  test('holds its port while the folder is built, answering 503 until the build is done', async () => {
+    let built = () => {};
+    const ready = new Promise<void>((settle) => (built = settle));
+    const building = await serveFolder(root, 0, { ready });
+    try {
+      const early = await fetch(building.url);
+      assert.equal(early.status, 503);
+      assert.equal(early.headers.get('retry-after'), '5');
+      assert.equal(await early.text(), 'The app is still being built; reload in a moment.\n');
+
+      built();
+      await ready;
+      const done = await fetch(building.url);
+      assert.equal(done.status, 200);
+      assert.equal(await done.text(), '<p>app</p>');
+    } finally {
+      await building.close();
+    }
+  });
+
+  test('a port in use fails with the code the caller tells the user about', async () => {
+    const port = Number(new URL(server.url).port);
+    await assert.rejects(serveFolder(root, port), { code: 'EADDRINUSE' });
+  });
 });

@@ -62,10 +62,35 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves `folder` on 127.0.0.1; port 0 picks a free one. */
-export async function serveFolder(folder: string, port = 0): Promise<StaticServer> {
+export interface ServeOptions {
+  /**
+   * Until this settles the server answers 503 "still being built": it can hold its port while
+   * the folder is still being written.
+   */
+  ready?: Promise<unknown>;
+}
+
+/**
+ * Serves `folder` on 127.0.0.1; port 0 picks a free one. A port it cannot have fails with
+ * Node's own error (code EADDRINUSE, EACCES).
+ */
+export async function serveFolder(
+  folder: string,
+  port = 0,
+  options: ServeOptions = {},
+): Promise<StaticServer> {
   const root = resolve(folder);
+  let building = options.ready !== undefined;
+  const built = () => {
+    building = false;
+  };
+  options.ready?.then(built, built);
   const server = createServer((request, response) => {
+    if (building) {
+      response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '5' });
+      response.end('The app is still being built; reload in a moment.\n');
+      return;
+    }
     answer(root, request, response).catch((error: unknown) => {
       if (!response.headersSent) {
         response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -166,7 +166,7 @@ describe('start-up', () => {
     );
 
     expect(showsRoot()).toBe(false);
-    expect(screen.getByRole('header', { name: 'Your saved reels are in use' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Your saved posts are in use' })).toBeOnTheScreen();
     expect(
       screen.getByText(/^The file .*videomodel\.lock is locked by another process\.$/),
     ).toBeOnTheScreen();
@@ -201,7 +201,7 @@ describe('a start-up whose box cannot be read', () => {
       const crafted = dataFileWith(body);
       const { app, steps } = await startOver(crafted.bytes);
       expect(
-        screen.getByRole('header', { name: 'Your saved reels cannot be read' }),
+        screen.getByRole('header', { name: 'Your saved posts cannot be read' }),
       ).toBeOnTheScreen();
       expect(
         screen.getByText(
@@ -271,7 +271,7 @@ describe('a start-up without storage', () => {
       }),
     );
     expect(steps).toEqual(['bindPlatform', 'initializeFirebase', 'startupFailed']);
-    expect(screen.getByRole('header', { name: 'No storage for your reels' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'No storage for your posts' })).toBeOnTheScreen();
     expect(
       screen.getByText(/^The app's documents folder is not available: ENOTDIR/),
     ).toBeOnTheScreen();

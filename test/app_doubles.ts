@@ -9,3 +9,9 @@ jest.mock(
 jest.mock('expo-video', () => jest.requireActual('./fake_expo_video'));
 // The phone's file-system adapters load it; these tests run the Node adapters instead.
 jest.mock('react-native-blob-util', () => ({}));
+// The sign-in's web view and the two libraries it leaves its cookies to, as they are on Android.
+jest.mock('react-native-webview', () => jest.requireActual('./fake_web_view'));
+jest.mock('@preeternal/react-native-cookie-manager', () =>
+  jest.requireActual('./stand_in_cookie_manager'),
+);
+jest.mock('expo-secure-store', () => jest.requireActual('./stand_in_secure_store'));

@@ -19,6 +19,8 @@ import { createNodeLocalMedia } from '../src/platform/node/local_media';
 import { createNodeMediaIndex } from '../src/platform/node/media_index';
 import { createNodePermissions } from '../src/platform/node/permissions';
 import { createNodeToast } from '../src/platform/node/toast';
+import { createNativeSecureStorage } from '../src/platform/native/secure_storage';
+import { createNativeWebViewCookies } from '../src/platform/native/web_view_cookies';
 import type { Platform, SharedText } from '../src/platform/ports';
 import { RecordStore } from '../src/store/record_store';
 import { makeTempDir } from './temp_dir';
@@ -54,8 +56,11 @@ export interface TestApp {
   readonly downloads: string;
   readonly toasts: string[];
   readonly consoleLines: string[];
-  readonly clipboard: { text: string | null };
+  /** What the clipboard holds; while `refusal` is set, every read fails with it instead. */
+  readonly clipboard: { text: string | null; refusal: Error | null };
   readonly sharedText: StandInSharedText;
+  /** How often the remote database has been read. */
+  readonly databaseReads: { count: number };
 }
 
 export async function makeTestApp(
@@ -69,15 +74,27 @@ export async function makeTestApp(
   await mkdir(downloads, { recursive: true });
   const toasts: string[] = [];
   const consoleLines: string[] = [];
-  const clipboard = { text: null as string | null };
+  const clipboard = { text: null as string | null, refusal: null as Error | null };
   const sharedText = new StandInSharedText(options.initialSharedText ?? null);
   const cookie = options.cookie ?? 'sessionid=test';
+  const databaseReads = { count: 0 };
   const platform: Platform = {
     fileSystem: new NodeFileSystem(),
     http: createNodeHttp(),
     folders: createNodeFolders({ documentsFolder: documents, sharedStorageFolder: sharedStorage }),
-    remoteDatabase: { readRoot: async () => ({ cookie }) },
-    clipboard: createNodeClipboard(() => clipboard.text),
+    remoteDatabase: {
+      readRoot: async () => {
+        databaseReads.count += 1;
+        return { cookie };
+      },
+    },
+    // The phone's own adapters, over stand-ins of their libraries (test/app_doubles.ts).
+    secureStorage: createNativeSecureStorage(),
+    webViewCookies: createNativeWebViewCookies(),
+    clipboard: createNodeClipboard(() => {
+      if (clipboard.refusal !== null) throw clipboard.refusal;
+      return clipboard.text;
+    }),
     toast: createNodeToast((message) => toasts.push(message)),
     sharedText,
     permissions: createNodePermissions(),
@@ -95,6 +112,7 @@ export async function makeTestApp(
     consoleLines,
     clipboard,
     sharedText,
+    databaseReads,
   };
 }
 

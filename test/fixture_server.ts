@@ -153,7 +153,13 @@ export function sendReply(reply: Reply, response: ServerResponse): void {
   if (reply.gzip) headers.push(['Content-Encoding', 'gzip']);
   if (!reply.noLength) headers.push(['Content-Length', String(body.length)]);
   headers.push(...(reply.headers ?? []));
-  response.writeHead(reply.status ?? 200, headers.flat());
+  if (response.getHeaderNames().length === 0) {
+    response.writeHead(reply.status ?? 200, headers.flat());
+  } else {
+    // Given as a list after setHeader, writeHead would keep only the last of one name.
+    for (const [name, value] of headers) response.appendHeader(name, value);
+    response.writeHead(reply.status ?? 200);
+  }
   if (reply.cutAfter === undefined) {
     response.end(body);
     return;

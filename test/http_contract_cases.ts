@@ -159,6 +159,25 @@ const answers: HttpContractCase[] = [
     },
   },
   {
+    name: 'several headers of one name are read as one, joined with ", " in the order they came',
+    async run({ http, site }) {
+      await site.serve('/many', {
+        body: 'ok',
+        headers: [
+          ['X-Many', 'a=1; Path=/'],
+          ['X-Many', 'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT'],
+        ],
+      });
+      const response = await http.get(`${site.origin}/many`, []);
+      same(
+        response.header('x-many'),
+        'a=1; Path=/, b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
+        'joined header',
+      );
+      await response.cancel();
+    },
+  },
+  {
     name: 'an answer of an error status is handed over with its body, for the caller to judge',
     async run({ http, site }) {
       await site.serve('/gone', { status: 404, body: 'not here' });

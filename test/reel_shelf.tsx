@@ -60,16 +60,14 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
   // Downloads go to the Download folder beside the shared-storage folder's "Android".
   const sharedStorage = join(root, 'Android', 'data', 'reels', 'files');
   const downloads = join(root, 'Download');
-  const cookieFile = join(root, 'cookie.txt');
   await mkdir(documents, { recursive: true });
   await mkdir(sharedStorage, { recursive: true });
   await mkdir(downloads, { recursive: true });
-  await writeFile(cookieFile, 'sessionid=test');
   const consoleLines: string[] = [];
   const platform = createNodePlatform({
     documentsFolder: documents,
     sharedStorageFolder: sharedStorage,
-    cookieSource: { cookieFile },
+    remoteDatabase: { readRoot: async () => ({ cookie: 'sessionid=test' }) },
     fileSystem: options.fileSystem,
     onToast: () => {},
     onConsoleLine: (line) => consoleLines.push(line),

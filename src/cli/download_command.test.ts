@@ -13,7 +13,10 @@ import { runReels } from '../../test/cli_run';
 import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { albumItem, itemsAnswer, reelItem } from '../../test/media_answers';
-import { jsonReply, servePost, type Post } from '../../test/media_site_server';
+import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
+import { serveLoggedOutQuery } from '../../test/logged_out_site';
+import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
+import { serveTodaysSite } from '../../test/site_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './download_folders';
 
@@ -50,6 +53,15 @@ function paths() {
     cover: join(home, 'ABC.jpg'),
     options: ['--home', home, '--storage', storage, '--media-host', site.host],
   };
+}
+
+/** `served` answered to the cookie requests and, to a run with no cookie, the logged-out query. */
+function servePublicPost(served: Post): void {
+  servePost(site, served);
+  const ref = { kind: 'reel', code: served.code, shortCode: served.code } as const;
+  serveLoggedOutQuery(site, [
+    { post: ref, item: postAnswer(site, served).items[0], shown: 'public' },
+  ]);
 }
 
 function link(code = 'ABC'): string {
@@ -197,8 +209,35 @@ describe('reels download', () => {
     expect(run.stdout).not.toContain('S3CR3T');
   });
 
+  test('the run asks the request that answered the last post first', async () => {
+    const posts = ['ABC', 'DEF'].map((code) => ({ ...post, code }));
+    for (const served of posts) {
+      servePost(site, served);
+      const ref = { kind: 'reel', code: served.code, shortCode: served.code } as const;
+      // The seed's request answers HTML, as the site does today.
+      serveTodaysSite(site, ref, postAnswer(site, served).items[0]);
+    }
+    const cookieFile = join(folder.current(), 'cookie.txt');
+    writeFileSync(cookieFile, 'sessionid=4242%3As; csrftoken=Tok3n-csrf');
+    const run = await reels([
+      'download',
+      link('ABC'),
+      link('DEF'),
+      ...paths().options,
+      '--cookie-file',
+      cookieFile,
+    ]);
+    expect(run.stdout).toBe('Video Downloaded to Gallery\nVideo Downloaded to Gallery\n');
+    const asked = site.requests.filter((request) => !request.url.startsWith('/media/'));
+    expect(asked.map((request) => request.url)).toEqual([
+      '/reel/ABC/?__a=1',
+      expect.stringMatching(/^\/api\/v1\/media\/\d+\/info\/$/),
+      expect.stringMatching(/^\/api\/v1\/media\/\d+\/info\/$/),
+    ]);
+  });
+
   test("a run first removes an earlier run's leftover temporary download", async () => {
-    servePost(site, post);
+    servePublicPost(post);
     const { options, video } = paths();
     const downloads = join(video, '..');
     mkdirSync(downloads, { recursive: true });
@@ -226,11 +265,11 @@ describe('reels download', () => {
   });
 
   test('a limit given on the command line holds: a file above --max-file-mib is not kept', async () => {
-    servePost(site, post);
+    servePublicPost(post);
     const { options, video } = paths();
     const run = await reels(['download', link(), ...options, '--max-file-mib', '1']);
     expect(run.code).toBe(1);
-    expect(run.stdout).toBe('Problem downloading, try again\nProblem downloading, try again\n');
+    expect(run.stdout).toBe('Problem downloading, try again\n');
     expect(existsSync(video)).toBe(false);
   });
 
@@ -238,7 +277,7 @@ describe('reels download', () => {
     servePost(site, post);
     const { home, storage, video } = paths();
     const cookieFile = join(folder.current(), 'cookie.txt');
-    writeFileSync(cookieFile, 'from=file\n');
+    writeFileSync(cookieFile, 'sessionid=from-file\n');
     const run = await reels(['download', link()], {
       REELS_HOME: home,
       REELS_STORAGE: storage,
@@ -250,7 +289,7 @@ describe('reels download', () => {
     expect(existsSync(video)).toBe(true);
     expect(site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders.slice(12, 14)).toEqual([
       'Cookie',
-      'from=file',
+      'sessionid=from-file',
     ]);
   });
 
@@ -265,24 +304,26 @@ describe('reels download', () => {
     expect(database.requests).toHaveLength(1);
   });
 
-  test('without a cookie the run goes on after its message, into the default folders', async () => {
-    servePost(site, post);
-    const run = await reels(['download', link(), '--media-host', site.host]);
+  test('without a cookie the run goes on logged out after one note, into the default folders', async () => {
+    servePublicPost(post);
+    const run = await reels(['download', link(), link(), '--media-host', site.host]);
     expect(run).toEqual({
       code: 0,
-      stdout: 'Problem downloading, try again\nVideo Downloaded to Gallery\n',
-      stderr: '',
+      stdout: 'Video Downloaded to Gallery\nVideo exists in download folder\n',
+      stderr: `reels: note: no cookie source was given, and the cookie file ${join(folder.current(), '.config', 'reels', 'cookie')} is not there: going on logged out.\n`,
     });
     const home = folder.current();
     expect(existsSync(join(home, 'Downloads', 'Reels', 'Download', 'ABC.mp4'))).toBe(true);
     expect(existsSync(join(home, '.local', 'share', 'reels', 'ABC.jpg'))).toBe(true);
   });
 
-  test('with --json a cookie that cannot be read is told on stderr, leaving stdout to outcomes', async () => {
-    servePost(site, post);
+  test('with --json the missing cookie is told on stderr, leaving stdout to outcomes', async () => {
+    servePublicPost(post);
     const run = await reels(['download', '--json', link(), '--media-host', site.host]);
     expect(run.code).toBe(0);
-    expect(run.stderr).toBe('Problem downloading, try again\n');
+    expect(run.stderr).toMatch(
+      /^reels: note: no cookie source was given, .* going on logged out\.\n$/,
+    );
     expect(JSON.parse(run.stdout)).toMatchObject({ link: link(), outcome: 'saved' });
   });
 
@@ -291,7 +332,10 @@ describe('reels download', () => {
     [['-', 'b'], /"-" reads the links from standard input, alone/],
     [['x', '--idle-timeout', '0'], /--idle-timeout needs a positive number/],
     [['x', '--max-file-mib', 'lots'], /--max-file-mib needs a positive number/],
-    [['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'], /either/],
+    [
+      ['x', '--cookie-file', 'f', '--database-url', 'http://127.0.0.1:1'],
+      /Give one cookie source on the command line, not --cookie-file and --database-url/,
+    ],
     [['x', '--colour'], /Unknown option --colour/],
   ])('refuses %j', async (args, reason) => {
     const run = await reels(['download', ...args]);
@@ -345,7 +389,8 @@ describe('what the site sends', () => {
     site.route('/reel/ESC/?__a=1', jsonReply(itemsAnswer(item)));
     site.route('/media/ESC.jpg', { body: 'cover' });
     site.route('/media/ESC.mp4', { body: 'video' });
-    expect((await reels(['download', link('ESC'), ...options])).code).toBe(0);
+    const download = ['download', link('ESC'), ...options, '--database-url', database.origin];
+    expect((await reels(download)).code).toBe(0);
 
     const human = await reels(['list', '--home', home]);
     expect(human.stdout).toBe(
@@ -354,6 +399,69 @@ describe('what the site sends', () => {
     const json = await reels(['list', '--json', '--home', home]);
     expect((JSON.parse(json.stdout) as { username: string }[])[0]!.username).toBe(username);
   });
+});
+
+describe('reels download, cookie sources', () => {
+  const inAYear = Math.floor(Date.now() / 1000) + 365 * 86_400;
+  const sentCookie = () => {
+    const headers = site.requestsFor('/reel/ABC/?__a=1')[0]!.rawHeaders;
+    return headers[headers.indexOf('Cookie') + 1];
+  };
+
+  test("--cookies reads a cookies file: only the media host's cookies are sent", async () => {
+    servePost(site, post);
+    const file = join(folder.current(), 'cookies.txt');
+    const host = site.host.replace(/:\d+$/, '');
+    writeFileSync(
+      file,
+      [
+        '# Netscape HTTP Cookie File',
+        `#HttpOnly_${host}\tFALSE\t/\tFALSE\t${inAYear}\tsessionid\tFILE-SESSION`,
+        `${host}\tFALSE\t/\tFALSE\t${inAYear}\tcsrftoken\tFILE-TOKEN`,
+        `.example.com\tTRUE\t/\tFALSE\t${inAYear}\tsessionid\tNOT-SENT`,
+      ].join('\n'),
+    );
+    const run = await reels(['download', link(), ...paths().options, '--cookies', file]);
+    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(sentCookie()).toBe('sessionid=FILE-SESSION; csrftoken=FILE-TOKEN');
+  });
+
+  test('--cookies-from-browser firefox reads the default profile of the user', async () => {
+    servePost(site, post);
+    const { main } = await writeProfilesIni(folder.current(), { 'x1.default-release': 'main' });
+    const host = site.host.replace(/:\d+$/, '');
+    await writeCookieDatabase(main!, [{ host, name: 'sessionid', value: 'FOX', expiry: inAYear }]);
+    const run = await reels([
+      'download',
+      link(),
+      ...paths().options,
+      '--cookies-from-browser',
+      'firefox',
+    ]);
+    expect(run).toEqual({ code: 0, stdout: 'Video Downloaded to Gallery\n', stderr: '' });
+    expect(sentCookie()).toBe('sessionid=FOX');
+  });
+
+  test.each([
+    [
+      ['--cookies', 'missing.txt'],
+      /^reels: the cookies file missing\.txt \(--cookies\) cannot be read: there is no such file\.\n$/,
+    ],
+    [
+      ['--cookies-from-browser', 'firefox:nobody'],
+      /^reels: No Firefox profile is named "nobody" \(looked in .*\)\n$/,
+    ],
+  ])(
+    'a named source that cannot be read, %j: one line, exit 2, nothing asked',
+    async (args, line) => {
+      servePost(site, post);
+      const run = await reels(['download', link(), ...paths().options, ...args]);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(line);
+      expect(site.requests).toEqual([]);
+    },
+  );
 });
 
 describe('the default folders', () => {

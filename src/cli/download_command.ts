@@ -3,47 +3,33 @@
 // object), and nothing else is.
 import { configure, settings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
-import { messageOf, outcomeMessages } from '../controller/outcome_messages';
+import { messageOf } from '../controller/outcome_messages';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
-import { readSiteCookie } from '../controller/site_cookie';
 import { openSavedPosts, reelsBoxName } from '../model/video/reels_box';
 import { currentPlatform, installPlatform } from '../platform/current';
-import { createNodePlatform, type CookieSource } from '../platform/node';
-import { parseLink } from '../site';
+import { createNodePlatform } from '../platform/node';
+import type { RemoteDatabase } from '../platform/ports';
+import { parseLink, RequestMemory } from '../site';
 import { RecordStore } from '../store/record_store';
 import { UsageError, type Command, type CommandContext } from './command';
+import { CookieSourceError } from './cookie_source_error';
+import { chooseCookieSource, cookieOptionNames, type CookieSourceChoice } from './cookie_sources';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';
 import { limitOptionNames, limitsFrom } from './limit_options';
 import { parseOptions } from './options';
 import { terminalProgressBar, type ProgressBar } from './progress_bar';
+import { readCookieSource } from './read_cookie_source';
 import { defaultHomeFolder } from './reels_home';
 
-type Env = CommandContext['env'];
-
-const folderOptionNames = ['home', 'storage', 'media-host', 'database-url', 'cookie-file'] as const;
+const folderOptionNames = ['home', 'storage', 'media-host'] as const;
 type FolderOptionName = (typeof folderOptionNames)[number];
 
 const envNames: Record<FolderOptionName, string> = {
   home: 'REELS_HOME',
   storage: 'REELS_STORAGE',
   'media-host': 'REELS_MEDIA_HOST',
-  'database-url': 'REELS_DATABASE_URL',
-  'cookie-file': 'REELS_COOKIE_FILE',
 };
-
-function cookieSource(
-  given: (name: FolderOptionName) => string | undefined,
-  env: Env,
-): CookieSource {
-  const databaseUrl = given('database-url');
-  const cookieFile = given('cookie-file');
-  if (databaseUrl !== undefined && cookieFile !== undefined) {
-    throw new UsageError('Give either a database URL or a cookie file, not both.');
-  }
-  if (databaseUrl !== undefined) return { databaseUrl };
-  return { cookieFile: cookieFile ?? defaultCookieFile(env) };
-}
 
 /** The links: the arguments, or with "-" alone the non-empty lines of standard input. */
 async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
@@ -54,6 +40,29 @@ async function linksOf(positionals: readonly string[], context: CommandContext):
   const lines = (await context.readInput()).split(/\r?\n/).filter((line) => line.trim() !== '');
   if (lines.length === 0) throw new UsageError('Standard input holds no link.');
   return lines;
+}
+
+/**
+ * The run's cookie text, read once before the first download and only when a link needs it;
+ * null when the source cannot be read, which has been said on stderr.
+ */
+async function cookieOfRun(
+  source: CookieSourceChoice,
+  links: readonly string[],
+  context: CommandContext,
+  remoteDatabase: RemoteDatabase,
+): Promise<string | null> {
+  const mediaHost = settings().mediaSiteHost;
+  if (links.every((link) => parseLink(link, mediaHost).form === 'invalid')) return '';
+  try {
+    const read = await readCookieSource(source, { mediaHost, nowMs: Date.now(), remoteDatabase });
+    if (read.note !== null) context.err(`reels: note: ${read.note}`);
+    return read.cookie;
+  } catch (error) {
+    if (!(error instanceof CookieSourceError)) throw error;
+    context.err(`reels: ${error.message}`);
+    return null;
+  }
 }
 
 function jsonLine(link: string, outcome: SaveOutcome): string {
@@ -67,22 +76,23 @@ function jsonLine(link: string, outcome: SaveOutcome): string {
 
 export const downloadCommand: Command = {
   usage:
-    'download <link>... | - [--json] [--home DIR] [--storage DIR] [--media-host HOST] [--database-url URL | --cookie-file FILE] [--connect-timeout S] [--answer-timeout S] [--idle-timeout S] [--max-file-mib N]    saves the post of each link',
+    'download <link>... | - [--json] [--home DIR] [--storage DIR] [--media-host HOST] [--cookies FILE | --cookies-from-browser firefox[:PROFILE] | --database-url URL] [--connect-timeout S] [--answer-timeout S] [--idle-timeout S] [--max-file-mib N]    saves the post of each link',
   async run(context) {
     const { flags, values, positionals } = parseOptions(context.args, {
       flags: ['json'],
-      valued: [...folderOptionNames, ...limitOptionNames],
+      valued: [...folderOptionNames, ...cookieOptionNames, ...limitOptionNames],
     });
     const json = flags.has('json');
     const limits = limitsFrom(values);
-    // A flag beats its environment variable; a cookie source given as a flag beats both variables.
-    const flagged = values.has('database-url') || values.has('cookie-file');
+    // A flag beats its environment variable.
     const given = (name: FolderOptionName): string | undefined =>
-      values.get(name) ??
-      (flagged && (name === 'database-url' || name === 'cookie-file')
-        ? undefined
-        : context.env[envNames[name]] || undefined);
-    const source = cookieSource(given, context.env);
+      values.get(name) ?? (context.env[envNames[name]] || undefined);
+    const source = chooseCookieSource({
+      commandLine: values,
+      env: context.env,
+      config: null,
+      defaultFile: defaultCookieFile(context.env),
+    });
     const links = await linksOf(positionals, context);
     const mediaHost = given('media-host');
     if (mediaHost !== undefined) configure({ mediaSiteHost: mediaHost });
@@ -90,12 +100,14 @@ export const downloadCommand: Command = {
       createNodePlatform({
         documentsFolder: given('home') ?? defaultHomeFolder(context.env),
         sharedStorageFolder: given('storage') ?? defaultStorageFolder(context.env),
-        cookieSource: source,
+        cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
         limits,
         onConsoleLine: context.err,
       }),
     );
     const platform = currentPlatform();
+    const cookie = await cookieOfRun(source, links, context, platform.remoteDatabase);
+    if (cookie === null) return 2;
     const home = await platform.folders.documentsFolder();
     const { box } = await openSavedPosts(RecordStore.instance, home, platform);
     await clearStaleDownloads(platform, home, Date.now() - process.uptime() * 1000);
@@ -103,21 +115,14 @@ export const downloadCommand: Command = {
       context.terminal === null ? null : terminalProgressBar(context.terminal);
     let failures = 0;
     try {
-      // Read once, and only when a link needs it, as the app does.
-      let cookie: string | undefined;
+      const requestMemory = new RequestMemory();
       for (const link of links) {
-        const mediaHost = settings().mediaSiteHost;
-        if (cookie === undefined && parseLink(link, mediaHost).form !== 'invalid') {
-          const read = await readSiteCookie(platform.remoteDatabase);
-          // As the app's toast says it; with --json stdout holds outcomes only.
-          if (read === null) (json ? context.err : context.out)(outcomeMessages.failed);
-          cookie = read ?? '';
-        }
         const outcome = await saveReel(link, {
           ...platform,
           box,
-          mediaHost,
-          cookie: cookie ?? '',
+          mediaHost: settings().mediaSiteHost,
+          cookie,
+          requestMemory,
           limits,
           onProgress: bar?.onProgress,
         });

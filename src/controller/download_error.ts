@@ -10,9 +10,7 @@ export type DownloadErrorCode =
   /** An answer or a file passed the size limit it is read or written under. */
   | 'TOO_LARGE'
   /** A media request answered with what is not media (a page, JSON). */
-  | 'NOT_MEDIA'
-  /** The clipboard holds no text. */
-  | 'NO_CLIP_TEXT';
+  | 'NOT_MEDIA';
 
 /** An expected failure of the download service or one of its steps. */
 export class DownloadError extends Error {

@@ -6,7 +6,15 @@ import { serveRoot, startDatabase } from '../../test/database_server';
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import type { FixtureServer, Reply } from '../../test/fixture_server';
 import { FixtureServer as Server } from '../../test/fixture_server';
-import { jsonReply, serveNewPost, type Post, type ServedPost } from '../../test/media_site_server';
+import { serveLoggedOutQuery } from '../../test/logged_out_site';
+import {
+  jsonReply,
+  postAnswer,
+  serveNewPost,
+  type Post,
+  type ServedPost,
+} from '../../test/media_site_server';
+import { answerWith, signals } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
 import { configure } from '../config';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
@@ -145,17 +153,30 @@ describe('pasteAndVerifyLink', () => {
 
 describe('getClipData', () => {
   const siteLink = () => `https://${site.host}/reel/NEW/`;
+  const refusal = new DOMException('Read permission denied.', 'NotAllowedError');
 
-  test.each<[string, () => string, () => string, string[]]>([
-    ['a link replaces the whole field', siteLink, siteLink, []],
+  test.each<[string, Platform['clipboard'], () => string, string[]]>([
+    ['a link replaces the whole field', { getText: async () => siteLink() }, siteLink, []],
     [
-      'another text leaves the field',
-      () => 'https://example.com/x',
+      'another text leaves the field and is the link that cannot be read',
+      { getText: async () => 'https://example.com/x' },
       () => 'typed',
-      ['Not a valid instagram link'],
+      ['Invalid Url'],
     ],
-  ])('%s', async (_, clip, field, shown) => {
-    install({ clipboard: { getText: async () => clip() } });
+    [
+      'an empty clipboard says so',
+      { getText: async () => null },
+      () => 'typed',
+      ['The clipboard holds no text'],
+    ],
+    [
+      'a read the platform refuses says so',
+      { getText: () => Promise.reject(refusal) },
+      () => 'typed',
+      ['Paste was refused: the clipboard could not be read'],
+    ],
+  ])('%s', async (_, clipboard, field, shown) => {
+    install({ clipboard });
     service.linkController.text = 'typed';
     await service.getClipData();
     expect(service.linkController.text).toBe(field());
@@ -163,11 +184,10 @@ describe('getClipData', () => {
     expect(notes).toEqual([]);
   });
 
-  test('an empty clipboard fails quietly and changes nothing', async () => {
-    service.linkController.text = 'typed';
-    await expect(service.getClipData()).rejects.toMatchObject({ code: 'NO_CLIP_TEXT' });
-    expect(service.linkController.text).toBe('typed');
-    expect(toasts).toEqual([]);
+  test("a refused read leaves the platform's reason in the console", async () => {
+    install({ clipboard: { getText: () => Promise.reject(refusal) } });
+    await service.getClipData();
+    expect(lines).toEqual(['clipboard read refused: Read permission denied.']);
   });
 });
 
@@ -214,13 +234,17 @@ describe('the shared-text intake', () => {
 });
 
 describe('getCookie', () => {
-  test.each<[string, unknown]>([
-    ['an object with "cookie" text', { cookie: 'abc', other: 1 }],
-    ['an object with an empty "cookie"', { cookie: '' }],
-  ])('takes the cookie from %s', async (_, root) => {
+  test.each<[string, unknown, string]>([
+    ['the header text', { cookie: 'sessionid=abc; mid=m', other: 1 }, 'sessionid=abc; mid=m'],
+    [
+      'header text written tightly',
+      { cookie: 'sessionid=abc;csrftoken=t' },
+      'sessionid=abc; csrftoken=t',
+    ],
+  ])('takes the cookie from %s, through the cookie parser', async (_, root, cookie) => {
     serveRoot(database, root);
     await service.getCookie();
-    expect(service.cookie).toBe((root as { cookie: string }).cookie);
+    expect(service.cookie).toBe(cookie);
     expect(toasts).toEqual([]);
     expect(notes).toEqual([]);
   });
@@ -231,14 +255,18 @@ describe('getCookie', () => {
     ['a root that is a list', jsonReply(['cookie'])],
     ['a root without "cookie"', jsonReply({ other: 'x' })],
     ['a "cookie" that is not text', jsonReply({ cookie: 5 })],
+    ['a "cookie" with no session', jsonReply({ cookie: 'csrftoken=t' })],
+    ['a "cookie" that is no cookie text', jsonReply({ cookie: 'abc' })],
     ['a failed read', { status: 500 }],
-  ])('keeps the cookie and shows a message on %s', async (_, reply) => {
+  ])('on %s goes on logged out: no message, one console line a run', async (_, reply) => {
     database.route('/.json', reply);
-    service.cookie = 'earlier';
     await service.getCookie();
-    expect(service.cookie).toBe('earlier');
-    expect(toasts).toEqual(['Problem downloading, try again']);
+    await service.getCookie();
+    expect(service.cookie).toBe('');
+    expect(toasts).toEqual([]);
     expect(notes).toEqual([]);
+    expect(lines.length).toBeLessThanOrEqual(1);
+    expect(lines.join('')).not.toMatch(/sessionid|csrftoken/);
   });
 });
 
@@ -333,7 +361,7 @@ describe('downloadReels', () => {
     expectIdleAfterRun();
   });
 
-  test('an empty cookie is read once and sent; a failed read shows its message and goes on', async () => {
+  test('an empty cookie is read once and sent; a failed read goes on logged out, unsaid', async () => {
     const post = newPost();
     await download(post.link);
     expect(database.requestsFor('/.json')).toHaveLength(1);
@@ -347,9 +375,34 @@ describe('downloadReels', () => {
     toasts.length = 0;
     database.route('/.json', { status: 503 });
     const other = newPost();
+    const ref = { kind: 'reel', code: other.code, shortCode: other.code } as const;
+    serveLoggedOutQuery(site, [
+      { post: ref, item: postAnswer(site, other).items[0], shown: 'public' },
+    ]);
+    site.requests.length = 0;
     await download(other.link);
-    expect(toasts).toEqual(['Problem downloading, try again', 'Video Downloaded to Gallery']);
-    expect(pairs(site.requestsFor(other.infoPath)[0]!.rawHeaders)[6]).toEqual(['Cookie', '']);
+    expect(toasts).toEqual(['Video Downloaded to Gallery']);
+    // With no cookie the post is asked logged out.
+    expect(site.requestsFor(other.infoPath)).toEqual([]);
+    expect(site.requestsFor('/api/graphql')).toHaveLength(1);
+  });
+
+  test("the run's later downloads ask first the request that answered the last", async () => {
+    const [first, second] = [newPost(), newPost()];
+    for (const served of [first!, second!]) {
+      const ref = { kind: 'reel', code: served.code, shortCode: served.code } as const;
+      // The seed's request is dead, as on today's site; the media info answers.
+      site.route(served.infoPath, signals.html);
+      answerWith(site, ref, 'mediaInfo', jsonReply(postAnswer(site, served)));
+    }
+    await download(first!.link);
+    site.requests.length = 0;
+    await download(second!.link);
+    expect(toasts.at(-1)).toBe('Video Downloaded to Gallery');
+    const asked = site.requests.filter((request) => !request.url.startsWith('/media/'));
+    expect(asked.map((request) => request.url)).toEqual([
+      expect.stringMatching(/^\/api\/v1\/media\/\d+\/info\/$/),
+    ]);
   });
 
   test('a refused permission does not stop the run', async () => {

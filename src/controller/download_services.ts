@@ -8,14 +8,18 @@ import { currentPlatform } from '../platform/current';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { RecordStore } from '../store/record_store';
+import { errorMessage } from '../utilities/error_message';
 import { showToast } from '../utilities/toast';
-import { parseLink } from '../site';
-import { DownloadError } from './download_error';
+import { parseLink, RequestMemory } from '../site';
 import { defaultLimits } from './limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
-import { readSiteCookie } from './site_cookie';
+import { sessionCookieOf, readSiteCookie } from './site_cookie';
+import { SiteAccount } from './site_account';
+
+/** Said instead of the log-in message when the site refuses the user's own sign-in. */
+export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
 export class DownloadServices extends ChangeNotifier {
   private static _instance: DownloadServices | null = null;
@@ -31,10 +35,15 @@ export class DownloadServices extends ChangeNotifier {
   progress!: number;
   /** True while `downloadReels` runs. */
   isDownloading!: boolean;
-  /** The site cookie; empty until it has been read. */
+  /** The site cookie; empty until it has been read, and while downloads go logged out. */
   cookie!: string;
+  /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
+  readonly account!: SiteAccount;
 
   private _intakeStarted = false;
+  private _cookieFromSignIn = false;
+  private _toldNoCookie = false;
+  private _requestMemory!: RequestMemory;
 
   /** Every construction yields the one service of the run. */
   constructor() {
@@ -46,6 +55,11 @@ export class DownloadServices extends ChangeNotifier {
     this.progress = 0.0;
     this.isDownloading = false;
     this.cookie = '';
+    // A sign-in or a sign-out changes the cookie of the next download.
+    this.account = new SiteAccount(() => {
+      this.cookie = '';
+    });
+    this._requestMemory = new RequestMemory();
   }
 
   /**
@@ -64,14 +78,27 @@ export class DownloadServices extends ChangeNotifier {
     return false;
   }
 
-  /** Puts the clipboard's text into the link field when it is a link of the media site. */
+  /**
+   * Puts the clipboard's text into the link field when it is a link the download can read.
+   * Every other ending says why in a message: another text is the link that cannot be read, an
+   * empty clipboard and a read the platform refuses have their own.
+   */
   async getClipData(): Promise<void> {
-    const text = await currentPlatform().clipboard.getText();
-    if (text === null) throw new DownloadError('NO_CLIP_TEXT', 'The clipboard holds no text.');
-    if (isPostLink(text)) {
+    const { clipboard, console } = currentPlatform();
+    let text: string | null;
+    try {
+      text = await clipboard.getText();
+    } catch (error) {
+      console.log(`clipboard read refused: ${errorMessage(error)}`);
+      void showToast(pasteMessages.refused);
+      return;
+    }
+    if (text === null) {
+      void showToast(pasteMessages.noText);
+    } else if (isPostLink(text)) {
       this.linkController.text = text;
     } else {
-      void showToast('Not a valid instagram link');
+      void showToast(outcomeMessages.invalid_link);
     }
   }
 
@@ -114,20 +141,36 @@ export class DownloadServices extends ChangeNotifier {
       this.progress = 0.0;
       const outcome = await saveReel(this.linkController.text, this._saveDeps());
       if ('detail' in outcome) currentPlatform().console.log(`download failed: ${outcome.detail}`);
-      void showToast(messageOf(outcome));
+      const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
+      if (refusedSignIn) this.account.markExpired();
+      void showToast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
       return outcome;
     } finally {
       this._endRun();
     }
   }
 
-  /** Reads the site cookie from the remote database; a failure only shows a message. */
+  /**
+   * Takes the site cookie of the user's own sign-in, or else reads the remote database's. No
+   * cookie with a session is no failure: downloads go on logged out, which the console hears
+   * once a run.
+   */
   async getCookie(): Promise<void> {
-    const cookie = await readSiteCookie(currentPlatform().remoteDatabase);
+    const mediaHost = settings().mediaSiteHost;
+    const kept = await this.account.keptCookie(mediaHost);
+    this._cookieFromSignIn = kept !== null;
+    if (kept !== null) {
+      this.cookie = kept;
+      return;
+    }
+    const { remoteDatabase, console } = currentPlatform();
+    const text = await readSiteCookie(remoteDatabase);
+    const cookie = text === null ? null : sessionCookieOf(text, mediaHost);
     if (cookie !== null) {
       this.cookie = cookie;
-    } else {
-      void showToast(outcomeMessages.failed);
+    } else if (!this._toldNoCookie) {
+      this._toldNoCookie = true;
+      console.log('No site cookie from the database or a sign-in: downloads go on logged out.');
     }
   }
 
@@ -148,6 +191,7 @@ export class DownloadServices extends ChangeNotifier {
       box: RecordStore.instance.lookupBox<VideoModel>(reelsBoxName),
       mediaHost: settings().mediaSiteHost,
       cookie: this.cookie,
+      requestMemory: this._requestMemory,
       limits: defaultLimits,
       onProgress: (received, total) => {
         this.progress = received / total;
@@ -162,6 +206,12 @@ export class DownloadServices extends ChangeNotifier {
   }
 }
 
+/** What Paste says when it puts no link into the field for want of a text. */
+export const pasteMessages = {
+  refused: 'Paste was refused: the clipboard could not be read',
+  noText: 'The clipboard holds no text',
+} as const;
+
 /** True when the link parser can read `text` as a post or share link of the media site. */
 function isPostLink(text: string): boolean {
   return parseLink(text, settings().mediaSiteHost).form !== 'invalid';
@@ -169,3 +219,6 @@ function isPostLink(text: string): boolean {
 
 /** How the provider scope makes (that is, finds) the service. */
 export const downloadNotifier = { create: () => new DownloadServices() };
+
+/** How the provider scope finds the user's sign-in. */
+export const accountNotifier = { create: () => DownloadServices.instance.account };

@@ -14,6 +14,7 @@ import {
   type ServedPost,
 } from '../../test/media_site_server';
 import { startDatabase } from '../../test/database_server';
+import { serveLoggedOutQuery, type Shown } from '../../test/logged_out_site';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
@@ -293,16 +294,6 @@ describe('saveReel', () => {
       expect(existsSync(join(documents, `${shortCode}.jpg`))).toBe(true);
     });
 
-    test('without a logged-in cookie every request meets the login wall', async () => {
-      const { post } = todaysReel(`Wall${codes}x`);
-      const outcome = await saveReel(
-        `http://${site.host}/reel/${post.code}/`,
-        deps({ cookie: '' }),
-      );
-      expect(outcome.kind).toBe('login_required');
-      expect(existsSync(join(downloads, `${post.code}.mp4`))).toBe(false);
-    });
-
     test('a rate limit stops at once and says so', async () => {
       const { post } = todaysReel(`Busy${codes}x`);
       answerWith(site, post, 'postLink', signals.tooMany);
@@ -557,6 +548,78 @@ describe('saveReel', () => {
       const outcome = await saveReel(`http://${site.host}/reel/${'B'.repeat(252)}/`, deps());
       expect(outcome).toEqual({ kind: 'invalid_link' });
       expect(site.requests).toEqual([]);
+    });
+  });
+
+  describe('with no cookie, through the logged-out query', () => {
+    const author = () => ({ username: 'public', profilePicUrl: `${site.origin}/media/public.jpg` });
+
+    /** A post of `kind` that the logged-out query shows as `shown`; its files by saved name. */
+    function loggedOutPost(kind: 'reel' | 'photo' | 'album', shown: Shown = 'public') {
+      const code = `Free${++codes}x`;
+      const url = (name: string) => `${site.origin}/media/${code}-${name}`;
+      const bytes = (length: number) => patternedBytes(length, ++codes);
+      const files: Record<string, Buffer> = {
+        'cover.jpg': bytes(900),
+        'video.mp4': bytes(120_000),
+        'photo.jpg': bytes(30_000),
+      };
+      const saved: Record<typeof kind, [string, Buffer][]> = {
+        reel: [[`${code}.mp4`, files['video.mp4']!]],
+        photo: [[`${code}.jpg`, files['photo.jpg']!]],
+        album: [
+          [`${code}_1.jpg`, files['photo.jpg']!],
+          [`${code}_2.mp4`, files['video.mp4']!],
+        ],
+      };
+      const video = [{ url: url('video.mp4'), width: 720, height: 1280 }];
+      const item = {
+        reel: () => reelItem({ code, author: author(), coverUrl: url('cover.jpg'), videos: video }),
+        photo: () => photoItem({ code, author: author(), imageUrl: url('photo.jpg') }),
+        album: () =>
+          albumItem({
+            code,
+            author: author(),
+            children: [
+              { kind: 'photo', imageUrl: url('photo.jpg') },
+              { kind: 'video', coverUrl: url('cover.jpg'), videos: video },
+            ],
+          }),
+      }[kind]();
+      const post = { kind: kind === 'reel' ? 'reel' : 'p', code, shortCode: code } as const;
+      serveLoggedOutQuery(site, [{ post, item, shown }]);
+      for (const [name, body] of Object.entries(files))
+        site.route(`/media/${code}-${name}`, { body });
+      return { post, item, link: `http://${site.host}/${post.kind}/${code}/`, saved: saved[kind] };
+    }
+
+    test.each(['reel', 'photo', 'album'] as const)('a public %s is saved', async (kind) => {
+      const { link, saved } = loggedOutPost(kind);
+      const outcome = await saveReel(link, deps({ cookie: '' }));
+      expect(outcome).toMatchObject({ kind: 'saved', record: { kind } });
+      for (const [name, body] of saved) {
+        expect(readFileSync(join(downloads, name)).equals(body)).toBe(true);
+      }
+      const asked = site.requests.filter((request) => !request.url.startsWith('/media/'));
+      expect(asked.map((request) => request.method)).toEqual(['GET', 'GET', 'POST']);
+    });
+
+    test.each<[Shown, SaveOutcome['kind']]>([
+      ['private', 'not_found'],
+      ['asks_login', 'login_required'],
+    ])('a %s post ends %s and saves nothing', async (shown, kind) => {
+      const { link, post } = loggedOutPost('reel', shown);
+      expect(await saveReel(link, deps({ cookie: '' }))).toMatchObject({ kind });
+      expect(readdirSync(downloads).filter((name) => name.startsWith(post.code))).toEqual([]);
+    });
+
+    test('a logged-out cookie still saves a public post through the logged-out query', async () => {
+      const { link, post, item, saved } = loggedOutPost('reel');
+      serveTodaysSite(site, post, item);
+      const outcome = await saveReel(link, deps({ cookie: 'csrftoken=Tok3n-csrf; mid=m1' }));
+      expect(outcome.kind).toBe('saved');
+      expect(existsSync(join(downloads, saved[0]![0]))).toBe(true);
+      expect(site.requests.filter((request) => request.url === '/api/graphql')).toHaveLength(1);
     });
   });
 });

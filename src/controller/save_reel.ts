@@ -14,6 +14,7 @@ import {
   resolveShareLink,
   type PostInfo,
   type PostRef,
+  type RequestMemory,
   type Scheme,
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
@@ -33,8 +34,10 @@ export interface SaveReelDeps {
   readonly console: Console;
   readonly box: RecordBox<VideoModel>;
   readonly mediaHost: string;
-  /** The site cookie; empty when none could be read. */
+  /** The site cookie; empty when none could be read, and then the post is asked logged out. */
   readonly cookie: string;
+  /** The run's memory of which request answered last; without one, each post starts afresh. */
+  readonly requestMemory?: RequestMemory;
   readonly limits: DownloadLimits;
   /**
    * Called after each chunk is written: a reel's or a photo's bytes (`total` -1 when
@@ -164,6 +167,7 @@ async function infoOf(post: PostRef, scheme: Scheme, deps: SaveReelDeps): Promis
     mediaHost: deps.mediaHost,
     cookie: deps.cookie,
     limits: deps.limits,
+    memory: deps.requestMemory,
   });
   if (!result.ok) throw new SaveFailure(result.reason, result.detail);
   return result.info;

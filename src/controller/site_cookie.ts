@@ -1,4 +1,15 @@
 import type { RemoteDatabase } from '../platform/ports';
+import { siteCookieFrom, SiteCookieError } from '../site';
+import { CookieTextError, parseCookieText } from '../utilities/cookie_text';
+
+/** The `cookie` member of the database's root when it is text, else null. */
+export function cookieMemberOf(root: unknown): string | null {
+  if (typeof root !== 'object' || root === null || Array.isArray(root)) return null;
+  const cookie: unknown = Object.hasOwn(root, 'cookie')
+    ? (root as { cookie: unknown }).cookie
+    : undefined;
+  return typeof cookie === 'string' ? cookie : null;
+}
 
 /** The cookie member of the database's root, or null when it cannot be read or is not text. */
 export async function readSiteCookie(database: RemoteDatabase): Promise<string | null> {
@@ -8,9 +19,19 @@ export async function readSiteCookie(database: RemoteDatabase): Promise<string |
   } catch {
     return null;
   }
-  if (typeof root !== 'object' || root === null || Array.isArray(root)) return null;
-  const cookie: unknown = Object.hasOwn(root, 'cookie')
-    ? (root as { cookie: unknown }).cookie
-    : undefined;
-  return typeof cookie === 'string' ? cookie : null;
+  return cookieMemberOf(root);
+}
+
+/**
+ * Cookie text (the database's, or a kept sign-in) through the one cookie parser: the header
+ * for the media host, or null when it holds no session or no cookies at all.
+ */
+export function sessionCookieOf(text: string, mediaHost: string): string | null {
+  try {
+    const site = siteCookieFrom(parseCookieText(text), mediaHost, Date.now());
+    return site.signedIn ? site.header : null;
+  } catch (error) {
+    if (error instanceof CookieTextError || error instanceof SiteCookieError) return null;
+    throw error;
+  }
 }

@@ -105,7 +105,10 @@ export class NoStorageError extends Error {
 export interface HttpResponse {
   /** The status of the last answer: after the redirects followed, or the redirect itself. */
   readonly status: number;
-  /** A response header by name, compared without regard to case; undefined when absent. */
+  /**
+   * A response header by name, compared without regard to case; undefined when absent.
+   * Several of one name come as one value, joined with ", " in the order they came.
+   */
   header(name: string): string | undefined;
   /**
    * The next chunk of the body, or null at its end. Fails with an `HttpFailure` when the body
@@ -169,6 +172,32 @@ export interface Folders {
 export interface RemoteDatabase {
   /** One read of the root node's current value (null when it is empty). */
   readRoot(): Promise<unknown>;
+}
+
+/**
+ * Small secrets kept encrypted on the device, each under a key of letters, digits, ".", "-"
+ * and "_". A value is at most 2,048 bytes.
+ */
+export interface SecureStorage {
+  /** The value kept under `key`, or null when there is none. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Forgets the value under `key`; nothing happens when there is none. */
+  delete(key: string): Promise<void>;
+}
+
+/** A cookie of the web views' cookie store, as the store gives it for a URL. */
+export interface WebViewCookie {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** The cookie store every web view of the app shares: the site's own login page sets it. */
+export interface WebViewCookies {
+  /** The cookies a web view would send with a request to `url`. */
+  cookiesFor(url: string): Promise<WebViewCookie[]>;
+  /** Forgets every cookie of every web view. */
+  clearAll(): Promise<void>;
 }
 
 export interface Clipboard {
@@ -241,6 +270,10 @@ export interface Platform {
   readonly http: Http;
   readonly folders: Folders;
   readonly remoteDatabase: RemoteDatabase;
+  /** Null where the app cannot sign in to the site (a browser cannot send its cookie). */
+  readonly secureStorage: SecureStorage | null;
+  /** Null where there is no web view to sign in with. */
+  readonly webViewCookies: WebViewCookies | null;
   readonly clipboard: Clipboard;
   readonly toast: Toast;
   readonly sharedText: SharedText;

@@ -1,7 +1,14 @@
-import { readAnswer, type AnswerReading, type SiteAnswer } from './answers';
+import { readAnswer, type AnswerReading, type ItemPlace, type SiteAnswer } from './answers';
 
-const itemsPath = ['items'];
-const queryPath = ['data', 'xdt_api__v1__media__shortcode__web_info', 'items'];
+const itemsPath: ItemPlace = { path: ['items'], holds: 'items' };
+const queryPath: ItemPlace = {
+  path: ['data', 'xdt_api__v1__media__shortcode__web_info', 'items'],
+  holds: 'items',
+};
+const loggedOutPath: ItemPlace = {
+  path: ['data', 'xig_polaris_media', 'if_not_gated_logged_out'],
+  holds: 'item',
+};
 const json = 'application/json; charset=utf-8';
 const item = { code: 'C1a2B3c4D5e' };
 
@@ -23,7 +30,7 @@ const html = (status: number) =>
   });
 
 describe('readAnswer', () => {
-  test.each<[string, SiteAnswer, readonly string[], AnswerReading['kind'], string]>([
+  test.each<[string, SiteAnswer, ItemPlace, AnswerReading['kind'], string]>([
     [
       'items of the media info',
       answer(200, { items: [item], num_results: 1, status: 'ok' }),
@@ -253,6 +260,48 @@ describe('readAnswer', () => {
       'site_changed',
     ],
     ['a redirect without a Location', redirect(undefined), itemsPath, 'failure', 'site_changed'],
+    [
+      "the logged-out query's item",
+      answer(200, { data: { xig_polaris_media: { if_not_gated_logged_out: item } } }),
+      loggedOutPath,
+      'item',
+      '',
+    ],
+    [
+      'a post the logged-out query will not show',
+      answer(200, { data: { xig_polaris_media: { if_not_gated_logged_out: null } } }),
+      loggedOutPath,
+      'failure',
+      'not_found',
+    ],
+    [
+      'no media at all for the logged-out query',
+      answer(200, { data: { xig_polaris_media: null }, status: 'ok' }),
+      loggedOutPath,
+      'failure',
+      'not_found',
+    ],
+    [
+      'a logged-out answer missing its media key',
+      answer(200, { data: { other: {} }, status: 'ok' }),
+      loggedOutPath,
+      'failure',
+      'site_changed',
+    ],
+    [
+      'a logged-out item that is a list',
+      answer(200, { data: { xig_polaris_media: { if_not_gated_logged_out: [item] } } }),
+      loggedOutPath,
+      'failure',
+      'site_changed',
+    ],
+    [
+      'a logged-out stale query id',
+      answer(200, { data: null }),
+      loggedOutPath,
+      'failure',
+      'site_changed',
+    ],
   ])('%s', (_, siteAnswer, path, kind, signal) => {
     const reading = readAnswer(siteAnswer, path);
     expect(reading.kind).toBe(kind);

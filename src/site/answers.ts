@@ -15,6 +15,15 @@ export type AnswerSignal =
 export type AnswerReading =
   { kind: 'item'; item: unknown } | { kind: 'failure'; signal: AnswerSignal; detail: string };
 
+/**
+ * Where an answer holds its post: the first of a list of items, or one item whose absence
+ * (a null on the way to it) means the post is not public.
+ */
+export interface ItemPlace {
+  readonly path: readonly string[];
+  readonly holds: 'items' | 'item';
+}
+
 // Put before JSON so that a script cannot run it; what follows is the JSON.
 const scriptGuard = 'for (;;);';
 const waitMessage = /wait a few minutes/i;
@@ -22,12 +31,12 @@ const rateLimitCode = 1675004;
 const mediaNotFoundCode = 4630001;
 const confirmMessages = ['checkpoint_required', 'challenge_required', 'feedback_required'];
 
-/** Reads `answer`, whose post items are at `itemsPath` when it has any. */
-export function readAnswer(answer: SiteAnswer, itemsPath: readonly string[]): AnswerReading {
+/** Reads `answer`, whose post is at `place` when it has one. */
+export function readAnswer(answer: SiteAnswer, place: ItemPlace): AnswerReading {
   if (answer.status >= 300 && answer.status <= 399) return readRedirect(answer.location);
   if (answer.status === 429) return failure('rate_limited', 'status 429');
   const json = jsonOf(answer);
-  if (json !== undefined && isObject(json)) return readJson(answer.status, json, itemsPath);
+  if (json !== undefined && isObject(json)) return readJson(answer.status, json, place);
   if (answer.status === 404) return failure('not_found', 'status 404');
   if (isHtml(answer.contentType) || /^\s*</.test(answer.body)) {
     return failure('site_changed', 'an HTML page, not JSON');
@@ -50,7 +59,7 @@ function readRedirect(location: string | undefined): AnswerReading {
   return failure('site_changed', 'a redirect to another page');
 }
 
-function readJson(status: number, json: JsonObject, itemsPath: readonly string[]): AnswerReading {
+function readJson(status: number, json: JsonObject, place: ItemPlace): AnswerReading {
   const message = memberOf(json, 'message');
   const text = typeof message === 'string' ? message : '';
   if (waitMessage.test(text)) return failure('rate_limited', 'a wait message');
@@ -65,10 +74,24 @@ function readJson(status: number, json: JsonObject, itemsPath: readonly string[]
     return failure('site_changed', 'a stale query id');
   }
   if (status < 200 || status > 299) return failure('site_changed', `status ${status}`);
-  const items = valueAt(json, itemsPath);
+  if (place.holds === 'item') return readItem(json, place.path);
+  const items = valueAt(json, place.path);
   if (!Array.isArray(items)) return failure('site_changed', 'JSON without items');
   if (items.length === 0) return failure('not_found', 'no items');
   return { kind: 'item', item: items[0] };
+}
+
+// A null anywhere on the way is the site's way of saying it will not show the post.
+function readItem(json: JsonObject, path: readonly string[]): AnswerReading {
+  let value: unknown = json;
+  for (const key of path) {
+    value = memberOf(value, key);
+    if (value === null) return failure('not_found', 'not a public post');
+    if (value === undefined) return failure('site_changed', 'JSON without the item');
+  }
+  return isObject(value)
+    ? { kind: 'item', item: value }
+    : failure('site_changed', 'no item object');
 }
 
 function carriesCode(json: JsonObject, code: number): boolean {

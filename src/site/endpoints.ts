@@ -1,6 +1,8 @@
-// The requests that ask the site for a post, oldest first: the post link with `?__a=1`, the
-// media info by numeric id, the post query as a form POST. All go to the scheme and host of
-// the post's info URL.
+// The requests that ask the site for a post with the user's cookie, oldest first: the post
+// link with `?__a=1`, the media info by numeric id, the post query as a form POST. All go to
+// the scheme and host of the post's info URL.
+import type { ItemPlace } from './answers';
+import { formBody } from './form_body';
 import { mediaIdOf } from './media_id';
 import type { Scheme } from './media_host';
 import { infoUrlOf, type PostRef } from './post_link';
@@ -22,38 +24,44 @@ export interface RequestContext {
   claim: string;
 }
 
+export type EndpointId = 'postLink' | 'mediaInfo' | 'postQuery';
+
 export interface Endpoint {
+  readonly id: EndpointId;
   /** What the request is, for diagnostics. */
   readonly name: string;
   request(post: PostRef, context: RequestContext): SiteRequest;
-  /** Where its answer holds the post items. */
-  readonly itemsPath: readonly string[];
+  /** Where its answer holds the post. */
+  readonly place: ItemPlace;
 }
 
 // The query ids go stale every few months: a stale one answers 400 or `"data": null`.
 const postQueryId = '27128499623469141';
 
 const postLink: Endpoint = {
+  id: 'postLink',
   name: 'the post link',
   request: (post, { scheme, mediaHost, cookie }) => ({
     method: 'GET',
     url: infoUrlOf(post, scheme, mediaHost),
     headers: mediaInfoHeaders(mediaHost, cookie),
   }),
-  itemsPath: ['items'],
+  place: { path: ['items'], holds: 'items' },
 };
 
 const mediaInfo: Endpoint = {
+  id: 'mediaInfo',
   name: 'the media info',
   request: (post, { scheme, mediaHost, cookie, claim }) => ({
     method: 'GET',
     url: `${scheme}://${mediaHost}/api/v1/media/${mediaIdOf(post.shortCode)}/info/`,
     headers: webClientHeaders(scheme, mediaHost, cookie, claim),
   }),
-  itemsPath: ['items'],
+  place: { path: ['items'], holds: 'items' },
 };
 
 const postQuery: Endpoint = {
+  id: 'postQuery',
   name: 'the post query',
   request: (post, { scheme, mediaHost, cookie, claim }) => ({
     method: 'POST',
@@ -74,14 +82,8 @@ const postQuery: Endpoint = {
       ['server_timestamps', 'true'],
     ]),
   }),
-  itemsPath: ['data', 'xdt_api__v1__media__shortcode__web_info', 'items'],
+  place: { path: ['data', 'xdt_api__v1__media__shortcode__web_info', 'items'], holds: 'items' },
 };
 
-/** In the order they are tried. */
+/** In the order they are tried, the seed's own request first. */
 export const endpoints: readonly Endpoint[] = [postLink, mediaInfo, postQuery];
-
-function formBody(fields: readonly (readonly [string, string])[]): string {
-  return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join('&');
-}

@@ -14,9 +14,12 @@ import {
   signals,
   type Signal,
 } from '../../test/site_server';
+import { loggedOutPaths, serveLoggedOutQuery, type Shown } from '../../test/logged_out_site';
 import { createNodeHttp } from '../platform/node/http';
 import { fetchPost, resolveShareLink, type FetchPostOptions } from './fetch_post';
+import { mediaIdOf } from './media_id';
 import { parseLink, type PostRef } from './post_link';
+import { RequestMemory } from './request_memory';
 
 const http = createNodeHttp();
 const site = FixtureServer.perFile();
@@ -62,7 +65,7 @@ const transportHeaders = ['host', ...connectionHeaders];
 function webClientHeaders(claim = '0'): [string, string][] {
   return [
     ['X-IG-App-ID', '936619743392459'],
-    ['X-ASBD-ID', '129477'],
+    ['X-ASBD-ID', '359341'],
     ['X-IG-WWW-Claim', claim],
     ['X-CSRFToken', 'Tok3n-csrf'],
     ['X-Requested-With', 'XMLHttpRequest'],
@@ -77,6 +80,12 @@ function webClientHeaders(claim = '0'): [string, string][] {
 
 const ownHeaders = (request: ReceivedRequest) =>
   headersOf(request).filter(([name]) => !transportHeaders.includes(name.toLowerCase()));
+
+/** The requests of the cookie requests, leaving out any of the logged-out query. */
+const cookieRequests = () =>
+  site.requests.filter((request) => Object.values(paths).includes(request.url));
+const loggedOutRequests = () =>
+  site.requests.filter((request) => !Object.values(paths).includes(request.url));
 
 describe('fetchPost', () => {
   test("today's site: the post link answers HTML, the media info answers the item", async () => {
@@ -175,20 +184,22 @@ describe('fetchPost', () => {
   });
 
   test.each<Signal>(['tooMany', 'wait', 'rateLimitCode', 'checkpoint', 'challenge', 'feedback'])(
-    '%s stops the chain at once, on the first request or a later one',
+    '%s stops the cookie requests at once, on the first request or a later one',
     async (signal) => {
       const reason = ['checkpoint', 'challenge', 'feedback'].includes(signal)
         ? 'checkpoint'
         : 'rate_limited';
       answerWith(site, post, 'postLink', signals[signal]);
       expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
-      expect(site.requests).toHaveLength(1);
+      expect(cookieRequests()).toHaveLength(1);
 
       site.reset();
       serveTodaysSite(site, post, item());
       answerWith(site, post, 'mediaInfo', signals[signal]);
       expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
-      expect(site.requests).toHaveLength(2);
+      expect(cookieRequests()).toHaveLength(2);
+      // A rate limit stops everything; a checkpoint only the requests with the account.
+      expect(loggedOutRequests().length > 0).toBe(reason === 'checkpoint');
     },
   );
 
@@ -209,7 +220,7 @@ describe('fetchPost', () => {
     answerWith(site, post, 'postQuery', signals[postQuery]);
     const result = await fetchPost(http, post, options());
     expect(result).toMatchObject({ ok: false, reason });
-    expect(site.requests).toHaveLength(3);
+    expect(cookieRequests()).toHaveLength(3);
   });
 
   test('a logged-out cookie meets the login wall of every endpoint', async () => {
@@ -381,5 +392,258 @@ describe('resolveShareLink', () => {
       resolveShareLink(http, `${cdn.origin}/share/BAHgW1kq9X/`, { mediaHost: site.host, limits }),
     ).rejects.toThrow(RangeError);
     expect(cdn.requests).toEqual([]);
+  });
+});
+
+describe('the logged-out query', () => {
+  const noCookie = () => options({ cookie: '' });
+  const chainPaths = [loggedOutPaths.home, loggedOutPaths.ruling(post), loggedOutPaths.query];
+  const publicPost = (shown: Shown = 'public') => [{ post, item: item(), shown }];
+  const cookiesOf = (request: ReceivedRequest) => headerOf(request, 'Cookie') ?? '';
+
+  test('with no cookie it is the only request: the page, the ruling, the form POST', async () => {
+    serveTodaysSite(site, post, item());
+    serveLoggedOutQuery(site, publicPost());
+    const result = await fetchPost(http, post, noCookie());
+    expect(result).toMatchObject({
+      ok: true,
+      info: { mediaType: 'video', media: [{ url: `${cdn.origin}/large.mp4` }] },
+    });
+    expect(site.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      `GET ${loggedOutPaths.home}`,
+      `GET ${loggedOutPaths.ruling(post)}`,
+      `POST ${loggedOutPaths.query}`,
+    ]);
+    const [home, ruling, query] = site.requests as [
+      ReceivedRequest,
+      ReceivedRequest,
+      ReceivedRequest,
+    ];
+    expect(ownHeaders(home)).toEqual([
+      ['User-Agent', expect.stringMatching(/Chrome\/\d+/)],
+      ['Accept', expect.stringMatching(/^text\/html/)],
+      ['Accept-Language', 'en-US,en;q=0.9'],
+      ['Upgrade-Insecure-Requests', '1'],
+      ['Sec-Fetch-Dest', 'document'],
+      ['Sec-Fetch-Mode', 'navigate'],
+      ['Sec-Fetch-Site', 'none'],
+      ['Sec-Fetch-User', '?1'],
+    ]);
+    // The page's cookies go with the ruling; the ruling's csrftoken with the query.
+    expect(cookiesOf(ruling)).toMatch(/^ig_did=[0-9a-f]+; mid=aZ[0-9a-f]+$/);
+    const pageCookies = cookiesOf(ruling);
+    const withoutCsrf = webClientHeaders().filter(([name]) => name !== 'X-CSRFToken');
+    expect(ownHeaders(ruling)).toEqual(
+      withoutCsrf.map(([name, value]) => [name, name === 'Cookie' ? pageCookies : value]),
+    );
+    const token = /csrftoken=([^;]+)/.exec(cookiesOf(query))?.[1];
+    expect(cookiesOf(query)).toBe(`${pageCookies}; csrftoken=${token}`);
+    const form = new URLSearchParams(query.body);
+    expect(ownHeaders(query)).toEqual([
+      ...webClientHeaders().map(([name, value]): [string, unknown] => [
+        name,
+        name === 'Cookie' ? cookiesOf(query) : name === 'X-CSRFToken' ? token : value,
+      ]),
+      ['X-FB-LSD', form.get('lsd')],
+      ['X-FB-Friendly-Name', 'PolarisLoggedOutDesktopWWWPostRootContentQuery'],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+    ]);
+    expect([...form.entries()]).toEqual([
+      ['lsd', expect.stringMatching(/^AV/)],
+      ['fb_api_req_friendly_name', 'PolarisLoggedOutDesktopWWWPostRootContentQuery'],
+      ['doc_id', '27130156389949648'],
+      ['variables', JSON.stringify({ media_id: mediaIdOf(post.shortCode) })],
+      ['server_timestamps', 'true'],
+    ]);
+  });
+
+  test("the token in the page's older place serves as well", async () => {
+    serveLoggedOutQuery(site, publicPost(), { lsdPlace: 'older' });
+    expect((await fetchPost(http, post, noCookie())).ok).toBe(true);
+  });
+
+  test('each chain starts with an empty jar: nothing of an earlier one is sent again', async () => {
+    serveLoggedOutQuery(site, publicPost());
+    await fetchPost(http, post, noCookie());
+    site.requests.length = 0;
+    await fetchPost(http, post, noCookie());
+    const [home, ruling, query] = site.requests;
+    expect(headerOf(home!, 'Cookie')).toBeUndefined();
+    expect(cookiesOf(ruling!)).not.toContain('csrftoken');
+    expect(cookiesOf(query!).match(/csrftoken=/g)).toHaveLength(1);
+  });
+
+  test.each<[string, () => void, string, number]>([
+    ['a private post', () => serveLoggedOutQuery(site, publicPost('private')), 'not_found', 3],
+    ['a post the site does not know', () => serveLoggedOutQuery(site, []), 'not_found', 3],
+    [
+      'a log-in asked for',
+      () => serveLoggedOutQuery(site, publicPost('asks_login')),
+      'login_required',
+      3,
+    ],
+    [
+      'an HTML answer to the query',
+      () => serveLoggedOutQuery(site, publicPost(), { htmlQuery: true }),
+      'site_changed',
+      3,
+    ],
+    [
+      'a page without a token',
+      () => serveLoggedOutQuery(site, publicPost(), { lsdPlace: 'none' }),
+      'site_changed',
+      1,
+    ],
+    [
+      // Asked all the same, the query is refused for want of the token.
+      'a ruling that sets no token',
+      () => serveLoggedOutQuery(site, publicPost(), { rulingFails: true }),
+      'site_changed',
+      3,
+    ],
+    [
+      'a home page that is rate-limited',
+      () => site.route(loggedOutPaths.home, signals.tooMany),
+      'rate_limited',
+      1,
+    ],
+    [
+      'a ruling that is rate-limited',
+      () => {
+        serveLoggedOutQuery(site, publicPost());
+        site.route(loggedOutPaths.ruling(post), signals.wait);
+      },
+      'rate_limited',
+      2,
+    ],
+    ['a home page that is gone', () => undefined, 'site_changed', 1],
+  ])('with no cookie, %s ends %s', async (_, serve, reason, requests) => {
+    serve();
+    expect(await fetchPost(http, post, noCookie())).toMatchObject({ ok: false, reason });
+    expect(site.requests.map((request) => request.url)).toEqual(chainPaths.slice(0, requests));
+  });
+
+  test('a chain whose answers never come times out', async () => {
+    site.route(loggedOutPaths.home, () => undefined);
+    const result = await fetchPost(
+      http,
+      post,
+      options({ cookie: '', limits: { connectMs: 100, answerMs: 100, answerBytes: 1024 } }),
+    );
+    expect(result).toMatchObject({ ok: false, reason: 'timeout' });
+  });
+
+  test('a logged-out cookie still saves a public post, and the chain sends none of it', async () => {
+    serveTodaysSite(site, post, item());
+    serveLoggedOutQuery(site, publicPost());
+    const cookie = 'csrftoken=Us3r-token; mid=us3r-mid';
+    const result = await fetchPost(http, post, options({ cookie }));
+    expect(result.ok).toBe(true);
+    expect(cookieRequests().map((request) => cookiesOf(request))).toEqual([cookie, cookie, cookie]);
+    expect(loggedOutRequests().map((request) => request.url)).toEqual(chainPaths);
+    for (const request of loggedOutRequests()) {
+      expect(request.rawHeaders.join('\n')).not.toMatch(/Us3r|us3r/);
+    }
+  });
+
+  test.each<[string, Signal, string]>([
+    ['a login wall', 'loginRedirect', 'login_required'],
+    ['a checkpoint', 'checkpoint', 'checkpoint'],
+    ['a 404 with the cookie', 'notFound', 'not_found'],
+  ])('after %s of the cookie requests it runs last and saves the post', async (_, signal) => {
+    serveLoggedOutQuery(site, publicPost());
+    for (const endpoint of ['postLink', 'mediaInfo', 'postQuery'] as const) {
+      answerWith(site, post, endpoint, signals[signal]);
+    }
+    expect(await fetchPost(http, post, options())).toMatchObject({ ok: true });
+    expect(site.requests.slice(-3).map((request) => request.url)).toEqual(chainPaths);
+  });
+
+  test.each<[string, Signal | 'reset', string]>([
+    ['a rate limit', 'tooMany', 'rate_limited'],
+    ['a site change', 'html', 'site_changed'],
+    ['a broken connection', 'reset', 'network'],
+  ])('after %s of the cookie requests it is not asked', async (_, signal, reason) => {
+    serveLoggedOutQuery(site, publicPost());
+    for (const endpoint of ['postLink', 'mediaInfo', 'postQuery'] as const) {
+      const reply: Reply | Handler =
+        signal === 'reset' ? (_request, response) => response.socket?.destroy() : signals[signal];
+      site.route(paths[endpoint], reply);
+    }
+    expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
+    expect(loggedOutRequests()).toEqual([]);
+  });
+
+  test("when it gives nothing, the cookie requests' reason stands, with both details", async () => {
+    serveTodaysSite(site, post, item());
+    serveLoggedOutQuery(site, publicPost('private'));
+    const result = await fetchPost(http, post, options({ cookie: 'csrftoken=Tok3n-csrf' }));
+    expect(result).toMatchObject({ ok: false, reason: 'login_required' });
+    expect(!result.ok && result.detail).toMatch(
+      /the media info: .*the logged-out query: not a public post/,
+    );
+  });
+
+  test('a cookie request that answers leaves the logged-out query unasked', async () => {
+    serveTodaysSite(site, post, item());
+    serveLoggedOutQuery(site, publicPost());
+    expect((await fetchPost(http, post, options())).ok).toBe(true);
+    expect(loggedOutRequests()).toEqual([]);
+  });
+});
+
+describe("the run's memory of the request that answered", () => {
+  const urlsOfRun = () => site.requests.map((request) => request.url);
+
+  test('the request that last answered is asked first for the next post', async () => {
+    const memory = new RequestMemory();
+    serveTodaysSite(site, post, item());
+    await fetchPost(http, post, options({ memory }));
+    expect(urlsOfRun()).toEqual([paths.postLink, paths.mediaInfo]);
+
+    site.requests.length = 0;
+    await fetchPost(http, post, options({ memory }));
+    expect(urlsOfRun()).toEqual([paths.mediaInfo]);
+
+    // It fails: the others follow in their order, and the one that answers is remembered.
+    site.requests.length = 0;
+    answerWith(site, post, 'mediaInfo', signals.notFound);
+    await fetchPost(http, post, options({ memory }));
+    expect(urlsOfRun()).toEqual([paths.mediaInfo, paths.postLink, paths.postQuery]);
+
+    site.requests.length = 0;
+    await fetchPost(http, post, options({ memory }));
+    expect(urlsOfRun()).toEqual([paths.postQuery]);
+  });
+
+  test('it reorders only the cookie requests: the logged-out query stays last and unremembered', async () => {
+    const memory = new RequestMemory();
+    serveTodaysSite(site, post, item());
+    await fetchPost(http, post, options({ memory }));
+    serveLoggedOutQuery(site, [{ post, item: item(), shown: 'public' }]);
+    for (const endpoint of ['postLink', 'mediaInfo', 'postQuery'] as const) {
+      answerWith(site, post, endpoint, signals.loginRedirect);
+    }
+    site.requests.length = 0;
+    expect((await fetchPost(http, post, options({ memory }))).ok).toBe(true);
+    expect(urlsOfRun()).toEqual([
+      paths.mediaInfo,
+      paths.postLink,
+      paths.postQuery,
+      loggedOutPaths.home,
+      loggedOutPaths.ruling(post),
+      loggedOutPaths.query,
+    ]);
+    site.requests.length = 0;
+    await fetchPost(http, post, options({ memory }));
+    expect(urlsOfRun()[0]).toBe(paths.mediaInfo);
+  });
+
+  test('without a memory every post starts with the seed request', async () => {
+    serveTodaysSite(site, post, item());
+    await fetchPost(http, post, options());
+    site.requests.length = 0;
+    await fetchPost(http, post, options());
+    expect(urlsOfRun()).toEqual([paths.postLink, paths.mediaInfo]);
   });
 });

@@ -1,16 +1,26 @@
-// Asking the site for a post: each request generation in turn until one answers a usable
-// item, and one reason when none does.
-import { DownloadError } from '../controller/download_error';
-import type { DownloadLimits } from '../controller/limits';
-import { readWholeBody } from '../controller/response_body';
-import { HttpFailure, type Http, type HttpResponse } from '../platform/ports';
-import { readAnswer, type AnswerSignal } from './answers';
-import { endpoints, type SiteRequest } from './endpoints';
+// Asking the site for a post: with the user's cookie, each cookie request in turn until one
+// answers a usable item; then, or with no cookie at all, the logged-out query; one reason when
+// none answers.
+import type { Http, HttpResponse } from '../platform/ports';
+import type { AnswerSignal } from './answers';
+import { endpoints } from './endpoints';
+import { askLoggedOut } from './logged_out_query';
 import { isMediaHostUrl, type Scheme } from './media_host';
 import type { PostRef } from './post_link';
-import { readPostItem, type PostInfo } from './post_item';
+import type { PostInfo } from './post_item';
+import type { RequestMemory } from './request_memory';
 import { readShareAnswer, shareLinkRequest } from './share_link';
-import { SiteChangedError } from './site_changed_error';
+import {
+  exchange,
+  failedAttempt,
+  readItem,
+  send,
+  type Attempt,
+  type ItemAttempt,
+  type SiteLimits,
+} from './site_exchange';
+
+export type { SiteLimits } from './site_exchange';
 
 export type SiteFailure =
   | 'login_required'
@@ -28,26 +38,28 @@ export type ShareLinkResult =
   | { ok: true; post: PostRef; scheme: Scheme }
   | { ok: false; reason: 'not_found' | 'network' | 'timeout'; detail: string };
 
-export type SiteLimits = Pick<DownloadLimits, 'connectMs' | 'answerMs' | 'answerBytes'>;
-
 export interface FetchPostOptions {
   scheme: Scheme;
   mediaHost: string;
+  /** The user's cookie; empty when there is none, and then only the logged-out query is asked. */
   cookie: string;
   limits: SiteLimits;
+  /** The run's memory of the cookie request that last answered; without one, the seed's first. */
+  memory?: RequestMemory;
 }
-
-type Attempt =
-  | { kind: 'signal'; signal: AnswerSignal; detail: string }
-  | { kind: 'failed'; reason: 'network' | 'timeout'; detail: string };
 
 const shortCode = /^[A-Za-z0-9_-]+$/;
 // Asking again at once only makes these worse.
 const stoppingSignals: readonly AnswerSignal[] = ['rate_limited', 'checkpoint'];
 // When every request failed, the first reason here that any of them gave.
 const reasonOrder: readonly AnswerSignal[] = ['login_required', 'not_found', 'site_changed'];
+// Cookie outcomes that say nothing of a public post: a 404 with a cookie can be a flagged account.
+const askedLoggedOutAfter: readonly SiteFailure[] = ['login_required', 'checkpoint', 'not_found'];
 
-/** The post's item from the first request generation that answers one; no retries. */
+/**
+ * The post's item from the first request that answers one; no retries. With a cookie the
+ * logged-out query comes last, and when it gives nothing the cookie requests' reason stands.
+ */
 export async function fetchPost(
   http: Http,
   post: PostRef,
@@ -56,28 +68,41 @@ export async function fetchPost(
   if (!shortCode.test(post.code) || !shortCode.test(post.shortCode)) {
     throw new RangeError('A post code holds only A-Z, a-z, 0-9, "-" and "_".');
   }
+  if (options.cookie.trim() === '') return outcomeOf(await askLoggedOut(http, post, options));
+  const withCookie = await askWithCookie(http, post, options);
+  if (withCookie.ok || !askedLoggedOutAfter.includes(withCookie.reason)) return withCookie;
+  const loggedOut = await askLoggedOut(http, post, options);
+  if (loggedOut.kind === 'item') return { ok: true, info: loggedOut.info };
+  return { ...withCookie, detail: `${withCookie.detail}; ${loggedOut.detail}` };
+}
+
+async function askWithCookie(
+  http: Http,
+  post: PostRef,
+  options: FetchPostOptions,
+): Promise<FetchPostResult> {
   const attempts: Attempt[] = [];
   let claim = '0';
-  for (const endpoint of endpoints) {
+  for (const endpoint of options.memory?.ordered(endpoints) ?? endpoints) {
     const request = endpoint.request(post, { ...options, claim });
     if (!isMediaHostUrl(request.url, options.mediaHost)) {
       throw new RangeError('A request with the cookie may go to the media host alone.');
     }
-    let response: HttpResponse;
-    try {
-      response = await send(http, request, options.limits);
-    } catch (error) {
-      attempts.push(failedAttempt(error, endpoint.name));
+    const exchanged = await exchange(http, request, options.limits, endpoint.name);
+    if (exchanged.kind !== 'answer') {
+      attempts.push(exchanged);
       continue;
     }
-    claim = response.header('x-ig-set-www-claim') || claim;
-    const reading = await readResponse(response, endpoint.itemsPath, options.limits.answerBytes);
-    if (reading.kind === 'item') return { ok: true, info: reading.info };
-    const attempt = { ...reading, detail: `${endpoint.name}: ${reading.detail}` };
-    if (attempt.kind === 'signal' && stoppingSignals.includes(attempt.signal)) {
-      return { ok: false, reason: attempt.signal, detail: attempt.detail };
+    claim = exchanged.header('x-ig-set-www-claim') || claim;
+    const reading = readItem(exchanged.answer, endpoint.place, endpoint.name);
+    if (reading.kind === 'item') {
+      options.memory?.remember(endpoint);
+      return { ok: true, info: reading.info };
     }
-    attempts.push(attempt);
+    if (reading.kind === 'signal' && stoppingSignals.includes(reading.signal)) {
+      return { ok: false, reason: reading.signal, detail: reading.detail };
+    }
+    attempts.push(reading);
   }
   return combined(attempts);
 }
@@ -114,59 +139,10 @@ export async function resolveShareLink(
       };
 }
 
-function send(http: Http, request: SiteRequest, limits: SiteLimits): Promise<HttpResponse> {
-  const options = {
-    followRedirects: false,
-    limits: { connectMs: limits.connectMs, totalMs: limits.answerMs },
-  };
-  return request.method === 'POST'
-    ? http.post(request.url, request.headers, request.body ?? '', options)
-    : http.get(request.url, request.headers, options);
-}
-
-async function readResponse(
-  response: HttpResponse,
-  itemsPath: readonly string[],
-  maxBytes: number,
-): Promise<{ kind: 'item'; info: PostInfo } | Attempt> {
-  let body = '';
-  if (response.status < 300 || response.status > 399) {
-    try {
-      body = new TextDecoder('utf-8').decode(await readWholeBody(response, maxBytes));
-    } catch (error) {
-      if (error instanceof DownloadError && error.code === 'TOO_LARGE') {
-        return { kind: 'signal', signal: 'site_changed', detail: 'an answer over the size cap' };
-      }
-      return failedAttempt(error, 'the answer');
-    }
-  } else {
-    await response.cancel();
-  }
-  const reading = readAnswer(
-    {
-      status: response.status,
-      location: response.header('Location'),
-      contentType: response.header('Content-Type'),
-      body,
-    },
-    itemsPath,
-  );
-  if (reading.kind === 'failure') {
-    return { kind: 'signal', signal: reading.signal, detail: reading.detail };
-  }
-  try {
-    return { kind: 'item', info: readPostItem(reading.item) };
-  } catch (error) {
-    if (!(error instanceof SiteChangedError)) throw error;
-    return { kind: 'signal', signal: 'site_changed', detail: error.message };
-  }
-}
-
-/** An Http failure as an attempt; any other error is a fault of the program and goes on. */
-function failedAttempt(error: unknown, what: string): Extract<Attempt, { kind: 'failed' }> {
-  if (!(error instanceof HttpFailure)) throw error;
-  const reason = error.kind === 'timeout' ? 'timeout' : 'network';
-  return { kind: 'failed', reason, detail: `${what}: ${error.kind.replaceAll('_', ' ')}` };
+function outcomeOf(attempt: ItemAttempt): FetchPostResult {
+  if (attempt.kind === 'item') return { ok: true, info: attempt.info };
+  const reason = attempt.kind === 'signal' ? attempt.signal : attempt.reason;
+  return { ok: false, reason, detail: attempt.detail };
 }
 
 function combined(attempts: readonly Attempt[]): FetchPostResult {

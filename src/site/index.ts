@@ -11,5 +11,8 @@ export type {
 export { checkMediaUrl, mediaFileHostSuffixes, type MediaUrlCheck } from './check_media_url';
 export type { Scheme } from './media_host';
 export { notMediaReason } from './not_media_reason';
+export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type PostKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';
+export { signInPageUrl, siteCookieUrl } from './sign_in_page';
+export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';

@@ -32,7 +32,8 @@ export function mediaInfoHeaders(host: string, cookie: string): HeaderList {
 /**
  * The header set of the site's own web client, for the media-info and query endpoints.
  * `claim` is the last `x-ig-set-www-claim` the site answered, "0" before any. The CSRF
- * header is left out when the cookie holds no `csrftoken`.
+ * header is left out when the cookie holds no `csrftoken`, the Cookie header when there is
+ * no cookie.
  */
 export function webClientHeaders(
   scheme: Scheme,
@@ -43,7 +44,7 @@ export function webClientHeaders(
   const token = csrfTokenOf(cookie);
   return [
     ['X-IG-App-ID', '936619743392459'],
-    ['X-ASBD-ID', '129477'],
+    ['X-ASBD-ID', '359341'],
     ['X-IG-WWW-Claim', claim],
     ...(token === null ? [] : [['X-CSRFToken', token] as [string, string]]),
     ['X-Requested-With', 'XMLHttpRequest'],
@@ -51,8 +52,22 @@ export function webClientHeaders(
     ['Sec-Fetch-Dest', 'empty'],
     ['Sec-Fetch-Mode', 'cors'],
     ['Sec-Fetch-Site', 'same-origin'],
-    ['Cookie', cookie],
+    ...(cookie === '' ? [] : [['Cookie', cookie] as [string, string]]),
     ['User-Agent', desktopChrome],
+  ];
+}
+
+/** The header set of the home page, asked as a browser opens it: no cookie yet. */
+export function homePageHeaders(): HeaderList {
+  return [
+    ['User-Agent', desktopChrome],
+    ['Accept', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8'],
+    ['Accept-Language', 'en-US,en;q=0.9'],
+    ['Upgrade-Insecure-Requests', '1'],
+    ['Sec-Fetch-Dest', 'document'],
+    ['Sec-Fetch-Mode', 'navigate'],
+    ['Sec-Fetch-Site', 'none'],
+    ['Sec-Fetch-User', '?1'],
   ];
 }
 

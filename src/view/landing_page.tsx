@@ -10,6 +10,7 @@ import { colors, fontFamilies } from './theme';
 import { AlbumScreen } from './screens/album_screen';
 import { PhotoScreen } from './screens/photo_screen';
 import { PlayerScreen } from './screens/player_screen';
+import { SignInScreen } from './screens/sign_in_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,6 +40,7 @@ export function LandingPage() {
           <Stack.Screen name="Player" component={PlayerScreen} />
           <Stack.Screen name="Photo" component={PhotoScreen} />
           <Stack.Screen name="Album" component={AlbumScreen} />
+          <Stack.Screen name="SignIn" component={SignInScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

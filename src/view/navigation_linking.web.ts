@@ -10,10 +10,11 @@ const config: Config = {
     Player: { path: 'player', parse: { viewCount: Number } },
     Photo: 'photo',
     Album: 'album',
+    SignIn: 'sign-in',
   },
 };
 
-type PostPage = Exclude<keyof RootStackParamList, 'Main'>;
+type PostPage = Exclude<keyof RootStackParamList, 'Main' | 'SignIn'>;
 
 /** Whether an address carried every value its page needs, of the right kind. */
 function isPageAddress(page: PostPage, params: unknown): boolean {
@@ -40,7 +41,7 @@ export const navigationLinking: LinkingOptions<RootStackParamList> = {
   config,
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
-    const page = state?.routes.find((route) => route.name !== 'Main');
+    const page = state?.routes.find((route) => route.name !== 'Main' && route.name !== 'SignIn');
     if (page !== undefined && !isPageAddress(page.name as PostPage, page.params)) {
       return getStateFromPath('', options);
     }

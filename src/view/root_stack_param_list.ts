@@ -1,6 +1,7 @@
 /**
  * The app's page stack: the main page at the bottom, above it the page of one saved post: the
- * player of a reel, a photo, or the pager of an album (found again by its first file's path).
+ * player of a reel, a photo, or the pager of an album (found again by its first file's path);
+ * or the site's login page.
  */
 export type RootStackParamList = {
   Main: undefined;
@@ -12,4 +13,5 @@ export type RootStackParamList = {
   };
   Photo: { photoPath: string; username: string };
   Album: { firstItemPath: string; username: string };
+  SignIn: undefined;
 };

@@ -218,7 +218,11 @@ export class SavedPosts {
   }
 
   private async _removeTemporaries(moves: readonly FileMove[]): Promise<void> {
-    for (const move of moves) await this._ports.fileSystem.deleteFile(move.from);
+    const { fileSystem } = this._ports;
+    // Most took their final names: only those left are asked for.
+    for (const move of moves) {
+      if (fileSystem.fileExistsSync(move.from)) await fileSystem.deleteFile(move.from);
+    }
   }
 
   private _log(line: string): void {

@@ -9,8 +9,10 @@ import { createNativeLocalMedia } from './local_media';
 import { createNativeMediaIndex } from './media_index';
 import { createNativePermissions } from './permissions';
 import { createNativeRemoteDatabase } from './remote_database';
+import { createNativeSecureStorage } from './secure_storage';
 import { createNativeSharedText } from './shared_text';
 import { createNativeToast } from './toast';
+import { createNativeWebViewCookies } from './web_view_cookies';
 
 /** The adapters the Android app runs on. */
 export function createNativePlatform(): Platform {
@@ -19,6 +21,8 @@ export function createNativePlatform(): Platform {
     http: createNativeHttp(),
     folders: createNativeFolders(),
     remoteDatabase: createNativeRemoteDatabase(),
+    secureStorage: createNativeSecureStorage(),
+    webViewCookies: createNativeWebViewCookies(),
     clipboard: createNativeClipboard(),
     toast: createNativeToast(),
     sharedText: createNativeSharedText(),

@@ -1,6 +1,14 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
 import type { DownloadLimits } from '../../controller/limits';
-import type { FileSystem, Http, MediaIndex, Platform } from '../ports';
+import type {
+  FileSystem,
+  Http,
+  MediaIndex,
+  Platform,
+  RemoteDatabase,
+  SecureStorage,
+  WebViewCookies,
+} from '../ports';
 import { nodeByteCoding } from './byte_coding';
 import { createNodeClipboard } from './clipboard';
 import { createNodeConsole } from './console';
@@ -10,19 +18,19 @@ import { createNodeHttp } from './http';
 import { createNodeLocalMedia } from './local_media';
 import { createNodeMediaIndex } from './media_index';
 import { createNodePermissions } from './permissions';
-import { createCookieFileDatabase, createNoDatabase, createRestDatabase } from './remote_database';
+import { createNoDatabase, createRestDatabase } from './remote_database';
 import { createNodeSharedText } from './shared_text';
 import { createNodeToast } from './toast';
 
-/** Where the site cookie comes from: the database's REST read, or a local cookie file. */
-export type CookieSource = { databaseUrl: string } | { cookieFile: string };
+/** The remote database the site cookie is read from, by its REST read. */
+export type CookieSource = { databaseUrl: string };
 
 export interface NodePlatformOptions {
   /** The app's private documents folder (covers, the record box). */
   documentsFolder: string;
   /** The app's folder on shared storage, from which the Download folder is derived; none if null. */
   sharedStorageFolder?: string | null;
-  /** None: every cookie read fails, and downloads go on without one. */
+  /** None: every database read fails, and downloads go on without a cookie. */
   cookieSource?: CookieSource | null;
   /** What the clipboard holds; it holds nothing when absent. */
   clipboardText?: () => string | null;
@@ -36,6 +44,10 @@ export interface NodePlatformOptions {
   fileSystem?: FileSystem;
   http?: Http;
   mediaIndex?: MediaIndex;
+  remoteDatabase?: RemoteDatabase;
+  /** A desktop run does not sign in: none unless a test hands in stand-ins. */
+  secureStorage?: SecureStorage;
+  webViewCookies?: WebViewCookies;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -49,11 +61,12 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       sharedStorageFolder: options.sharedStorageFolder ?? null,
     }),
     remoteDatabase:
-      source === null
+      options.remoteDatabase ??
+      (source === null
         ? createNoDatabase()
-        : 'databaseUrl' in source
-          ? createRestDatabase(source.databaseUrl, http, options.limits)
-          : createCookieFileDatabase(source.cookieFile),
+        : createRestDatabase(source.databaseUrl, http, options.limits)),
+    secureStorage: options.secureStorage ?? null,
+    webViewCookies: options.webViewCookies ?? null,
     clipboard: createNodeClipboard(options.clipboardText),
     toast: createNodeToast(options.onToast ?? ((message) => process.stdout.write(`${message}\n`))),
     sharedText: createNodeSharedText(),

@@ -1,6 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { startDatabase, serveRoot } from '../../../test/database_server';
 import type { FixtureServer } from '../../../test/fixture_server';
@@ -9,7 +7,7 @@ import { defaultLimits } from '../../controller/limits';
 import type { Http, HttpLimits } from '../ports';
 import { createNodePlatform } from './index';
 import { createNodeHttp } from './http';
-import { createCookieFileDatabase, createNoDatabase, createRestDatabase } from './remote_database';
+import { createNoDatabase, createRestDatabase } from './remote_database';
 
 describe('the REST read', () => {
   let database: FixtureServer;
@@ -87,36 +85,6 @@ describe('the REST read', () => {
     const failure = createRestDatabase(database.origin).readRoot();
     await expect(failure).rejects.toMatchObject({ code: 'BAD_ANSWER' });
     await expect(failure).rejects.not.toThrow(/secret/);
-  });
-});
-
-describe('the cookie file', () => {
-  let folder: string;
-  beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'reels-cookie-'));
-  });
-  afterAll(() => rm(folder, { recursive: true, force: true }));
-
-  test.each<[string, string, unknown]>([
-    ['JSON', '{"cookie": "sessionid=1; csrftoken=2"}\n', { cookie: 'sessionid=1; csrftoken=2' }],
-    ['plain text', '  sessionid=1; csrftoken=2\n', { cookie: 'sessionid=1; csrftoken=2' }],
-    ['nothing but white space', ' \n', null],
-  ])('holding %s', async (_, content, root) => {
-    const path = join(folder, 'cookie');
-    await writeFile(path, content);
-    await expect(createCookieFileDatabase(path).readRoot()).resolves.toEqual(root);
-  });
-
-  test('with broken JSON fails without quoting it', async () => {
-    const path = join(folder, 'broken');
-    await writeFile(path, '{"cookie": "sessionid=secret"');
-    const failure = createCookieFileDatabase(path).readRoot();
-    await expect(failure).rejects.toMatchObject({ code: 'BAD_ANSWER' });
-    await expect(failure).rejects.not.toThrow(/secret/);
-  });
-
-  test('that is missing fails', async () => {
-    await expect(createCookieFileDatabase(join(folder, 'none')).readRoot()).rejects.toThrow();
   });
 });
 

@@ -42,6 +42,9 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     http,
     folders: createVirtualFolders(),
     remoteDatabase: createRestRemoteDatabase(options.databaseUrl, http),
+    // A browser drops the Cookie header of its requests: a sign-in could not be sent.
+    secureStorage: null,
+    webViewCookies: null,
     clipboard: createAsyncClipboard(),
     toast: createDomToast(),
     sharedText: createNoSharedText(),

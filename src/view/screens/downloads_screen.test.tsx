@@ -48,10 +48,21 @@ function savedUsers(): string[] {
 }
 
 describe('DownloadsScreen', () => {
-  test('an empty box shows the title and no card', async () => {
+  test('an empty box shows the title and a note on how to begin, which the first post replaces', async () => {
     await renderInApp(Downloads);
     expect(screen.getByRole('header', { name: 'Downloads' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByText('Nothing saved yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.',
+      ),
+    ).toBeOnTheScreen();
+
+    await act(() => shelf.current().saveReel(1));
+
+    await waitFor(() => expect(shownCards()).toEqual(['1K views']));
+    expect(screen.queryByText('Nothing saved yet')).toBeNull();
   });
 
   test('shows every reel newest first, two to a row', async () => {

@@ -10,6 +10,7 @@ import { cardAspectRatio } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
 import { useBoxRecords } from '../use_box_records';
+import { NothingSavedNote } from '../widgets/nothing_saved_note';
 import { ReelGridCard } from '../widgets/reel_grid_card';
 import { UndoBar } from '../widgets/undo_bar';
 
@@ -20,6 +21,8 @@ const gap = 10;
 const repeatedTapWindowMs = 500;
 /** How long a deleted post can be brought back; its files go when this ends. */
 const undoTimeMs = 5000;
+const emptyGridHint =
+  'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.';
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
@@ -32,7 +35,7 @@ function RowGap() {
 }
 
 /**
- * The downloads page: every saved reel, newest first, two to a row. A deleted post can be
+ * The downloads page: every saved post, newest first, two to a row. A deleted post can be
  * brought back for `undoMs`.
  */
 export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
@@ -103,6 +106,8 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
         getItemLayout={(_, row) => ({ length: rowLength, offset: rowLength * row, index: row })}
         columnWrapperStyle={styles.row}
         ItemSeparatorComponent={RowGap}
+        ListEmptyComponent={<NothingSavedNote hint={emptyGridHint} />}
+        contentContainerStyle={newestFirst.length === 0 ? styles.emptyGrid : undefined}
         style={styles.grid}
       />
       {shownDeletion === null ? null : (
@@ -129,4 +134,5 @@ const styles = StyleSheet.create({
   grid: { flex: 1, marginTop: pageMargin, marginHorizontal: pageMargin },
   row: { gap },
   rowGap: { height: gap },
+  emptyGrid: { flexGrow: 1 },
 });

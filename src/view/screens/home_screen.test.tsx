@@ -1,5 +1,5 @@
 import '../../../test/app_doubles';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Keyboard } from 'react-native';
@@ -18,6 +18,8 @@ beforeAll(() => configure({ mediaSiteHost: site.host }));
 
 beforeEach(() => {
   DownloadServices.instance.linkController.text = '';
+  app.current().clipboard.text = null;
+  app.current().clipboard.refusal = null;
   app.current().toasts.length = 0;
   app.current().consoleLines.length = 0;
 });
@@ -44,24 +46,80 @@ function serveHeldPost(code: string): () => void {
 
 const linkField = () => screen.getByPlaceholderText('Paste Instagram Photo or Reel URL here...');
 const button = (name: string) => screen.getByRole('button', { name });
+const stripCards = () => screen.queryAllByRole('button', { name: /^Play reel by / });
 const progressTile = () => screen.queryByRole('progressbar', { name: 'Download progress' });
 
 describe('HomeScreen', () => {
-  test('with no saved reels shows the title, the caption, an empty strip and the banner', async () => {
+  test('with no saved posts shows the title, the caption, a note on how to begin and the banner', async () => {
     await showApp(app.current());
 
     expect(screen.getByRole('header', { name: 'Reels' })).toBeOnTheScreen();
     expect(screen.getByText('Recent Downloads')).toHaveStyle({ color: '#353434', fontSize: 16 });
-    expect(screen.queryAllByRole('button', { name: /^Play reel by / })).toHaveLength(0);
+    expect(stripCards()).toHaveLength(0);
+    expect(screen.getByText('Nothing saved yet')).toBeOnTheScreen();
+    expect(screen.getByText('Paste a post link above and tap Download.')).toBeOnTheScreen();
     expect(progressTile()).toBeNull();
     expect(button('Paste')).toBeOnTheScreen();
     expect(button('Download')).toBeOnTheScreen();
     expect(screen.getByLabelText(/^Banner ad BANNER ca-app-pub-/)).toBeOnTheScreen();
   });
 
+  test('the first download puts its tile where the note was, then its card', async () => {
+    const release = serveHeldPost('First');
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), linkOf('First'));
+
+    fireEvent.press(button('Download'));
+
+    expect(progressTile()).toBeOnTheScreen();
+    expect(screen.queryByText('Nothing saved yet')).toBeNull();
+    release();
+    expect(await screen.findByRole('button', { name: /^Play reel by / })).toBeOnTheScreen();
+    expect(progressTile()).toBeNull();
+    expect(screen.queryByText('Nothing saved yet')).toBeNull();
+  });
+
+  test('Enter in the link field starts the download, and starts nothing more while it runs', async () => {
+    const release = serveHeldPost('Enter1');
+    await showApp(app.current());
+    const user = userEvent.setup();
+
+    await user.type(linkField(), linkOf('Enter1'), { submitEditing: true });
+
+    expect(await screen.findByRole('button', { name: 'Downloading...' })).toBeOnTheScreen();
+    await waitFor(() => expect(site.requestsFor('/media/Enter1.mp4')).toHaveLength(1));
+    await user.type(linkField(), ' ', { submitEditing: true });
+    release();
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
+    expect(site.requestsFor('/reel/Enter1/?__a=1')).toHaveLength(1);
+    expect(app.current().toasts).toEqual(['Video Downloaded to Gallery']);
+    expect(existsSync(join(app.current().downloads, 'Enter1.mp4'))).toBe(true);
+  });
+
+  test.each<[string, { text?: string; refusal?: Error }, string]>([
+    [
+      'a read the phone refuses',
+      { refusal: new Error('App has no permission to read this clipboard item') },
+      'Paste was refused: the clipboard could not be read',
+    ],
+    ['an empty clipboard', {}, 'The clipboard holds no text'],
+    ['a text that is no post link', { text: 'https://example.org/reel/x/' }, 'Invalid Url'],
+  ])('Paste with %s says so and keeps the typed text', async (_, clip, message) => {
+    app.current().clipboard.text = clip.text ?? null;
+    app.current().clipboard.refusal = clip.refusal ?? null;
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), 'kept as typed');
+
+    fireEvent.press(button('Paste'));
+
+    await waitFor(() => expect(app.current().toasts).toEqual([message]));
+    expect(linkField()).toHaveDisplayValue('kept as typed');
+  });
+
   test('while a download runs the button reads "Downloading...", the tile shows, and taps start nothing more', async () => {
     const release = serveHeldPost('Busy1');
     await showApp(app.current());
+    const cardsBefore = stripCards().length;
     fireEvent.changeText(linkField(), linkOf('Busy1'));
 
     fireEvent.press(button('Download'));
@@ -80,7 +138,8 @@ describe('HomeScreen', () => {
     expect(site.requestsFor('/reel/Busy1/?__a=1')).toHaveLength(1);
     expect(app.current().toasts).toEqual(['Video Downloaded to Gallery']);
     expect(existsSync(join(app.current().downloads, 'Busy1.mp4'))).toBe(true);
-    expect(await screen.findByText('1K views')).toBeOnTheScreen();
+    await waitFor(() => expect(stripCards()).toHaveLength(cardsBefore + 1));
+    expect(screen.getAllByText('1K views')).toHaveLength(cardsBefore + 1);
   });
 
   test('Paste still fills the link field while a download runs', async () => {

@@ -12,10 +12,11 @@ import { FilledButton } from '../widgets/filled_button';
 import { DownloadProgressTile } from '../widgets/download_progress_tile';
 import { GradientText } from '../widgets/gradient_text';
 import { PasteButton } from '../widgets/paste_button';
+import { SignInRow } from '../widgets/sign_in_row';
 import { LinkField } from '../widgets/link_field';
 import { VideoCarousel } from '../widgets/video_carousel';
 
-/** The home page: the link field, Paste and Download, the newest reels and the banner. */
+/** The home page: the link field, Paste and Download, the newest posts and the banner. */
 export function HomeScreen() {
   const service = useWatch(downloadNotifier);
 
@@ -52,7 +53,7 @@ export function HomeScreen() {
         <GradientText text="Reels" style={textStyles.headlineMedium} />
       </View>
       <View style={styles.field}>
-        <LinkField controller={service.linkController} />
+        <LinkField controller={service.linkController} onSubmit={download} />
       </View>
       <View style={styles.buttons}>
         <View style={styles.button}>
@@ -66,11 +67,12 @@ export function HomeScreen() {
           />
         </View>
       </View>
+      <SignInRow />
       <Text style={[textStyles.bodyMedium, styles.caption]}>Recent Downloads</Text>
       <View style={styles.strip}>
         {service.isDownloading ? <DownloadProgressTile /> : null}
         <View style={styles.carousel}>
-          <VideoCarousel />
+          <VideoCarousel showsEmptyNote={!service.isDownloading} />
         </View>
       </View>
       <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>

@@ -9,7 +9,7 @@ import { errorMessage } from '../../utilities/error_message';
 /** Why start-up ended without a root, and the way on where there is one. */
 export interface StartupFailure {
   readonly error: unknown;
-  /** Repairs the reels box and carries on with start-up; null where no repair helps. */
+  /** Repairs the box of saved posts and carries on with start-up; null where no repair helps. */
   readonly repair: (() => Promise<void>) | null;
 }
 
@@ -19,7 +19,7 @@ const maxDetailLength = 300;
 function explanation(error: unknown): { title: string; text: string } {
   if (error instanceof UndecodableFrameError) {
     return {
-      title: 'Your saved reels cannot be read',
+      title: 'Your saved posts cannot be read',
       text:
         'Part of the file that holds them cannot be read by this version of the app. Repair ' +
         'keeps a copy of the file beside it, removes that part and all that follows it, and ' +
@@ -28,13 +28,13 @@ function explanation(error: unknown): { title: string; text: string } {
   }
   if (error instanceof LockHeldError) {
     return {
-      title: 'Your saved reels are in use',
+      title: 'Your saved posts are in use',
       text: 'Another copy of the app has them open. Close it, then start the app again.',
     };
   }
   if (error instanceof NoStorageError) {
     return {
-      title: 'No storage for your reels',
+      title: 'No storage for your posts',
       text: 'The app cannot reach storage to keep its files in.',
     };
   }

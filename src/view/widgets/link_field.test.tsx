@@ -8,7 +8,7 @@ const hint = 'Paste Instagram Photo or Reel URL here...';
 describe('LinkField', () => {
   test('typing changes the controller, and a change made elsewhere shows in the field', async () => {
     const controller = new TextController();
-    render(<LinkField controller={controller} />);
+    render(<LinkField controller={controller} onSubmit={() => {}} />);
     const field = screen.getByPlaceholderText(hint);
 
     await userEvent.setup().type(field, 'abc');
@@ -22,7 +22,7 @@ describe('LinkField', () => {
 
   test('clearing the field shows the hint again', async () => {
     const controller = new TextController('https://www.instagram.com/reel/XYZ/');
-    render(<LinkField controller={controller} />);
+    render(<LinkField controller={controller} onSubmit={() => {}} />);
     const field = screen.getByDisplayValue('https://www.instagram.com/reel/XYZ/');
 
     await userEvent.setup().clear(field);

@@ -9,8 +9,14 @@ function replaceText(controller: TextController, text: string): void {
   controller.text = text;
 }
 
-/** The single-line link input; its text is the controller's, both ways. */
-export function LinkField({ controller }: { controller: TextController }) {
+/** The single-line link input; its text is the controller's, both ways. Enter calls `onSubmit`. */
+export function LinkField({
+  controller,
+  onSubmit,
+}: {
+  controller: TextController;
+  onSubmit: () => void;
+}) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const [focused, setFocused] = useState(false);
   return (
@@ -26,6 +32,8 @@ export function LinkField({ controller }: { controller: TextController }) {
         autoCapitalize="none"
         autoCorrect={false}
         multiline={false}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[textStyles.input, styles.field, focused ? focusCue.focused : focusCue.idle]}

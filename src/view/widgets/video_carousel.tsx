@@ -8,20 +8,30 @@ import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { useBoxRecords } from '../use_box_records';
 import { useMouseScrolling } from '../use_mouse_scrolling';
+import { NothingSavedNote } from './nothing_saved_note';
 import { ReelStripCard } from './reel_strip_card';
 
 const newestShown = 5;
 const itemLength = stripCardWidth + stripCardGap;
+const emptyStripHint = 'Paste a post link above and tap Download.';
 
 /**
- * The home strip: the five newest saved reels, newest on the left. It takes no props, so the
- * home screen's rebuild at every progress step of a download leaves it alone; the box's own
- * changes rebuild it.
+ * The home strip: the five newest saved posts, newest on the left, or a note on how to begin
+ * while there are none. Its one prop changes only when a download starts or ends, so the home
+ * screen's rebuild at every progress step leaves it alone; the box's own changes rebuild it.
  */
-export const VideoCarousel = memo(function VideoCarousel() {
+export const VideoCarousel = memo(function VideoCarousel({
+  showsEmptyNote = true,
+}: {
+  /** False while a download runs: its progress tile then stands where the note would. */
+  showsEmptyNote?: boolean;
+}) {
   const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>(reelsBoxName));
   const newest = records.slice(-newestShown).reverse();
   const { ref, showsHorizontalScrollIndicator, style } = useMouseScrolling();
+  if (newest.length === 0) {
+    return showsEmptyNote ? <NothingSavedNote hint={emptyStripHint} /> : null;
+  }
   return (
     <FlatList
       ref={ref}

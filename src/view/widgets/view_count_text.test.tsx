@@ -4,8 +4,10 @@ import { ViewCountText } from './view_count_text';
 
 describe('ViewCountText', () => {
   test.each([
-    [0, '0K views'],
-    [999, '0K views'],
+    [0, '0 views'],
+    [1, '1 view'],
+    [12, '12 views'],
+    [999, '999 views'],
     [1000, '1K views'],
     [1999, '1K views'],
     [999999, '999K views'],

@@ -2,8 +2,13 @@ import { Text } from 'react-native';
 
 import { textStyles } from '../theme';
 
-/** "1K views", "12M views": thousands below a million, millions from there; never rounded up. */
+/**
+ * "12 views" below a thousand, then "1K views" … "999K views" and "12M views"; never rounded
+ * up.
+ */
 function viewCountLabel(viewCount: number): string {
+  if (viewCount === 1) return '1 view';
+  if (viewCount < 1_000) return `${viewCount} views`;
   const [divisor, unit] = viewCount < 1_000_000 ? [1_000, 'K'] : [1_000_000, 'M'];
   return `${Math.trunc(viewCount / divisor)}${unit} views`;
 }

@@ -1,0 +1,117 @@
+// Information requests per saved post against the site stand-in, for sites of several shapes:
+// each post of a run asked in turn, as the app and the command line ask them, without the
+// run's memory of the request that answered (every post starting with the seed's request) and
+// with it. Prints a table and one JSON line.
+//
+//   npm run bench:requests [-- --posts 50]
+import { createNodeHttp } from '../src/platform/node/http';
+import { fetchPost, RequestMemory, type PostRef } from '../src/site';
+import { FixtureServer } from '../test/fixture_server';
+import { serveLoggedOutQuery } from '../test/logged_out_site';
+import { reelItem } from '../test/media_answers';
+import { answerWith, serveTodaysSite, signals, siteCookie } from '../test/site_server';
+
+interface Shape {
+  name: string;
+  cookie: string;
+  /** Serves `post` on `site` as this shape of site answers it. */
+  serve(site: FixtureServer, post: PostRef, item: unknown): void;
+}
+
+const loggedOutCookie = 'csrftoken=Tok3n-csrf; mid=m1';
+
+const shapes: Shape[] = [
+  {
+    name: "today's site: the seed's request dead, the media info answers",
+    cookie: siteCookie,
+    serve: (site, post, item) => serveTodaysSite(site, post, item),
+  },
+  {
+    name: 'the seed request and the media info dead, the post query answers',
+    cookie: siteCookie,
+    serve: (site, post, item) => {
+      serveTodaysSite(site, post, item);
+      answerWith(site, post, 'mediaInfo', signals.notFound);
+    },
+  },
+  {
+    name: 'no cookie: the logged-out query alone',
+    cookie: '',
+    serve: (site, post, item) => serveLoggedOutQuery(site, [{ post, item, shown: 'public' }]),
+  },
+  {
+    name: 'a logged-out cookie: the cookie requests, then the logged-out query',
+    cookie: loggedOutCookie,
+    serve: (site, post, item) => {
+      serveTodaysSite(site, post, item);
+      serveLoggedOutQuery(site, [{ post, item, shown: 'public' }]);
+    },
+  },
+];
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? fallback : Number(process.argv[at + 1]);
+}
+
+/** Requests asked and posts saved over a run of `posts` posts. */
+async function run(shape: Shape, posts: number, memory: RequestMemory | undefined) {
+  const site = await FixtureServer.start();
+  const http = createNodeHttp();
+  let saved = 0;
+  try {
+    for (let index = 0; index < posts; index++) {
+      const code = `B${String(index).padStart(10, '0')}`;
+      const post: PostRef = { kind: 'reel', code, shortCode: code };
+      const item = reelItem({
+        code,
+        author: { username: 'bench', profilePicUrl: `${site.origin}/bench.jpg` },
+        coverUrl: `${site.origin}/${code}.jpg`,
+        videos: [{ url: `${site.origin}/${code}.mp4`, width: 720, height: 1280 }],
+      });
+      shape.serve(site, post, item);
+      const result = await fetchPost(http, post, {
+        scheme: 'http',
+        mediaHost: site.host,
+        cookie: shape.cookie,
+        limits: { connectMs: 5000, answerMs: 5000, answerBytes: 4 << 20 },
+        memory,
+      });
+      if (result.ok) saved++;
+    }
+    return { requests: site.requests.length, saved };
+  } finally {
+    await site.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const posts = option('posts', 50);
+  const figures = [];
+  for (const shape of shapes) {
+    const without = await run(shape, posts, undefined);
+    const withMemory = await run(shape, posts, new RequestMemory());
+    const perSaved = (counts: { requests: number; saved: number }) =>
+      counts.saved === 0 ? null : Number((counts.requests / counts.saved).toFixed(2));
+    figures.push({
+      shape: shape.name,
+      posts,
+      savedWithoutMemory: without.saved,
+      requestsPerSavedWithoutMemory: perSaved(without),
+      savedWithMemory: withMemory.saved,
+      requestsPerSavedWithMemory: perSaved(withMemory),
+    });
+  }
+  for (const figure of figures) {
+    console.log(
+      `${figure.shape}\n  without the memory: ${figure.requestsPerSavedWithoutMemory} requests a saved post (${figure.savedWithoutMemory}/${posts} saved)` +
+        `\n  with the memory:    ${figure.requestsPerSavedWithMemory} requests a saved post (${figure.savedWithMemory}/${posts} saved)`,
+    );
+  }
+  console.log(JSON.stringify({ bench: 'site_requests', figures }));
+}
+
+main().catch((error: unknown) => {
+  console.error(String(error));
+  process.exitCode = 1;
+});

@@ -1,0 +1,18 @@
+// `npm run screenshots`: runs the browser session of the app once more, this time keeping the
+// pictures the README shows, in docs/. The test runs leave docs/ alone.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { readmePicturesVariable } from '../e2e/support/readme_pictures';
+import { projectRoot } from './run_expo';
+
+const run = spawnSync(
+  process.execPath,
+  [join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'e2e/run.ts', 'app_session'],
+  {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, [readmePicturesVariable]: join(projectRoot, 'docs') },
+  },
+);
+process.exitCode = run.status ?? 1;

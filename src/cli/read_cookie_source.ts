@@ -1,0 +1,148 @@
+// The cookie text of a run, read from the source it uses. A source the user named that cannot
+// be read fails with a `CookieSourceError`; no cookie for the media host is a note, and the run
+// goes on logged out.
+import { readFile, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+
+import { cookieMemberOf } from '../controller/site_cookie';
+import type { RemoteDatabase } from '../platform/ports';
+import { siteCookieFrom, SiteCookieError } from '../site';
+import { CookieTextError, parseCookieText, type CookieEntry } from '../utilities/cookie_text';
+import { errorMessage } from '../utilities/error_message';
+import { CookieSourceError } from './cookie_source_error';
+import type { CookieSourceChoice } from './cookie_sources';
+import { firefoxProfileFolder, readFirefoxCookies } from './firefox_cookies';
+
+// A cookies file of a whole browser is a few MiB at most.
+const maxCookieFileBytes = 16 << 20;
+
+export interface RunCookie {
+  /** The Cookie header for the media host; empty when the run is logged out. */
+  readonly cookie: string;
+  /** Why the run is logged out, when it is; said once on stderr. */
+  readonly note: string | null;
+}
+
+export interface CookieReadDeps {
+  readonly mediaHost: string;
+  readonly nowMs: number;
+  /** The database a `database` choice reads. */
+  readonly remoteDatabase: RemoteDatabase;
+  readonly userHome?: string;
+}
+
+export async function readCookieSource(
+  choice: CookieSourceChoice,
+  deps: CookieReadDeps,
+): Promise<RunCookie> {
+  const named = describe(choice);
+  const entries = await entriesOf(choice, named, deps);
+  if (entries === null) {
+    return {
+      cookie: '',
+      note: `no cookie source was given, and ${named} is not there: going on logged out.`,
+    };
+  }
+  let site;
+  try {
+    site = siteCookieFrom(entries, deps.mediaHost, deps.nowMs);
+  } catch (error) {
+    if (!(error instanceof SiteCookieError)) throw error;
+    throw new CookieSourceError('NOT_COOKIES', `${named}: ${error.message}`, { cause: error });
+  }
+  if (!site.signedIn) {
+    return {
+      cookie: '',
+      note: `${named} holds no unexpired sessionid cookie for ${deps.mediaHost}: going on logged out.`,
+    };
+  }
+  return { cookie: site.header, note: null };
+}
+
+function describe(choice: CookieSourceChoice): string {
+  switch (choice.kind) {
+    case 'file':
+      return `the cookies file ${choice.path} (${choice.from})`;
+    case 'default_file':
+      return `the cookie file ${choice.path}`;
+    case 'firefox':
+      return `the Firefox profile ${choice.profile ?? '(default)'} (${choice.from})`;
+    case 'database':
+      return `the database (${choice.from})`;
+  }
+}
+
+/** The source's cookies; null when the default file is not there. */
+async function entriesOf(
+  choice: CookieSourceChoice,
+  named: string,
+  deps: CookieReadDeps,
+): Promise<CookieEntry[] | null> {
+  switch (choice.kind) {
+    case 'file':
+    case 'default_file': {
+      const text = await readCookieFile(choice.path, named, choice.kind === 'default_file');
+      return text === null ? null : parsed(text, named);
+    }
+    case 'firefox':
+      return readFirefoxCookies(
+        await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir()),
+      );
+    case 'database':
+      return parsed(await databaseCookie(deps.remoteDatabase, named), named);
+  }
+}
+
+function parsed(text: string, named: string): CookieEntry[] {
+  try {
+    return parseCookieText(text);
+  } catch (error) {
+    if (!(error instanceof CookieTextError)) throw error;
+    throw new CookieSourceError('NOT_COOKIES', `${named} holds no cookies: ${error.message}`, {
+      cause: error,
+    });
+  }
+}
+
+async function readCookieFile(
+  path: string,
+  named: string,
+  missingIsNone: boolean,
+): Promise<string | null> {
+  try {
+    const info = await stat(path);
+    if (info.isDirectory()) {
+      throw new CookieSourceError('UNREADABLE', `${named} is a folder, not a file.`);
+    }
+    if (info.size > maxCookieFileBytes) {
+      throw new CookieSourceError('NOT_COOKIES', `${named} is too large to be a cookies file.`);
+    }
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    if (error instanceof CookieSourceError) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ENOENT' && missingIsNone) return null;
+    const reason = code === 'ENOENT' ? 'there is no such file' : errorMessage(error);
+    throw new CookieSourceError('UNREADABLE', `${named} cannot be read: ${reason}.`, {
+      cause: error,
+    });
+  }
+}
+
+async function databaseCookie(database: RemoteDatabase, named: string): Promise<string> {
+  let root: unknown;
+  try {
+    root = await database.readRoot();
+  } catch (error) {
+    throw new CookieSourceError(
+      'NO_DATABASE_COOKIE',
+      `${named} cannot be read: ${errorMessage(error)}`,
+      { cause: error },
+    );
+  }
+  const cookie = cookieMemberOf(root);
+  if (cookie === null) {
+    throw new CookieSourceError('NO_DATABASE_COOKIE', `${named} has no "cookie" text at its root.`);
+  }
+  return cookie;
+}

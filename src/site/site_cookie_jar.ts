@@ -1,0 +1,123 @@
+// Which of a source's cookies the media site is sent, and the one text they make. Every cookie
+// source (files, a browser's store, the database, the phone's sign-in) ends here.
+import type { CookieEntry } from '../utilities/cookie_text';
+
+/** The Cookie header for the media host, and whether it carries a logged-in session. */
+export interface SiteCookie {
+  /** "name=value; name=value", or empty when the source had no cookie for the host. */
+  readonly header: string;
+  /** True when the header holds a `sessionid`: the site then answers as the user. */
+  readonly signedIn: boolean;
+}
+
+/** The cookie a logged-in session has. */
+export const sessionCookieName = 'sessionid';
+
+/**
+ * The cookies of a logged-in browser the site needs, the most needed first: the session, the
+ * token the site checks against the CSRF header, the account id, and the device marks. The
+ * phone keeps only these.
+ */
+export const neededCookieNames: readonly string[] = [
+  sessionCookieName,
+  'csrftoken',
+  'ds_user_id',
+  'mid',
+  'ig_did',
+  'rur',
+];
+
+/** The cookie names without which a kept sign-in is no use. */
+const essentialCookieCount = 3;
+
+export type SiteCookieErrorCode = 'BAD_VALUE' | 'TOO_LONG';
+
+export class SiteCookieError extends Error {
+  readonly code: SiteCookieErrorCode;
+
+  constructor(code: SiteCookieErrorCode, message: string) {
+    super(message);
+    this.name = 'SiteCookieError';
+    this.code = code;
+  }
+}
+
+// What a header may carry: printable ASCII; ";" would start another cookie.
+const headerSafe = /^[\x20-\x3A\x3C-\x7E]*$/;
+
+/**
+ * The cookies of `entries` that a browser would send to `mediaHost`: its own and its parent
+ * domains', for every path, unexpired at `nowMs`. A cookie of no known domain (header text)
+ * is taken as the media host's. Of two of one name, the one of the nearer domain wins, then
+ * the later one. Fails with a `SiteCookieError` when a value cannot go into a header.
+ */
+export function siteCookieFrom(
+  entries: readonly CookieEntry[],
+  mediaHost: string,
+  nowMs: number,
+): SiteCookie {
+  const host = hostName(mediaHost);
+  const chosen = new Map<string, CookieEntry>();
+  for (const entry of entries) {
+    if (!appliesTo(entry, host) || (entry.expiresMs !== null && entry.expiresMs <= nowMs)) {
+      continue;
+    }
+    const held = chosen.get(entry.name);
+    if (held === undefined || domainLength(entry, host) >= domainLength(held, host)) {
+      // Deleted first so that the later one takes its place in the order.
+      chosen.delete(entry.name);
+      chosen.set(entry.name, entry);
+    }
+  }
+  for (const entry of chosen.values()) {
+    if (!headerSafe.test(entry.value)) {
+      throw new SiteCookieError(
+        'BAD_VALUE',
+        `The cookie "${entry.name}" holds a character a request cannot carry.`,
+      );
+    }
+  }
+  const pairs = [...chosen.values()].map((entry) => `${entry.name}=${entry.value}`);
+  return { header: pairs.join('; '), signedIn: chosen.has(sessionCookieName) };
+}
+
+/**
+ * The part of a signed-in `cookie` that the phone keeps: the needed cookies, dropping the
+ * least needed until the text fits in `maxBytes`. Fails with a `SiteCookieError` when even
+ * the essential ones do not fit.
+ */
+export function keptSignInCookie(cookie: SiteCookie, maxBytes: number): string {
+  const values = new Map<string, string>();
+  for (const pair of cookie.header.split('; ')) {
+    const equals = pair.indexOf('=');
+    if (equals > 0) values.set(pair.slice(0, equals), pair.slice(equals + 1));
+  }
+  const pairs = neededCookieNames
+    .filter((name) => values.has(name))
+    .map((name) => `${name}=${values.get(name)}`);
+  const fits = (text: string) => new TextEncoder().encode(text).length <= maxBytes;
+  for (let count = pairs.length; count >= Math.min(essentialCookieCount, pairs.length); count--) {
+    const text = pairs.slice(0, count).join('; ');
+    if (fits(text)) return text;
+  }
+  throw new SiteCookieError(
+    'TOO_LONG',
+    `The site's sign-in cookies are longer than the ${maxBytes} bytes the phone can keep.`,
+  );
+}
+
+function hostName(mediaHost: string): string {
+  const lower = mediaHost.toLowerCase();
+  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
+  return lower.replace(/:\d+$/, '');
+}
+
+function appliesTo(entry: CookieEntry, host: string): boolean {
+  if (entry.domain === null) return true;
+  if (entry.domain === host) return true;
+  return entry.includeSubdomains && host.endsWith(`.${entry.domain}`);
+}
+
+function domainLength(entry: CookieEntry, host: string): number {
+  return entry.domain === null ? host.length : entry.domain.length;
+}

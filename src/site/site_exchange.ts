@@ -1,0 +1,98 @@
+// One request to the site and its answer read whole, and what an answer's post item means:
+// the steps every request generation shares.
+import { DownloadError } from '../controller/download_error';
+import type { DownloadLimits } from '../controller/limits';
+import { readWholeBody } from '../controller/response_body';
+import { HttpFailure, type Http, type HttpResponse } from '../platform/ports';
+import { readAnswer, type AnswerSignal, type ItemPlace, type SiteAnswer } from './answers';
+import type { SiteRequest } from './endpoints';
+import { readPostItem, type PostInfo } from './post_item';
+import { SiteChangedError } from './site_changed_error';
+
+export type SiteLimits = Pick<DownloadLimits, 'connectMs' | 'answerMs' | 'answerBytes'>;
+
+/** Why a request gave no post: what its answer meant, or how the exchange failed. */
+export type Attempt =
+  | { kind: 'signal'; signal: AnswerSignal; detail: string }
+  | { kind: 'failed'; reason: 'network' | 'timeout'; detail: string };
+
+export type ItemAttempt = { kind: 'item'; info: PostInfo } | Attempt;
+
+export interface Exchanged {
+  kind: 'answer';
+  answer: SiteAnswer;
+  header(name: string): string | undefined;
+}
+
+export function send(http: Http, request: SiteRequest, limits: SiteLimits): Promise<HttpResponse> {
+  const options = {
+    followRedirects: false,
+    limits: { connectMs: limits.connectMs, totalMs: limits.answerMs },
+  };
+  return request.method === 'POST'
+    ? http.post(request.url, request.headers, request.body ?? '', options)
+    : http.get(request.url, request.headers, options);
+}
+
+/**
+ * Sends `request` and reads its answer whole (a redirect's body is let go); `what` names the
+ * request in the detail of a failure.
+ */
+export async function exchange(
+  http: Http,
+  request: SiteRequest,
+  limits: SiteLimits,
+  what: string,
+): Promise<Exchanged | Attempt> {
+  let response: HttpResponse;
+  try {
+    response = await send(http, request, limits);
+  } catch (error) {
+    return failedAttempt(error, what);
+  }
+  let body = '';
+  if (response.status < 300 || response.status > 399) {
+    try {
+      body = new TextDecoder('utf-8').decode(await readWholeBody(response, limits.answerBytes));
+    } catch (error) {
+      if (error instanceof DownloadError && error.code === 'TOO_LARGE') {
+        return {
+          kind: 'signal',
+          signal: 'site_changed',
+          detail: `${what}: an answer over the size cap`,
+        };
+      }
+      return failedAttempt(error, `${what}: the answer`);
+    }
+  } else {
+    await response.cancel();
+  }
+  const answer = {
+    status: response.status,
+    location: response.header('Location'),
+    contentType: response.header('Content-Type'),
+    body,
+  };
+  return { kind: 'answer', answer, header: (name) => response.header(name) };
+}
+
+/** The post item of `answer` at `place`, read by the item reader. */
+export function readItem(answer: SiteAnswer, place: ItemPlace, what: string): ItemAttempt {
+  const reading = readAnswer(answer, place);
+  if (reading.kind === 'failure') {
+    return { kind: 'signal', signal: reading.signal, detail: `${what}: ${reading.detail}` };
+  }
+  try {
+    return { kind: 'item', info: readPostItem(reading.item) };
+  } catch (error) {
+    if (!(error instanceof SiteChangedError)) throw error;
+    return { kind: 'signal', signal: 'site_changed', detail: `${what}: ${error.message}` };
+  }
+}
+
+/** An Http failure as an attempt; any other error is a fault of the program and goes on. */
+export function failedAttempt(error: unknown, what: string): Extract<Attempt, { kind: 'failed' }> {
+  if (!(error instanceof HttpFailure)) throw error;
+  const reason = error.kind === 'timeout' ? 'timeout' : 'network';
+  return { kind: 'failed', reason, detail: `${what}: ${error.kind.replaceAll('_', ' ')}` };
+}

@@ -6,7 +6,9 @@ import { settings } from './config';
 import { AdServiceReadiness, AdServices } from './controller/ad_model';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
 import { DownloadServices } from './controller/download_services';
-import { openReelsBox, reelsBoxName } from './model/video/reels_box';
+import { openSavedPosts, reelsBoxName } from './model/video/reels_box';
+import { SavedPosts } from './model/video/saved_posts';
+import type { VideoModel } from './model/video/video_model';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { currentPlatform, installPlatform } from './platform/current';
 import { NoStorageError } from './platform/ports';
@@ -54,9 +56,10 @@ export async function main(services: StartupServices = appStartupServices): Prom
     const documentsFolder = await reachDocumentsFolder();
     startAds(services);
     store = services.recordStore();
-    await openReelsBox(store, documentsFolder);
-    // Not waited for: the first screen needs none of it, and it reports its own failures.
     const platform = currentPlatform();
+    // Before the stale downloads go: a save cut off while renaming still needs its own.
+    await openSavedPosts(store, documentsFolder, platform);
+    // Not waited for: the first screen needs none of it, and it reports its own failures.
     clearStaleDownloads(platform, documentsFolder, processStartMs).catch((error: unknown) =>
       platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
     );
@@ -100,7 +103,8 @@ async function reachDocumentsFolder(): Promise<string> {
 function repairing(services: StartupServices, store: RecordStore): () => Promise<void> {
   return async () => {
     try {
-      await store.repairBox(reelsBoxName);
+      const { box } = await store.repairBox<VideoModel>(reelsBoxName);
+      await SavedPosts.of(box, currentPlatform()).recover();
     } catch (error) {
       services.startupFailed({ error, repair: null });
       return;

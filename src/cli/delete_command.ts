@@ -1,4 +1,3 @@
-import { deleteSavedReel } from '../model/video/delete_saved_reel';
 import { type Command } from './command';
 import { UsageError } from './usage_error';
 import {
@@ -42,11 +41,10 @@ export const deleteCommand: Command = {
           `There is no post ${number} any more: the list has ${plural(records.length, 'post')} now.`,
         );
       }
-      const deletion = await deleteSavedReel(opened.box, record, opened.platform.fileSystem);
-      if (deletion.status === 'deleted') {
-        for (const reason of deletion.fileFailures) {
-          context.err(`reels: could not delete a file: ${String(reason)}`);
-        }
+      // No Undo on the command line: the files go at once.
+      const deletion = await opened.posts.delete(record);
+      for (const reason of (await deletion?.settled) ?? []) {
+        context.err(`reels: could not delete a file: ${String(reason)}`);
       }
       if (context.verbosity !== 'quiet') context.out(`Deleted ${describePost(number, record)}`);
     } finally {

@@ -5,9 +5,10 @@ import { resolve } from 'node:path';
 
 import { settings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
+import type { DownloadLimits } from '../controller/limits';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
-import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
+import { openSavedPosts, reelsBoxName } from '../model/video/reels_box';
 import type { VideoModel } from '../model/video/video_model';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
@@ -144,6 +145,7 @@ async function openRun(
   context: CommandContext,
   source: CookieSourceChoice,
   access: HomeAccess,
+  limits: DownloadLimits,
   diagnostic: (line: string) => void,
 ): Promise<Run> {
   const verbose = context.verbosity === 'verbose';
@@ -152,13 +154,15 @@ async function openRun(
     documentsFolder: homeOf(context),
     sharedStorageFolder: context.options.value('storage') ?? defaultStorageFolder(context.env),
     cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
+    limits,
     onConsoleLine: diagnostic,
     fileSystem: context.adapters?.fileSystem,
     http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
   });
   const store = new RecordStore(platform);
   const home = await platform.folders.documentsFolder();
-  const box = await whenBoxFree(() => openReelsBox(store, home), access);
+  // What a killed run left half done is settled before anything else changes the box.
+  const { box } = await whenBoxFree(() => openSavedPosts(store, home, platform), access);
   await clearStaleDownloads(
     platform,
     home,
@@ -203,7 +207,7 @@ export const downloadCommand: Command = {
     };
     let run: Run;
     try {
-      run = await openRun(context, source, access, diagnostic);
+      run = await openRun(context, source, access, limits, diagnostic);
     } catch (error) {
       // Every link still gets its outcome: none can be saved without the box.
       const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;

@@ -7,6 +7,7 @@ import {
   reelsBoxName,
   repairReelsBox,
 } from '../model/video/reels_box';
+import { SavedPosts } from '../model/video/saved_posts';
 import type { VideoModel } from '../model/video/video_model';
 import { createNodePlatform } from '../platform/node';
 import { LockHeldError, type FileSystem, type Platform } from '../platform/ports';
@@ -47,6 +48,8 @@ function homePlatform(
 /** An open box of a home, with the store and platform it is open on. */
 export interface OpenHome {
   readonly box: RecordBox<VideoModel>;
+  /** The box's posts, with what a killed run left half done already settled. */
+  readonly posts: SavedPosts;
   readonly platform: Platform;
   /** Lets go of the box once its writes have ended. */
   close(): Promise<void>;
@@ -83,13 +86,24 @@ function seconds(ms: number): number {
   return Math.round(ms / 100) / 10;
 }
 
-/** Opens the reels box in `home` on the Node platform, waiting for another run that has it. */
+/**
+ * Opens the reels box in `home` on the Node platform for a change, waiting for another run
+ * that has it, and settles first what a killed run left half done.
+ */
 export async function openHomeBox(home: string, access: HomeAccess): Promise<OpenHome> {
   const platform = homePlatform(home, access);
   const store = new RecordStore(platform);
   const folder = await platform.folders.documentsFolder();
   const box = await whenBoxFree(() => openReelsBox(store, folder), access);
-  return { box, platform, close: () => store.closeBox(reelsBoxName) };
+  const close = (): Promise<void> => store.closeBox(reelsBoxName);
+  try {
+    const posts = SavedPosts.of(box, platform);
+    await posts.recover();
+    return { box, posts, platform, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** The saved posts in `home`, oldest first, read without the lock and without a change. */
@@ -111,6 +125,10 @@ export async function repairHomeBox(
   const store = new RecordStore(platform);
   const folder = await platform.folders.documentsFolder();
   const repair = await whenBoxFree(() => repairReelsBox(store, folder), access);
-  await store.closeBox(reelsBoxName);
+  try {
+    await SavedPosts.of(repair.box, platform).recover();
+  } finally {
+    await store.closeBox(reelsBoxName);
+  }
   return repair;
 }

@@ -1,5 +1,6 @@
 import type { RecordBox } from '../../store/record_box';
 import type { BoxRepair, RecordStore } from '../../store/record_store';
+import { SavedPosts, type SavedPostsPorts } from './saved_posts';
 import { type VideoModel, VideoModelAdapter } from './video_model';
 
 /** The name of the box that holds the saved reels. */
@@ -25,4 +26,18 @@ export function openReelsBox(store: RecordStore, home: string): Promise<RecordBo
 export function repairReelsBox(store: RecordStore, home: string): Promise<BoxRepair<VideoModel>> {
   prepareReelsStore(store, home);
   return store.repairBox<VideoModel>(reelsBoxName);
+}
+
+/**
+ * Opens the reels box and settles what a killed run left half done (see
+ * `SavedPosts.recover`), under the box's lock: what every start that may change it does.
+ */
+export async function openSavedPosts(
+  store: RecordStore,
+  home: string,
+  ports: SavedPostsPorts,
+): Promise<SavedPosts> {
+  const posts = SavedPosts.of(await openReelsBox(store, home), ports);
+  await posts.recover();
+  return posts;
 }

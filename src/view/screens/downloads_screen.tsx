@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { deleteSavedReel } from '../../model/video/delete_saved_reel';
 import { reelsBoxName } from '../../model/video/reels_box';
+import { SavedPosts, type PostDeletion } from '../../model/video/saved_posts';
 import type { VideoModel } from '../../model/video/video_model';
 import { currentPlatform } from '../../platform/current';
 import { RecordStore } from '../../store/record_store';
@@ -12,27 +12,33 @@ import { textStyles } from '../theme';
 import { useBoxRecords } from '../use_box_records';
 import { NothingSavedNote } from '../widgets/nothing_saved_note';
 import { ReelGridCard } from '../widgets/reel_grid_card';
+import { UndoBar } from '../widgets/undo_bar';
 
 const pageMargin = 8;
 const gap = 10;
 // After a delete the next card moves under the finger, so the second tap of a double tap
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
+/** How long a deleted post can be brought back; its files go when this ends. */
+const undoTimeMs = 5000;
 const emptyGridHint =
   'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.';
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
 function logFailure(reason: unknown): void {
-  currentPlatform().console.log(`deleteSavedReel error: ${String(reason)}`);
+  currentPlatform().console.log(`A deleted post's file could not be removed: ${String(reason)}`);
 }
 
 function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-/** The downloads page: every saved post, newest first, two to a row. */
-export function DownloadsScreen() {
+/**
+ * The downloads page: every saved post, newest first, two to a row. A deleted post can be
+ * brought back for `undoMs`.
+ */
+export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
   const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
   const records = useBoxRecords(box);
   const newestFirst = useMemo(() => [...records].reverse(), [records]);
@@ -44,6 +50,19 @@ export function DownloadsScreen() {
   // the rest follow as the grid scrolls.
   const rowsOnScreen = rowLength > 0 ? Math.ceil(height / rowLength) + 1 : 1;
   const lastDeleteAt = useRef(-Infinity);
+  const [shownDeletion, setShownDeletion] = useState<PostDeletion | null>(null);
+
+  // The bar goes when its deletion is settled: undone, or the files gone.
+  useEffect(() => {
+    if (shownDeletion === null) return;
+    let current = true;
+    void shownDeletion.settled.then(() => {
+      if (current) setShownDeletion((shown) => (shown === shownDeletion ? null : shown));
+    });
+    return () => {
+      current = false;
+    };
+  }, [shownDeletion]);
 
   const renderCard = useCallback(
     ({ item }: { item: VideoModel }) => {
@@ -51,8 +70,15 @@ export function DownloadsScreen() {
         const now = Date.now();
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
-        deleteSavedReel(box, item, currentPlatform().fileSystem).then((deletion) => {
-          if (deletion.status === 'deleted') deletion.fileFailures.forEach(logFailure);
+        const posts = SavedPosts.of(box, currentPlatform());
+        posts.delete(item, undoMs).then((deletion) => {
+          if (deletion === null) return;
+          void deletion.settled.then((failures) => failures.forEach(logFailure));
+          // One bar at a time: the deletion it showed before ends its Undo time now.
+          setShownDeletion((shown) => {
+            if (shown !== null) void shown.finish();
+            return deletion;
+          });
         }, logFailure);
       };
       return (
@@ -61,7 +87,7 @@ export function DownloadsScreen() {
         </View>
       );
     },
-    [box, cellWidth, cellHeight],
+    [box, cellWidth, cellHeight, undoMs],
   );
 
   return (
@@ -84,6 +110,19 @@ export function DownloadsScreen() {
         contentContainerStyle={newestFirst.length === 0 ? styles.emptyGrid : undefined}
         style={styles.grid}
       />
+      {shownDeletion === null ? null : (
+        <UndoBar
+          message="Deleted"
+          onUndo={() => {
+            void shownDeletion.undo().catch((error: unknown) => {
+              currentPlatform().console.log(
+                `The deleted post could not be put back: ${String(error)}`,
+              );
+            });
+            setShownDeletion(null);
+          }}
+        />
+      )}
     </View>
   );
 }

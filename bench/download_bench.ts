@@ -22,7 +22,7 @@ import { createGzip } from 'node:zlib';
 
 import { DownloadError } from '../src/platform/download_error';
 import { downloadFile, type FileDownloadDeps } from '../src/controller/file_download';
-import { anyHttpUrl } from '../src/controller/save_reel';
+import { requestTarget } from '../src/platform/redirects';
 import { MediaDownloadFailure } from '../src/platform/media_download_failure';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
 import { answerHttpLimits, defaultLimits } from '../src/platform/limits';
@@ -111,7 +111,8 @@ function fileDeps(): FileDownloadDeps {
     mediaDownload: createStreamedMediaDownload(createNodeHttp(), fileSystem),
     fileSystem,
     limits: defaultLimits,
-    checkUrl: anyHttpUrl,
+    // Any address the port can send: the bench serves its own files.
+    checkUrl: (url) => void requestTarget(url),
     acceptsContentType: () => true,
   };
 }

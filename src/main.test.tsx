@@ -1,10 +1,12 @@
 import '../test/app_doubles';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { makeTestApp, testStartup, type TestApp } from '../test/app_harness';
 import { cut } from '../test/byte_edit';
+import { reelRecord } from '../test/reel_shelf';
 import { FaultyFileSystem } from '../test/faulty_file_system';
 import { tempDirPerTest } from '../test/temp_dir';
 import { dataFileWith, undecodableFrames } from '../test/undecodable_frames';
@@ -158,6 +160,30 @@ describe('start-up', () => {
     await store.closeBox(reelsBoxName);
   });
 
+  test('settles what a killed run left before the first screen: a delete inside its Undo time counts', async () => {
+    const app = await makeTestApp(folder.current());
+    await mkdir(app.documents, { recursive: true });
+    const post = reelRecord(app, 1);
+    await writeFile(post.videoPath, 'video');
+    await writeFile(post.thumbnailPath, 'cover');
+    // The record already went; the files were to go when the Undo time ended.
+    await mkdir(join(app.documents, 'intents'));
+    await writeFile(
+      join(app.documents, 'intents', '1700000000000-abcdef.json'),
+      JSON.stringify({ kind: 'delete', key: 0, record: post.fields() }),
+    );
+    const store = storeOf(app);
+    const slot = renderApp();
+    await act(() => main(testStartup(app, slot, { store: () => store })));
+
+    expect(showsRoot()).toBe(true);
+    expect(store.lookupBox(reelsBoxName).records()).toEqual([]);
+    expect([post.videoPath, post.thumbnailPath].filter(existsSync)).toEqual([]);
+    expect(await readdir(join(app.documents, 'intents'))).toEqual([]);
+    expect(app.consoleLines).toContain('A delete cut off by a crash was finished: C1');
+    await store.closeBox(reelsBoxName);
+  });
+
   test('a box held by another process fails start-up at the opening and says so', async () => {
     const app = await makeTestApp(folder.current());
     const holder = await new NodeFileSystem().lock(
@@ -236,7 +262,7 @@ describe('a start-up whose box cannot be read', () => {
   test('a repair that fails shows its own failure and leaves the file whole', async () => {
     const crafted = dataFileWith(undecodableFrames[0]![1]);
     const fileSystem = new FaultyFileSystem();
-    fileSystem.fail('flush', 1, { pathSuffix: 'Z' });
+    fileSystem.fail('flush', 1, { pathSuffix: 'Z.writing' });
     const app = await makeTestApp(folder.current());
     const store = storeOf(app, fileSystem);
     await startOver(crafted.bytes, () => store);

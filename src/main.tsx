@@ -7,14 +7,13 @@ import { AdServiceReadiness } from './controller/ad_model';
 import { type AppServices, type StartedParts, composeAppServices } from './controller/app_services';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
 import { SharedTextIntake } from './controller/shared_text_intake';
-import { isUnreadableBox, openReelsBox, reelsBoxName } from './model/video/reels_box';
+import { isUnreadableBox, openSavedPosts, reelsBoxName } from './model/video/reels_box';
 import { SavedPosts } from './model/video/saved_posts';
 import type { VideoModel } from './model/video/video_model';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { NoStorageError, type Platform } from './platform/ports';
 import { ChangeNotifier } from './state/change_notifier';
 import { ProviderScope } from './view/provider';
-import type { RecordBox } from './store/record_box';
 import { RecordStore } from './store/record_store';
 import { LandingPage } from './view/landing_page';
 import { type StartupFailure, StartupFailureScreen } from './view/screens/startup_failure_screen';
@@ -61,12 +60,13 @@ export async function main(services: StartupServices = appStartupServices): Prom
     const started = { sharedTexts, adReadiness: startAds(services, platform) };
     const store = services.recordStore(platform);
     opening = { platform, store, started };
-    const box = await openReelsBox(store, documentsFolder);
+    // Before the stale downloads go: a save cut off while renaming still needs its own.
+    const savedPosts = await openSavedPosts(store, documentsFolder, platform);
     // Not waited for: the first screen needs none of it, and it reports its own failures.
     clearStaleDownloads(platform, documentsFolder, processStartMs).catch((error: unknown) =>
       platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
     );
-    return showApp(services, platform, box, started);
+    return showApp(services, platform, savedPosts, started);
   } catch (error) {
     const repair =
       opening !== null && isUnreadableBox(error)
@@ -87,14 +87,13 @@ function startAds(services: StartupServices, platform: Platform): AdServiceReadi
   return readiness;
 }
 
-/** Builds the app's services over the opened box and shows the root that is handed them. */
+/** Builds the app's services over the saved posts and shows the root that is handed them. */
 function showApp(
   services: StartupServices,
   platform: Platform,
-  box: RecordBox<VideoModel>,
+  savedPosts: SavedPosts,
   started: StartedParts,
 ): AppServices {
-  const savedPosts = new SavedPosts(box, platform.fileSystem);
   const app = composeAppServices(platform, services.settings, savedPosts, started);
   services.showRoot(
     <ProviderScope services={app}>
@@ -121,14 +120,16 @@ function repairing(
   started: StartedParts,
 ): () => Promise<void> {
   return async () => {
-    let box: RecordBox<VideoModel>;
+    let savedPosts: SavedPosts;
     try {
-      ({ box } = await store.repairBox<VideoModel>(reelsBoxName));
+      const { box } = await store.repairBox<VideoModel>(reelsBoxName);
+      savedPosts = new SavedPosts(box, platform);
+      await savedPosts.recover();
     } catch (error) {
       services.startupFailed({ error, repair: null });
       return;
     }
-    showApp(services, platform, box, started);
+    showApp(services, platform, savedPosts, started);
   };
 }
 

@@ -10,6 +10,7 @@ import { buildSettings } from '../src/config';
 import type { AppServices } from '../src/controller/app_services';
 import { App, main, RootSlot, type StartupServices } from '../src/main';
 import { reelsBoxName } from '../src/model/video/reels_box';
+import type { VideoModel } from '../src/model/video/video_model';
 import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { createNodeClipboard } from '../src/platform/node/clipboard';
 import { createNodeConsole } from '../src/platform/node/console';
@@ -24,6 +25,7 @@ import { createNativeSecureStorage } from '../src/platform/native/secure_storage
 import { createNativeWebViewCookies } from '../src/platform/native/web_view_cookies';
 import type { Platform, SharedText } from '../src/platform/ports';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
+import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
 import { makeTempDir } from './temp_dir';
 
@@ -174,6 +176,8 @@ export interface StartedApp extends TestApp {
   readonly slot: RootSlot;
   /** The services start-up built and handed to the screens. */
   readonly services: AppServices;
+  /** The box of saved posts, for a test that puts records in it as a download would. */
+  readonly box: RecordBox<VideoModel>;
 }
 
 /**
@@ -197,7 +201,7 @@ export function appPerFile(
         store: (platform) => (store = new RecordStore(platform)),
       }),
     );
-    started = { ...app, slot, services };
+    started = { ...app, slot, services, box: store!.lookupBox<VideoModel>(reelsBoxName) };
   });
   afterAll(async () => {
     await store?.closeBox(reelsBoxName);

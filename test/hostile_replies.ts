@@ -27,7 +27,7 @@ function watched(serve: (request: IncomingMessage, response: ServerResponse) => 
  * A gzip body that unpacks to `unpackedBytes` zeros, compressed as it is sent: the server
  * holds one megabyte of zeros, never the whole body.
  */
-export function gzipBomb(unpackedBytes: number): HostileReply {
+export function gzipBomb(unpackedBytes: number, contentType = 'application/json'): HostileReply {
   const block = Buffer.alloc(1 << 20);
   function* zeros() {
     for (let left = unpackedBytes; left > 0; left -= block.length) {
@@ -35,7 +35,7 @@ export function gzipBomb(unpackedBytes: number): HostileReply {
     }
   }
   return watched((_, response) => {
-    response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' });
+    response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': contentType });
     pipeline(Readable.from(zeros()), createGzip(), response, () => undefined);
   });
 }

@@ -87,7 +87,7 @@ export async function openReelShelf(options: ShelfOptions = {}): Promise<ReelShe
   const services = composeAppServices(
     platform,
     { ...buildSettings, mediaSiteHost: options.mediaHost ?? buildSettings.mediaSiteHost },
-    new SavedPosts(box, platform.fileSystem),
+    new SavedPosts(box, platform),
   );
   return {
     platform,

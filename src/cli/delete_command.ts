@@ -33,7 +33,7 @@ export const deleteCommand: Command = {
     }
     const opened = await openHomeBox(home, homeAccessOf(context));
     try {
-      const posts = opened.savedPosts.list();
+      const posts = opened.posts.list();
       // Numbered newest first, as the list shows them.
       const record = posts[number - 1];
       if (record === undefined) {
@@ -41,11 +41,10 @@ export const deleteCommand: Command = {
           `There is no post ${number} any more: the list has ${plural(posts.length, 'post')} now.`,
         );
       }
-      const deletion = await opened.savedPosts.delete(record);
-      if (deletion.status === 'deleted') {
-        for (const reason of deletion.fileFailures) {
-          context.err(`reels: could not delete a file: ${String(reason)}`);
-        }
+      // No Undo on the command line: the files go at once.
+      const deletion = await opened.posts.delete(record);
+      for (const reason of (await deletion?.settled) ?? []) {
+        context.err(`reels: could not delete a file: ${String(reason)}`);
       }
       if (context.verbosity !== 'quiet') context.out(`Deleted ${describePost(number, record)}`);
     } finally {

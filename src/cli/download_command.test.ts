@@ -1,6 +1,7 @@
 import {
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   symlinkSync,
   utimesSync,
@@ -12,7 +13,7 @@ import { runReels } from '../../test/cli_run';
 import { serveRoot, startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { trickle } from '../../test/hostile_replies';
-import { albumItem, itemsAnswer } from '../../test/media_answers';
+import { albumItem, itemsAnswer, reelItem } from '../../test/media_answers';
 import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
 import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
@@ -178,9 +179,9 @@ describe('reels download', () => {
     expect(site.requestsFor('/reel/GONE/?__a=1')).toHaveLength(1);
   });
 
-  test('a record that cannot be written fails the run after the video is saved', async () => {
+  test('a record that cannot be written fails the run and leaves no file of the post', async () => {
     servePost(site, post);
-    const { options, home, video } = paths();
+    const { options, home, video, cover } = paths();
     mkdirSync(home, { recursive: true });
     // Every append to the box's data file fails for want of space, as on a full disk.
     symlinkSync('/dev/full', join(home, 'videomodel.box'));
@@ -190,7 +191,7 @@ describe('reels download', () => {
     expect(run.code).toBe(1);
     expect(run.stdout).toBe(`The phone's storage refused the file: ${link()}\n`);
     expect(run.stderr).toMatch(/^reels: storage: .*ENOSPC/m);
-    expect(existsSync(video)).toBe(true);
+    expect([video, cover].filter(existsSync)).toEqual([]);
   });
 
   test('several links, one after another, each one JSON line; the exit code says not all saved', async () => {
@@ -382,6 +383,62 @@ describe('reels download', () => {
     );
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(reason);
+  });
+});
+
+describe('what the site sends', () => {
+  test('a video URL at the cookie database saves nothing: the cookie never reaches a file', async () => {
+    const { options, home } = paths();
+    const item = reelItem({
+      code: 'LEAK',
+      author: { username: 'x', profilePicUrl: `${site.origin}/media/x.jpg` },
+      coverUrl: `${site.origin}/media/LEAK.jpg`,
+      videos: [{ url: `${database.origin}/.json`, width: 720, height: 1280 }],
+    });
+    site.route('/reel/LEAK/?__a=1', jsonReply(itemsAnswer(item)));
+    site.route('/media/LEAK.jpg', { body: 'cover' });
+    const run = await reels([
+      'download',
+      '--json',
+      link('LEAK'),
+      ...options,
+      '--database-url',
+      database.origin,
+    ]);
+    expect(run.code).toBe(1);
+    expect(JSON.parse(run.stdout)).toMatchObject({ outcome: 'site_changed' });
+    // The one read of the database is the cookie's own.
+    expect(database.requests).toHaveLength(1);
+    const downloads = join(folder.current(), 'storage', 'Download');
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    expect(readdirSync(home).filter((name) => name.startsWith('LEAK'))).toEqual([]);
+  });
+
+  test('`reels list` shows control characters in a user name escaped; --json keeps them exact', async () => {
+    const { options, home } = paths();
+    const username = 'evil\u001b]0;pwned\u0007\n2.  fake  line';
+    const item = reelItem({
+      code: 'ESC',
+      author: {
+        username,
+        profilePicUrl: `${site.origin}/media/x.jpg`,
+      },
+      coverUrl: `${site.origin}/media/ESC.jpg`,
+      videos: [{ url: `${site.origin}/media/ESC.mp4`, width: 720, height: 1280 }],
+      counts: { view_count: 5 },
+    });
+    site.route('/reel/ESC/?__a=1', jsonReply(itemsAnswer(item)));
+    site.route('/media/ESC.jpg', { body: 'cover' });
+    site.route('/media/ESC.mp4', { body: 'video' });
+    const download = ['download', link('ESC'), ...options, '--database-url', database.origin];
+    expect((await reels(download)).code).toBe(0);
+
+    const human = await reels(['list', '--home', home]);
+    expect(human.stdout).toBe(
+      `1.  evil\\x1b]0;pwned\\x07\\n2.  fake  line  ESC  reel  1 item  5 views  ${join(folder.current(), 'storage', 'Download', 'ESC.mp4')}\n`,
+    );
+    const json = await reels(['list', '--json', '--home', home]);
+    expect((JSON.parse(json.stdout) as { username: string }[])[0]!.username).toBe(username);
   });
 });
 

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 
 import { buildSettings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
+import type { DownloadLimits } from '../platform/limits';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
 import { createNodePlatform } from '../platform/node';
@@ -134,6 +135,7 @@ async function openRun(
   context: CommandContext,
   source: CookieSourceChoice,
   access: HomeAccess,
+  limits: DownloadLimits,
   diagnostic: (line: string) => void,
 ): Promise<OpenHome> {
   const verbose = context.verbosity === 'verbose';
@@ -142,6 +144,7 @@ async function openRun(
     documentsFolder: homeOf(context),
     sharedStorageFolder: context.options.value('storage') ?? defaultStorageFolder(context.env),
     cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
+    limits,
     onConsoleLine: diagnostic,
     fileSystem: context.adapters?.fileSystem,
     http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
@@ -196,7 +199,7 @@ export const downloadCommand: Command = {
     };
     let run: OpenHome;
     try {
-      run = await openRun(context, source, access, diagnostic);
+      run = await openRun(context, source, access, limits, diagnostic);
     } catch (error) {
       // Every link still gets its outcome: none can be saved without the box.
       const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
@@ -212,7 +215,7 @@ export const downloadCommand: Command = {
       for (const link of links) {
         const outcome = await saveReel(link, {
           ...run.platform,
-          savedPosts: run.savedPosts,
+          savedPosts: run.posts,
           mediaHost: host,
           cookie,
           requestMemory,

@@ -4,7 +4,7 @@ import { messageOf } from '../controller/outcome_messages';
 import type { SaveOutcome } from '../controller/save_outcome';
 import type { PostKind, VideoModel } from '../model/video/video_model';
 import { plural } from './plural';
-import { printable } from './printable';
+import { printableText } from '../utilities/printable_text';
 
 export function jsonLine(link: string, outcome: SaveOutcome): string {
   return JSON.stringify({
@@ -38,15 +38,15 @@ function placeOf(record: VideoModel): string {
 export function humanLine(link: string, outcome: SaveOutcome): string {
   switch (outcome.kind) {
     case 'saved':
-      return `${savedTexts[outcome.record.kind]} ${printable(placeOf(outcome.record))}`;
+      return `${savedTexts[outcome.record.kind]} ${printableText(placeOf(outcome.record))}`;
     case 'exists':
-      return `${existsTexts[outcome.post]} ${printable(placeOf(outcome.record))}`;
+      return `${existsTexts[outcome.post]} ${printableText(placeOf(outcome.record))}`;
     default:
-      return `${messageOf(outcome)}: ${printable(link.trim())}`;
+      return `${messageOf(outcome)}: ${printableText(link.trim())}`;
   }
 }
 
 /** `reels: <outcome>: <link>: <why>`. */
 export function reasonLine(link: string, outcome: SaveOutcome & { detail: string }): string {
-  return `reels: ${outcome.kind}: ${printable(link.trim())}: ${printable(outcome.detail)}`;
+  return `reels: ${outcome.kind}: ${printableText(link.trim())}: ${printableText(outcome.detail)}`;
 }

@@ -1,10 +1,12 @@
 import { VideoModel } from '../model/video/video_model';
+import { printableText } from '../utilities/printable_text';
 import { type Command } from './command';
 import { UsageError } from './usage_error';
 import { everyCommandOptions, homeOf, homeOption, jsonOption } from './common_options';
 import { plural } from './plural';
 import { readHomeRecords } from './reels_home';
 
+/** One line for a person; texts from the site have their control characters escaped. */
 export function describePost(number: number, record: VideoModel): string {
   // The unknown count is stored as -1, which is no count of views to print.
   const views =
@@ -13,12 +15,12 @@ export function describePost(number: number, record: VideoModel): string {
       : plural(record.viewCount, 'view');
   return [
     `${number}.`,
-    record.username,
-    record.shortCode,
+    printableText(record.username),
+    printableText(record.shortCode),
     record.kind,
     plural(record.items.length, 'item'),
     views,
-    record.videoPath,
+    printableText(record.videoPath),
   ].join('  ');
 }
 

@@ -12,6 +12,7 @@ import type { VideoModel } from '../model/video/video_model';
 import { createNodePlatform } from '../platform/node';
 import { LockHeldError, type FileSystem, type Platform } from '../platform/ports';
 import { openWhenFree } from '../store/open_when_free';
+import type { RecordBox } from '../store/record_box';
 import { type BoxRepair, RecordStore } from '../store/record_store';
 
 /**
@@ -46,7 +47,9 @@ function homePlatform(
 
 /** The saved posts of a home, open on its box, and the platform they are open on. */
 export interface OpenHome {
-  readonly savedPosts: SavedPosts;
+  readonly box: RecordBox<VideoModel>;
+  /** The box's posts, with what a killed run left half done already settled. */
+  readonly posts: SavedPosts;
   readonly platform: Platform;
   /** Lets go of the box once its writes have ended. */
   close(): Promise<void>;
@@ -83,14 +86,18 @@ function seconds(ms: number): number {
   return Math.round(ms / 100) / 10;
 }
 
-/** Opens the reels box in `home` on the Node platform, waiting for another run that has it. */
+/**
+ * Opens the reels box in `home` on the Node platform for a change, waiting for another run
+ * that has it, and settles first what a killed run left half done.
+ */
 export function openHomeBox(home: string, access: HomeAccess): Promise<OpenHome> {
   return openHome(homePlatform(home, access), access);
 }
 
 /**
  * The command line's composition root: a store over the platform, and the saved posts of the
- * box in its documents folder, waiting for another run that has it.
+ * box in its documents folder, waiting for another run that has it; what a killed run left
+ * half done is settled first.
  */
 export async function openHome(
   platform: Platform,
@@ -99,11 +106,15 @@ export async function openHome(
   const store = new RecordStore(platform);
   const folder = await platform.folders.documentsFolder();
   const box = await whenBoxFree(() => openReelsBox(store, folder), access);
-  return {
-    savedPosts: new SavedPosts(box, platform.fileSystem),
-    platform,
-    close: () => store.closeBox(reelsBoxName),
-  };
+  const close = (): Promise<void> => store.closeBox(reelsBoxName);
+  try {
+    const posts = new SavedPosts(box, platform);
+    await posts.recover();
+    return { box, posts, platform, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** The saved posts in `home`, oldest first, read without the lock and without a change. */
@@ -125,6 +136,10 @@ export async function repairHomeBox(
   const store = new RecordStore(platform);
   const folder = await platform.folders.documentsFolder();
   const repair = await whenBoxFree(() => repairReelsBox(store, folder), access);
-  await store.closeBox(reelsBoxName);
+  try {
+    await new SavedPosts(repair.box, platform).recover();
+  } finally {
+    await store.closeBox(reelsBoxName);
+  }
   return repair;
 }

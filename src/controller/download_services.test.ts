@@ -71,7 +71,7 @@ beforeAll(async () => {
   box = await openReelsBox(store, documents);
   service = new DownloadServices({
     platform,
-    savedPosts: new SavedPosts(box, fileSystem),
+    savedPosts: new SavedPosts(box, { fileSystem, console: base.console }),
     mediaHost: site.host,
     sharedTexts: new SharedTextIntake(),
   });
@@ -124,7 +124,7 @@ describe('the service object', () => {
   test('starts empty', () => {
     const fresh = new DownloadServices({
       platform: base,
-      savedPosts: new SavedPosts(box, fileSystem),
+      savedPosts: new SavedPosts(box, { fileSystem, console: base.console }),
       mediaHost: site.host,
       sharedTexts: new SharedTextIntake(),
     });

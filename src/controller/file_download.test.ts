@@ -17,7 +17,8 @@ import {
   type HttpResponse,
 } from '../platform/ports';
 import { createStreamedMediaDownload } from '../platform/streamed_media_download';
-import { downloadFile, maxOtherNames, otherName, type FileDownloadDeps } from './file_download';
+import { maxOtherNames, otherName } from '../model/video/free_name';
+import { downloadFile, type FileDownloadDeps } from './file_download';
 import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadTime } from './temporary_download_name';
 
@@ -271,7 +272,7 @@ describe('a download that fails', () => {
   });
 
   test.each([
-    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3), { kind: 'too_large' }],
+    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3, 'video/mp4'), { kind: 'too_large' }],
     ['a server that never answers passes connectMs', neverAnswers(), { kind: 'timeout' }],
     ['a body that stalls passes idleMs', stallsAfter(100_000), { kind: 'timeout' }],
   ])('%s, frees the connection and leaves no file', async (_, hostile, failure) => {

@@ -3,7 +3,7 @@
 // `<code>_<n>.mp4` with n from 1.
 import type { PostKind } from '../model/video/video_model';
 import type { PostMedia } from '../site';
-import type { PlannedItem } from './save_post_files';
+import type { PlannedItem } from './download_post_files';
 
 export interface PostFileNames {
   /**

@@ -13,6 +13,7 @@ import {
   type Post,
   type ServedPost,
 } from '../../test/media_site_server';
+import { startDatabase } from '../../test/database_server';
 import { serveLoggedOutQuery, type Shown } from '../../test/logged_out_site';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
@@ -59,7 +60,7 @@ beforeAll(async () => {
   });
   store = new RecordStore(platform);
   box = await openReelsBox(store, documents);
-  savedPosts = new SavedPosts(box, fileSystem);
+  savedPosts = new SavedPosts(box, platform);
 });
 
 afterAll(async () => {
@@ -177,6 +178,7 @@ describe('saveReel', () => {
     const onPhone = deps({
       fileSystem: hiding,
       mediaDownload: createStreamedMediaDownload(platform.http, hiding),
+      savedPosts: new SavedPosts(box, { ...platform, fileSystem: hiding }),
     });
     const savedPath = post.videoPath.replace(/\.mp4$/, ' (1).mp4');
 
@@ -252,15 +254,14 @@ describe('saveReel', () => {
   ];
 
   test.each(videoFailures)(
-    '%s ends %s, keeping the cover and leaving no video',
+    '%s ends %s, leaving no file of the post, its cover included',
     async (_, kind, setup) => {
       const post = newPost();
       setup(post);
       const outcome = await saveReel(post.link, deps());
       expect(outcome.kind).toBe(kind);
-      expect(existsSync(post.videoPath)).toBe(false);
       expect(readdirSync(downloads).filter((name) => name.includes(post.code))).toEqual([]);
-      expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
+      expect(readdirSync(documents).filter((name) => name.includes(post.code))).toEqual([]);
       expect(recordsOf(post.videoPath)).toEqual([]);
     },
   );
@@ -274,11 +275,12 @@ describe('saveReel', () => {
     expect(site.requests).toEqual([]);
   });
 
-  test('a record that cannot be written is the storage refusing; the next run records the video', async () => {
+  test('a record that cannot be written is the storage refusing and leaves no file; the next run saves the post', async () => {
     const post = newPost();
     fileSystem.fail('append', 1, { pathSuffix: 'videomodel.box' });
     await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'storage' });
-    expect(existsSync(post.videoPath)).toBe(true);
+    expect(existsSync(post.videoPath)).toBe(false);
+    expect(existsSync(post.coverPath)).toBe(false);
     expect(recordsOf(post.videoPath)).toEqual([]);
     await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'saved' });
     expect(recordsOf(post.videoPath)).toHaveLength(1);
@@ -514,6 +516,79 @@ describe('saveReel', () => {
       const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
       expect(outcome.kind).toBe('storage');
       expect(inDownloads(code)).toEqual([]);
+    });
+  });
+
+  describe('media only from where media live', () => {
+    let database: FixtureServer;
+    beforeAll(async () => {
+      database = await startDatabase({ cookie });
+    });
+    afterAll(() => database.close());
+
+    const filesOf = (post: ServedPost) =>
+      [...readdirSync(downloads), ...readdirSync(documents)].filter((name) =>
+        name.includes(post.code),
+      );
+
+    test.each([
+      ['video', (url: string) => ({ video_versions: [{ url, width: 720, height: 1280 }] })],
+      ['cover', (url: string) => ({ image_versions2: { candidates: [{ url }] } })],
+    ])(
+      'a %s URL at the cookie database ends site_changed before any request to it',
+      async (_, change) => {
+        database.requests.length = 0;
+        const post = newPost((p) => itemOf(p, change(`${database.origin}/.json`)));
+        const outcome = await saveReel(post.link, deps());
+        expect(outcome).toMatchObject({ kind: 'site_changed', detail: /not on the media host/ });
+        expect(database.requests).toEqual([]);
+        expect(filesOf(post)).toEqual([]);
+        expect(announced).toEqual([]);
+        expect(recordsOf(post.videoPath)).toEqual([]);
+      },
+    );
+
+    test.each([
+      ['JSON', jsonReply({ cookie })],
+      ['an HTML page', signals.html],
+    ])('a media request answered with %s ends site_changed, no file kept', async (_, reply) => {
+      const post = newPost();
+      site.route(`/media/${post.code}.mp4`, reply);
+      const outcome = await saveReel(post.link, deps());
+      expect(outcome).toMatchObject({ kind: 'site_changed', detail: /not media/ });
+      expect(filesOf(post)).toEqual([]);
+      expect(recordsOf(post.videoPath)).toEqual([]);
+    });
+  });
+
+  describe('caps', () => {
+    test('an album of more than 100 children is refused before any file', async () => {
+      const code = `Huge${++codes}x`;
+      const child: AlbumChild = { kind: 'photo', imageUrl: `${site.origin}/media/${code}.jpg` };
+      const item = albumItem({
+        code,
+        author: { username: 'poster', profilePicUrl: `${site.origin}/media/poster.jpg` },
+        children: Array<AlbumChild>(101).fill(child),
+      });
+      serveTodaysSite(site, { kind: 'p', code, shortCode: code }, item);
+      site.route(`/media/${code}.jpg`, { body: 'photo' });
+      const outcome = await saveReel(
+        `http://${site.host}/p/${code}/`,
+        deps({ cookie: siteCookie }),
+      );
+      expect(outcome).toMatchObject({ kind: 'site_changed', detail: /101 children/ });
+      expect(site.requestsFor(`/media/${code}.jpg`)).toEqual([]);
+      expect(readdirSync(downloads).filter((name) => name.startsWith(code))).toEqual([]);
+    });
+
+    test('a code longer than any real one is an invalid link, and nothing is asked', async () => {
+      site.requests.length = 0;
+      const outcome = await saveReel(`http://${site.host}/reel/${'B'.repeat(252)}/`, deps());
+      expect(outcome).toEqual({
+        kind: 'invalid_link',
+        detail: expect.stringMatching(/longer than any post's/),
+      });
+      expect(site.requests).toEqual([]);
     });
   });
 

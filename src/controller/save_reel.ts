@@ -14,8 +14,8 @@ import type {
 } from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
 import { MediaDownloadFailure } from '../platform/media_download_failure';
-import { requestTarget } from '../platform/redirects';
 import {
+  checkMediaUrl,
   fetchPost,
   infoUrlOf,
   parseLink,
@@ -28,23 +28,24 @@ import {
 import { errorMessage } from '../utilities/error_message';
 import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from '../platform/limits';
+import {
+  downloadPostFiles,
+  removeDownloads,
+  type FileProgress,
+  type PlannedItem,
+} from './download_post_files';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
-import { savePostFiles, type FileProgress } from './save_post_files';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
 export interface SaveReelDeps {
   readonly fileSystem: FileSystem;
   readonly http: Http;
   readonly mediaDownload: MediaDownload;
-  /**
-   * Throws for a media file's address, or a redirect's on the way to it, that is not to be
-   * fetched; by default any http(s) address is.
-   */
-  readonly checkMediaUrl?: MediaDownloadRequest['checkUrl'];
   readonly folders: Folders;
   readonly mediaIndex: MediaIndex;
   readonly console: Console;
+  /** The saved posts the post is recorded among. */
   readonly savedPosts: SavedPosts;
   readonly mediaHost: string;
   /** The site cookie; empty when none could be read, and then the post is asked logged out. */
@@ -80,11 +81,6 @@ class SaveFailure extends Error {
   }
 }
 
-/** Today's check of a media address: an http(s) address the Http port can send. */
-export function anyHttpUrl(url: string): void {
-  requestTarget(url);
-}
-
 export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   try {
     return await save(link, deps);
@@ -98,9 +94,13 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const target = await postOf(link, deps);
   if ('reason' in target) return { kind: 'invalid_link', detail: target.reason };
   const { post, scheme } = target;
+  const posts = deps.savedPosts;
   const downloadFolder =
     deps.downloadFolder ?? (await storageStep(() => publicDownloadFolder(deps.folders)));
   const filesOf = postFileNames(downloadFolder, post.shortCode);
+  // The files of this post deleted moments ago, its Undo time still running, go now: they
+  // must not be taken for this save's files and then be removed under its record.
+  await storageStep(() => posts.finishDeletionsOf((path) => filesOf.isFirstPath(path)));
   // Files without a record (a crash after their rename) are recorded, not reported as there.
   const saved = recordOf((path) => filesOf.isFirstPath(path), deps);
   if (
@@ -118,48 +118,65 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   // A cover another run of the post put there meanwhile is as good as this run's.
   const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
-  const fileDeps = { ...deps, checkUrl: deps.checkMediaUrl ?? anyHttpUrl };
-  await fileStep(() =>
-    savePostFiles([cover], { ...fileDeps, onProgress: undefined, onFileProgress: undefined }),
+  refuseForeignMedia([cover, ...items], deps.mediaHost);
+  const fileDeps = { ...deps, checkUrl: mediaUrlCheck(deps.mediaHost) };
+  const coverMoves = await fileStep(() =>
+    downloadPostFiles([cover], { ...fileDeps, onProgress: undefined, onFileProgress: undefined }),
   );
-  const onActivity = deps.onActivity;
-  const { paths, written } = await fileStep(() =>
-    savePostFiles(items, {
-      ...fileDeps,
-      onFileProgress: onActivity && ((file) => onActivity({ kind: 'file', ...file })),
-    }),
-  );
-  for (const path of written) {
+  let committed;
+  try {
+    const onActivity = deps.onActivity;
+    const itemMoves = await fileStep(() =>
+      downloadPostFiles(items, {
+        ...fileDeps,
+        onFileProgress: onActivity && ((file) => onActivity({ kind: 'file', ...file })),
+      }),
+    );
+    const record = new VideoModel({
+      thumbnailUrl: info.coverUrl,
+      infoUrl: infoUrlOf(post, scheme, deps.mediaHost),
+      shortCode: info.shortCode,
+      username: info.username,
+      profilePicUrl: info.profilePicUrl,
+      videoPath: first.path,
+      thumbnailPath: coverPath,
+      viewCount: info.viewCount ?? VideoModel.unknownViewCount,
+      // A reel's record keeps the eight fields it has always had.
+      ...(kind === 'reel'
+        ? {}
+        : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
+    });
+    // The post's record stays the one when another run of the same post recorded it meanwhile.
+    committed = await storageStep(() => posts.commitSave(record, [...coverMoves, ...itemMoves]));
+  } catch (error) {
+    await removeDownloads(coverMoves, deps.fileSystem);
+    throw error;
+  }
+  for (const path of committed.written) {
+    if (path === coverPath) continue;
     deps.mediaIndex.announce(path).catch((error: unknown) => {
       deps.console.log(
         `A saved file could not be announced to the media index: ${errorMessage(error)}`,
       );
     });
   }
-  // The post's record stays the one: this run brought back files missing from it, or another
-  // run of the same post recorded it while this one downloaded.
-  const [firstPath = first.path] = paths;
-  const recorded = recordOf((path) => path === firstPath, deps);
-  if (recorded !== undefined) return { kind: 'saved', record: recorded };
-  const record = new VideoModel({
-    thumbnailUrl: info.coverUrl,
-    infoUrl: infoUrlOf(post, scheme, deps.mediaHost),
-    shortCode: info.shortCode,
-    username: info.username,
-    profilePicUrl: info.profilePicUrl,
-    videoPath: firstPath,
-    thumbnailPath: coverPath,
-    viewCount: info.viewCount ?? VideoModel.unknownViewCount,
-    // A reel's record keeps the eight fields it has always had.
-    ...(kind === 'reel'
-      ? {}
-      : {
-          kind,
-          items: items.map(({ kind: of }, index) => ({ path: paths[index] ?? '', kind: of })),
-        }),
-  });
-  await storageStep(() => deps.savedPosts.add(record));
-  return { kind: 'saved', record };
+  return { kind: 'saved', record: committed.record };
+}
+
+/** Every file of a post comes from where the site's media live, or none is fetched. */
+function refuseForeignMedia(files: readonly PlannedItem[], mediaHost: string): void {
+  for (const { url } of files) {
+    const check = checkMediaUrl(url, mediaHost);
+    if (!check.allowed) throw new SaveFailure('site_changed', check.reason);
+  }
+}
+
+/** The check of every redirect on the way to a media file: still where media live. */
+function mediaUrlCheck(mediaHost: string): MediaDownloadRequest['checkUrl'] {
+  return (url) => {
+    const check = checkMediaUrl(url, mediaHost);
+    if (!check.allowed) throw new HttpFailure('refused_address', check.reason);
+  };
 }
 
 function recordOf(
@@ -210,12 +227,11 @@ async function storageStep<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-const failedAnswers: ReadonlySet<string> = new Set([
-  'bad_status',
-  'bad_content_type',
-  'bad_length',
-  'too_large',
-]);
+const failedAnswers: ReadonlySet<string> = new Set(['bad_status', 'bad_length', 'too_large']);
+
+// A page or JSON where a file was asked for, or a redirect away from the media hosts: the site
+// answered in a way this app does not know.
+const strangeAnswers: ReadonlySet<string> = new Set(['bad_content_type', 'refused_address']);
 
 /** A file download: the network's failures by their kind, the rest the storage's. */
 async function fileStep<T>(step: () => Promise<T>): Promise<T> {
@@ -225,6 +241,7 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
     if (error instanceof MediaDownloadFailure) {
       if (error.kind === 'storage') throw new SaveFailure('storage', error.message);
       if (failedAnswers.has(error.kind)) throw new SaveFailure('failed', error.message);
+      if (strangeAnswers.has(error.kind)) throw new SaveFailure('site_changed', error.message);
       if (error.kind === 'timeout') throw new SaveFailure('timeout', error.message);
       // A body that had begun and then stopped broke off; it is not a server out of reach.
       const brokeOff = error.kind === 'short_body' || error.started;

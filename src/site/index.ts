@@ -8,6 +8,7 @@ export type {
   SiteFailure,
   SiteLimits,
 } from './fetch_post';
+export { checkMediaUrl, mediaFileHostSuffixes, type MediaUrlCheck } from './check_media_url';
 export type { Scheme } from './media_host';
 export { isMediaFileType } from './media_file_type';
 export { RequestMemory } from './request_memory';

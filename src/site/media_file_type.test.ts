@@ -12,6 +12,9 @@ describe('the types a media file may come as', () => {
     ['photo', 'video/mp4', false],
     ['video', 'text/html; charset=utf-8', false],
     ['photo', 'application/json', false],
+    ['video', 'Application/JSON; charset="utf-8"', false],
+    ['video', 'application/problem+json', false],
+    ['photo', 'application/xhtml+xml', false],
     ['video', 'video', false],
   ])('a %s as %s: %s', (kind, contentType, accepted) => {
     expect(isMediaFileType(kind, contentType)).toBe(accepted);

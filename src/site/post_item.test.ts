@@ -161,9 +161,19 @@ describe('readPostItem', () => {
       'an album inside an album',
       (item) => ({ ...item, media_type: 8, carousel_media: [{ ...item, media_type: 8 }] }),
     ],
+    [
+      'an album of more than 100 children',
+      (item) => ({ ...item, media_type: 8, carousel_media: Array(101).fill(item) }),
+    ],
   ])('%s is a site change whose message quotes nothing', (_, change) => {
     const read = () => readPostItem(change(reel()));
     expect(read).toThrow(SiteChangedError);
     expect(read).not.toThrow(/SECRET/);
   });
+});
+
+test('an album of 100 children is read whole', () => {
+  const child = reel();
+  const info = readPostItem({ ...child, media_type: 8, carousel_media: Array(100).fill(child) });
+  expect(info.media).toHaveLength(100);
 });

@@ -26,6 +26,8 @@ const mediaTypes: Readonly<Record<number, PostInfo['mediaType']>> = {
   8: 'album',
 };
 const countKeys = ['view_count', 'play_count', 'ig_play_count'];
+/** Far above the most children an album of the site can have (20). */
+const maxAlbumChildren = 100;
 
 /** Reads a post item; fails with a `SiteChangedError` on any missing or mistyped value. */
 export function readPostItem(item: unknown): PostInfo {
@@ -65,6 +67,11 @@ function childrenOf(post: JsonObject): JsonObject[] {
   const children = memberOf(post, 'carousel_media');
   if (!Array.isArray(children) || children.length === 0) {
     throw new SiteChangedError('The album has no non-empty list carousel_media.');
+  }
+  if (children.length > maxAlbumChildren) {
+    throw new SiteChangedError(
+      `The album has ${children.length} children, more than the ${maxAlbumChildren} an album can have.`,
+    );
   }
   return children.map((child, index) => objectOf(child, `album child ${index}`));
 }

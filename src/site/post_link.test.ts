@@ -118,6 +118,8 @@ describe('parseLink', () => {
     ['a share id over 16 characters', 'https://www.instagram.com/share/reel/ABCDEFGHIJKLMNOPQ/'],
     ['a share of another kind', 'https://www.instagram.com/share/tv/BAHgW1kq9X/'],
     ['two links', 'https://www.instagram.com/reel/A/ https://www.instagram.com/reel/B/'],
+    ['a code longer than a private link', `https://www.instagram.com/p/${'A'.repeat(40)}/`],
+    ['a code of 252 characters', `https://www.instagram.com/reel/${'B'.repeat(252)}/`],
     ['the host alone', 'https://www.instagram.com/'],
     ['empty text', ''],
   ])('%s is invalid', (_, text) => {
@@ -144,6 +146,14 @@ describe('parseLink', () => {
     ],
   ])('%j is refused with a reason a user can act on', (text, reason) => {
     expect(parseLink(text, host)).toEqual({ form: 'invalid', reason });
+  });
+
+  test('the longest code a private link has is read', () => {
+    const code = `C1a2B3c4D5e${'x'.repeat(28)}`;
+    expect(parseLink(`https://www.instagram.com/p/${code}/`, host)).toMatchObject({
+      form: 'post',
+      post: { code, shortCode: 'C1a2B3c4D5e' },
+    });
   });
 
   test('a media host without "www." takes no other host', () => {

@@ -21,6 +21,8 @@ export type ParsedLink =
 
 /** A private post's link carries the short code followed by this many more characters. */
 const privateSuffixLength = 28;
+/** The longest short code the site gives (older ones have 10 characters). */
+const longestShortCode = 11;
 const longestShareId = 16;
 
 const linkPattern =
@@ -59,6 +61,12 @@ export function parseLink(text: string, mediaHost: string): ParsedLink {
   if (post.code === undefined || post.username === 'share') {
     return invalid(
       `the path ${path} is not a post: a post link has /reel/CODE/, /p/CODE/ or /tv/CODE/`,
+    );
+  }
+  // A longer code is no post's, and would make a file name longer than a folder takes.
+  if (post.code.length > longestShortCode + privateSuffixLength) {
+    return invalid(
+      `the code ${post.code.slice(0, 16)}… is ${post.code.length} characters long, longer than any post's`,
     );
   }
   const kind: PostKind = post.kind === 'reels' ? 'reel' : (post.kind as PostKind);

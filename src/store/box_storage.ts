@@ -149,25 +149,38 @@ export class BoxStorage {
     if (this.compactionScheduled) return;
     this.compactionScheduled = true;
     await this._queue.write(async () => {
-      const { compactionFile, dataFile } = this.paths;
+      try {
+        await this._rewrite(framesToKeep);
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
+  }
+
+  private async _rewrite(framesToKeep: () => readonly BoxFrame[]): Promise<void> {
+    const { compactionFile, dataFile } = this.paths;
+    let placed;
+    try {
       const target = await this._fileSystem.open(compactionFile, 'write');
-      let placed;
       try {
         placed = await copyLiveFrames(framesToKeep(), this._readHandle, target);
         await target.flush();
       } finally {
         await target.close();
       }
-      try {
-        await this._readHandle.close();
-        await this._appendHandle.close();
-        await this._fileSystem.rename(compactionFile, dataFile);
-        for (const { frame, offset } of placed) frame.offset = offset;
-      } finally {
-        await this._openHandles();
-      }
-      this.compactionScheduled = false;
-    });
+    } catch (error) {
+      // A part-written copy on a full disk holds the very space the next change needs.
+      await this._fileSystem.deleteFile(compactionFile).catch(() => undefined);
+      throw error;
+    }
+    try {
+      await this._readHandle.close();
+      await this._appendHandle.close();
+      await this._fileSystem.rename(compactionFile, dataFile);
+      for (const { frame, offset } of placed) frame.offset = offset;
+    } finally {
+      await this._openHandles();
+    }
   }
 
   private async _cutFailedTail(): Promise<void> {

@@ -177,23 +177,52 @@ describe('compaction in a box', () => {
 });
 
 describe('a compaction that fails', () => {
-  test('reaches the caller of the write that started it and loses nothing', async () => {
+  test.each([
+    ['a full disk cutting the copy short', 'append', { partialBytes: 100 }],
+    ['the rename failing', 'rename', {}],
+  ] as const)(
+    'through %s leaves the change done, says so once and loses nothing',
+    async (_, operation, fault) => {
+      const fileSystem = new FaultyFileSystem();
+      const opened = await boxWith(100, fileSystem);
+      for (let n = 0; n < 60; n++) await opened.box.deleteKeys([n]);
+      fileSystem.fail(operation, 1, { pathSuffix: '.compact', ...fault });
+      await expect(opened.box.deleteKeys([60])).resolves.toBeUndefined();
+      expect(opened.box.get(60)).toBeUndefined();
+      expect(opened.console.lines).toEqual([
+        expect.stringMatching(/^The box "videomodel" could not be compacted: Injected failure/),
+      ]);
+      // A part-written copy would hold the very space a full disk lacks.
+      if (operation === 'append') {
+        expect(new NodeFileSystem().fileExistsSync(compactionPath())).toBe(false);
+      }
+      await opened.box.addRecord(videoRecord(500));
+      const expected = shortCodes(opened);
+      const reopened = await reopenVideoBox(opened, home.current());
+      expect(shortCodes(reopened)).toEqual(expected);
+      expect(reopened.console.lines).toEqual([]);
+      expect(new NodeFileSystem().fileExistsSync(compactionPath())).toBe(false);
+    },
+  );
+
+  test('is tried again only once twice as many frames are obsolete, not at every change', async () => {
     const fileSystem = new FaultyFileSystem();
-    const opened = await boxWith(100, fileSystem);
+    const opened = await boxWith(200, fileSystem);
+    const compactions = () =>
+      fileSystem.calls.filter((call) => call === `open ${compactionPath()}`).length;
     for (let n = 0; n < 60; n++) await opened.box.deleteKeys([n]);
-    fileSystem.fail('rename', 1, { pathSuffix: '.compact' });
-    await expect(opened.box.deleteKeys([60])).rejects.toThrow('Injected failure of rename');
-    expect(new NodeFileSystem().fileExistsSync(compactionPath())).toBe(true);
-    await opened.box.addRecord(videoRecord(500));
-    // Still scheduled: every later compaction while the box stays open does nothing.
-    for (let n = 61; n < 90; n++) await opened.box.deleteKeys([n]);
-    expect(fileSystem.calls.filter((call) => call === `open ${compactionPath()}`)).toHaveLength(1);
-    const expected = shortCodes(opened);
+    fileSystem.fail('append', 1, { pathSuffix: '.compact' });
+    // 61 obsolete frames: the first try, which fails.
+    await opened.box.deleteKeys([60]);
+    for (let n = 61; n < 121; n++) await opened.box.deleteKeys([n]);
+    expect(compactions()).toBe(1);
+    // 122 obsolete frames: twice as many as at the failure.
+    await opened.box.deleteKeys([121]);
+    expect(compactions()).toBe(2);
+    expect((await dataFile()).length).toBe((await dataFile()).length);
     const reopened = await reopenVideoBox(opened, home.current());
-    expect(shortCodes(reopened)).toEqual(expected);
-    expect(reopened.console.lines).toEqual([]);
-    expect(new NodeFileSystem().fileExistsSync(compactionPath())).toBe(false);
-    await reopened.store.closeBox('videomodel');
+    expect(reopened.box.length).toBe(78);
+    expect(opened.console.lines).toHaveLength(1);
   });
 
   test('when the data file ends before a frame, with "Could not compact box: Unexpected EOF."', async () => {

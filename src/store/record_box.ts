@@ -1,3 +1,5 @@
+import type { Console } from '../platform/ports';
+import { errorMessage } from '../utilities/error_message';
 import { BoxFrame } from './box_frame';
 import type { BoxStorage } from './box_storage';
 import { BoxWatcher } from './box_watcher';
@@ -17,12 +19,22 @@ import type { BoxKey } from './values';
 export class RecordBox<T> {
   private readonly _changes = new ChangeStream();
   private readonly _pending = new Fifo<PendingChange>();
+  // After a compaction failed (a full disk), the next one waits until twice as many frames
+  // are obsolete, so that a disk that stays full is not rewritten at every change.
+  private _compactionDeferredBelow = 0;
 
   constructor(
     readonly name: string,
     private readonly _index: KeyIndex,
     private readonly _storage: BoxStorage,
+    private readonly _console: Console,
   ) {}
+
+  /** The folder the box's files are in. */
+  get folder(): string {
+    const { dataFile } = this._storage.paths;
+    return dataFile.slice(0, dataFile.lastIndexOf('/'));
+  }
 
   /** Stores `record` under the next integer key; yields the key once it is written. */
   addRecord(record: T): Promise<number> {
@@ -35,6 +47,16 @@ export class RecordBox<T> {
     // Not async: a bad position throws its RangeError at the call, before anything changes.
     const { key } = this._index.frameAt(position);
     return this.deleteKeys([key]);
+  }
+
+  /** The key of the record at `position` (0-based) in key order. */
+  keyAt(position: number): BoxKey {
+    return this._index.frameAt(position).key;
+  }
+
+  /** The record stored under `key`, or undefined. */
+  get(key: BoxKey): T | undefined {
+    return this._index.get(key)?.value as T | undefined;
   }
 
   /** How many records the box holds. */
@@ -58,11 +80,6 @@ export class RecordBox<T> {
   /** The keys and records in key order, oldest first; a new list on every call. */
   entries(): [BoxKey, T][] {
     return this._index.frames().map((frame) => [frame.key, frame.value as T]);
-  }
-
-  /** The record under `key`, or undefined when the box holds none. */
-  get(key: BoxKey): T | undefined {
-    return this._index.get(key)?.value as T | undefined;
   }
 
   watchChanges(): BoxWatcher {
@@ -141,8 +158,25 @@ export class RecordBox<T> {
       throw error;
     }
     this._pending.shift();
-    if (shouldCompact(this._index.deletedEntries, this._index.length)) await this.compact();
+    await this._compactIfDue();
     return result;
+  }
+
+  /**
+   * The compaction a change makes due. The change is written whatever becomes of it: its
+   * failure is a diagnostic, and the box goes on from its old, whole data file.
+   */
+  private async _compactIfDue(): Promise<void> {
+    const obsolete = this._index.deletedEntries;
+    if (!shouldCompact(obsolete, this._index.length)) return;
+    if (obsolete < this._compactionDeferredBelow) return;
+    try {
+      await this.compact();
+      this._compactionDeferredBelow = 0;
+    } catch (error) {
+      this._compactionDeferredBelow = 2 * obsolete;
+      this._console.log(`The box "${this.name}" could not be compacted: ${errorMessage(error)}`);
+    }
   }
 }
 

@@ -214,7 +214,7 @@ export class RecordStore {
       const settled = await settle(storage, image, reading);
       // Entered only once loaded, so nobody can write to a box whose file is still unread
       // or whose opening then fails.
-      const box = new RecordBox<unknown>(name, index, storage);
+      const box = new RecordBox<unknown>(name, index, storage, this._console);
       this._openBoxes.set(name, box);
       return { box, settled };
     } catch (error) {

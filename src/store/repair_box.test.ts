@@ -137,7 +137,7 @@ describe('a repair', () => {
   test('whose copy cannot be written cuts nothing, leaves no partial copy and no box open', async () => {
     await writeFile(dataPath(), crafted.bytes);
     const fileSystem = new FaultyFileSystem();
-    fileSystem.fail('flush', 1, { pathSuffix: 'Z' });
+    fileSystem.fail('flush', 1, { pathSuffix: 'Z.writing' });
     const store = videoStore(fileSystem);
     await expect(store.repairBox(reelsBoxName)).rejects.toThrow('Injected failure of flush');
     expect(await dataFile()).toEqual(crafted.bytes);

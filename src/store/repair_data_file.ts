@@ -18,6 +18,7 @@ export interface DataFileRepair {
 
 // Enough for many repairs within one second; the bound keeps a full folder from looping.
 const maxCopiesPerSecond = 100;
+const unfinishedCopySuffix = '.writing';
 
 /**
  * Cuts the data file of `storage`, whose content is `image`, at the first frame that could
@@ -33,18 +34,24 @@ export async function repairDataFile(
   if (reading.kind === 'whole') {
     return { keptBytes: image.length, cutBytes: 0, reason: null, copyFile: null };
   }
-  const copyFile = freeCopyName(fileSystem, storage.paths.dataFile, new Date());
+  const { dataFile } = storage.paths;
+  await removeUnfinishedCopies(fileSystem, dataFile);
+  const copyFile = freeCopyName(fileSystem, dataFile, new Date());
+  // Written and flushed under a name of its own first: a copy cut short by a kill must not be
+  // named like a whole one.
+  const writing = copyFile + unfinishedCopySuffix;
   try {
-    const copy = await fileSystem.open(copyFile, 'write');
+    const copy = await fileSystem.open(writing, 'write');
     try {
       await copy.append(image);
       await copy.flush();
     } finally {
       await copy.close();
     }
+    await fileSystem.renameNew(writing, copyFile);
   } catch (error) {
-    // A partial copy must not pass for a whole one; the copy's own failure is the one to report.
-    await fileSystem.deleteFile(copyFile).catch(() => undefined);
+    // The copy's own failure is the one to report.
+    await fileSystem.deleteFile(writing).catch(() => undefined);
     throw error;
   }
   await storage.truncate(reading.offset);
@@ -71,4 +78,23 @@ function freeCopyName(fileSystem: FileSystem, dataFile: string, now: Date): stri
     'NO_FREE_COPY_NAME',
     `There are already ${maxCopiesPerSecond} copies named ${base}: remove some and repair again.`,
   );
+}
+
+/**
+ * Removes the copies a killed repair left unfinished beside `dataFile`. The box's lock is held,
+ * so no other repair of it is writing one.
+ */
+async function removeUnfinishedCopies(fileSystem: FileSystem, dataFile: string): Promise<void> {
+  const slash = dataFile.lastIndexOf('/');
+  const folder = dataFile.slice(0, slash);
+  const prefix = `${dataFile.slice(slash + 1)}.bak-`;
+  for (const entry of await fileSystem.listFolder(folder)) {
+    if (
+      entry.kind === 'file' &&
+      entry.name.startsWith(prefix) &&
+      entry.name.endsWith(unfinishedCopySuffix)
+    ) {
+      await fileSystem.deleteFile(`${folder}/${entry.name}`);
+    }
+  }
 }

@@ -34,7 +34,7 @@ describe('LandingPage', () => {
   });
 
   test('a card of the strip opens the player over the main page with the reel it shows', async () => {
-    await app.current().services.savedPosts.add(
+    await app.current().box.addRecord(
       new VideoModel({
         thumbnailUrl: 'http://127.0.0.1:9/cover.jpg',
         infoUrl: 'http://127.0.0.1:9/reel/Card1/?__a=1',

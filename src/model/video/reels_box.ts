@@ -1,6 +1,7 @@
 import type { RecordBox } from '../../store/record_box';
 import type { BoxRepair, RecordStore } from '../../store/record_store';
 import { UndecodableFrameError } from '../../store/store_errors';
+import { SavedPosts, type SavedPostsPorts } from './saved_posts';
 import { type VideoModel, VideoModelAdapter } from './video_model';
 
 /** The name of the box that holds the saved reels. */
@@ -31,4 +32,18 @@ export function repairReelsBox(store: RecordStore, home: string): Promise<BoxRep
 /** True when an opening failed at a frame this version cannot read, which a repair cuts off. */
 export function isUnreadableBox(error: unknown): boolean {
   return error instanceof UndecodableFrameError;
+}
+
+/**
+ * Opens the reels box and settles what a killed run left half done (see
+ * `SavedPosts.recover`), under the box's lock: what every start that may change it does.
+ */
+export async function openSavedPosts(
+  store: RecordStore,
+  home: string,
+  ports: SavedPostsPorts,
+): Promise<SavedPosts> {
+  const posts = new SavedPosts(await openReelsBox(store, home), ports);
+  await posts.recover();
+  return posts;
 }

@@ -1,7 +1,17 @@
-import type { FileSystem } from '../../platform/ports';
+// The saved posts of one box as wholes: what the screens and the command line list, watch,
+// find and delete. A post is recorded with every one of its files, or none of them is left,
+// whatever moment a kill comes at. Saving and deleting note their intent first (see
+// IntentJournal); `recover` finishes or undoes what a killed run left.
+import { FileExistsError, type Console, type FileSystem } from '../../platform/ports';
 import type { RecordBox } from '../../store/record_box';
-import { deleteSavedReel, type SavedReelDeletion } from './delete_saved_reel';
-import type { VideoModel } from './video_model';
+import type { BoxKey } from '../../store/values';
+import { errorMessage } from '../../utilities/error_message';
+import { placeFile } from './free_name';
+import { IntentJournal, type FileMove, type PostIntent } from './intent_journal';
+import { VideoModel } from './video_model';
+
+/** Beside the box's files in the documents folder. */
+const intentsFolderName = 'intents';
 
 /** A saved post's key as text: what a page's route or address carries to find it again. */
 export type PostKey = string;
@@ -11,17 +21,48 @@ interface Listing {
   readonly keys: WeakMap<VideoModel, PostKey>;
 }
 
+export interface SavedPostsPorts {
+  readonly fileSystem: FileSystem;
+  readonly console: Console;
+}
+
+/** What `commitSave` made of a post whose files are all downloaded. */
+export interface CommittedSave {
+  /** The post's record: the new one, or the one another run made meanwhile. */
+  readonly record: VideoModel;
+  /** The files this run put at their final names. */
+  readonly written: readonly string[];
+}
+
+/** A post being deleted: its record is gone, its files go when the Undo time ends. */
+export interface PostDeletion {
+  readonly record: VideoModel;
+  /**
+   * Puts the record back in its place, the files untouched; false when it is too late (the
+   * files are going or gone).
+   */
+  undo(): Promise<boolean>;
+  /** Ends the Undo time at once. */
+  finish(): Promise<void>;
+  /** Settles when the files are gone or the delete undone, with what could not be deleted. */
+  readonly settled: Promise<readonly unknown[]>;
+}
+
 /**
- * The posts saved on this device, newest first: what the screens and the command line list,
- * watch, find and delete. The records and their files stay behind this object.
+ * The posts of one open box. The entry point makes one for the box and hands it to every
+ * view and step that uses it, so that all of them see the same running Undo times.
  */
 export class SavedPosts {
+  readonly intents: IntentJournal;
+  // The deletions whose Undo time runs.
+  private readonly _pending = new Set<PendingDeletion>();
   private _listing: Listing | null = null;
 
   constructor(
     private readonly _box: RecordBox<VideoModel>,
-    private readonly _fileSystem: FileSystem,
+    private readonly _ports: SavedPostsPorts,
   ) {
+    this.intents = new IntentJournal(_ports.fileSystem, `${_box.folder}/${intentsFolderName}`);
     // Kept for the object's life, so the listing is made again only after a change.
     this._box.watchChanges().attach(() => {
       this._listing = null;
@@ -55,14 +96,181 @@ export class SavedPosts {
     return this.list().findLast((post) => isFirstPath(post.videoPath));
   }
 
-  /** Saves a post's record; its files are written already. */
-  async add(post: VideoModel): Promise<void> {
-    await this._box.addRecord(post);
+  /**
+   * Finishes or undoes every change a killed run left noted; call it with the box just opened,
+   * before anything else changes it. Each one done is a diagnostic line; one that fails stays
+   * noted for the next start.
+   */
+  async recover(): Promise<void> {
+    let notedIntents;
+    try {
+      notedIntents = await this.intents.noted();
+    } catch (error) {
+      this._log(`The changes noted before a crash could not be read: ${errorMessage(error)}`);
+      return;
+    }
+    for (const noted of notedIntents) {
+      if ('unreadable' in noted) {
+        this._log(`A noted change cannot be read and is left as it is: ${noted.id}`);
+        continue;
+      }
+      try {
+        const done =
+          noted.intent.kind === 'save'
+            ? await this._settleSave(noted.intent.record, noted.intent.moves)
+            : await this._settleDelete(noted.intent.key, noted.intent.record);
+        await this.intents.clear(noted.id);
+        if (done !== null) this._log(done);
+      } catch (error) {
+        this._log(`A change cut off by a crash could not be settled: ${errorMessage(error)}`);
+      }
+    }
   }
 
-  /** Removes a post: its files, its cover and its record (see `deleteSavedReel`). */
-  delete(post: VideoModel): Promise<SavedReelDeletion> {
-    return deleteSavedReel(this._box, post, this._fileSystem);
+  /**
+   * Gives each downloaded file its final name and records the post, noting the intent first
+   * so that a kill at any point leaves it whole or gone after the next `recover`. A final name
+   * that another run took meanwhile keeps that run's file. When it fails, the files it put at
+   * their final names and every temporary file are removed.
+   */
+  async commitSave(record: VideoModel, moves: readonly FileMove[]): Promise<CommittedSave> {
+    const { fileSystem } = this._ports;
+    let planned = { record, moves };
+    let id = await this.intents.note(saveIntent(planned));
+    const written: string[] = [];
+    try {
+      for (const move of moves) {
+        let placed: string;
+        try {
+          placed = await placeFile(fileSystem, move.from, move.to, async (other) => {
+            // The intent must name the file's place before the file is there.
+            planned = withFileMoved(planned, move.to, other);
+            const next = await this.intents.note(saveIntent(planned));
+            await this.intents.clear(id);
+            id = next;
+          });
+        } catch (error) {
+          if (!(error instanceof FileExistsError)) throw error;
+          continue;
+        }
+        written.push(placed);
+      }
+      const recorded = this._recordOf(planned.record.videoPath) ?? planned.record;
+      if (recorded === planned.record) await this._box.addRecord(planned.record);
+      await this._removeTemporaries(moves);
+      await this.intents.clear(id).catch((error: unknown) => {
+        this._log(`A finished save stays noted until the next start: ${errorMessage(error)}`);
+      });
+      return { record: recorded, written };
+    } catch (error) {
+      await Promise.allSettled(written.map((path) => fileSystem.deleteFile(path)));
+      await this._removeTemporaries(moves).catch(() => undefined);
+      await this.intents.clear(id).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes the record of `record` at once and its files after `undoMs` (at once when 0),
+   * noting the intent first. Null when the record is not in the box or already being deleted.
+   */
+  async delete(record: VideoModel, undoMs = 0): Promise<PostDeletion | null> {
+    if ([...this._pending].some((pending) => pending.record === record)) return null;
+    const position = this._box.records().indexOf(record);
+    if (position < 0) return null;
+    const key = this._box.keyAt(position);
+    const deletion = new PendingDeletion(
+      { box: this._box, intents: this.intents, fileSystem: this._ports.fileSystem },
+      key,
+      record,
+    );
+    this._pending.add(deletion);
+    try {
+      await deletion.start();
+    } catch (error) {
+      this._pending.delete(deletion);
+      throw error;
+    }
+    void deletion.settled.then(() => this._pending.delete(deletion));
+    if (undoMs <= 0) await deletion.finish();
+    else deletion.finishAfter(undoMs);
+    return deletion;
+  }
+
+  /** Ends the Undo time of every deletion of a post whose first file `isFirstPath` names. */
+  async finishDeletionsOf(isFirstPath: (path: string) => boolean): Promise<void> {
+    const due = [...this._pending].filter((pending) => isFirstPath(pending.record.videoPath));
+    await Promise.all(due.map((pending) => pending.finish()));
+  }
+
+  /** Ends every Undo time at once. */
+  async finishDeletions(): Promise<void> {
+    await Promise.all([...this._pending].map((pending) => pending.finish()));
+  }
+
+  private _recordOf(videoPath: string): VideoModel | undefined {
+    return this._box.records().find((live) => live.videoPath === videoPath);
+  }
+
+  private async _settleSave(
+    fields: PostIntent['record'],
+    moves: readonly FileMove[],
+  ): Promise<string | null> {
+    const { fileSystem } = this._ports;
+    const record = new VideoModel(fields);
+    if (this._recordOf(record.videoPath) !== undefined) {
+      await this._removeTemporaries(moves);
+      return null;
+    }
+    const moved = new Set(moves.map((move) => move.to));
+    const whole =
+      moves.every(
+        (move) => fileSystem.fileExistsSync(move.from) || fileSystem.fileExistsSync(move.to),
+      ) &&
+      [...record.items.map((item) => item.path), record.thumbnailPath]
+        .filter((path) => !moved.has(path))
+        .every((path) => fileSystem.fileExistsSync(path));
+    if (whole) {
+      for (const move of moves) {
+        if (!fileSystem.fileExistsSync(move.from)) continue;
+        try {
+          await fileSystem.renameNew(move.from, move.to);
+        } catch (error) {
+          if (!(error instanceof FileExistsError)) throw error;
+        }
+      }
+      await this._box.addRecord(record);
+      await this._removeTemporaries(moves);
+      return `A save cut off by a crash was finished: ${record.shortCode}`;
+    }
+    // A temporary file that is gone took its final name in the killed run: that file is the
+    // run's own. A final name whose temporary file is still there belongs to someone else.
+    for (const move of moves) {
+      if (!fileSystem.fileExistsSync(move.from)) await fileSystem.deleteFile(move.to);
+    }
+    await this._removeTemporaries(moves);
+    return `A save cut off by a crash was undone, a file of it being gone: ${record.shortCode}`;
+  }
+
+  private async _settleDelete(key: BoxKey, fields: PostIntent['record']): Promise<string | null> {
+    const record = new VideoModel(fields);
+    // The delete never reached the box, or Undo put the record back: the post stays whole.
+    if (this._box.get(key)?.videoPath === record.videoPath) return null;
+    for (const path of unsharedFiles(this._box, record))
+      await this._ports.fileSystem.deleteFile(path);
+    return `A delete cut off by a crash was finished: ${record.shortCode}`;
+  }
+
+  private async _removeTemporaries(moves: readonly FileMove[]): Promise<void> {
+    const { fileSystem } = this._ports;
+    // Most took their final names: only those left are asked for.
+    for (const move of moves) {
+      if (fileSystem.fileExistsSync(move.from)) await fileSystem.deleteFile(move.from);
+    }
+  }
+
+  private _log(line: string): void {
+    this._ports.console.log(line);
   }
 
   private _current(): Listing {
@@ -74,4 +282,124 @@ export class SavedPosts {
     }
     return this._listing;
   }
+}
+
+/** The files of `record` that no record in `box` names. */
+function unsharedFiles(box: RecordBox<VideoModel>, record: VideoModel): string[] {
+  const named = new Set(
+    box.records().flatMap((live) => [...live.items.map((item) => item.path), live.thumbnailPath]),
+  );
+  return [...record.items.map((item) => item.path), record.thumbnailPath].filter(
+    (path) => !named.has(path),
+  );
+}
+
+interface DeletionPorts {
+  readonly box: RecordBox<VideoModel>;
+  readonly intents: IntentJournal;
+  readonly fileSystem: FileSystem;
+}
+
+type DeletionState = 'starting' | 'waiting' | 'finishing' | 'done';
+
+class PendingDeletion implements PostDeletion {
+  readonly settled: Promise<readonly unknown[]>;
+  private _settle!: (failures: readonly unknown[]) => void;
+  private _state: DeletionState = 'starting';
+  private _intentId = '';
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _finishing: Promise<void> | null = null;
+
+  constructor(
+    private readonly _posts: DeletionPorts,
+    private readonly _key: BoxKey,
+    readonly record: VideoModel,
+  ) {
+    this.settled = new Promise((resolve) => (this._settle = resolve));
+  }
+
+  /** Notes the intent, then takes the record out of the box. */
+  async start(): Promise<void> {
+    const { intents, box } = this._posts;
+    this._intentId = await intents.note({
+      kind: 'delete',
+      key: this._key,
+      record: this.record.fields(),
+    });
+    try {
+      await box.deleteKeys([this._key]);
+    } catch (error) {
+      await intents.clear(this._intentId).catch(() => undefined);
+      throw error;
+    }
+    this._state = 'waiting';
+  }
+
+  finishAfter(ms: number): void {
+    this._timer = setTimeout(() => void this.finish(), ms);
+  }
+
+  finish(): Promise<void> {
+    this._finishing ??= this._removeFiles();
+    return this._finishing;
+  }
+
+  async undo(): Promise<boolean> {
+    if (this._state !== 'waiting') return false;
+    this._state = 'done';
+    this._stopTimer();
+    const { box, intents } = this._posts;
+    // Its own key puts it back in its place; a key taken meanwhile cannot be, so it goes last.
+    if (box.get(this._key) === undefined) await box.putRecords([[this._key, this.record]]);
+    else await box.addRecord(this.record);
+    await intents.clear(this._intentId).catch(() => undefined);
+    this._settle([]);
+    return true;
+  }
+
+  private async _removeFiles(): Promise<void> {
+    if (this._state !== 'waiting') return;
+    this._state = 'finishing';
+    this._stopTimer();
+    const { fileSystem, intents } = this._posts;
+    const outcomes = await Promise.allSettled(
+      unsharedFiles(this._posts.box, this.record).map((path) => fileSystem.deleteFile(path)),
+    );
+    const failures: unknown[] = outcomes.flatMap((outcome) =>
+      outcome.status === 'rejected' ? [outcome.reason] : [],
+    );
+    // A file that could not go is tried again at the next start.
+    if (failures.length === 0)
+      await intents.clear(this._intentId).catch((error: unknown) => failures.push(error));
+    this._state = 'done';
+    this._settle(failures);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+interface PlannedSave {
+  readonly record: VideoModel;
+  readonly moves: readonly FileMove[];
+}
+
+function saveIntent({ record, moves }: PlannedSave): PostIntent {
+  return { kind: 'save', record: record.fields(), moves };
+}
+
+/** `planned` with the file meant for `from` going to `to` instead, in its move and record. */
+function withFileMoved(planned: PlannedSave, from: string, to: string): PlannedSave {
+  const renamed = (path: string): string => (path === from ? to : path);
+  const fields = planned.record.fields();
+  const record = new VideoModel({
+    ...fields,
+    videoPath: renamed(fields.videoPath),
+    thumbnailPath: renamed(fields.thumbnailPath),
+    items: fields.items.map((item) => ({ ...item, path: renamed(item.path) })),
+  });
+  const moves = planned.moves.map((move) => ({ ...move, to: renamed(move.to) }));
+  return { record, moves };
 }

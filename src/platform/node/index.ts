@@ -1,4 +1,5 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
+import type { DownloadLimits } from '../limits';
 import type {
   FileSystem,
   Http,
@@ -39,6 +40,8 @@ export interface NodePlatformOptions {
   onToast?: (message: string) => void;
   /** Where diagnostic lines go; by default one line each on stderr. */
   onConsoleLine?: (line: string) => void;
+  /** The limits the database read keeps; the defaults when absent. */
+  limits?: DownloadLimits;
   /** Stand-ins for the real ones, e.g. adapters wrapped to inject faults. */
   fileSystem?: FileSystem;
   http?: Http;
@@ -64,7 +67,9 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     }),
     remoteDatabase:
       options.remoteDatabase ??
-      (source === null ? createNoDatabase() : createRestDatabase(source.databaseUrl, http)),
+      (source === null
+        ? createNoDatabase()
+        : createRestDatabase(source.databaseUrl, http, options.limits)),
     secureStorage: options.secureStorage ?? null,
     webViewCookies: options.webViewCookies ?? null,
     clipboard: createNodeClipboard(options.clipboardText),

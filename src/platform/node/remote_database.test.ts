@@ -1,7 +1,11 @@
+import { tmpdir } from 'node:os';
+
 import { startDatabase, serveRoot } from '../../../test/database_server';
 import type { FixtureServer } from '../../../test/fixture_server';
 import { gzipBomb, neverAnswers } from '../../../test/hostile_replies';
 import { defaultLimits } from '../limits';
+import type { Http, HttpLimits } from '../ports';
+import { createNodePlatform } from './index';
 import { createNodeHttp } from './http';
 import { createNoDatabase, createRestDatabase } from './remote_database';
 
@@ -52,6 +56,28 @@ describe('the REST read', () => {
     const read = createRestDatabase(database.origin, createNodeHttp(), limits).readRoot();
     await expect(read).rejects.toMatchObject(failure);
     await hostile.closed();
+  });
+
+  test("the platform's database read keeps the limits the run was given", async () => {
+    database.route('/.json', neverAnswers().handler);
+    const seen: (HttpLimits | undefined)[] = [];
+    const real = createNodeHttp();
+    const http: Http = {
+      get: (url, headers, options) => {
+        seen.push(options?.limits);
+        return real.get(url, headers, options);
+      },
+      post: (url, headers, body, options) => real.post(url, headers, body, options),
+    };
+    const limits = { ...defaultLimits, connectMs: 150, answerMs: 200 };
+    const platform = createNodePlatform({
+      documentsFolder: tmpdir(),
+      cookieSource: { databaseUrl: database.origin },
+      http,
+      limits,
+    });
+    await expect(platform.remoteDatabase.readRoot()).rejects.toMatchObject({ kind: 'timeout' });
+    expect(seen).toEqual([{ connectMs: 150, totalMs: 200 }]);
   });
 
   test('fails on a body that is not JSON without quoting it', async () => {

@@ -11,6 +11,17 @@ jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'
 
 const shelf = reelShelfPerTest();
 
+// A short Undo time, so that the tests see it end.
+const undoMs = 300;
+function Downloads() {
+  return <DownloadsScreen undoMs={undoMs} />;
+}
+
+/** Lets the Undo time of the deletion shown pass. */
+async function endUndoTime(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, undoMs + 100)));
+}
+
 async function saveReels(count: number) {
   const saved = [];
   for (let n = 1; n <= count; n++) saved.push(await shelf.current().saveReel(n));
@@ -38,7 +49,7 @@ function savedUsers(): string[] {
 
 describe('DownloadsScreen', () => {
   test('an empty box shows the title and a note on how to begin, which the first post replaces', async () => {
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
     expect(screen.getByRole('header', { name: 'Downloads' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.getByText('Nothing saved yet')).toBeOnTheScreen();
@@ -56,7 +67,7 @@ describe('DownloadsScreen', () => {
 
   test('shows every reel newest first, two to a row', async () => {
     await saveReels(3);
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
     expect(shownCards()).toEqual(['3K views', '2K views', '1K views']);
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
       'Delete reel by user3',
@@ -70,22 +81,26 @@ describe('DownloadsScreen', () => {
 
   test('a reel saved while the page is shown comes in at the top left', async () => {
     await saveReels(2);
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
 
     await act(() => shelf.current().saveReel(3));
 
     await waitFor(() => expect(shownCards()).toEqual(['3K views', '2K views', '1K views']));
   });
 
-  test('delete removes the card, the record and both of its files, and nothing else', async () => {
+  test('delete removes the card and the record at once, both of its files when the Undo time ends, and nothing else', async () => {
     const saved = await saveReels(3);
     const second = saved[1]!;
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(2));
 
     await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
     expect(savedUsers()).toEqual(['user1', 'user3']);
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
+    expect(existsSync(second.videoPath)).toBe(true);
+    await endUndoTime();
+    expect(screen.queryByText('Deleted')).toBeNull();
     await waitFor(() => expect(existsSync(second.videoPath)).toBe(false));
     await waitFor(() => expect(existsSync(second.thumbnailPath)).toBe(false));
     for (const kept of [saved[0]!, saved[2]!]) {
@@ -96,7 +111,7 @@ describe('DownloadsScreen', () => {
 
   test('a second tap on the same delete button before the grid is rebuilt removes no other reel', async () => {
     const saved = await saveReels(3);
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
 
     const button = deleteButtonOf(2);
     fireEvent.press(button);
@@ -110,7 +125,7 @@ describe('DownloadsScreen', () => {
   test('a double tap that lands on the card moved into place removes only the first', async () => {
     const saved = await saveReels(3);
     const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(3));
     await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
@@ -129,15 +144,49 @@ describe('DownloadsScreen', () => {
     clock.mockRestore();
   });
 
+  test('Undo puts the post back in its place with its files, for good', async () => {
+    const saved = await saveReels(3);
+    await renderInApp(Downloads, shelf.current());
+
+    fireEvent.press(deleteButtonOf(2));
+    await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
+    fireEvent.press(await screen.findByRole('button', { name: 'Undo' }));
+
+    await waitFor(() => expect(shownCards()).toEqual(['3K views', '2K views', '1K views']));
+    expect(screen.queryByText('Deleted')).toBeNull();
+    expect(savedUsers()).toEqual(['user1', 'user2', 'user3']);
+    await endUndoTime();
+    for (const reel of saved) expect(existsSync(reel.videoPath)).toBe(true);
+  });
+
+  test("a second delete ends the first one's Undo time; Undo then brings back the second", async () => {
+    const saved = await saveReels(3);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await renderInApp(Downloads, shelf.current());
+
+    fireEvent.press(deleteButtonOf(3));
+    await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
+    clock.mockReturnValue(1_002_000);
+    fireEvent.press(deleteButtonOf(1));
+    await waitFor(() => expect(existsSync(saved[2]!.videoPath)).toBe(false));
+    expect(screen.getAllByText('Deleted')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+
+    await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
+    expect(existsSync(saved[0]!.videoPath)).toBe(true);
+    clock.mockRestore();
+  });
+
   test('a reel whose video file is already gone is still removed with its cover', async () => {
     const only = await shelf.current().saveReel(1);
     await rm(only.videoPath);
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(1));
 
     await waitFor(() => expect(shownCards()).toEqual([]));
     expect(savedUsers()).toEqual([]);
+    await endUndoTime();
     await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
   });
 
@@ -146,18 +195,19 @@ describe('DownloadsScreen', () => {
     fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
     await shelf.reopen({ fileSystem });
     const only = await shelf.current().saveReel(1);
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(1));
 
     await waitFor(() => expect(shownCards()).toEqual([]));
     expect(savedUsers()).toEqual([]);
+    await endUndoTime();
     await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
     expect(existsSync(only.videoPath)).toBe(true);
     await waitFor(() =>
       expect(shelf.current().consoleLines).toEqual([
         expect.stringMatching(
-          /^deleteSavedReel error: .*Injected failure of deleteFile on .*C1\.mp4/,
+          /^A deleted post's file could not be removed: .*Injected failure of deleteFile on .*C1\.mp4/,
         ),
       ]),
     );
@@ -165,7 +215,7 @@ describe('DownloadsScreen', () => {
 
   test("a card's play button opens the player on that reel", async () => {
     await saveReels(2);
-    await renderInApp(DownloadsScreen, shelf.current());
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(screen.getByRole('button', { name: 'Play reel by user1' }));
     await waitFor(() => expect(currentPlayer().source).toMatch(/\/C1\.mp4$/));
@@ -179,7 +229,7 @@ describe('DownloadsScreen', () => {
       await saveReels(1);
       await shelf.current().savePost(2, ['photo']);
       await shelf.current().savePost(3, ['photo', 'video', 'photo', 'photo', 'video']);
-      await renderInApp(DownloadsScreen, shelf.current());
+      await renderInApp(Downloads, shelf.current());
 
       expect(
         screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
@@ -201,11 +251,12 @@ describe('DownloadsScreen', () => {
     test('deleting an album removes every one of its files, its cover and its record', async () => {
       const [reel] = await saveReels(1);
       const album = await shelf.current().savePost(2, ['photo', 'video', 'photo']);
-      await renderInApp(DownloadsScreen, shelf.current());
+      await renderInApp(Downloads, shelf.current());
 
       fireEvent.press(screen.getByRole('button', { name: 'Delete album of 3 by user2' }));
 
       await waitFor(() => expect(savedUsers()).toEqual(['user1']));
+      await endUndoTime();
       for (const path of [...album.items.map((item) => item.path), album.thumbnailPath]) {
         await waitFor(() => expect(existsSync(path)).toBe(false));
       }
@@ -215,7 +266,7 @@ describe('DownloadsScreen', () => {
 
     test('a photo opens full screen, fitted, on black', async () => {
       const photo = await shelf.current().savePost(1, ['photo']);
-      await renderInApp(DownloadsScreen, shelf.current());
+      await renderInApp(Downloads, shelf.current());
 
       fireEvent.press(screen.getByRole('button', { name: 'Open photo by user1' }));
 

@@ -1,36 +1,43 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { PostDeletion } from '../../model/video/saved_posts';
 import type { VideoModel } from '../../model/video/video_model';
 import type { Console } from '../../platform/ports';
-import { useServices } from '../provider';
 import { cardAspectRatio } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
+import { useServices } from '../provider';
 import { useSavedPosts } from '../use_saved_posts';
 import { NothingSavedNote } from '../widgets/nothing_saved_note';
 import { ReelGridCard } from '../widgets/reel_grid_card';
+import { UndoBar } from '../widgets/undo_bar';
 
 const pageMargin = 8;
 const gap = 10;
 // After a delete the next card moves under the finger, so the second tap of a double tap
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
+/** How long a deleted post can be brought back; its files go when this ends. */
+const undoTimeMs = 5000;
 const emptyGridHint =
   'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.';
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
 function logFailure(console: Console, reason: unknown): void {
-  console.log(`deleteSavedReel error: ${String(reason)}`);
+  console.log(`A deleted post's file could not be removed: ${String(reason)}`);
 }
 
 function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-/** The downloads page: every saved post, newest first, two to a row. */
-export function DownloadsScreen() {
+/**
+ * The downloads page: every saved post, newest first, two to a row. A deleted post can be
+ * brought back for `undoMs`.
+ */
+export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
   const { savedPosts, platform } = useServices();
   const newestFirst = useSavedPosts();
   const { width, height } = useWindowDimensions();
@@ -41,6 +48,19 @@ export function DownloadsScreen() {
   // the rest follow as the grid scrolls.
   const rowsOnScreen = rowLength > 0 ? Math.ceil(height / rowLength) + 1 : 1;
   const lastDeleteAt = useRef(-Infinity);
+  const [shownDeletion, setShownDeletion] = useState<PostDeletion | null>(null);
+
+  // The bar goes when its deletion is settled: undone, or the files gone.
+  useEffect(() => {
+    if (shownDeletion === null) return;
+    let current = true;
+    void shownDeletion.settled.then(() => {
+      if (current) setShownDeletion((shown) => (shown === shownDeletion ? null : shown));
+    });
+    return () => {
+      current = false;
+    };
+  }, [shownDeletion]);
 
   const renderCard = useCallback(
     ({ item }: { item: VideoModel }) => {
@@ -49,8 +69,14 @@ export function DownloadsScreen() {
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
         const log = (reason: unknown) => logFailure(platform.console, reason);
-        savedPosts.delete(item).then((deletion) => {
-          if (deletion.status === 'deleted') deletion.fileFailures.forEach(log);
+        savedPosts.delete(item, undoMs).then((deletion) => {
+          if (deletion === null) return;
+          void deletion.settled.then((failures) => failures.forEach(log));
+          // One bar at a time: the deletion it showed before ends its Undo time now.
+          setShownDeletion((shown) => {
+            if (shown !== null) void shown.finish();
+            return deletion;
+          });
         }, log);
       };
       return (
@@ -59,7 +85,7 @@ export function DownloadsScreen() {
         </View>
       );
     },
-    [savedPosts, platform, cellWidth, cellHeight],
+    [savedPosts, platform, cellWidth, cellHeight, undoMs],
   );
 
   return (
@@ -82,6 +108,17 @@ export function DownloadsScreen() {
         contentContainerStyle={newestFirst.length === 0 ? styles.emptyGrid : undefined}
         style={styles.grid}
       />
+      {shownDeletion === null ? null : (
+        <UndoBar
+          message="Deleted"
+          onUndo={() => {
+            void shownDeletion.undo().catch((error: unknown) => {
+              platform.console.log(`The deleted post could not be put back: ${String(error)}`);
+            });
+            setShownDeletion(null);
+          }}
+        />
+      )}
     </View>
   );
 }

@@ -1,0 +1,81 @@
+// The files of one post downloaded as a whole, each under a temporary name beside its final
+// one: either every file that is not at its final name yet is downloaded, or none that this
+// run wrote is left. Giving them their final names is the saved posts' part (`commitSave`).
+import type { FileMove } from '../model/video/intent_journal';
+import type { SavedItem } from '../model/video/video_model';
+import type { FileSystem, MediaDownloadRequest } from '../platform/ports';
+import { isMediaFileType } from '../site';
+import { AlbumProgress } from './album_progress';
+import { downloadBeside, type FileDownloadDeps, type ProgressCallback } from './file_download';
+
+/** A file of a post to save: where it goes and where it comes from. */
+export interface PlannedItem extends SavedItem {
+  readonly url: string;
+}
+
+export interface DownloadPostFilesDeps extends Omit<FileDownloadDeps, 'acceptsContentType'> {
+  readonly onProgress?: ProgressCallback;
+  /** Called after each chunk of a file is written, with which file it is. */
+  readonly onFileProgress?: (file: FileProgress) => void;
+}
+
+/** Where one file of a post stands. */
+export interface FileProgress {
+  readonly path: string;
+  /** Which file of the post (from 0), and of how many. */
+  readonly index: number;
+  readonly count: number;
+  readonly received: number;
+  /** -1 when the length is not known. */
+  readonly total: number;
+}
+
+/**
+ * Downloads each item in order that is not at its path yet, and resolves to where each
+ * download lies and where it is to go. A file already there is kept as it is: a run that died
+ * before its record left it, or another run finished it meanwhile. When one download fails,
+ * the files this run wrote are removed before the failure is rethrown.
+ */
+export async function downloadPostFiles(
+  items: readonly PlannedItem[],
+  deps: DownloadPostFilesDeps,
+): Promise<FileMove[]> {
+  // One file reports its bytes as they come, as a reel always has.
+  const progress = items.length > 1 ? new AlbumProgress(items.length, deps.onProgress) : null;
+  const moves: FileMove[] = [];
+  try {
+    for (const [index, item] of items.entries()) {
+      if (!deps.fileSystem.fileExistsSync(item.path)) {
+        const shared = progress?.fileProgress(index) ?? deps.onProgress;
+        const onFile = deps.onFileProgress;
+        const count = items.length;
+        const onProgress: ProgressCallback = (received, total) => {
+          shared?.(received, total);
+          onFile?.({ path: item.path, index, count, received, total });
+        };
+        const acceptsContentType: MediaDownloadRequest['acceptsContentType'] = (type) =>
+          isMediaFileType(item.kind, type);
+        const from = await downloadBeside(
+          { ...deps, acceptsContentType },
+          item.url,
+          item.path,
+          onProgress,
+        );
+        moves.push({ from, to: item.path });
+      }
+      progress?.fileDone(index);
+    }
+  } catch (error) {
+    await removeDownloads(moves, deps.fileSystem);
+    throw error;
+  }
+  return moves;
+}
+
+/** Removes downloads not given their final names. */
+export async function removeDownloads(
+  moves: readonly FileMove[],
+  fileSystem: FileSystem,
+): Promise<void> {
+  await Promise.allSettled(moves.map((move) => fileSystem.deleteFile(move.from)));
+}

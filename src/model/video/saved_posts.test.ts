@@ -1,0 +1,355 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { FaultyFileSystem, InjectedFault } from '../../../test/faulty_file_system';
+import { RecordingConsole } from '../../../test/recording_console';
+import { openVideoBox, reopenVideoBox, type OpenedBox } from '../../../test/store_fixtures';
+import { tempDirPerTest } from '../../../test/temp_dir';
+import type { FileMove, PostIntent } from './intent_journal';
+import { SavedPosts } from './saved_posts';
+import { VideoModel } from './video_model';
+
+const home = tempDirPerTest('reels-posts-');
+const intentsFolder = () => join(home.current(), 'intents');
+
+/** Reel `n` with both of its files written under the test's folder. */
+async function savedReel(n: number): Promise<VideoModel> {
+  const video = reelRecord(n);
+  await writeFile(video.videoPath, `video ${n}`);
+  await writeFile(video.thumbnailPath, `cover ${n}`);
+  return video;
+}
+
+function reelRecord(n: number): VideoModel {
+  return new VideoModel({
+    thumbnailUrl: `https://cdn.example/t${n}.jpg`,
+    infoUrl: `https://media.example/p/C${n}/?__a=1`,
+    shortCode: `C${n}`,
+    username: `user${n}`,
+    profilePicUrl: `https://cdn.example/u${n}.jpg`,
+    videoPath: join(home.current(), `C${n}.mp4`),
+    thumbnailPath: join(home.current(), `C${n}.jpg`),
+    viewCount: n * 10,
+  });
+}
+
+/** Album `code` of three items in the test's folder; nothing is written. */
+function albumRecord(code: string): VideoModel {
+  const items = [
+    { path: join(home.current(), `${code}_1.jpg`), kind: 'photo' as const },
+    { path: join(home.current(), `${code}_2.mp4`), kind: 'video' as const },
+    { path: join(home.current(), `${code}_3.jpg`), kind: 'photo' as const },
+  ];
+  return new VideoModel({
+    ...reelRecord(9).fields(),
+    shortCode: code,
+    videoPath: items[0]!.path,
+    thumbnailPath: join(home.current(), `${code}.jpg`),
+    kind: 'album',
+    items,
+  });
+}
+
+async function filesLeft(): Promise<string[]> {
+  return (await readdir(home.current()))
+    .filter((name) => name.startsWith('C') || name.startsWith('ALB') || name.includes('.part'))
+    .sort();
+}
+
+async function intentsLeft(): Promise<string[]> {
+  return existsSync(intentsFolder()) ? readdir(intentsFolder()) : [];
+}
+
+function postsOf(opened: OpenedBox, fileSystem = new FaultyFileSystem()) {
+  const console = new RecordingConsole();
+  return { posts: new SavedPosts(opened.box, { fileSystem, console }), console, fileSystem };
+}
+
+async function boxOfThree(fileSystem = new FaultyFileSystem()) {
+  const opened = await openVideoBox(home.current(), fileSystem);
+  const reels = [await savedReel(1), await savedReel(2), await savedReel(3)];
+  for (const reel of reels) await opened.box.addRecord(reel);
+  return { ...opened, ...postsOf(opened, fileSystem), reels };
+}
+
+/** What a run killed after noting `intent` leaves: the intent, as the journal writes it. */
+async function leaveIntent(intent: PostIntent, id = '1700000000000-abcdef'): Promise<void> {
+  await mkdir(intentsFolder(), { recursive: true });
+  await writeFile(join(intentsFolder(), `${id}.json`), JSON.stringify(intent));
+}
+
+/** A download finished under its temporary name beside `to`. */
+async function downloaded(to: string): Promise<FileMove> {
+  const slash = to.lastIndexOf('/');
+  const from = `${to.slice(0, slash + 1)}1700000000000-k1ll3d00.${to.slice(slash + 1)}.part`;
+  await writeFile(from, `content of ${to.slice(slash + 1)}`);
+  return { from, to };
+}
+
+describe('deleting a post', () => {
+  test('removes the record and both of its files, and nothing else, for good', async () => {
+    const opened = await boxOfThree();
+    const deletion = await opened.posts.delete(opened.reels[1]!);
+    expect(await deletion!.settled).toEqual([]);
+    expect(await filesLeft()).toEqual(['C1.jpg', 'C1.mp4', 'C3.jpg', 'C3.mp4']);
+    expect(await intentsLeft()).toEqual([]);
+    const reopened = await reopenVideoBox(opened, home.current());
+    expect(reopened.box.records().map((video) => video.shortCode)).toEqual(['C1', 'C3']);
+  });
+
+  test('a record no longer in the box touches nothing, even when an equal one is there', async () => {
+    const opened = await boxOfThree();
+    const stale = opened.reels[1]!;
+    await opened.posts.delete(stale);
+    // A later download of the same reel writes its files and its record again.
+    const again = await savedReel(2);
+    await opened.box.addRecord(again);
+    const callsBefore = opened.fileSystem.calls.length;
+
+    expect(await opened.posts.delete(stale)).toBeNull();
+    expect(opened.fileSystem.calls.length).toBe(callsBefore);
+    expect(opened.box.records()).toEqual([opened.reels[0], opened.reels[2], again]);
+    expect(await filesLeft()).toEqual(['C1.jpg', 'C1.mp4', 'C2.jpg', 'C2.mp4', 'C3.jpg', 'C3.mp4']);
+  });
+
+  test('the record is looked up at the call, before anything waits', async () => {
+    const opened = await boxOfThree();
+    const first = opened.posts.delete(opened.reels[0]!);
+    const repeated = opened.posts.delete(opened.reels[0]!);
+    expect(await repeated).toBeNull();
+    expect(await first).not.toBeNull();
+    expect(opened.box.records()).toEqual([opened.reels[1], opened.reels[2]]);
+  });
+
+  test('a file that cannot be deleted is reported, keeps nothing else, and is tried again at the next start', async () => {
+    const opened = await boxOfThree();
+    opened.fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
+    const deletion = await opened.posts.delete(opened.reels[0]!);
+    expect(await deletion!.settled).toEqual([expect.any(InjectedFault)]);
+    expect(opened.box.records()).toEqual([opened.reels[1], opened.reels[2]]);
+    expect(await filesLeft()).toEqual(['C1.mp4', 'C2.jpg', 'C2.mp4', 'C3.jpg', 'C3.mp4']);
+
+    const reopened = await reopenVideoBox(opened, home.current());
+    await postsOf(reopened).posts.recover();
+    expect(await filesLeft()).toEqual(['C2.jpg', 'C2.mp4', 'C3.jpg', 'C3.mp4']);
+    expect(await intentsLeft()).toEqual([]);
+  });
+
+  test("an album's every item goes with its cover and record", async () => {
+    const opened = await boxOfThree();
+    const album = albumRecord('ALB');
+    for (const path of [...album.items.map((item) => item.path), album.thumbnailPath]) {
+      await writeFile(path, 'album file');
+    }
+    await opened.box.addRecord(album);
+    await (await opened.posts.delete(album))!.settled;
+    expect((await filesLeft()).filter((name) => name.startsWith('ALB'))).toEqual([]);
+    expect(opened.box.records()).toEqual(opened.reels);
+  });
+
+  test('a record that cannot be deleted rejects, and the post stays whole', async () => {
+    const opened = await boxOfThree();
+    opened.fileSystem.fail('append', 1, { pathSuffix: '.box' });
+    await expect(opened.posts.delete(opened.reels[0]!)).rejects.toBeInstanceOf(InjectedFault);
+    expect(opened.box.records()).toEqual(opened.reels);
+    expect(await filesLeft()).toHaveLength(6);
+    expect(await intentsLeft()).toEqual([]);
+  });
+
+  test('a file another record names stays', async () => {
+    const opened = await boxOfThree();
+    // A second record of reel 1 (an earlier download), sharing its files.
+    const twin = new VideoModel(opened.reels[0]!.fields());
+    await opened.box.addRecord(twin);
+    await (await opened.posts.delete(opened.reels[0]!))!.settled;
+    expect(await filesLeft()).toContain('C1.mp4');
+    expect(opened.box.records()).toEqual([opened.reels[1], opened.reels[2], twin]);
+  });
+});
+
+describe('Undo', () => {
+  test('the record goes at once, the files only when the Undo time ends', async () => {
+    const opened = await boxOfThree();
+    const deletion = await opened.posts.delete(opened.reels[1]!, 50);
+    expect(opened.box.records()).toEqual([opened.reels[0], opened.reels[2]]);
+    expect(await filesLeft()).toContain('C2.mp4');
+    expect(await intentsLeft()).toHaveLength(1);
+    expect(await deletion!.settled).toEqual([]);
+    expect(await filesLeft()).toEqual(['C1.jpg', 'C1.mp4', 'C3.jpg', 'C3.mp4']);
+    expect(await deletion!.undo()).toBe(false);
+    expect(await intentsLeft()).toEqual([]);
+  });
+
+  test('puts the post back in its place with its files, for good', async () => {
+    const opened = await boxOfThree();
+    const deletion = await opened.posts.delete(opened.reels[1]!, 60_000);
+    // A post saved meanwhile stays behind it.
+    const later = await savedReel(4);
+    await opened.box.addRecord(later);
+
+    expect(await deletion!.undo()).toBe(true);
+    expect(opened.box.records()).toEqual([...opened.reels, later]);
+    expect(await deletion!.settled).toEqual([]);
+    expect(await filesLeft()).toHaveLength(8);
+    expect(await intentsLeft()).toEqual([]);
+    const reopened = await reopenVideoBox(opened, home.current());
+    expect(reopened.box.records().map((video) => video.shortCode)).toEqual([
+      'C1',
+      'C2',
+      'C3',
+      'C4',
+    ]);
+  });
+
+  test('a kill inside the Undo time counts as deleted at the next start', async () => {
+    const opened = await boxOfThree();
+    const deletion = await opened.posts.delete(opened.reels[1]!, 60_000);
+    // The process dies here: its box is let go, and a new one opens the folder.
+    const reopened = await reopenVideoBox(opened, home.current());
+    const recovered = postsOf(reopened);
+    await recovered.posts.recover();
+    expect(reopened.box.records().map((video) => video.shortCode)).toEqual(['C1', 'C3']);
+    expect(await filesLeft()).toEqual(['C1.jpg', 'C1.mp4', 'C3.jpg', 'C3.mp4']);
+    expect(await intentsLeft()).toEqual([]);
+    expect(recovered.console.lines).toEqual(['A delete cut off by a crash was finished: C2']);
+    // The dead process's timer, stopped.
+    await deletion!.finish();
+  });
+
+  test('a new save of the same post ends the Undo time first, so its files are not taken', async () => {
+    const opened = await boxOfThree();
+    const deletion = await opened.posts.delete(opened.reels[1]!, 60_000);
+    await opened.posts.finishDeletionsOf((path) => path === opened.reels[1]!.videoPath);
+    expect(await deletion!.settled).toEqual([]);
+    expect(await filesLeft()).not.toContain('C2.mp4');
+    expect(await deletion!.undo()).toBe(false);
+    expect(opened.box.records()).toEqual([opened.reels[0], opened.reels[2]]);
+  });
+});
+
+describe('saving a post', () => {
+  test('gives each download its final name, records the post and leaves no intent', async () => {
+    const opened = await openVideoBox(home.current());
+    const { posts } = postsOf(opened);
+    const album = albumRecord('ALB');
+    const moves = [];
+    for (const path of [album.thumbnailPath, ...album.items.map((item) => item.path)]) {
+      moves.push(await downloaded(path));
+    }
+    const committed = await posts.commitSave(album, moves);
+    expect(committed).toEqual({ record: album, written: moves.map((move) => move.to) });
+    expect(await filesLeft()).toEqual(['ALB.jpg', 'ALB_1.jpg', 'ALB_2.mp4', 'ALB_3.jpg']);
+    expect(opened.box.records()).toEqual([album]);
+    expect(await intentsLeft()).toEqual([]);
+  });
+
+  test("a final name another run took keeps that run's file, and the post is recorded", async () => {
+    const opened = await openVideoBox(home.current());
+    const { posts } = postsOf(opened);
+    const reel = reelRecord(1);
+    const moves = [await downloaded(reel.thumbnailPath), await downloaded(reel.videoPath)];
+    await writeFile(reel.videoPath, 'the other run');
+    const committed = await posts.commitSave(reel, moves);
+    expect(committed.written).toEqual([reel.thumbnailPath]);
+    expect(await readFile(reel.videoPath, 'utf8')).toBe('the other run');
+    expect(await filesLeft()).toEqual(['C1.jpg', 'C1.mp4']);
+  });
+
+  test("a record that cannot be written leaves none of the post's files, and no intent", async () => {
+    const fileSystem = new FaultyFileSystem();
+    const opened = await openVideoBox(home.current(), fileSystem);
+    const { posts } = postsOf(opened, fileSystem);
+    const album = albumRecord('ALB');
+    // The cover was there before this run: it is not the run's to remove.
+    await writeFile(album.thumbnailPath, 'an earlier cover');
+    const moves = [];
+    for (const item of album.items) moves.push(await downloaded(item.path));
+    fileSystem.fail('append', 1, { pathSuffix: '.box' });
+    await expect(posts.commitSave(album, moves)).rejects.toBeInstanceOf(InjectedFault);
+    expect(await filesLeft()).toEqual(['ALB.jpg']);
+    expect(opened.box.records()).toEqual([]);
+    expect(await intentsLeft()).toEqual([]);
+  });
+});
+
+describe('the start after a kill', () => {
+  async function recovered() {
+    const opened = await openVideoBox(home.current());
+    const { posts, console } = postsOf(opened);
+    await posts.recover();
+    return { opened, console };
+  }
+
+  async function killedAlbumSave(renamed: number) {
+    const album = albumRecord('ALB');
+    const paths = [album.thumbnailPath, ...album.items.map((item) => item.path)];
+    const moves = [];
+    for (const path of paths) moves.push(await downloaded(path));
+    for (const move of moves.slice(0, renamed)) await rename(move.from, move.to);
+    await leaveIntent({ kind: 'save', record: album.fields(), moves });
+    return { album, moves };
+  }
+
+  test.each([0, 1, 2, 4])(
+    'a save killed after %i of its renames is finished: the post whole and recorded',
+    async (renamed) => {
+      const { album } = await killedAlbumSave(renamed);
+      const { opened, console } = await recovered();
+      expect(opened.box.records().map((record) => record.fields())).toEqual([album.fields()]);
+      expect(await filesLeft()).toEqual(['ALB.jpg', 'ALB_1.jpg', 'ALB_2.mp4', 'ALB_3.jpg']);
+      expect(await intentsLeft()).toEqual([]);
+      expect(console.lines).toEqual(['A save cut off by a crash was finished: ALB']);
+    },
+  );
+
+  test('a save killed after its record was written only loses its temporary files', async () => {
+    const { album } = await killedAlbumSave(4);
+    const opened = await openVideoBox(home.current());
+    await opened.box.addRecord(album);
+    const { posts, console } = postsOf(opened);
+    await posts.recover();
+    expect(opened.box.records()).toEqual([album]);
+    expect(await filesLeft()).toEqual(['ALB.jpg', 'ALB_1.jpg', 'ALB_2.mp4', 'ALB_3.jpg']);
+    expect(console.lines).toEqual([]);
+  });
+
+  test("a save that cannot be finished is undone: only the files it renamed go, another run's stay", async () => {
+    const { moves } = await killedAlbumSave(2);
+    // The third download is gone (removed by hand), and another run finished the fourth file.
+    await rm(moves[2]!.from);
+    await writeFile(moves[3]!.to, 'the other run');
+    const { opened, console } = await recovered();
+    expect(opened.box.records()).toEqual([]);
+    expect(await filesLeft()).toEqual(['ALB_3.jpg']);
+    expect(console.lines).toEqual([
+      'A save cut off by a crash was undone, a file of it being gone: ALB',
+    ]);
+  });
+
+  test.each([
+    ['a delete whose record never left the box keeps the post whole', true, 6],
+    ['a delete whose record is gone takes the files too', false, 4],
+  ])('%s', async (_, recordKept, filesAfter) => {
+    const opened = await boxOfThree();
+    const key = opened.box.keyAt(1);
+    await leaveIntent({ kind: 'delete', key, record: opened.reels[1]!.fields() });
+    if (!recordKept) await opened.box.deleteKeys([key]);
+    const reopened = await reopenVideoBox(opened, home.current());
+    await postsOf(reopened).posts.recover();
+    expect(reopened.box.length).toBe(recordKept ? 3 : 2);
+    expect(await filesLeft()).toHaveLength(filesAfter);
+    expect(await intentsLeft()).toEqual([]);
+  });
+
+  test('a half-written intent is dropped, an unreadable one kept and reported', async () => {
+    await mkdir(intentsFolder(), { recursive: true });
+    await writeFile(join(intentsFolder(), '1700000000000-aaaaaa.json.writing'), '{"kind":"sa');
+    await writeFile(join(intentsFolder(), '1700000000001-bbbbbb.json'), 'not an intent');
+    const { console } = await recovered();
+    expect(await intentsLeft()).toEqual(['1700000000001-bbbbbb.json']);
+    expect(console.lines).toEqual([
+      'A noted change cannot be read and is left as it is: 1700000000001-bbbbbb',
+    ]);
+  });
+});

@@ -1,0 +1,38 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, textStyles } from '../theme';
+
+/** A bar at the foot of a page saying what just happened, with a button that takes it back. */
+export function UndoBar({ message, onUndo }: { message: string; onUndo: () => void }) {
+  return (
+    <View style={styles.bar} accessibilityLiveRegion="polite">
+      <Text style={[textStyles.bodySmall, styles.message]}>{message}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Undo"
+        android_ripple={{ color: colors.ripple }}
+        onPress={onUndo}
+        style={styles.button}
+      >
+        <Text style={[textStyles.bodySmall, styles.undo]}>Undo</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    paddingLeft: 16,
+    backgroundColor: '#323232',
+  },
+  message: { flex: 1 },
+  button: { paddingHorizontal: 16, paddingVertical: 14 },
+  undo: { color: colors.accent, fontWeight: '700' },
+});

@@ -7,6 +7,7 @@ import { AdServiceReadiness } from './controller/ad_model';
 import { type AppServices, type StartedParts, composeAppServices } from './controller/app_services';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
 import { SharedTextIntake } from './controller/shared_text_intake';
+import { WaitingLinksFile } from './controller/waiting_links';
 import { isUnreadableBox, openSavedPosts, reelsBoxName } from './model/video/reels_box';
 import { SavedPosts } from './model/video/saved_posts';
 import type { VideoModel } from './model/video/video_model';
@@ -57,7 +58,11 @@ export async function main(services: StartupServices = appStartupServices): Prom
     sharedTexts.start(platform);
     await services.initializeFirebase();
     const documentsFolder = await reachDocumentsFolder(platform);
-    const started = { sharedTexts, adReadiness: startAds(services, platform) };
+    const started = {
+      sharedTexts,
+      adReadiness: startAds(services, platform),
+      waitingLinks: new WaitingLinksFile(platform.fileSystem, documentsFolder),
+    };
     const store = services.recordStore(platform);
     opening = { platform, store, started };
     // Before the stale downloads go: a save cut off while renaming still needs its own.
@@ -95,6 +100,12 @@ function showApp(
   started: StartedParts,
 ): AppServices {
   const app = composeAppServices(platform, services.settings, savedPosts, started);
+  // The links still waiting when the app last stopped wait again, and are saved in turn.
+  app.downloads.queue
+    .restore()
+    .catch((error: unknown) =>
+      platform.console.log(`The waiting links could not be read: ${errorMessage(error)}`),
+    );
   services.showRoot(
     <ProviderScope services={app}>
       <LandingPage />

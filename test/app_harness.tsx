@@ -69,7 +69,7 @@ export interface TestApp {
 
 export async function makeTestApp(
   root: string,
-  options: { cookie?: string; initialSharedText?: string } = {},
+  options: { cookie?: string; initialSharedText?: string | (() => string) } = {},
 ): Promise<TestApp> {
   const documents = join(root, 'data', 'files');
   const sharedStorage = join(root, 'storage', 'Android', 'data', 'reels', 'files');
@@ -79,7 +79,10 @@ export async function makeTestApp(
   const toasts: string[] = [];
   const consoleLines: string[] = [];
   const clipboard = { text: null as string | null, refusal: null as Error | null };
-  const sharedText = new StandInSharedText(options.initialSharedText ?? null);
+  const initial = options.initialSharedText;
+  const sharedText = new StandInSharedText(
+    (typeof initial === 'function' ? initial() : initial) ?? null,
+  );
   const cookie = options.cookie ?? 'sessionid=test';
   const fileSystem = new NodeFileSystem();
   const http = createNodeHttp();
@@ -186,7 +189,11 @@ export interface StartedApp extends TestApp {
  * the media site's host once the test's servers have started.
  */
 export function appPerFile(
-  options: Parameters<typeof makeTestApp>[1] & { mediaHost?: () => string } = {},
+  options: Parameters<typeof makeTestApp>[1] & {
+    mediaHost?: () => string;
+    /** Runs on the app's folders before it starts, as an earlier run would have left them. */
+    beforeStart?: (app: TestApp) => Promise<void>;
+  } = {},
 ): { current(): StartedApp } {
   let root: string | null = null;
   let started: StartedApp | null = null;
@@ -194,6 +201,7 @@ export function appPerFile(
   beforeAll(async () => {
     root = await makeTempDir('reels-app-');
     const app = await makeTestApp(root, options);
+    await options.beforeStart?.(app);
     const slot = new RootSlot();
     const services = await main(
       testStartup(app, slot, {

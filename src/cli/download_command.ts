@@ -7,7 +7,8 @@ import { buildSettings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import type { DownloadLimits } from '../platform/limits';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
-import { saveReel } from '../controller/save_reel';
+import { DownloadQueue } from '../controller/download_queue';
+import { savePost } from '../controller/save_reel';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
 import type { RemoteDatabase } from '../platform/ports';
@@ -211,22 +212,47 @@ export const downloadCommand: Command = {
       const cookie = await cookieOfRun(source, links, context, host, run.platform.remoteDatabase);
       // A source the user named that cannot be read is said; nothing is downloaded without it.
       if (cookie === null) return exitCodes.usage;
+      let firstCookie: string | null = cookie;
       const requestMemory = new RequestMemory();
-      for (const link of links) {
-        const outcome = await saveReel(link, {
-          ...run.platform,
-          savedPosts: run.posts,
-          mediaHost: host,
-          cookie,
-          requestMemory,
-          limits,
-          downloadFolder: output === undefined ? undefined : resolve(output),
-          onActivity: progress === null ? undefined : (activity) => progress.show(activity),
-        });
-        progress?.wipe();
-        if (!isSuccess(outcome)) failures++;
-        print(link, outcome);
-      }
+      const queue = new DownloadQueue({
+        mediaHost: host,
+        capacity: links.length,
+        // Read once above; again only after the site asked for a log-in.
+        readCookie: async () => {
+          const read =
+            firstCookie ??
+            (await cookieOfRun(source, links, context, host, run.platform.remoteDatabase));
+          firstCookie = null;
+          return read ?? cookie;
+        },
+        download: ({ link, cookie: sent, onActivity }) =>
+          savePost(link, {
+            ...run.platform,
+            savedPosts: run.posts,
+            mediaHost: host,
+            cookie: sent,
+            requestMemory,
+            limits,
+            downloadFolder: output === undefined ? undefined : resolve(output),
+            onActivity,
+          }),
+      });
+      // The progress line and the outcome lines are views of the queue's entries.
+      const printed = new Set<number>();
+      queue.subscribe(() => {
+        for (const entry of queue.entries) {
+          if (entry.state.kind === 'running' && entry.state.activity !== null) {
+            progress?.show(entry.state.activity);
+          }
+          if (entry.state.kind !== 'done' || printed.has(entry.id)) continue;
+          printed.add(entry.id);
+          progress?.wipe();
+          if (!isSuccess(entry.state.outcome)) failures++;
+          print(entry.link, entry.state.outcome);
+        }
+      });
+      for (const link of links) queue.add(link);
+      await queue.whenIdle();
     } finally {
       progress?.wipe();
       await run.close();

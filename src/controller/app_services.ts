@@ -5,6 +5,7 @@ import { AdServiceReadiness, AdServices } from './ad_model';
 import { DownloadServices } from './download_services';
 import { SharedTextIntake } from './shared_text_intake';
 import type { SiteAccount } from './site_account';
+import type { WaitingLinksStore } from './waiting_links';
 
 /** What the screens work with: built once by the entry point and handed down to every view. */
 export interface AppServices {
@@ -22,6 +23,8 @@ export interface StartedParts {
   readonly sharedTexts: SharedTextIntake;
   /** The ad service's start. */
   readonly adReadiness: AdServiceReadiness;
+  /** Where the queue keeps the links not saved yet across runs; nowhere when absent. */
+  readonly waitingLinks?: WaitingLinksStore;
 }
 
 /**
@@ -42,6 +45,7 @@ export function composeAppServices(
     savedPosts,
     mediaHost: settings.mediaSiteHost,
     sharedTexts: started.sharedTexts,
+    waitingLinks: started.waitingLinks,
   });
   return {
     platform,

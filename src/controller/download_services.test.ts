@@ -88,6 +88,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // What earlier tests left failed is no part of this one's list.
+  for (const entry of service.queue.entries) service.queue.dismiss(entry.id);
   install();
   site.reset();
   database.reset();
@@ -96,8 +98,10 @@ beforeEach(() => {
   lines = [];
   notes = [];
   service.linkController.text = '';
-  service.cookie = '';
+  service.queue.forgetCookie();
 });
+
+afterEach(() => service.queue.whenIdle());
 
 /** A post served by the stand-in site, with a code no other test uses. */
 function newPost(answer?: (post: Post) => unknown): ServedPost {
@@ -129,37 +133,25 @@ describe('the service object', () => {
       sharedTexts: new SharedTextIntake(),
     });
     expect(fresh).not.toBe(service);
-    expect([fresh.linkController.text, fresh.progress, fresh.isDownloading, fresh.cookie]).toEqual([
+    expect([fresh.linkController.text, fresh.progress, fresh.isDownloading]).toEqual([
       '',
       0,
       false,
-      '',
     ]);
+    expect(fresh.queue.entries).toEqual([]);
   });
 });
 
-describe('pasteAndVerifyLink', () => {
-  test('accepts a link of the media site and notifies once', () => {
-    service.linkController.text = `https://${site.host}/reel/ABC/`;
-    expect(service.pasteAndVerifyLink()).toBe(true);
-    expect(notes).toEqual([{ isDownloading: false, progress: service.progress }]);
-    expect(toasts).toEqual([]);
-  });
-
+describe('a link the parser cannot read', () => {
   test.each([
     ['another host', () => 'https://example.com/reel/ABC'],
     ['the host only in a later segment', () => `https://example.com/${site.host}/reel/ABC`],
-  ])(
-    'rejects a link with %s with one message, clearing the busy flag and notifying once',
-    (_, link) => {
-      service.linkController.text = link();
-      service.isDownloading = true;
-      expect(service.pasteAndVerifyLink()).toBe(false);
-      expect(service.isDownloading).toBe(false);
-      expect(notes).toHaveLength(1);
-      expect(toasts).toEqual(['Invalid Url']);
-    },
-  );
+  ])('with %s ends with one message and clears the busy flag', async (_, link) => {
+    await expect(download(link())).resolves.toMatchObject({ kind: 'invalid_link' });
+    expect(service.isDownloading).toBe(false);
+    expect(notes.map((note) => note.isDownloading)).toEqual([true, false]);
+    expect(toasts).toEqual(['Invalid Url']);
+  });
 });
 
 describe('getClipData', () => {
@@ -217,34 +209,38 @@ describe('the shared-text intake', () => {
     }
   }
 
-  test('places the initial and every later text unchecked, once per run', async () => {
-    const shared = new TestSharedText('opened with this');
+  test('queues the initial and every later share at once, in order, once per run', async () => {
+    const [first, second] = [newPost(), newPost()];
+    const shared = new TestSharedText(first!.link);
     install({ sharedText: shared });
+    service.linkController.text = 'typed';
+    service.startSharedTextIntake();
     service.startSharedTextIntake();
     await Promise.resolve();
-    expect(service.linkController.text).toBe('opened with this');
-    service.linkController.text = 'typed since';
-    service.startSharedTextIntake();
-    await Promise.resolve();
-    expect(service.linkController.text).toBe('typed since');
     expect(shared.listeners).toHaveLength(1);
     expect(shared.initialAsked).toBe(1);
 
     const [onText, onError] = shared.listeners[0]!;
     onError(new Error('stream broke'));
     expect(lines).toEqual(['getLinkStream error: Error: stream broke']);
-    onText(`https://${site.host}/reel/LATER/`);
-    expect(service.linkController.text).toBe(`https://${site.host}/reel/LATER/`);
+    onText(second!.link);
     onText('not a link at all');
-    expect(service.linkController.text).toBe('not a link at all');
-    expect(notes).toEqual([]);
-
-    await service.downloadReels();
-    expect(toasts).toEqual(['Invalid Url']);
+    expect(service.queue.entries.map((entry) => entry.link)).toEqual([
+      first!.link,
+      second!.link,
+      'not a link at all',
+    ]);
+    await service.queue.whenIdle();
+    expect(toasts).toEqual([
+      'Video Downloaded to Gallery',
+      'Video Downloaded to Gallery',
+      'Invalid Url',
+    ]);
+    expect(service.linkController.text).toBe('typed');
   });
 });
 
-describe('getCookie', () => {
+describe('readCookie', () => {
   test.each<[string, unknown, string]>([
     ['the header text', { cookie: 'sessionid=abc; mid=m', other: 1 }, 'sessionid=abc; mid=m'],
     [
@@ -254,8 +250,7 @@ describe('getCookie', () => {
     ],
   ])('takes the cookie from %s, through the cookie parser', async (_, root, cookie) => {
     serveRoot(database, root);
-    await service.getCookie();
-    expect(service.cookie).toBe(cookie);
+    expect(await service.readCookie()).toBe(cookie);
     expect(toasts).toEqual([]);
     expect(notes).toEqual([]);
   });
@@ -271,9 +266,8 @@ describe('getCookie', () => {
     ['a failed read', { status: 500 }],
   ])('on %s goes on logged out: no message, one console line a run', async (_, reply) => {
     database.route('/.json', reply);
-    await service.getCookie();
-    await service.getCookie();
-    expect(service.cookie).toBe('');
+    expect(await service.readCookie()).toBe('');
+    expect(await service.readCookie()).toBe('');
     expect(toasts).toEqual([]);
     expect(notes).toEqual([]);
     expect(lines.length).toBeLessThanOrEqual(1);
@@ -336,8 +330,8 @@ describe('downloadReels', () => {
     expect(toasts).toEqual(['Video Downloaded to Gallery']);
     expect(outcome.kind === 'saved' && box.records().includes(outcome.record)).toBe(true);
     expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
-    const progress = notes.slice(2, -1).map((note) => note.progress);
-    expect(progress.length).toBeGreaterThan(0);
+    const progress = notes.filter((note) => note.isDownloading).map((note) => note.progress);
+    expect(progress.filter((share) => share > 0).length).toBeGreaterThan(0);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(service.progress).toBe(1);
     expectIdleAfterRun();
@@ -347,14 +341,15 @@ describe('downloadReels', () => {
     const post = newPost();
     await download(post.link);
     toasts.length = 0;
-    service.progress = 0.5;
+    expect(service.progress).toBe(1);
+    notes.length = 0;
     await expect(download(post.link)).resolves.toMatchObject({
       kind: 'exists',
       post: 'reel',
       record: { videoPath: post.videoPath },
     });
     expect(toasts).toEqual(['Video exists in download folder']);
-    expect(service.progress).toBe(0);
+    expect(notes.find((note) => note.isDownloading)?.progress).toBe(0);
   });
 
   test.each<[string, (post: ServedPost) => void, string]>([
@@ -381,13 +376,12 @@ describe('downloadReels', () => {
     const post = newPost();
     await download(post.link);
     expect(database.requestsFor('/.json')).toHaveLength(1);
-    expect(service.cookie).toBe(secretCookie);
     expect(pairs(site.requestsFor(post.infoPath)[0]!.rawHeaders)[6]).toEqual([
       'Cookie',
       secretCookie,
     ]);
 
-    service.cookie = '';
+    service.queue.forgetCookie();
     toasts.length = 0;
     database.route('/.json', { status: 503 });
     const other = newPost();
@@ -440,7 +434,10 @@ describe('downloadReels', () => {
         requestStorage: async () => true,
       },
     });
-    await expect(download(post.link)).rejects.toThrow('permission service gone');
+    await expect(download(post.link)).resolves.toEqual({
+      kind: 'failed',
+      detail: 'permission service gone',
+    });
     expectIdleAfterRun();
     expect(site.requests).toEqual([]);
   });
@@ -449,11 +446,11 @@ describe('downloadReels', () => {
     for (const reply of [{ status: 500, body: secretCookie }, jsonReply({ echo: secretCookie })]) {
       const post = newPost();
       site.route(post.infoPath, reply);
-      service.cookie = '';
+      service.queue.forgetCookie();
       await download(post.link);
     }
     database.route('/.json', { body: `{"cookie": ${secretCookie}` });
-    service.cookie = '';
+    service.queue.forgetCookie();
     await download(newPost().link);
     for (const text of [...toasts, ...lines]) expect(text).not.toContain('S3CR3T');
   });

@@ -1,20 +1,21 @@
-// The download service of the app: the link field's text, the busy flag, the progress of
-// the running video download and the site cookie, and every operation that turns a link
-// into a saved reel.
+// The home screen's downloads: the link field's text, Paste, the shares, and the queue that
+// saves each link, whose state the ring, the list under it and the toasts show.
 import type { SavedPosts } from '../model/video/saved_posts';
+import { defaultLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
+import { showToast } from '../platform/show_toast';
+import { parseLink, RequestMemory } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
-import { showToast } from '../platform/show_toast';
-import { parseLink, RequestMemory } from '../site';
-import { defaultLimits } from '../platform/limits';
+import { DownloadQueue, type QueueEntry } from './download_queue';
 import { messageOf, outcomeMessages } from './outcome_messages';
-import type { SaveOutcome } from './save_outcome';
-import { saveReel, type SaveReelDeps } from './save_reel';
+import { isSuccess, type SaveOutcome } from './save_outcome';
+import { savePost } from './save_reel';
 import type { SharedTextIntake } from './shared_text_intake';
-import { sessionCookieOf, readSiteCookie } from './site_cookie';
+import { readSiteCookie, sessionCookieOf } from './site_cookie';
 import { SiteAccount } from './site_account';
+import type { WaitingLinksStore } from './waiting_links';
 
 /** Said instead of the log-in message when the site refuses the user's own sign-in. */
 export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
@@ -27,56 +28,111 @@ export interface DownloadServicesParts {
   readonly mediaHost: string;
   /** The shares of this run, kept from start-up until the home screen takes them. */
   readonly sharedTexts: SharedTextIntake;
+  /** Where links not saved yet are kept across runs; nowhere when absent. */
+  readonly waitingLinks?: WaitingLinksStore;
 }
 
 export class DownloadServices extends ChangeNotifier {
   /** The link field's text; its changes notify the field, not the service's listeners. */
   readonly linkController = new TextController();
-  /** Received over total bytes of the running video download; negative when the total is unknown. */
-  progress = 0.0;
-  /** True while `downloadReels` runs. */
-  isDownloading = false;
-  /** The site cookie; empty until it has been read, and while downloads go logged out. */
-  cookie = '';
   /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
   readonly account: SiteAccount;
-
   /** The shares of this run, kept from start-up until the home screen takes them. */
   readonly sharedTexts: SharedTextIntake;
+  /** The links being saved, one after another. */
+  readonly queue: DownloadQueue;
 
   private readonly _platform: Platform;
-  private readonly _savedPosts: SavedPosts;
   private readonly _mediaHost: string;
+  private _progress = 0;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
-  private readonly _requestMemory = new RequestMemory();
+  // The outcome shown of each entry (a retried entry gets a new one), and who waits for one.
+  private readonly _told = new Map<number, SaveOutcome>();
+  private readonly _waiters = new Map<number, (outcome: SaveOutcome) => void>();
 
-  constructor({ platform, savedPosts, mediaHost, sharedTexts }: DownloadServicesParts) {
+  constructor({
+    platform,
+    savedPosts,
+    mediaHost,
+    sharedTexts,
+    waitingLinks,
+  }: DownloadServicesParts) {
     super();
     this._platform = platform;
     this.sharedTexts = sharedTexts;
-    this._savedPosts = savedPosts;
     this._mediaHost = mediaHost;
-    // A sign-in or a sign-out changes the cookie of the next download.
-    this.account = new SiteAccount(platform, () => {
-      this.cookie = '';
+    const requestMemory = new RequestMemory();
+    this.queue = new DownloadQueue({
+      mediaHost,
+      readCookie: () => this.readCookie(),
+      beforeEach: () => this.grantPermission(),
+      download: ({ link, cookie, onProgress }) =>
+        savePost(link, {
+          ...platform,
+          savedPosts,
+          mediaHost,
+          cookie,
+          requestMemory,
+          limits: defaultLimits,
+          onProgress,
+        }),
+      waitingLinks,
+      onKeepFailure: (error) =>
+        platform.console.log(`The waiting links could not be kept: ${errorMessage(error)}`),
     });
+    // A sign-in or a sign-out changes the cookie of the next download.
+    this.account = new SiteAccount(platform, () => this.queue.forgetCookie());
+    this.queue.subscribe(() => this._queueChanged());
+  }
+
+  /** True while a link waits or is being saved. */
+  get isDownloading(): boolean {
+    return this.queue.busy;
   }
 
   /**
-   * Checks the link field's text with the link parser the download uses; a link it cannot
-   * read ends the download with "Invalid Url". (It pastes nothing: the name is kept from the
-   * first design, which checked pasted text.)
+   * Received over total bytes of the running download, or of the last one until the next
+   * starts; negative when the total is unknown.
    */
-  pasteAndVerifyLink(): boolean {
-    if (this._isPostLink(this.linkController.text)) {
-      this.notifyListeners();
-      return true;
+  get progress(): number {
+    return this._progress;
+  }
+
+  /**
+   * Adds the link field's text to the queue, and resolves with its outcome once it is saved or
+   * has failed; the outcome's message is shown either way.
+   */
+  downloadReels(): Promise<SaveOutcome> {
+    return this.enqueue(this.linkController.text);
+  }
+
+  /**
+   * Adds `link` to the queue; resolves with its outcome, whose message is shown. A post that
+   * waits or is being saved already is not added again: a second tap starts nothing.
+   */
+  enqueue(link: string): Promise<SaveOutcome> {
+    let entry: QueueEntry;
+    try {
+      entry = this.queue.add(link, { once: true });
+    } catch (error) {
+      this._toast(errorMessage(error));
+      return Promise.resolve({ kind: 'failed', detail: errorMessage(error) });
     }
-    this._toast(outcomeMessages.invalid_link);
-    this.isDownloading = false;
-    this.notifyListeners();
-    return false;
+    return this.outcomeOf(entry.id);
+  }
+
+  /** Resolves with the outcome of the queue's entry `id` once it has one. */
+  outcomeOf(id: number): Promise<SaveOutcome> {
+    const entry = this.queue.entries.find((candidate) => candidate.id === id);
+    if (entry?.state.kind === 'done') return Promise.resolve(entry.state.outcome);
+    return new Promise((resolve) => {
+      const earlier = this._waiters.get(id);
+      this._waiters.set(id, (outcome) => {
+        earlier?.(outcome);
+        resolve(outcome);
+      });
+    });
   }
 
   /**
@@ -96,7 +152,7 @@ export class DownloadServices extends ChangeNotifier {
     }
     if (text === null) {
       this._toast(pasteMessages.noText);
-    } else if (this._isPostLink(text)) {
+    } else if (parseLink(text, this._mediaHost).form !== 'invalid') {
       this.linkController.text = text;
     } else {
       this._toast(outcomeMessages.invalid_link);
@@ -104,68 +160,13 @@ export class DownloadServices extends ChangeNotifier {
   }
 
   /**
-   * Puts every text shared into the app into the link field, unchecked, starting with the one
-   * the app was opened with and those that came while the app was starting. Only the first
-   * call of the run does anything, so rebuilding the home screen neither stacks consumers nor
-   * overwrites what the user typed since.
+   * Adds every text shared into the app to the queue at once, in the order they came, starting
+   * with the one the app was opened with and those that came while it was starting. Only the
+   * first call of the run does anything, so rebuilding the home screen stacks no consumers.
    */
   startSharedTextIntake(): void {
     this.sharedTexts.start(this._platform);
-    this.sharedTexts.deliverTo((text) => {
-      this.linkController.text = text;
-    });
-  }
-
-  /**
-   * Downloads the post of the link in the link field and records it, showing the outcome's
-   * message. Every ending clears `isDownloading` and notifies; only a failure before the
-   * download starts (the permission facility's own) ends with an error.
-   */
-  async downloadReels(): Promise<SaveOutcome> {
-    this.isDownloading = true;
-    this.notifyListeners();
-    // A rejected link has already cleared the busy flag and notified.
-    if (!this.pasteAndVerifyLink()) {
-      const parsed = parseLink(this.linkController.text, this._mediaHost);
-      return { kind: 'invalid_link', detail: parsed.form === 'invalid' ? parsed.reason : '' };
-    }
-    try {
-      if (this.cookie === '') await this.getCookie();
-      await this.grantPermission();
-      this.progress = 0.0;
-      const outcome = await saveReel(this.linkController.text, this._saveDeps());
-      if ('detail' in outcome) this._platform.console.log(`download failed: ${outcome.detail}`);
-      const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
-      if (refusedSignIn) this.account.markExpired();
-      this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
-      return outcome;
-    } finally {
-      this._endRun();
-    }
-  }
-
-  /**
-   * Takes the site cookie of the user's own sign-in, or else reads the remote database's. No
-   * cookie with a session is no failure: downloads go on logged out, which the console hears
-   * once a run.
-   */
-  async getCookie(): Promise<void> {
-    const mediaHost = this._mediaHost;
-    const kept = await this.account.keptCookie(mediaHost);
-    this._cookieFromSignIn = kept !== null;
-    if (kept !== null) {
-      this.cookie = kept;
-      return;
-    }
-    const { remoteDatabase, console } = this._platform;
-    const text = await readSiteCookie(remoteDatabase);
-    const cookie = text === null ? null : sessionCookieOf(text, mediaHost);
-    if (cookie !== null) {
-      this.cookie = cookie;
-    } else if (!this._toldNoCookie) {
-      this._toldNoCookie = true;
-      console.log('No site cookie from the database or a sign-in: downloads go on logged out.');
-    }
+    this.sharedTexts.deliverTo((text) => void this.enqueue(text));
   }
 
   /** Asks for the storage permission unless it is granted; the answer is not kept. */
@@ -174,35 +175,49 @@ export class DownloadServices extends ChangeNotifier {
     if (!(await permissions.isStorageGranted())) await permissions.requestStorage();
   }
 
-  private _saveDeps(): SaveReelDeps {
-    const { fileSystem, http, mediaDownload, folders, mediaIndex, console } = this._platform;
-    return {
-      fileSystem,
-      http,
-      mediaDownload,
-      folders,
-      mediaIndex,
-      console,
-      savedPosts: this._savedPosts,
-      mediaHost: this._mediaHost,
-      cookie: this.cookie,
-      requestMemory: this._requestMemory,
-      limits: defaultLimits,
-      onProgress: (received, total) => {
-        this.progress = received / total;
-        this.notifyListeners();
-      },
-    };
+  /**
+   * The site cookie of the user's own sign-in, or else the remote database's. No cookie with a
+   * session is no failure: downloads go on logged out, which the console hears once a run.
+   */
+  async readCookie(): Promise<string> {
+    const mediaHost = this._mediaHost;
+    const kept = await this.account.keptCookie(mediaHost);
+    this._cookieFromSignIn = kept !== null;
+    if (kept !== null) return kept;
+    const { remoteDatabase, console } = this._platform;
+    const text = await readSiteCookie(remoteDatabase);
+    const cookie = text === null ? null : sessionCookieOf(text, mediaHost);
+    if (cookie !== null) return cookie;
+    if (!this._toldNoCookie) {
+      this._toldNoCookie = true;
+      console.log('No site cookie from the database or a sign-in: downloads go on logged out.');
+    }
+    return '';
   }
 
-  private _endRun(): void {
-    this.isDownloading = false;
+  /** Shows the message of each entry that has just ended, once, and tells who waits for it. */
+  private _queueChanged(): void {
+    const running = this.queue.entries.find((entry) => entry.state.kind === 'running');
+    if (running?.state.kind === 'running') this._progress = running.state.progress;
+    else if (this.queue.busy) this._progress = 0;
+    const listed = new Set(this.queue.entries.map((entry) => entry.id));
+    for (const id of this._told.keys()) if (!listed.has(id)) this._told.delete(id);
+    for (const entry of this.queue.entries) {
+      if (entry.state.kind !== 'done' || this._told.get(entry.id) === entry.state.outcome) continue;
+      const { outcome } = entry.state;
+      this._told.set(entry.id, outcome);
+      if ('detail' in outcome && outcome.kind !== 'invalid_link') {
+        this._platform.console.log(`download failed: ${outcome.detail}`);
+      }
+      const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
+      if (refusedSignIn) this.account.markExpired();
+      this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
+      // A saved entry has said all it has to say.
+      if (isSuccess(outcome)) this.queue.dismiss(entry.id);
+      this._waiters.get(entry.id)?.(outcome);
+      this._waiters.delete(entry.id);
+    }
     this.notifyListeners();
-  }
-
-  /** True when the link parser can read `text` as a post or share link of the media site. */
-  private _isPostLink(text: string): boolean {
-    return parseLink(text, this._mediaHost).form !== 'invalid';
   }
 
   private _toast(message: string): void {

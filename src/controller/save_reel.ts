@@ -20,6 +20,7 @@ import {
   infoUrlOf,
   parseLink,
   resolveShareLink,
+  type ParsedLink,
   type PostInfo,
   type PostRef,
   type RequestMemory,
@@ -81,7 +82,13 @@ class SaveFailure extends Error {
   }
 }
 
-export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
+/** Saves the post of a link given as text, read with the link parser first. */
+export function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
+  return savePost(parseLink(link, deps.mediaHost), deps);
+}
+
+/** Saves the post of a link read once already (see `parseLink`). */
+export async function savePost(link: ParsedLink, deps: SaveReelDeps): Promise<SaveOutcome> {
   try {
     return await save(link, deps);
   } catch (error) {
@@ -90,7 +97,7 @@ export async function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOu
   }
 }
 
-async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
+async function save(link: ParsedLink, deps: SaveReelDeps): Promise<SaveOutcome> {
   const target = await postOf(link, deps);
   if ('reason' in target) return { kind: 'invalid_link', detail: target.reason };
   const { post, scheme } = target;
@@ -191,10 +198,9 @@ function postKindOf(info: PostInfo): PostKind {
 }
 
 async function postOf(
-  link: string,
+  parsed: ParsedLink,
   deps: SaveReelDeps,
 ): Promise<{ post: PostRef; scheme: Scheme } | { reason: string }> {
-  const parsed = parseLink(link, deps.mediaHost);
   if (parsed.form === 'invalid') return parsed;
   if (parsed.form === 'post') return parsed;
   deps.onActivity?.({ kind: 'asking', about: 'the share link' });

@@ -182,4 +182,23 @@ describe('HomeScreen', () => {
     expect(linkField()).toHaveDisplayValue('typed');
     dismiss.mockRestore();
   });
+
+  test('a failed link stays under the ring with its reason and Retry, and leaves it once saved', async () => {
+    const broken = post('Broken1');
+    servePost(site, broken);
+    site.route('/media/Broken1.mp4', { status: 500 });
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), linkOf('Broken1'));
+    fireEvent.press(button('Download'));
+
+    const retry = await screen.findByRole('button', { name: `Retry ${linkOf('Broken1')}` });
+    expect(screen.getByText(linkOf('Broken1'))).toBeOnTheScreen();
+    expect(screen.getAllByText('Problem downloading, try again').length).toBeGreaterThan(0);
+    site.route('/media/Broken1.mp4', { body: broken.video });
+    fireEvent.press(retry);
+
+    await waitFor(() => expect(app.current().toasts.at(-1)).toBe('Video Downloaded to Gallery'));
+    expect(screen.queryByText(linkOf('Broken1'))).toBeNull();
+    expect(existsSync(join(app.current().downloads, 'Broken1.mp4'))).toBe(true);
+  });
 });

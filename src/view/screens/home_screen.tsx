@@ -10,6 +10,7 @@ import { FilledButton } from '../widgets/filled_button';
 import { DownloadProgressTile } from '../widgets/download_progress_tile';
 import { GradientText } from '../widgets/gradient_text';
 import { PasteButton } from '../widgets/paste_button';
+import { QueueList } from '../widgets/queue_list';
 import { SignInRow } from '../widgets/sign_in_row';
 import { LinkField } from '../widgets/link_field';
 import { VideoCarousel } from '../widgets/video_carousel';
@@ -24,13 +25,8 @@ export function HomeScreen() {
     service.startSharedTextIntake();
   }, [service]);
 
-  const download = () => {
-    if (service.isDownloading) return;
-    // The service shows the user every outcome itself; only the console hears of a failure.
-    service.downloadReels().catch((error: unknown) => {
-      platform.console.log(`downloadReels error: ${String(error)}`);
-    });
-  };
+  // Queued behind any running download; the service shows the outcome's message itself.
+  const download = () => void service.downloadReels();
 
   const paste = () => {
     service.getClipData().catch((error: unknown) => {
@@ -76,6 +72,7 @@ export function HomeScreen() {
           <VideoCarousel showsEmptyNote={!service.isDownloading} />
         </View>
       </View>
+      <QueueList />
       <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>
     </View>
   );

@@ -1,11 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { View } from 'react-native';
 
 import { FixtureServer } from '../../../test/fixture_server';
 import { postAnswer, servePost, type Post } from '../../../test/media_site_server';
 import { reelShelfPerTest, renderInApp } from '../../../test/reel_shelf';
-import { DownloadProgressTile } from './download_progress_tile';
+import { DownloadProgressTile, ProgressRing } from './download_progress_tile';
 import { VideoCarousel } from './video_carousel';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
@@ -77,8 +77,7 @@ describe('DownloadProgressTile', () => {
     [0.25, 25],
     [1.5, 100],
   ])('a progress of %d draws %d percent of the ring', async (progress, percent) => {
-    shelf.current().services.downloads.progress = progress;
-    await renderInApp(DownloadProgressTile, shelf.current());
+    render(<ProgressRing value={progress} />);
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: percent });
   });
 });

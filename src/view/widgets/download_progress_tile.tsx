@@ -16,7 +16,8 @@ function arcShare(progress: number): number {
   return Math.min(1, Math.max(0, progress));
 }
 
-function ProgressRing({ value }: { value: number }) {
+/** The ring of a share of a download, 0 to 1; out of range values are drawn at the nearer end. */
+export function ProgressRing({ value }: { value: number }) {
   const share = arcShare(value);
   return (
     <View

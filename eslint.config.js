@@ -16,6 +16,46 @@ const coreFolders = ['controller', 'model', 'store', 'state', 'utilities', 'site
 const adapterFolders = ['native', 'web', 'node'];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
+// The layers of src/, top down. A file imports its own layer and those below it, never one
+// above; what a lower layer needs moves down to it. Above them all stand the entry points
+// that build and hand down what the layers use.
+const layers = [
+  ['view'],
+  ['controller', 'model', 'state'],
+  ['site', 'store'],
+  ['platform', 'utilities'],
+];
+const entryPoints = ['./src/cli', './src/main.tsx'];
+const layersMessage =
+  'Layers point one way: view → controller, model → site, store → platform. Move what a lower layer needs down to it.';
+const adapterPaths = adapterFolders.map((folder) => `./src/platform/${folder}`);
+
+/** The zones that keep the files of `layer` from importing any layer above it. */
+function layerZones(layer) {
+  const above = layers.slice(0, layers.indexOf(layer)).flat();
+  return [
+    {
+      target: layer.map((folder) => `./src/${folder}`),
+      from: [...entryPoints, ...above.map((folder) => `./src/${folder}`)],
+      message: layersMessage,
+    },
+  ];
+}
+
+// Saved posts reach the views through the model alone.
+const viewsZone = {
+  target: ['./src/view'],
+  from: ['./src/store'],
+  message: 'Views reach saved posts through SavedPosts in src/model, never the store.',
+};
+
+// The core reaches adapters only through the ports; so does a view.
+const portsOnlyZone = {
+  target: [...coreFolders, 'view'].map((folder) => `./src/${folder}`),
+  from: adapterPaths,
+  message: 'The core reaches adapters only through src/platform/ports.ts.',
+};
+
 // The core runs unchanged on the phone, in a browser and on Node, and reaches the world only
 // through the ports: of the globals a browser or Node gives, it may use only those every one
 // of its hosts has in the same form. Fetching, logging and storage go through ports. Only
@@ -78,25 +118,25 @@ module.exports = defineConfig([
         },
       ],
       'import/no-nodejs-modules': 'error',
+      'no-restricted-globals': ['error', ...hostGlobals],
+    },
+  },
+  ...layers.map((layer) => ({
+    files: layer.map((folder) => `src/${folder}/**`),
+    ignores: testFiles,
+    rules: {
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            {
-              target: coreFolders.map((folder) => `./src/${folder}`),
-              from: [
-                ...adapterFolders.map((folder) => `./src/platform/${folder}`),
-                './src/view',
-                './src/cli',
-              ],
-              message: 'The core reaches adapters only through src/platform/ports.ts.',
-            },
+            ...layerZones(layer),
+            portsOnlyZone,
+            ...(layer.includes('view') ? [viewsZone] : []),
           ],
         },
       ],
-      'no-restricted-globals': ['error', ...hostGlobals],
     },
-  },
+  })),
   {
     files: adapterFolders.map((folder) => `src/platform/${folder}/**`),
     ignores: testFiles,
@@ -104,13 +144,16 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          zones: adapterFolders.map((folder) => ({
-            target: `./src/platform/${folder}`,
-            from: adapterFolders
-              .filter((other) => other !== folder)
-              .map((other) => `./src/platform/${other}`),
-            message: 'Adapters stand alone: a rule two of them need goes in src/platform/.',
-          })),
+          zones: [
+            ...layerZones(layers[layers.length - 1]),
+            ...adapterFolders.map((folder) => ({
+              target: `./src/platform/${folder}`,
+              from: adapterFolders
+                .filter((other) => other !== folder)
+                .map((other) => `./src/platform/${other}`),
+              message: 'Adapters stand alone: a rule two of them need goes in src/platform/.',
+            })),
+          ],
         },
       ],
     },

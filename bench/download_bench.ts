@@ -20,13 +20,13 @@ import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { createGzip } from 'node:zlib';
 
-import { DownloadError } from '../src/controller/download_error';
+import { DownloadError } from '../src/platform/download_error';
 import { downloadFile, type FileDownloadDeps } from '../src/controller/file_download';
 import { requestTarget } from '../src/platform/redirects';
 import { MediaDownloadFailure } from '../src/platform/media_download_failure';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
-import { answerHttpLimits, defaultLimits } from '../src/controller/limits';
-import { readWholeBody } from '../src/controller/response_body';
+import { answerHttpLimits, defaultLimits } from '../src/platform/limits';
+import { readWholeBody } from '../src/platform/response_body';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { createNodeHttp } from '../src/platform/node/http';
 

@@ -21,17 +21,17 @@ async function fill(box: RecordBox<VideoModel>, count: number, shelf: ReelShelf)
 }
 
 /** Milliseconds from the start of the render until the first cards are on screen. */
-async function mountOnce(): Promise<number> {
+async function mountOnce(shelf: ReelShelf): Promise<number> {
   const started = performance.now();
-  await renderInApp(DownloadsScreen);
+  await renderInApp(DownloadsScreen, shelf);
   const elapsed = performance.now() - started;
   await act(async () => cleanup());
   return elapsed;
 }
 
-async function medianMount(): Promise<number> {
+async function medianMount(shelf: ReelShelf): Promise<number> {
   const times: number[] = [];
-  for (let round = 0; round < rounds; round++) times.push(await mountOnce());
+  for (let round = 0; round < rounds; round++) times.push(await mountOnce(shelf));
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
 }
@@ -41,10 +41,10 @@ test('grid mount time', async () => {
   try {
     await fill(shelf.box, 10, shelf);
     // Warm-up: module loading and the first layout of every component.
-    for (let round = 0; round < 3; round++) await mountOnce();
-    const ms10 = await medianMount();
+    for (let round = 0; round < 3; round++) await mountOnce(shelf);
+    const ms10 = await medianMount(shelf);
     await fill(shelf.box, 5000, shelf);
-    const ms5000 = await medianMount();
+    const ms5000 = await medianMount(shelf);
     const figures = {
       mount_ms_10: Number(ms10.toFixed(2)),
       mount_ms_5000: Number(ms5000.toFixed(2)),

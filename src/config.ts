@@ -1,6 +1,6 @@
 // Build-time settings. Expo inlines EXPO_PUBLIC_* variables when it bundles the app, so a
-// build can point at another media host or database; the CLI and tests change them at run
-// time with `configure`.
+// build can point at another media host or database. Only the entry points read them; the
+// command line and tests hand in settings of their own.
 export interface Settings {
   /** The media site's host name, as it stands in a post link. */
   mediaSiteHost: string;
@@ -10,19 +10,10 @@ export interface Settings {
   databaseUrl: string | null;
 }
 
-const defaults: Settings = {
+/** The settings this build was made with. */
+export const buildSettings: Readonly<Settings> = {
   mediaSiteHost: process.env.EXPO_PUBLIC_MEDIA_SITE_HOST || 'www.instagram.com',
   bannerAdUnitId:
     process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID || 'ca-app-pub-3940256099942544/6300978111',
   databaseUrl: process.env.EXPO_PUBLIC_DATABASE_URL || null,
 };
-
-let current: Settings = { ...defaults };
-
-export function settings(): Readonly<Settings> {
-  return current;
-}
-
-export function configure(changes: Partial<Settings>): void {
-  current = { ...current, ...changes };
-}

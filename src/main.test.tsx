@@ -51,7 +51,7 @@ function notingDocumentsFolder(app: TestApp, steps: string[]): TestApp {
   };
 }
 
-/** A store of its own over the app's console, apart from the process's one. */
+/** A store of its own over the app's files and console. */
 function storeOf(app: TestApp, fileSystem: FileSystem = new NodeFileSystem()): RecordStore {
   return new RecordStore({ fileSystem, console: app.platform.console });
 }
@@ -75,12 +75,11 @@ describe('start-up', () => {
   test('runs its steps in order, and the home page appears only once the box is open', async () => {
     const steps: string[] = [];
     const app = notingDocumentsFolder(await makeTestApp(folder.current()), steps);
+    const store = storeOf(app);
     const slot = renderApp();
     expect(isStarting()).toBe(true);
 
-    const started = main(
-      testStartup(app, slot, { steps, store: () => notingStore(RecordStore.instance, steps) }),
-    );
+    const started = main(testStartup(app, slot, { steps, store: () => notingStore(store, steps) }));
     expect(showsRoot()).toBe(false);
     await act(() => started);
 
@@ -103,8 +102,8 @@ describe('start-up', () => {
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
     // The box lies in the documents folder, under its lock.
     expect(await readdir(app.documents)).toContain('videomodel.lock');
-    expect(RecordStore.instance.lookupBox(reelsBoxName).records()).toEqual([]);
-    await RecordStore.instance.closeBox(reelsBoxName);
+    expect(store.lookupBox(reelsBoxName).records()).toEqual([]);
+    await store.closeBox(reelsBoxName);
   });
 
   test('a failing initializeFirebase skips every later step and shows what failed', async () => {
@@ -134,9 +133,10 @@ describe('start-up', () => {
     const app = await makeTestApp(folder.current());
     let adsReady!: () => void;
     const adsStarted = new Promise<void>((resolve) => (adsReady = resolve));
+    const store = storeOf(app);
     const slot = renderApp();
 
-    await act(() => main(testStartup(app, slot, { steps, adsStarted })));
+    await act(() => main(testStartup(app, slot, { steps, adsStarted, store: () => store })));
 
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     expect(steps).toEqual(['bindPlatform', 'initializeFirebase', 'initializeAds', 'showRoot']);
@@ -144,19 +144,20 @@ describe('start-up', () => {
 
     await act(async () => adsReady());
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
-    await RecordStore.instance.closeBox(reelsBoxName);
+    await store.closeBox(reelsBoxName);
   });
 
   test('an ad service that fails to start costs the banner, not the app', async () => {
     const app = await makeTestApp(folder.current());
+    const store = storeOf(app);
     const slot = renderApp();
 
-    await act(() => main(testStartup(app, slot, { failing: 'initializeAds' })));
+    await act(() => main(testStartup(app, slot, { failing: 'initializeAds', store: () => store })));
 
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Banner ad /)).toBeNull();
     expect(app.consoleLines).toContain('The ad service could not start: initializeAds failed');
-    await RecordStore.instance.closeBox(reelsBoxName);
+    await store.closeBox(reelsBoxName);
   });
 
   test('settles what a killed run left before the first screen: a delete inside its Undo time counts', async () => {
@@ -171,15 +172,16 @@ describe('start-up', () => {
       join(app.documents, 'intents', '1700000000000-abcdef.json'),
       JSON.stringify({ kind: 'delete', key: 0, record: post.fields() }),
     );
+    const store = storeOf(app);
     const slot = renderApp();
-    await act(() => main(testStartup(app, slot)));
+    await act(() => main(testStartup(app, slot, { store: () => store })));
 
     expect(showsRoot()).toBe(true);
-    expect(RecordStore.instance.lookupBox(reelsBoxName).records()).toEqual([]);
+    expect(store.lookupBox(reelsBoxName).records()).toEqual([]);
     expect([post.videoPath, post.thumbnailPath].filter(existsSync)).toEqual([]);
     expect(await readdir(join(app.documents, 'intents'))).toEqual([]);
     expect(app.consoleLines).toContain('A delete cut off by a crash was finished: C1');
-    await RecordStore.instance.closeBox(reelsBoxName);
+    await store.closeBox(reelsBoxName);
   });
 
   test('a box held by another process fails start-up at the opening and says so', async () => {
@@ -211,26 +213,27 @@ describe('a start-up whose box cannot be read', () => {
   /** An app whose documents folder holds the reels box `bytes`, started and shown. */
   async function startOver(
     bytes: Uint8Array,
-    store: () => RecordStore = () => RecordStore.instance,
+    storeFor: (app: TestApp) => RecordStore = (app) => storeOf(app),
   ) {
     const app = await makeTestApp(folder.current());
+    const store = storeFor(app);
     await mkdir(app.documents, { recursive: true });
     await writeFile(join(app.documents, 'videomodel.box'), bytes);
     const steps: string[] = [];
     const slot = renderApp();
     await act(() =>
-      expect(main(testStartup(app, slot, { steps, store }))).rejects.toMatchObject({
+      expect(main(testStartup(app, slot, { steps, store: () => store }))).rejects.toMatchObject({
         code: 'UNDECODABLE_FRAME',
       }),
     );
-    return { app, steps };
+    return { app, steps, store };
   }
 
   test.each(undecodableFrames)(
     'for %s says so, and Repair keeps a copy, cuts the box and starts the app',
     async (_name, body) => {
       const crafted = dataFileWith(body);
-      const { app, steps } = await startOver(crafted.bytes);
+      const { app, steps, store } = await startOver(crafted.bytes);
       expect(
         screen.getByRole('header', { name: 'Your saved posts cannot be read' }),
       ).toBeOnTheScreen();
@@ -244,7 +247,7 @@ describe('a start-up whose box cannot be read', () => {
       expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
 
       expect(steps.slice(-2)).toEqual(['startupFailed', 'showRoot']);
-      const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
+      const box = store.lookupBox<VideoModel>(reelsBoxName);
       expect(box.records().map((record) => record.shortCode)).toEqual(['C0', 'C1']);
       const files = await readdir(app.documents);
       const copy = files.find((name) => name.startsWith('videomodel.box.bak-'));
@@ -252,7 +255,7 @@ describe('a start-up whose box cannot be read', () => {
       expect(new Uint8Array(await readFile(join(app.documents, 'videomodel.box')))).toEqual(
         cut(crafted.bytes, crafted.offset),
       );
-      await RecordStore.instance.closeBox(reelsBoxName);
+      await store.closeBox(reelsBoxName);
     },
   );
 

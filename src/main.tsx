@@ -2,20 +2,19 @@ import { initializeApp } from 'firebase/app';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { settings } from './config';
-import { AdServiceReadiness, AdServices } from './controller/ad_model';
+import { buildSettings, type Settings } from './config';
+import { AdServiceReadiness } from './controller/ad_model';
+import { type AppServices, type StartedParts, composeAppServices } from './controller/app_services';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
-import { DownloadServices } from './controller/download_services';
-import { openSavedPosts, reelsBoxName } from './model/video/reels_box';
+import { SharedTextIntake } from './controller/shared_text_intake';
+import { isUnreadableBox, openSavedPosts, reelsBoxName } from './model/video/reels_box';
 import { SavedPosts } from './model/video/saved_posts';
 import type { VideoModel } from './model/video/video_model';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
-import { currentPlatform, installPlatform } from './platform/current';
-import { NoStorageError } from './platform/ports';
+import { NoStorageError, type Platform } from './platform/ports';
 import { ChangeNotifier } from './state/change_notifier';
-import { ProviderScope } from './state/provider';
+import { ProviderScope } from './view/provider';
 import { RecordStore } from './store/record_store';
-import { UndecodableFrameError } from './store/store_errors';
 import { LandingPage } from './view/landing_page';
 import { type StartupFailure, StartupFailureScreen } from './view/screens/startup_failure_screen';
 import { useRuntimeFonts } from './view/use_runtime_fonts';
@@ -27,14 +26,16 @@ const processStartMs = Date.now();
 
 /** What start-up asks of the world; tests hand in stand-ins. */
 export interface StartupServices {
-  /** Installs the platform's adapters, so its services can be called before any screen. */
-  bindPlatform(): Promise<void>;
+  /** The settings the app runs with. */
+  readonly settings: Readonly<Settings>;
+  /** Makes the platform's adapters, so its services can be called before any screen. */
+  bindPlatform(): Promise<Platform>;
   /** Initialises the default Firebase app, which the remote database read uses. */
   initializeFirebase(): Promise<void>;
   /** Initialises the ad service; start-up does not wait for it. */
   initializeAds(): Promise<void>;
-  /** The process's one record store. */
-  recordStore(): RecordStore;
+  /** The record store of the run, over the platform's files. */
+  recordStore(platform: Platform): RecordStore;
   /** Hands the root to the screen. */
   showRoot(root: ReactElement): void;
   /** Tells the screen that start-up has ended without a root, why, and the way on if any. */
@@ -43,56 +44,68 @@ export interface StartupServices {
 
 /**
  * Prepares every service the screens rely on, one step after the other, and only then shows
- * the root. The ad service is started on the way and not waited for. The first step that fails ends start-up with its error, shown in place of the
- * root. A reels box that cannot be read is offered a repair, after which start-up goes on.
+ * the root; resolves with the services handed to it. The ad service is started on the way and
+ * not waited for. The first step that fails ends start-up with its error, shown in place of
+ * the root. A reels box that cannot be read is offered a repair, after which start-up goes on.
  */
-export async function main(services: StartupServices = appStartupServices): Promise<void> {
-  let store: RecordStore | null = null;
+export async function main(services: StartupServices = appStartupServices): Promise<AppServices> {
+  let opening: { platform: Platform; store: RecordStore; started: StartedParts } | null = null;
   try {
-    await services.bindPlatform();
+    const platform = await services.bindPlatform();
     // Shares that come from now on are kept until the home screen is there.
-    DownloadServices.instance.sharedTexts.start(currentPlatform());
+    const sharedTexts = new SharedTextIntake();
+    sharedTexts.start(platform);
     await services.initializeFirebase();
-    const documentsFolder = await reachDocumentsFolder();
-    startAds(services);
-    store = services.recordStore();
-    const platform = currentPlatform();
+    const documentsFolder = await reachDocumentsFolder(platform);
+    const started = { sharedTexts, adReadiness: startAds(services, platform) };
+    const store = services.recordStore(platform);
+    opening = { platform, store, started };
     // Before the stale downloads go: a save cut off while renaming still needs its own.
-    await openSavedPosts(store, documentsFolder, platform);
+    const savedPosts = await openSavedPosts(store, documentsFolder, platform);
     // Not waited for: the first screen needs none of it, and it reports its own failures.
     clearStaleDownloads(platform, documentsFolder, processStartMs).catch((error: unknown) =>
       platform.console.log(`Leftover downloads could not be cleared: ${errorMessage(error)}`),
     );
-    services.showRoot(appRoot());
+    return showApp(services, platform, savedPosts, started);
   } catch (error) {
     const repair =
-      store !== null && error instanceof UndecodableFrameError ? repairing(services, store) : null;
+      opening !== null && isUnreadableBox(error)
+        ? repairing(services, opening.platform, opening.store, opening.started)
+        : null;
     services.startupFailed({ error, repair });
     throw error;
   }
 }
 
 /** Starts the ad service without waiting for it; a failure costs the banner, not the app. */
-function startAds(services: StartupServices): void {
+function startAds(services: StartupServices, platform: Platform): AdServiceReadiness {
   const readiness = new AdServiceReadiness();
-  AdServices.readiness = readiness;
   const starting = Promise.resolve().then(() => services.initializeAds());
   readiness.follow(starting, (error) =>
-    currentPlatform().console.log(`The ad service could not start: ${errorMessage(error)}`),
+    platform.console.log(`The ad service could not start: ${errorMessage(error)}`),
   );
+  return readiness;
 }
 
-function appRoot(): ReactElement {
-  return (
-    <ProviderScope>
+/** Builds the app's services over the saved posts and shows the root that is handed them. */
+function showApp(
+  services: StartupServices,
+  platform: Platform,
+  savedPosts: SavedPosts,
+  started: StartedParts,
+): AppServices {
+  const app = composeAppServices(platform, services.settings, savedPosts, started);
+  services.showRoot(
+    <ProviderScope services={app}>
       <LandingPage />
-    </ProviderScope>
+    </ProviderScope>,
   );
+  return app;
 }
 
-async function reachDocumentsFolder(): Promise<string> {
+async function reachDocumentsFolder(platform: Platform): Promise<string> {
   try {
-    return await currentPlatform().folders.documentsFolder();
+    return await platform.folders.documentsFolder();
   } catch (cause) {
     const reason = errorMessage(cause);
     throw new NoStorageError(`The app's documents folder is not available: ${reason}`, { cause });
@@ -100,16 +113,23 @@ async function reachDocumentsFolder(): Promise<string> {
 }
 
 /** The last step of start-up again, by way of a repair of the box; a failure is shown. */
-function repairing(services: StartupServices, store: RecordStore): () => Promise<void> {
+function repairing(
+  services: StartupServices,
+  platform: Platform,
+  store: RecordStore,
+  started: StartedParts,
+): () => Promise<void> {
   return async () => {
+    let savedPosts: SavedPosts;
     try {
       const { box } = await store.repairBox<VideoModel>(reelsBoxName);
-      await SavedPosts.of(box, currentPlatform()).recover();
+      savedPosts = new SavedPosts(box, platform);
+      await savedPosts.recover();
     } catch (error) {
       services.startupFailed({ error, repair: null });
       return;
     }
-    services.showRoot(appRoot());
+    showApp(services, platform, savedPosts, started);
   };
 }
 
@@ -143,16 +163,15 @@ export class RootSlot extends ChangeNotifier {
 export const rootSlot = new RootSlot();
 
 export const appStartupServices: StartupServices = {
-  async bindPlatform() {
-    installPlatform(await createAppPlatform());
-  },
+  settings: buildSettings,
+  bindPlatform: () => createAppPlatform(buildSettings),
   async initializeFirebase() {
-    const databaseUrl = settings().databaseUrl;
+    const databaseUrl = buildSettings.databaseUrl;
     // Without a database URL the app still starts; each cookie read then fails.
     initializeApp(databaseUrl === null ? {} : { databaseURL: databaseUrl });
   },
   initializeAds,
-  recordStore: () => RecordStore.instance,
+  recordStore: (platform) => new RecordStore(platform),
   showRoot: (root) => rootSlot.show(root),
   startupFailed: (failure) => rootSlot.fail(failure),
 };

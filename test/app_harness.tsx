@@ -6,9 +6,11 @@ import { join } from 'node:path';
 
 import { render, screen } from '@testing-library/react-native';
 
+import { buildSettings } from '../src/config';
+import type { AppServices } from '../src/controller/app_services';
 import { App, main, RootSlot, type StartupServices } from '../src/main';
 import { reelsBoxName } from '../src/model/video/reels_box';
-import { installPlatform } from '../src/platform/current';
+import type { VideoModel } from '../src/model/video/video_model';
 import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { createNodeClipboard } from '../src/platform/node/clipboard';
 import { createNodeConsole } from '../src/platform/node/console';
@@ -23,6 +25,7 @@ import { createNativeSecureStorage } from '../src/platform/native/secure_storage
 import { createNativeWebViewCookies } from '../src/platform/native/web_view_cookies';
 import type { Platform, SharedText } from '../src/platform/ports';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
+import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
 import { makeTempDir } from './temp_dir';
 
@@ -121,16 +124,18 @@ export async function makeTestApp(
 }
 
 /**
- * Start-up services over `app` that note each step in `steps`. The store is the process's one
- * store unless another is given; `failing` names a service that fails.
+ * Start-up services over `app` that note each step in `steps`. The store is a new one over
+ * the platform unless another is given; `failing` names a service that fails; `mediaHost`
+ * is the media site's host the app runs with.
  */
 export function testStartup(
   app: TestApp,
   slot: RootSlot,
   options: {
     steps?: string[];
-    store?: () => RecordStore;
+    store?: (platform: Platform) => RecordStore;
     failing?: 'bindPlatform' | 'initializeFirebase' | 'initializeAds';
+    mediaHost?: string;
     /** What the ad service's start waits for; at once when absent. */
     adsStarted?: Promise<void>;
   } = {},
@@ -141,9 +146,10 @@ export function testStartup(
     if (options.failing === name) throw new Error(`${name} failed`);
   };
   return {
+    settings: { ...buildSettings, mediaSiteHost: options.mediaHost ?? buildSettings.mediaSiteHost },
     async bindPlatform() {
       step('bindPlatform');
-      installPlatform(app.platform);
+      return app.platform;
     },
     async initializeFirebase() {
       step('initializeFirebase');
@@ -153,7 +159,7 @@ export function testStartup(
       await options.adsStarted;
       steps.push('adsReady');
     },
-    recordStore: options.store ?? (() => RecordStore.instance),
+    recordStore: options.store ?? ((platform) => new RecordStore(platform)),
     showRoot(root) {
       steps.push('showRoot');
       slot.show(root);
@@ -168,24 +174,37 @@ export function testStartup(
 export interface StartedApp extends TestApp {
   /** What the app's window shows; render `<App slot={slot} />` to see it. */
   readonly slot: RootSlot;
+  /** The services start-up built and handed to the screens. */
+  readonly services: AppServices;
+  /** The box of saved posts, for a test that puts records in it as a download would. */
+  readonly box: RecordBox<VideoModel>;
 }
 
 /**
- * Starts the app once for the calling test file, as the phone does once per run, on the
- * process's one store in a temp folder; the box is let go and the folder removed at the end.
+ * Starts the app once for the calling test file, as the phone does once per run, on a store
+ * in a temp folder; the box is let go and the folder removed at the end. `mediaHost` gives
+ * the media site's host once the test's servers have started.
  */
-export function appPerFile(options?: Parameters<typeof makeTestApp>[1]): { current(): StartedApp } {
+export function appPerFile(
+  options: Parameters<typeof makeTestApp>[1] & { mediaHost?: () => string } = {},
+): { current(): StartedApp } {
   let root: string | null = null;
   let started: StartedApp | null = null;
+  let store: RecordStore | null = null;
   beforeAll(async () => {
     root = await makeTempDir('reels-app-');
     const app = await makeTestApp(root, options);
     const slot = new RootSlot();
-    await main(testStartup(app, slot));
-    started = { ...app, slot };
+    const services = await main(
+      testStartup(app, slot, {
+        mediaHost: options.mediaHost?.(),
+        store: (platform) => (store = new RecordStore(platform)),
+      }),
+    );
+    started = { ...app, slot, services, box: store!.lookupBox<VideoModel>(reelsBoxName) };
   });
   afterAll(async () => {
-    if (started !== null) await RecordStore.instance.closeBox(reelsBoxName);
+    await store?.closeBox(reelsBoxName);
     if (root !== null) await rm(root, { recursive: true, force: true });
   });
   return {

@@ -1,6 +1,6 @@
 // The record box of the app on this machine, for the screens that show it: a temp folder with
-// the Node adapters installed, the process's one store opened on it, and reels saved the way a
-// download saves them (a video file, a cover file, one record).
+// the Node adapters, a store opened on it, the app's services built over it as start-up builds
+// them, and reels saved the way a download saves them (a video file, a cover file, one record).
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -8,12 +8,14 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
 
+import { buildSettings } from '../src/config';
+import { type AppServices, composeAppServices } from '../src/controller/app_services';
 import { openReelsBox, reelsBoxName } from '../src/model/video/reels_box';
+import { SavedPosts } from '../src/model/video/saved_posts';
 import { VideoModel, type SavedItem } from '../src/model/video/video_model';
-import { installPlatform } from '../src/platform/current';
 import { createNodePlatform } from '../src/platform/node';
 import type { FileSystem, Platform } from '../src/platform/ports';
-import { ProviderScope } from '../src/state/provider';
+import { ProviderScope } from '../src/view/provider';
 import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
 import type { RootStackParamList } from '../src/view/root_stack_param_list';
@@ -25,6 +27,8 @@ import { makeTempDir } from './temp_dir';
 export interface ReelShelf {
   readonly platform: Platform;
   readonly box: RecordBox<VideoModel>;
+  /** The app's services over the shelf, as the screens are handed them. */
+  readonly services: AppServices;
   readonly documents: string;
   readonly downloads: string;
   /** The lines written to the platform's console, in order. */
@@ -53,8 +57,14 @@ export function reelRecord(
   });
 }
 
-/** `fileSystem` stands in for the platform's, e.g. to make the screens' file deletions fail. */
-export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): Promise<ReelShelf> {
+export interface ShelfOptions {
+  /** Stands in for the platform's, e.g. to make the screens' file deletions fail. */
+  fileSystem?: FileSystem;
+  /** The media site's host the services run with. */
+  mediaHost?: string;
+}
+
+export async function openReelShelf(options: ShelfOptions = {}): Promise<ReelShelf> {
   const root = await makeTempDir('reels-screens-');
   const documents = join(root, 'files');
   // Downloads go to the Download folder beside the shared-storage folder's "Android".
@@ -72,12 +82,17 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
     onToast: () => {},
     onConsoleLine: (line) => consoleLines.push(line),
   });
-  installPlatform(platform);
-  const store = RecordStore.instance;
+  const store = new RecordStore(platform);
   const box = await openReelsBox(store, documents);
+  const services = composeAppServices(
+    platform,
+    { ...buildSettings, mediaSiteHost: options.mediaHost ?? buildSettings.mediaSiteHost },
+    new SavedPosts(box, platform),
+  );
   return {
     platform,
     box,
+    services,
     documents,
     downloads,
     consoleLines,
@@ -123,10 +138,10 @@ export async function openReelShelf(options: { fileSystem?: FileSystem } = {}): 
  * A fresh shelf for each test of the calling file, closed after it: `current()` gives the
  * running test's, and `reopen` swaps it for one over another file system.
  */
-export function reelShelfPerTest() {
+export function reelShelfPerTest(options: { mediaHost?: () => string } = {}) {
   let shelf: ReelShelf | null = null;
   beforeEach(async () => {
-    shelf = await openReelShelf();
+    shelf = await openReelShelf({ mediaHost: options.mediaHost?.() });
   });
   afterEach(async () => {
     await shelf?.close();
@@ -138,9 +153,9 @@ export function reelShelfPerTest() {
   };
   return {
     current,
-    async reopen(options: { fileSystem?: FileSystem }): Promise<ReelShelf> {
+    async reopen(reopened: { fileSystem?: FileSystem }): Promise<ReelShelf> {
       await current().close();
-      shelf = await openReelShelf(options);
+      shelf = await openReelShelf({ ...reopened, mediaHost: options.mediaHost?.() });
       return shelf;
     },
   };
@@ -149,13 +164,13 @@ export function reelShelfPerTest() {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * Shows `Main` as the app does: in the provider scope, under a stack that can push the player,
- * the photo and the album pages;
- * resolves once the saved files on screen have been looked up.
+ * Shows `Main` as the app does: in the provider scope with the shelf's services, under a stack
+ * that can push the player, the photo and the album pages; resolves once the saved files on
+ * screen have been looked up.
  */
-export async function renderInApp(Main: ComponentType) {
+export async function renderInApp(Main: ComponentType, shelf: ReelShelf) {
   const rendered = render(
-    <ProviderScope>
+    <ProviderScope services={shelf.services}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={Main} />

@@ -33,12 +33,12 @@ export const deleteCommand: Command = {
     }
     const opened = await openHomeBox(home, homeAccessOf(context));
     try {
-      const records = opened.box.records();
-      // The list is newest first; positions in the box count oldest first.
-      const record = records[records.length - number];
+      const posts = opened.posts.list();
+      // Numbered newest first, as the list shows them.
+      const record = posts[number - 1];
       if (record === undefined) {
         throw new Error(
-          `There is no post ${number} any more: the list has ${plural(records.length, 'post')} now.`,
+          `There is no post ${number} any more: the list has ${plural(posts.length, 'post')} now.`,
         );
       }
       // No Undo on the command line: the files go at once.

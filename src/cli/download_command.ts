@@ -3,19 +3,15 @@
 // nothing else is; reasons, notes and progress go to stderr.
 import { resolve } from 'node:path';
 
-import { settings } from '../config';
+import { buildSettings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
-import type { DownloadLimits } from '../controller/limits';
+import type { DownloadLimits } from '../platform/limits';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { saveReel } from '../controller/save_reel';
-import { openSavedPosts, reelsBoxName } from '../model/video/reels_box';
-import type { VideoModel } from '../model/video/video_model';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
-import type { Platform, RemoteDatabase } from '../platform/ports';
+import type { RemoteDatabase } from '../platform/ports';
 import { parseLink, RequestMemory } from '../site';
-import type { RecordBox } from '../store/record_box';
-import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
 import { exitCodes } from './exit_codes';
@@ -36,7 +32,7 @@ import { limitOptionSpecs, limitsFrom } from './limit_options';
 import type { OptionSpec } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
 import { readCookieSource } from './read_cookie_source';
-import { whenBoxFree, type HomeAccess } from './reels_home';
+import { openHome, type HomeAccess, type OpenHome } from './reels_home';
 import { loggedHttp } from './request_log';
 
 const downloadOptions: readonly OptionSpec[] = [
@@ -134,12 +130,6 @@ async function linksOf(positionals: readonly string[], context: CommandContext):
   return lines;
 }
 
-interface Run {
-  readonly platform: Platform;
-  readonly box: RecordBox<VideoModel>;
-  readonly store: RecordStore;
-}
-
 /** The platform and the open box; a box that cannot be opened fails with the reason why. */
 async function openRun(
   context: CommandContext,
@@ -147,7 +137,7 @@ async function openRun(
   access: HomeAccess,
   limits: DownloadLimits,
   diagnostic: (line: string) => void,
-): Promise<Run> {
+): Promise<OpenHome> {
   const verbose = context.verbosity === 'verbose';
   const output = context.options.value('output');
   const platform = createNodePlatform({
@@ -159,17 +149,19 @@ async function openRun(
     fileSystem: context.adapters?.fileSystem,
     http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
   });
-  const store = new RecordStore(platform);
-  const home = await platform.folders.documentsFolder();
-  // What a killed run left half done is settled before anything else changes the box.
-  const { box } = await whenBoxFree(() => openSavedPosts(store, home, platform), access);
-  await clearStaleDownloads(
-    platform,
-    home,
-    Date.now() - process.uptime() * 1000,
-    output === undefined ? undefined : resolve(output),
-  );
-  return { platform, box, store };
+  const opened = await openHome(platform, access);
+  try {
+    await clearStaleDownloads(
+      platform,
+      await platform.folders.documentsFolder(),
+      Date.now() - process.uptime() * 1000,
+      output === undefined ? undefined : resolve(output),
+    );
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
 }
 
 export const downloadCommand: Command = {
@@ -189,7 +181,7 @@ export const downloadCommand: Command = {
     });
     const access = homeAccessOf(context);
     const links = await linksOf(context.positionals, context);
-    const host = options.value('media-host') ?? settings().mediaSiteHost;
+    const host = options.value('media-host') ?? buildSettings.mediaSiteHost;
     const output = options.value('output');
     const print = (link: string, outcome: SaveOutcome): void => {
       if ('detail' in outcome) context.err(reasonLine(link, outcome));
@@ -205,7 +197,7 @@ export const downloadCommand: Command = {
       progress?.wipe();
       context.err(line);
     };
-    let run: Run;
+    let run: OpenHome;
     try {
       run = await openRun(context, source, access, limits, diagnostic);
     } catch (error) {
@@ -223,7 +215,7 @@ export const downloadCommand: Command = {
       for (const link of links) {
         const outcome = await saveReel(link, {
           ...run.platform,
-          box: run.box,
+          savedPosts: run.posts,
           mediaHost: host,
           cookie,
           requestMemory,
@@ -237,7 +229,7 @@ export const downloadCommand: Command = {
       }
     } finally {
       progress?.wipe();
-      await run.store.closeBox(reelsBoxName);
+      await run.close();
     }
     // Each failure has had its line; the exit code tells that not every link was saved.
     return failures > 0 ? exitCodes.failed : exitCodes.done;

@@ -1,6 +1,6 @@
 // The download limits as command-line options: times in seconds, the file cap in MiB, the
 // speed limit in bytes a second.
-import { defaultLimits, type DownloadLimits } from '../controller/limits';
+import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { UsageError } from './usage_error';
 import type { OptionSpec } from './option_table';
 import type { ResolvedOptions } from './resolved_options';

@@ -45,7 +45,7 @@ function homePlatform(
   return createNodePlatform({ documentsFolder: home, ...access });
 }
 
-/** An open box of a home, with the store and platform it is open on. */
+/** The saved posts of a home, open on its box, and the platform they are open on. */
 export interface OpenHome {
   readonly box: RecordBox<VideoModel>;
   /** The box's posts, with what a killed run left half done already settled. */
@@ -90,14 +90,25 @@ function seconds(ms: number): number {
  * Opens the reels box in `home` on the Node platform for a change, waiting for another run
  * that has it, and settles first what a killed run left half done.
  */
-export async function openHomeBox(home: string, access: HomeAccess): Promise<OpenHome> {
-  const platform = homePlatform(home, access);
+export function openHomeBox(home: string, access: HomeAccess): Promise<OpenHome> {
+  return openHome(homePlatform(home, access), access);
+}
+
+/**
+ * The command line's composition root: a store over the platform, and the saved posts of the
+ * box in its documents folder, waiting for another run that has it; what a killed run left
+ * half done is settled first.
+ */
+export async function openHome(
+  platform: Platform,
+  access: Pick<HomeAccess, 'waitMs' | 'onWaiting'>,
+): Promise<OpenHome> {
   const store = new RecordStore(platform);
   const folder = await platform.folders.documentsFolder();
   const box = await whenBoxFree(() => openReelsBox(store, folder), access);
   const close = (): Promise<void> => store.closeBox(reelsBoxName);
   try {
-    const posts = SavedPosts.of(box, platform);
+    const posts = new SavedPosts(box, platform);
     await posts.recover();
     return { box, posts, platform, close };
   } catch (error) {
@@ -126,7 +137,7 @@ export async function repairHomeBox(
   const folder = await platform.folders.documentsFolder();
   const repair = await whenBoxFree(() => repairReelsBox(store, folder), access);
   try {
-    await SavedPosts.of(repair.box, platform).recover();
+    await new SavedPosts(repair.box, platform).recover();
   } finally {
     await store.closeBox(reelsBoxName);
   }

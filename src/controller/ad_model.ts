@@ -1,4 +1,3 @@
-import { settings } from '../config';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /**
@@ -39,23 +38,26 @@ export class AdServiceReadiness extends ChangeNotifier {
 
 /** Holder of the one banner shown on the home screen. */
 export class AdServices {
-  private static _ad: BannerAd | null = null;
-  private static _created = 0;
+  private _ad: BannerAd | null = null;
+  private _created = 0;
 
-  /** The ad service's start in this run: replaced by each start-up. */
-  static readiness = new AdServiceReadiness();
+  /** `readiness` follows the ad service's start in this run. */
+  constructor(
+    private readonly _adUnitId: string,
+    readonly readiness: AdServiceReadiness,
+  ) {}
 
   /** The banner created last; null until the first `createBannerAd`. */
-  static get ad(): BannerAd | null {
-    return AdServices._ad;
+  get ad(): BannerAd | null {
+    return this._ad;
   }
 
   /** Makes a new banner and keeps it; the one it replaces is neither released nor reused. */
-  static createBannerAd(): void {
-    AdServices._created += 1;
-    AdServices._ad = {
-      id: AdServices._created,
-      adUnitId: settings().bannerAdUnitId,
+  createBannerAd(): void {
+    this._created += 1;
+    this._ad = {
+      id: this._created,
+      adUnitId: this._adUnitId,
       size: 'BANNER',
       width: 320,
       height: 50,

@@ -16,14 +16,15 @@ import {
 } from '../../test/media_site_server';
 import { answerWith, signals } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
-import { configure } from '../config';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
-import { installPlatform } from '../platform/current';
+import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
+import { SavedPosts } from '../model/video/saved_posts';
+import type { VideoModel } from '../model/video/video_model';
 import { createNodePlatform } from '../platform/node';
 import type { Platform, SharedText } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
-import { DownloadServices, downloadNotifier } from './download_services';
+import { DownloadServices } from './download_services';
+import { SharedTextIntake } from './shared_text_intake';
 import type { SaveOutcome } from './save_outcome';
 
 const secretCookie = 'sessionid=S3CR3T-cookie-value; csrftoken=T0KEN';
@@ -35,16 +36,19 @@ let site: FixtureServer;
 let database: FixtureServer;
 let fileSystem: FaultyFileSystem;
 let base: Platform;
+let store: RecordStore;
 let box: RecordBox<VideoModel>;
+let service: DownloadServices;
 let toasts: string[];
 let lines: string[];
 let notes: { isDownloading: boolean; progress: number }[];
 let codes = 0;
 
-const service = new DownloadServices();
+// The service's platform, whose ports a test may swap for its own.
+const platform = {} as { -readonly [Port in keyof Platform]: Platform[Port] };
 
 function install(overrides: Partial<Platform> = {}): void {
-  installPlatform({ ...base, ...overrides });
+  Object.assign(platform, base, overrides);
 }
 
 beforeAll(async () => {
@@ -63,17 +67,21 @@ beforeAll(async () => {
     fileSystem,
   });
   install();
-  configure({ mediaSiteHost: site.host });
-  RecordStore.instance.registerCodec(new VideoModelAdapter());
-  RecordStore.instance.setHomeFolder(documents);
-  box = await RecordStore.instance.openRecordBox<VideoModel>('videomodel');
+  store = new RecordStore(base);
+  box = await openReelsBox(store, documents);
+  service = new DownloadServices({
+    platform,
+    savedPosts: new SavedPosts(box, { fileSystem, console: base.console }),
+    mediaHost: site.host,
+    sharedTexts: new SharedTextIntake(),
+  });
   service.subscribe(() =>
     notes.push({ isDownloading: service.isDownloading, progress: service.progress }),
   );
 });
 
 afterAll(async () => {
-  await RecordStore.instance.closeBox('videomodel');
+  await store.closeBox(reelsBoxName);
   await site.close();
   await database.close();
   await rm(folder, { recursive: true, force: true });
@@ -113,11 +121,14 @@ function download(link: string): Promise<SaveOutcome> {
 }
 
 describe('the service object', () => {
-  test('starts empty and is the same object however it is reached', () => {
-    const fresh = DownloadServices.instance;
-    expect(fresh).toBe(service);
-    expect(new DownloadServices()).toBe(service);
-    expect(downloadNotifier.create()).toBe(service);
+  test('starts empty', () => {
+    const fresh = new DownloadServices({
+      platform: base,
+      savedPosts: new SavedPosts(box, { fileSystem, console: base.console }),
+      mediaHost: site.host,
+      sharedTexts: new SharedTextIntake(),
+    });
+    expect(fresh).not.toBe(service);
     expect([fresh.linkController.text, fresh.progress, fresh.isDownloading, fresh.cookie]).toEqual([
       '',
       0,

@@ -1,68 +1,66 @@
-// The one download service of the run: the link field's text, the busy flag, the progress of
+// The download service of the app: the link field's text, the busy flag, the progress of
 // the running video download and the site cookie, and every operation that turns a link
 // into a saved reel.
-import { settings } from '../config';
-import type { VideoModel } from '../model/video/video_model';
-import { reelsBoxName } from '../model/video/reels_box';
-import { currentPlatform } from '../platform/current';
+import type { SavedPosts } from '../model/video/saved_posts';
+import type { Platform } from '../platform/ports';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
-import { RecordStore } from '../store/record_store';
 import { errorMessage } from '../utilities/error_message';
-import { showToast } from '../utilities/toast';
+import { showToast } from '../platform/show_toast';
 import { parseLink, RequestMemory } from '../site';
-import { defaultLimits } from './limits';
+import { defaultLimits } from '../platform/limits';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
-import { SharedTextIntake } from './shared_text_intake';
+import type { SharedTextIntake } from './shared_text_intake';
 import { sessionCookieOf, readSiteCookie } from './site_cookie';
 import { SiteAccount } from './site_account';
 
 /** Said instead of the log-in message when the site refuses the user's own sign-in. */
 export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
+/** What the download service works with, handed in by the entry point. */
+export interface DownloadServicesParts {
+  readonly platform: Platform;
+  readonly savedPosts: SavedPosts;
+  /** The media site's host name, as it stands in a post link. */
+  readonly mediaHost: string;
+  /** The shares of this run, kept from start-up until the home screen takes them. */
+  readonly sharedTexts: SharedTextIntake;
+}
+
 export class DownloadServices extends ChangeNotifier {
-  private static _instance: DownloadServices | null = null;
-
-  /** The service of this run, made at first use. */
-  static get instance(): DownloadServices {
-    return DownloadServices._instance ?? new DownloadServices();
-  }
-
   /** The link field's text; its changes notify the field, not the service's listeners. */
-  readonly linkController!: TextController;
+  readonly linkController = new TextController();
   /** Received over total bytes of the running video download; negative when the total is unknown. */
-  progress!: number;
+  progress = 0.0;
   /** True while `downloadReels` runs. */
-  isDownloading!: boolean;
+  isDownloading = false;
   /** The site cookie; empty until it has been read, and while downloads go logged out. */
-  cookie!: string;
+  cookie = '';
   /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
-  readonly account!: SiteAccount;
+  readonly account: SiteAccount;
 
   /** The shares of this run, kept from start-up until the home screen takes them. */
-  readonly sharedTexts!: SharedTextIntake;
+  readonly sharedTexts: SharedTextIntake;
+
+  private readonly _platform: Platform;
+  private readonly _savedPosts: SavedPosts;
+  private readonly _mediaHost: string;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
-  private _requestMemory!: RequestMemory;
+  private readonly _requestMemory = new RequestMemory();
 
-  /** Every construction yields the one service of the run. */
-  constructor() {
+  constructor({ platform, savedPosts, mediaHost, sharedTexts }: DownloadServicesParts) {
     super();
-    const existing = DownloadServices._instance;
-    if (existing !== null) return existing;
-    DownloadServices._instance = this;
-    this.linkController = new TextController();
-    this.sharedTexts = new SharedTextIntake();
-    this.progress = 0.0;
-    this.isDownloading = false;
-    this.cookie = '';
+    this._platform = platform;
+    this.sharedTexts = sharedTexts;
+    this._savedPosts = savedPosts;
+    this._mediaHost = mediaHost;
     // A sign-in or a sign-out changes the cookie of the next download.
-    this.account = new SiteAccount(() => {
+    this.account = new SiteAccount(platform, () => {
       this.cookie = '';
     });
-    this._requestMemory = new RequestMemory();
   }
 
   /**
@@ -71,11 +69,11 @@ export class DownloadServices extends ChangeNotifier {
    * first design, which checked pasted text.)
    */
   pasteAndVerifyLink(): boolean {
-    if (isPostLink(this.linkController.text)) {
+    if (this._isPostLink(this.linkController.text)) {
       this.notifyListeners();
       return true;
     }
-    void showToast(outcomeMessages.invalid_link);
+    this._toast(outcomeMessages.invalid_link);
     this.isDownloading = false;
     this.notifyListeners();
     return false;
@@ -87,21 +85,21 @@ export class DownloadServices extends ChangeNotifier {
    * empty clipboard and a read the platform refuses have their own.
    */
   async getClipData(): Promise<void> {
-    const { clipboard, console } = currentPlatform();
+    const { clipboard, console } = this._platform;
     let text: string | null;
     try {
       text = await clipboard.getText();
     } catch (error) {
       console.log(`clipboard read refused: ${errorMessage(error)}`);
-      void showToast(pasteMessages.refused);
+      this._toast(pasteMessages.refused);
       return;
     }
     if (text === null) {
-      void showToast(pasteMessages.noText);
-    } else if (isPostLink(text)) {
+      this._toast(pasteMessages.noText);
+    } else if (this._isPostLink(text)) {
       this.linkController.text = text;
     } else {
-      void showToast(outcomeMessages.invalid_link);
+      this._toast(outcomeMessages.invalid_link);
     }
   }
 
@@ -112,7 +110,7 @@ export class DownloadServices extends ChangeNotifier {
    * overwrites what the user typed since.
    */
   startSharedTextIntake(): void {
-    this.sharedTexts.start(currentPlatform());
+    this.sharedTexts.start(this._platform);
     this.sharedTexts.deliverTo((text) => {
       this.linkController.text = text;
     });
@@ -128,7 +126,7 @@ export class DownloadServices extends ChangeNotifier {
     this.notifyListeners();
     // A rejected link has already cleared the busy flag and notified.
     if (!this.pasteAndVerifyLink()) {
-      const parsed = parseLink(this.linkController.text, settings().mediaSiteHost);
+      const parsed = parseLink(this.linkController.text, this._mediaHost);
       return { kind: 'invalid_link', detail: parsed.form === 'invalid' ? parsed.reason : '' };
     }
     try {
@@ -136,10 +134,10 @@ export class DownloadServices extends ChangeNotifier {
       await this.grantPermission();
       this.progress = 0.0;
       const outcome = await saveReel(this.linkController.text, this._saveDeps());
-      if ('detail' in outcome) currentPlatform().console.log(`download failed: ${outcome.detail}`);
+      if ('detail' in outcome) this._platform.console.log(`download failed: ${outcome.detail}`);
       const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
       if (refusedSignIn) this.account.markExpired();
-      void showToast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
+      this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
       return outcome;
     } finally {
       this._endRun();
@@ -152,14 +150,14 @@ export class DownloadServices extends ChangeNotifier {
    * once a run.
    */
   async getCookie(): Promise<void> {
-    const mediaHost = settings().mediaSiteHost;
+    const mediaHost = this._mediaHost;
     const kept = await this.account.keptCookie(mediaHost);
     this._cookieFromSignIn = kept !== null;
     if (kept !== null) {
       this.cookie = kept;
       return;
     }
-    const { remoteDatabase, console } = currentPlatform();
+    const { remoteDatabase, console } = this._platform;
     const text = await readSiteCookie(remoteDatabase);
     const cookie = text === null ? null : sessionCookieOf(text, mediaHost);
     if (cookie !== null) {
@@ -172,12 +170,12 @@ export class DownloadServices extends ChangeNotifier {
 
   /** Asks for the storage permission unless it is granted; the answer is not kept. */
   async grantPermission(): Promise<void> {
-    const { permissions } = currentPlatform();
+    const { permissions } = this._platform;
     if (!(await permissions.isStorageGranted())) await permissions.requestStorage();
   }
 
   private _saveDeps(): SaveReelDeps {
-    const { fileSystem, http, mediaDownload, folders, mediaIndex, console } = currentPlatform();
+    const { fileSystem, http, mediaDownload, folders, mediaIndex, console } = this._platform;
     return {
       fileSystem,
       http,
@@ -185,8 +183,8 @@ export class DownloadServices extends ChangeNotifier {
       folders,
       mediaIndex,
       console,
-      box: RecordStore.instance.lookupBox<VideoModel>(reelsBoxName),
-      mediaHost: settings().mediaSiteHost,
+      savedPosts: this._savedPosts,
+      mediaHost: this._mediaHost,
       cookie: this.cookie,
       requestMemory: this._requestMemory,
       limits: defaultLimits,
@@ -201,6 +199,15 @@ export class DownloadServices extends ChangeNotifier {
     this.isDownloading = false;
     this.notifyListeners();
   }
+
+  /** True when the link parser can read `text` as a post or share link of the media site. */
+  private _isPostLink(text: string): boolean {
+    return parseLink(text, this._mediaHost).form !== 'invalid';
+  }
+
+  private _toast(message: string): void {
+    void showToast(this._platform.toast, message);
+  }
 }
 
 /** What Paste says when it puts no link into the field for want of a text. */
@@ -208,14 +215,3 @@ export const pasteMessages = {
   refused: 'Paste was refused: the clipboard could not be read',
   noText: 'The clipboard holds no text',
 } as const;
-
-/** True when the link parser can read `text` as a post or share link of the media site. */
-function isPostLink(text: string): boolean {
-  return parseLink(text, settings().mediaSiteHost).form !== 'invalid';
-}
-
-/** How the provider scope makes (that is, finds) the service. */
-export const downloadNotifier = { create: () => new DownloadServices() };
-
-/** How the provider scope finds the user's sign-in. */
-export const accountNotifier = { create: () => DownloadServices.instance.account };

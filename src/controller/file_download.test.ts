@@ -19,7 +19,7 @@ import {
 import { createStreamedMediaDownload } from '../platform/streamed_media_download';
 import { maxOtherNames, otherName } from '../model/video/free_name';
 import { downloadFile, type FileDownloadDeps } from './file_download';
-import { defaultLimits, type DownloadLimits } from './limits';
+import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadTime } from './temporary_download_name';
 
 const http = createNodeHttp();

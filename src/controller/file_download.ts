@@ -5,7 +5,7 @@
 // meanwhile, and passes over a name taken by a file this app cannot use (see `placeFile`).
 import { placeFile } from '../model/video/free_name';
 import type { FileSystem, MediaDownload, MediaDownloadRequest } from '../platform/ports';
-import { mediaDownloadLimits, type DownloadLimits } from './limits';
+import { mediaDownloadLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadPath } from './temporary_download_name';
 
 /** Called after each chunk is written; `total` is -1 when the length is not known. */

@@ -1,5 +1,5 @@
 import type { Folders } from '../platform/ports';
-import { DownloadError } from './download_error';
+import { DownloadError } from '../platform/download_error';
 
 /**
  * The public Download folder: the shared-storage folder's path up to (without) its "Android"

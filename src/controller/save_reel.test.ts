@@ -17,15 +17,15 @@ import { startDatabase } from '../../test/database_server';
 import { serveLoggedOutQuery, type Shown } from '../../test/logged_out_site';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { VideoModel } from '../model/video/video_model';
 import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
-import { installPlatform } from '../platform/current';
+import { SavedPosts } from '../model/video/saved_posts';
 import { createNodePlatform } from '../platform/node';
 import type { FileSystem, Platform } from '../platform/ports';
 import { createStreamedMediaDownload } from '../platform/streamed_media_download';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
-import { defaultLimits } from './limits';
+import { defaultLimits } from '../platform/limits';
 import { messageOf } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
 import { saveReel, type SaveReelDeps } from './save_reel';
@@ -38,7 +38,9 @@ let documents: string;
 let downloads: string;
 let fileSystem: FaultyFileSystem;
 let platform: Platform;
+let store: RecordStore;
 let box: RecordBox<VideoModel>;
+let savedPosts: SavedPosts;
 let announced: string[];
 let lines: string[];
 let progress: [number, number][];
@@ -56,13 +58,13 @@ beforeAll(async () => {
     fileSystem,
     mediaIndex: { announce: async (path) => void announced.push(path) },
   });
-  installPlatform(platform);
-  RecordStore.instance.registerCodec(new VideoModelAdapter());
-  box = await openReelsBox(RecordStore.instance, documents);
+  store = new RecordStore(platform);
+  box = await openReelsBox(store, documents);
+  savedPosts = new SavedPosts(box, platform);
 });
 
 afterAll(async () => {
-  await RecordStore.instance.closeBox(reelsBoxName);
+  await store.closeBox(reelsBoxName);
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -75,7 +77,7 @@ beforeEach(() => {
 function deps(changes: Partial<SaveReelDeps> = {}): SaveReelDeps {
   return {
     ...platform,
-    box,
+    savedPosts,
     mediaHost: site.host,
     cookie,
     limits: defaultLimits,
@@ -176,6 +178,7 @@ describe('saveReel', () => {
     const onPhone = deps({
       fileSystem: hiding,
       mediaDownload: createStreamedMediaDownload(platform.http, hiding),
+      savedPosts: new SavedPosts(box, { ...platform, fileSystem: hiding }),
     });
     const savedPath = post.videoPath.replace(/\.mp4$/, ' (1).mp4');
 

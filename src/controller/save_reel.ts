@@ -1,7 +1,7 @@
 // One download from a pasted link to a recorded post (a reel, a photo or an album), as a
 // function with a result. It is handed everything it touches, so the app, the command line
 // and the tests run the same steps on their own platforms.
-import { SavedPosts } from '../model/video/saved_posts';
+import type { SavedPosts } from '../model/video/saved_posts';
 import { VideoModel, type PostKind } from '../model/video/video_model';
 import type {
   Console,
@@ -14,7 +14,6 @@ import type {
 } from '../platform/ports';
 import { HttpFailure } from '../platform/http_failure';
 import { MediaDownloadFailure } from '../platform/media_download_failure';
-import type { RecordBox } from '../store/record_box';
 import {
   checkMediaUrl,
   fetchPost,
@@ -28,7 +27,7 @@ import {
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import type { ProgressCallback } from './file_download';
-import type { DownloadLimits } from './limits';
+import type { DownloadLimits } from '../platform/limits';
 import {
   downloadPostFiles,
   removeDownloads,
@@ -46,7 +45,8 @@ export interface SaveReelDeps {
   readonly folders: Folders;
   readonly mediaIndex: MediaIndex;
   readonly console: Console;
-  readonly box: RecordBox<VideoModel>;
+  /** The saved posts the post is recorded among. */
+  readonly savedPosts: SavedPosts;
   readonly mediaHost: string;
   /** The site cookie; empty when none could be read, and then the post is asked logged out. */
   readonly cookie: string;
@@ -94,7 +94,7 @@ async function save(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
   const target = await postOf(link, deps);
   if ('reason' in target) return { kind: 'invalid_link', detail: target.reason };
   const { post, scheme } = target;
-  const posts = SavedPosts.of(deps.box, deps);
+  const posts = deps.savedPosts;
   const downloadFolder =
     deps.downloadFolder ?? (await storageStep(() => publicDownloadFolder(deps.folders)));
   const filesOf = postFileNames(downloadFolder, post.shortCode);
@@ -183,7 +183,7 @@ function recordOf(
   isFirstPath: (path: string) => boolean,
   deps: SaveReelDeps,
 ): VideoModel | undefined {
-  return deps.box.records().find((record) => isFirstPath(record.videoPath));
+  return deps.savedPosts.savedWithFirstFile(isFirstPath);
 }
 
 function postKindOf(info: PostInfo): PostKind {

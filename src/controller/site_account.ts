@@ -1,8 +1,7 @@
 // The user's own sign-in to the site, on the phone: the cookies the site's login page left in
 // the web view, kept in the phone's secure storage (never in the box, a log or the clipboard)
 // and sent instead of the remote database's cookie.
-import { currentPlatform } from '../platform/current';
-import type { SecureStorage, WebViewCookies } from '../platform/ports';
+import type { Console, SecureStorage, WebViewCookies } from '../platform/ports';
 import { keptSignInCookie, siteCookieFrom, siteCookieUrl } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { CookieEntry } from '../utilities/cookie_text';
@@ -24,19 +23,29 @@ export class SignInUnavailableError extends Error {
   }
 }
 
+/** What a sign-in needs of the platform; null where the platform has no sign-in. */
+export interface SignInPorts {
+  readonly secureStorage: SecureStorage | null;
+  readonly webViewCookies: WebViewCookies | null;
+  readonly console: Console;
+}
+
 export class SiteAccount extends ChangeNotifier {
   private _cookie: string | null = null;
   private _loaded = false;
   private _expired = false;
 
   /** `onSessionChange` hears of every sign-in and sign-out. */
-  constructor(private readonly _onSessionChange: () => void = () => {}) {
+  constructor(
+    private readonly _platform: SignInPorts,
+    private readonly _onSessionChange: () => void = () => {},
+  ) {
     super();
   }
 
   /** False where the platform cannot sign in: the browser build. */
   get canSignIn(): boolean {
-    const { secureStorage, webViewCookies } = currentPlatform();
+    const { secureStorage, webViewCookies } = this._platform;
     return secureStorage !== null && webViewCookies !== null;
   }
 
@@ -52,13 +61,13 @@ export class SiteAccount extends ChangeNotifier {
   /** Reads the kept cookie once a run; a cookie that cannot be read counts as none. */
   async load(mediaHost: string): Promise<void> {
     if (this._loaded) return;
-    const storage = currentPlatform().secureStorage;
+    const storage = this._platform.secureStorage;
     let kept: string | null = null;
     if (storage !== null) {
       try {
         kept = await storage.get(signInStorageKey);
       } catch (error) {
-        currentPlatform().console.log(`The sign-in could not be read: ${errorMessage(error)}`);
+        this._platform.console.log(`The sign-in could not be read: ${errorMessage(error)}`);
       }
     }
     if (this._loaded) return;
@@ -125,7 +134,7 @@ export class SiteAccount extends ChangeNotifier {
   }
 
   private _ports(): { secureStorage: SecureStorage; webViewCookies: WebViewCookies } {
-    const { secureStorage, webViewCookies } = currentPlatform();
+    const { secureStorage, webViewCookies } = this._platform;
     if (secureStorage === null || webViewCookies === null) throw new SignInUnavailableError();
     return { secureStorage, webViewCookies };
   }

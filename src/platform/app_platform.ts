@@ -3,11 +3,12 @@
 import { I18nManager } from 'react-native';
 import mobileAds from 'react-native-google-mobile-ads';
 
+import type { Settings } from '../config';
 import { createNativePlatform } from './native';
 import type { Platform } from './ports';
 
-/** The adapters of every port on this platform, ready to be installed. */
-export async function createAppPlatform(): Promise<Platform> {
+/** The adapters of every port on this platform; the phone reads its database through Firebase. */
+export async function createAppPlatform(_settings: Readonly<Settings>): Promise<Platform> {
   // The app's one locale is en_US: a right-to-left system language must not mirror the layout.
   I18nManager.allowRTL(false);
   return createNativePlatform();

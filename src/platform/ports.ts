@@ -346,5 +346,6 @@ export interface Platform {
   readonly console: Console;
   readonly localMedia: LocalMedia;
   readonly mediaIndex: MediaIndex;
-  readonly byteCoding: ByteCoding;
+  /** Native checksums and text coding, where the platform has them faster than the store's own. */
+  readonly byteCoding?: ByteCoding;
 }

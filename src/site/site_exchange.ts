@@ -1,8 +1,8 @@
 // One request to the site and its answer read whole, and what an answer's post item means:
 // the steps every request generation shares.
-import { DownloadError } from '../controller/download_error';
-import type { DownloadLimits } from '../controller/limits';
-import { readWholeBody } from '../controller/response_body';
+import { DownloadError } from '../platform/download_error';
+import type { DownloadLimits } from '../platform/limits';
+import { readWholeBody } from '../platform/response_body';
 import { HttpFailure, type Http, type HttpResponse } from '../platform/ports';
 import { readAnswer, type AnswerSignal, type ItemPlace, type SiteAnswer } from './answers';
 import type { SiteRequest } from './endpoints';

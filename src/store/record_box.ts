@@ -77,6 +77,11 @@ export class RecordBox<T> {
     return this._index.values() as T[];
   }
 
+  /** The keys and records in key order, oldest first; a new list on every call. */
+  entries(): [BoxKey, T][] {
+    return this._index.frames().map((frame) => [frame.key, frame.value as T]);
+  }
+
   watchChanges(): BoxWatcher {
     return new BoxWatcher(this._changes);
   }

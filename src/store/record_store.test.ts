@@ -6,7 +6,6 @@ import { RecordingConsole } from '../../test/recording_console';
 import { openVideoBox, videoRecord } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
-import { installPlatform } from '../platform/current';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { Platform } from '../platform/ports';
 import { RecordStore } from './record_store';
@@ -94,11 +93,10 @@ describe('RecordStore', () => {
     );
   });
 
-  test('the process-wide store is made once, from the installed platform', async () => {
+  test("a store made from a platform's ports works on its files", async () => {
     const console = new RecordingConsole();
-    installPlatform({ fileSystem: new NodeFileSystem(), console } as unknown as Platform);
-    const store = RecordStore.instance;
-    expect(RecordStore.instance).toBe(store);
+    const platform = { fileSystem: new NodeFileSystem(), console } as unknown as Platform;
+    const store = new RecordStore(platform);
     store.registerCodec(new VideoModelAdapter());
     store.setHomeFolder(home.current());
     const box = await store.openRecordBox<VideoModel>('videomodel');

@@ -1,4 +1,3 @@
-import { currentPlatform } from '../platform/current';
 import type { ByteCoding, Console, FileSystem } from '../platform/ports';
 import { boxFilePaths } from './box_files';
 import { BoxStorage } from './box_storage';
@@ -28,8 +27,6 @@ export interface BoxRepair<T> extends DataFileRepair {
 /** What an opening does about frames that cannot be read; yields what it did. */
 type Settle<R> = (storage: BoxStorage, image: Uint8Array, reading: BoxImageReading) => Promise<R>;
 
-let processStore: RecordStore | null = null;
-
 /** The boxes of one home folder and the codecs their records are stored with. */
 export class RecordStore {
   private readonly _fileSystem: FileSystem;
@@ -44,12 +41,6 @@ export class RecordStore {
     this._fileSystem = ports.fileSystem;
     this._console = ports.console;
     this._coding = ports.byteCoding ?? portableByteCoding;
-  }
-
-  /** The process-wide store, made from the installed platform at first use. */
-  static get instance(): RecordStore {
-    processStore ??= new RecordStore(currentPlatform());
-    return processStore;
   }
 
   registerCodec(codec: RecordCodec<unknown>): void {

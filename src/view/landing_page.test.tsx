@@ -5,16 +5,14 @@ import { join } from 'node:path';
 import { appPerFile } from '../../test/app_harness';
 import { currentPlayer } from '../../test/fake_expo_video';
 import { bannerLoads } from '../../test/fake_mobile_ads';
-import { AdServices } from '../controller/ad_model';
 import { VideoModel } from '../model/video/video_model';
-import { ProviderScope } from '../state/provider';
-import { RecordStore } from '../store/record_store';
+import { ProviderScope } from './provider';
 import { LandingPage } from './landing_page';
 
 const app = appPerFile();
 
 const root = () => (
-  <ProviderScope>
+  <ProviderScope services={app.current().services}>
     <LandingPage />
   </ProviderScope>
 );
@@ -23,20 +21,20 @@ describe('LandingPage', () => {
   test('has a banner ready before the home screen shows it, and a new build brings a new one', async () => {
     const page = render(root());
     await screen.findByRole('tab', { name: 'Home' });
-    const first = AdServices.ad;
+    const { ads } = app.current().services;
+    const first = ads.ad;
     expect(first).not.toBeNull();
     const loads = bannerLoads.length;
 
     page.rerender(root());
 
-    expect(AdServices.ad?.id).toBe((first?.id ?? 0) + 1);
+    expect(ads.ad?.id).toBe((first?.id ?? 0) + 1);
     expect(bannerLoads).toHaveLength(loads + 1);
     expect(screen.getAllByLabelText(/^Banner ad /)).toHaveLength(1);
   });
 
   test('a card of the strip opens the player over the main page with the reel it shows', async () => {
-    const box = RecordStore.instance.lookupBox<VideoModel>('videomodel');
-    await box.addRecord(
+    await app.current().box.addRecord(
       new VideoModel({
         thumbnailUrl: 'http://127.0.0.1:9/cover.jpg',
         infoUrl: 'http://127.0.0.1:9/reel/Card1/?__a=1',

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AdServices } from '../controller/ad_model';
+import { useServices } from './provider';
 import { navigationLinking } from './navigation_linking';
 import type { RootStackParamList } from './root_stack_param_list';
 import { MainScreen } from './screens/main_screen';
@@ -30,7 +30,7 @@ const navigationTheme: Theme = {
  * at its bottom. Every build makes a new banner, so the home screen always finds one.
  */
 export function LandingPage() {
-  AdServices.createBannerAd();
+  useServices().ads.createBannerAd();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer theme={navigationTheme} linking={navigationLinking}>

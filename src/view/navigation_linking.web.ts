@@ -7,30 +7,17 @@ type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 const config: Config = {
   screens: {
     Main: '',
-    Player: { path: 'player', parse: { viewCount: Number } },
+    Player: 'player',
     Photo: 'photo',
     Album: 'album',
     SignIn: 'sign-in',
   },
 };
 
-type PostPage = Exclude<keyof RootStackParamList, 'Main' | 'SignIn'>;
-
-/** Whether an address carried every value its page needs, of the right kind. */
-function isPageAddress(page: PostPage, params: unknown): boolean {
+/** Whether an address carried the key of the post its page shows. */
+function isPageAddress(params: unknown): boolean {
   if (typeof params !== 'object' || params === null) return false;
-  const values = params as Record<string, unknown>;
-  const texts = (...names: string[]) => names.every((name) => typeof values[name] === 'string');
-  switch (page) {
-    case 'Player':
-      return (
-        texts('videoPath', 'username', 'profilePicUrl') && Number.isSafeInteger(values.viewCount)
-      );
-    case 'Photo':
-      return texts('photoPath', 'username');
-    case 'Album':
-      return texts('firstItemPath', 'username');
-  }
+  return typeof (params as Record<string, unknown>).key === 'string';
 }
 
 // In a browser the back action is the history's: each post's page gets an address of its own
@@ -42,7 +29,7 @@ export const navigationLinking: LinkingOptions<RootStackParamList> = {
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
     const page = state?.routes.find((route) => route.name !== 'Main' && route.name !== 'SignIn');
-    if (page !== undefined && !isPageAddress(page.name as PostPage, page.params)) {
+    if (page !== undefined && !isPageAddress(page.params)) {
       return getStateFromPath('', options);
     }
     return state;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { currentPlatform } from '../platform/current';
+import { useServices } from './provider';
 
 /** Where a saved file can be shown from, once the platform has said. */
 export type LocalUri =
@@ -17,24 +17,23 @@ interface Resolved {
 
 /** The address a picture or video view shows the saved file at `path` from. */
 export function useLocalUri(path: string): LocalUri {
+  const { localMedia } = useServices().platform;
   const [resolved, setResolved] = useState<Resolved | null>(null);
 
   useEffect(() => {
     let current = true;
-    currentPlatform()
-      .localMedia.uriOf(path)
-      .then(
-        (uri) => {
-          if (current) setResolved({ path, result: { status: 'ready', uri } });
-        },
-        () => {
-          if (current) setResolved({ path, result: { status: 'failed' } });
-        },
-      );
+    localMedia.uriOf(path).then(
+      (uri) => {
+        if (current) setResolved({ path, result: { status: 'ready', uri } });
+      },
+      () => {
+        if (current) setResolved({ path, result: { status: 'failed' } });
+      },
+    );
     return () => {
       current = false;
     };
-  }, [path]);
+  }, [localMedia, path]);
 
   return resolved !== null && resolved.path === path ? resolved.result : pending;
 }

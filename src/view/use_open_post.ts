@@ -2,33 +2,21 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import type { VideoModel } from '../model/video/video_model';
+import { useServices } from './provider';
 import type { RootStackParamList } from './root_stack_param_list';
+
+const pageOfKind = { reel: 'Player', photo: 'Photo', album: 'Album' } as const;
 
 /** Pushes the full-screen page of a saved post over the whole main page. */
 export function useOpenPost(): (post: VideoModel) => void {
+  const { savedPosts } = useServices();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return useCallback(
     (post: VideoModel) => {
-      switch (post.kind) {
-        case 'reel':
-          return navigation.navigate('Player', {
-            videoPath: post.videoPath,
-            username: post.username,
-            viewCount: post.viewCount,
-            profilePicUrl: post.profilePicUrl,
-          });
-        case 'photo':
-          return navigation.navigate('Photo', {
-            photoPath: post.videoPath,
-            username: post.username,
-          });
-        case 'album':
-          return navigation.navigate('Album', {
-            firstItemPath: post.videoPath,
-            username: post.username,
-          });
-      }
+      // A card of a post deleted since opens nothing.
+      const key = savedPosts.keyOf(post);
+      if (key !== null) navigation.navigate(pageOfKind[post.kind], { key });
     },
-    [navigation],
+    [navigation, savedPosts],
   );
 }

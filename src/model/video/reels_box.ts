@@ -1,5 +1,6 @@
 import type { RecordBox } from '../../store/record_box';
 import type { BoxRepair, RecordStore } from '../../store/record_store';
+import { UndecodableFrameError } from '../../store/store_errors';
 import { SavedPosts, type SavedPostsPorts } from './saved_posts';
 import { type VideoModel, VideoModelAdapter } from './video_model';
 
@@ -28,6 +29,11 @@ export function repairReelsBox(store: RecordStore, home: string): Promise<BoxRep
   return store.repairBox<VideoModel>(reelsBoxName);
 }
 
+/** True when an opening failed at a frame this version cannot read, which a repair cuts off. */
+export function isUnreadableBox(error: unknown): boolean {
+  return error instanceof UndecodableFrameError;
+}
+
 /**
  * Opens the reels box and settles what a killed run left half done (see
  * `SavedPosts.recover`), under the box's lock: what every start that may change it does.
@@ -37,7 +43,7 @@ export async function openSavedPosts(
   home: string,
   ports: SavedPostsPorts,
 ): Promise<SavedPosts> {
-  const posts = SavedPosts.of(await openReelsBox(store, home), ports);
+  const posts = new SavedPosts(await openReelsBox(store, home), ports);
   await posts.recover();
   return posts;
 }

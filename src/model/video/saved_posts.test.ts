@@ -63,7 +63,7 @@ async function intentsLeft(): Promise<string[]> {
 
 function postsOf(opened: OpenedBox, fileSystem = new FaultyFileSystem()) {
   const console = new RecordingConsole();
-  return { posts: SavedPosts.of(opened.box, { fileSystem, console }), console, fileSystem };
+  return { posts: new SavedPosts(opened.box, { fileSystem, console }), console, fileSystem };
 }
 
 async function boxOfThree(fileSystem = new FaultyFileSystem()) {

@@ -1,6 +1,7 @@
-// The saved posts of one box as wholes: a post is recorded with every one of its files, or
-// none of them is left, whatever moment a kill comes at. Saving and deleting note their
-// intent first (see IntentJournal); `recover` finishes or undoes what a killed run left.
+// The saved posts of one box as wholes: what the screens and the command line list, watch,
+// find and delete. A post is recorded with every one of its files, or none of them is left,
+// whatever moment a kill comes at. Saving and deleting note their intent first (see
+// IntentJournal); `recover` finishes or undoes what a killed run left.
 import { FileExistsError, type Console, type FileSystem } from '../../platform/ports';
 import type { RecordBox } from '../../store/record_box';
 import type { BoxKey } from '../../store/values';
@@ -11,6 +12,14 @@ import { VideoModel } from './video_model';
 
 /** Beside the box's files in the documents folder. */
 const intentsFolderName = 'intents';
+
+/** A saved post's key as text: what a page's route or address carries to find it again. */
+export type PostKey = string;
+
+interface Listing {
+  readonly newestFirst: readonly VideoModel[];
+  readonly keys: WeakMap<VideoModel, PostKey>;
+}
 
 export interface SavedPostsPorts {
   readonly fileSystem: FileSystem;
@@ -39,28 +48,52 @@ export interface PostDeletion {
   readonly settled: Promise<readonly unknown[]>;
 }
 
-// The deletions whose Undo time runs, by box: every view of one box sees the same ones.
-const pendingOfBox = new WeakMap<RecordBox<VideoModel>, Set<PendingDeletion>>();
-
+/**
+ * The posts of one open box. The entry point makes one for the box and hands it to every
+ * view and step that uses it, so that all of them see the same running Undo times.
+ */
 export class SavedPosts {
   readonly intents: IntentJournal;
+  // The deletions whose Undo time runs.
+  private readonly _pending = new Set<PendingDeletion>();
+  private _listing: Listing | null = null;
 
-  private constructor(
-    readonly box: RecordBox<VideoModel>,
+  constructor(
+    private readonly _box: RecordBox<VideoModel>,
     private readonly _ports: SavedPostsPorts,
-    private readonly _pending: Set<PendingDeletion>,
   ) {
-    this.intents = new IntentJournal(_ports.fileSystem, `${box.folder}/${intentsFolderName}`);
+    this.intents = new IntentJournal(_ports.fileSystem, `${_box.folder}/${intentsFolderName}`);
+    // Kept for the object's life, so the listing is made again only after a change.
+    this._box.watchChanges().attach(() => {
+      this._listing = null;
+    });
   }
 
-  /** The posts of the open `box` on `ports`, sharing the box's running Undo times. */
-  static of(box: RecordBox<VideoModel>, ports: SavedPostsPorts): SavedPosts {
-    let pending = pendingOfBox.get(box);
-    if (pending === undefined) {
-      pending = new Set();
-      pendingOfBox.set(box, pending);
-    }
-    return new SavedPosts(box, ports, pending);
+  /** Every saved post, newest first; the same list until the posts change. */
+  list(): readonly VideoModel[] {
+    return this._current().newestFirst;
+  }
+
+  /** Calls `onChange` after each add or delete; returns what stops it. */
+  watch(onChange: () => void): () => void {
+    const watcher = this._box.watchChanges();
+    watcher.attach(onChange);
+    return () => watcher.detach(onChange);
+  }
+
+  /** The post saved under `key`, or null when there is none (deleted, or never saved). */
+  find(key: PostKey): VideoModel | null {
+    return this._box.get(/^(0|[1-9][0-9]*)$/.test(key) ? Number(key) : key) ?? null;
+  }
+
+  /** The key of a listed post; null for one that is not saved (any longer). */
+  keyOf(post: VideoModel): PostKey | null {
+    return this._current().keys.get(post) ?? null;
+  }
+
+  /** The oldest saved post whose first file passes `isFirstPath`: the same post saved before. */
+  savedWithFirstFile(isFirstPath: (path: string) => boolean): VideoModel | undefined {
+    return this.list().findLast((post) => isFirstPath(post.videoPath));
   }
 
   /**
@@ -123,7 +156,7 @@ export class SavedPosts {
         written.push(placed);
       }
       const recorded = this._recordOf(planned.record.videoPath) ?? planned.record;
-      if (recorded === planned.record) await this.box.addRecord(planned.record);
+      if (recorded === planned.record) await this._box.addRecord(planned.record);
       await this._removeTemporaries(moves);
       await this.intents.clear(id).catch((error: unknown) => {
         this._log(`A finished save stays noted until the next start: ${errorMessage(error)}`);
@@ -143,11 +176,11 @@ export class SavedPosts {
    */
   async delete(record: VideoModel, undoMs = 0): Promise<PostDeletion | null> {
     if ([...this._pending].some((pending) => pending.record === record)) return null;
-    const position = this.box.records().indexOf(record);
+    const position = this._box.records().indexOf(record);
     if (position < 0) return null;
-    const key = this.box.keyAt(position);
+    const key = this._box.keyAt(position);
     const deletion = new PendingDeletion(
-      { box: this.box, intents: this.intents, fileSystem: this._ports.fileSystem },
+      { box: this._box, intents: this.intents, fileSystem: this._ports.fileSystem },
       key,
       record,
     );
@@ -176,7 +209,7 @@ export class SavedPosts {
   }
 
   private _recordOf(videoPath: string): VideoModel | undefined {
-    return this.box.records().find((live) => live.videoPath === videoPath);
+    return this._box.records().find((live) => live.videoPath === videoPath);
   }
 
   private async _settleSave(
@@ -206,7 +239,7 @@ export class SavedPosts {
           if (!(error instanceof FileExistsError)) throw error;
         }
       }
-      await this.box.addRecord(record);
+      await this._box.addRecord(record);
       await this._removeTemporaries(moves);
       return `A save cut off by a crash was finished: ${record.shortCode}`;
     }
@@ -222,8 +255,8 @@ export class SavedPosts {
   private async _settleDelete(key: BoxKey, fields: PostIntent['record']): Promise<string | null> {
     const record = new VideoModel(fields);
     // The delete never reached the box, or Undo put the record back: the post stays whole.
-    if (this.box.get(key)?.videoPath === record.videoPath) return null;
-    for (const path of unsharedFiles(this.box, record))
+    if (this._box.get(key)?.videoPath === record.videoPath) return null;
+    for (const path of unsharedFiles(this._box, record))
       await this._ports.fileSystem.deleteFile(path);
     return `A delete cut off by a crash was finished: ${record.shortCode}`;
   }
@@ -238,6 +271,16 @@ export class SavedPosts {
 
   private _log(line: string): void {
     this._ports.console.log(line);
+  }
+
+  private _current(): Listing {
+    if (this._listing === null) {
+      const entries = this._box.entries().reverse();
+      const keys = new WeakMap<VideoModel, PostKey>();
+      for (const [key, post] of entries) keys.set(post, String(key));
+      this._listing = { newestFirst: entries.map(([, post]) => post), keys };
+    }
+    return this._listing;
   }
 }
 

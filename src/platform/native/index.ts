@@ -1,4 +1,3 @@
-import { portableByteCoding } from '../../store/portable_byte_coding';
 import type { Platform } from '../ports';
 import { createNativeClipboard } from './clipboard';
 import { createNativeConsole } from './console';
@@ -34,6 +33,5 @@ export function createNativePlatform(): Platform {
     console: createNativeConsole(),
     localMedia: createNativeLocalMedia(),
     mediaIndex: createNativeMediaIndex(),
-    byteCoding: portableByteCoding,
   };
 }

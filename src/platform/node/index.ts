@@ -1,5 +1,5 @@
 // The Node platform: the adapters of a desktop run (the command line and every core test).
-import type { DownloadLimits } from '../../controller/limits';
+import type { DownloadLimits } from '../limits';
 import type {
   FileSystem,
   Http,

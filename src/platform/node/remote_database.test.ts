@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { startDatabase, serveRoot } from '../../../test/database_server';
 import type { FixtureServer } from '../../../test/fixture_server';
 import { gzipBomb, neverAnswers } from '../../../test/hostile_replies';
-import { defaultLimits } from '../../controller/limits';
+import { defaultLimits } from '../limits';
 import type { Http, HttpLimits } from '../ports';
 import { createNodePlatform } from './index';
 import { createNodeHttp } from './http';

@@ -1,7 +1,7 @@
 // The remote database on a desktop: the REST read of the root node. Error messages never quote
 // what was read: it holds the cookie.
-import { defaultLimits, type DownloadLimits } from '../../controller/limits';
-import { readRestRoot } from '../../controller/rest_database';
+import { defaultLimits, type DownloadLimits } from '../limits';
+import { readRestRoot } from '../rest_database';
 import type { Http, RemoteDatabase } from '../ports';
 import { createNodeHttp } from './http';
 

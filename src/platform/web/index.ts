@@ -1,4 +1,3 @@
-import { portableByteCoding } from '../../store/portable_byte_coding';
 import { NoStorageError, type Platform } from '../ports';
 import { createStreamedMediaDownload } from '../streamed_media_download';
 import { createAsyncClipboard } from './async_clipboard';
@@ -54,6 +53,5 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     console: createBrowserConsole(),
     localMedia: createObjectUrlMedia(fileSystem),
     mediaIndex: createNoMediaIndex(),
-    byteCoding: portableByteCoding,
   };
 }

@@ -1,6 +1,6 @@
 import { FixtureServer } from '../../../test/fixture_server';
 import { gzipBomb, neverAnswers } from '../../../test/hostile_replies';
-import { defaultLimits } from '../../controller/limits';
+import { defaultLimits } from '../limits';
 import { createFetchHttp } from './fetch_http';
 import { createRestRemoteDatabase } from './rest_remote_database';
 

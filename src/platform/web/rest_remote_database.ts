@@ -1,7 +1,7 @@
 // The remote database in the browser: the documented REST read of the root node
 // (`src/controller/rest_database.ts`), when a database URL is configured.
-import { defaultLimits, type DownloadLimits } from '../../controller/limits';
-import { readRestRoot } from '../../controller/rest_database';
+import { defaultLimits, type DownloadLimits } from '../limits';
+import { readRestRoot } from '../rest_database';
 import type { Http, RemoteDatabase } from '../ports';
 
 export type WebDatabaseErrorCode = 'NOT_CONFIGURED';

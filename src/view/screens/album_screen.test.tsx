@@ -12,7 +12,7 @@ const shelf = reelShelfPerTest();
 /** Opens the album of a photo, a video, a photo and a video from its card. */
 async function openAlbum() {
   const album = await shelf.current().savePost(1, ['photo', 'video', 'photo', 'video']);
-  await renderInApp(DownloadsScreen);
+  await renderInApp(DownloadsScreen, shelf.current());
   fireEvent.press(screen.getByRole('button', { name: 'Open album of 4 by user1' }));
   await screen.findByText('1 / 4');
   const playerOf = (n: number): FakeVideoPlayer => {
@@ -76,7 +76,7 @@ describe('AlbumScreen', () => {
 
   test('a video page opened before its file is open starts playing once it is', async () => {
     const album = await shelf.current().savePost(2, ['video', 'photo']);
-    await renderInApp(DownloadsScreen);
+    await renderInApp(DownloadsScreen, shelf.current());
     fireEvent.press(screen.getByRole('button', { name: 'Open album of 2 by user2' }));
     await waitFor(() => expect(createdPlayers.at(-1)?.source).toBe(`file://${album.videoPath}`));
     const player = createdPlayers.at(-1) as FakeVideoPlayer;

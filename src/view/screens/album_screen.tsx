@@ -1,5 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,38 +11,24 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { reelsBoxName } from '../../model/video/reels_box';
-import type { SavedItem, VideoModel } from '../../model/video/video_model';
-import { RecordStore } from '../../store/record_store';
+import type { SavedItem } from '../../model/video/video_model';
 import { ChevronIcon, iconRipple } from '../icons';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { textStyles } from '../theme';
-import { useBoxRecords } from '../use_box_records';
+import { useRoutePost } from '../use_route_post';
 import { AlbumVideo } from '../widgets/album_video';
 import { FittedPhoto } from '../widgets/fitted_photo';
 
-type AlbumRouteParams = RootStackParamList['Album'];
-
 /**
  * The full-screen page of a saved album: one page per item, side by side, changed by a swipe or
- * by the arrows; a video plays while its page is shown. The album is found by its first file,
- * so an album deleted meanwhile (or an address of one) leads back to the main page.
+ * by the arrows; a video plays while its page is shown. An album deleted meanwhile (or an
+ * address of none) leads back to the main page.
  */
-export function AlbumScreen({ route }: { route: { params: AlbumRouteParams } }) {
-  const { firstItemPath, username } = route.params;
-  const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>(reelsBoxName));
-  const album = records.find(
-    (record) => record.kind === 'album' && record.videoPath === firstItemPath,
-  );
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  useEffect(() => {
-    if (album !== undefined) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Main');
-  }, [album, navigation]);
+export function AlbumScreen({ route }: { route: { params: RootStackParamList['Album'] } }) {
+  const album = useRoutePost(route.params.key, 'album');
   return (
     <SafeAreaView style={styles.page}>
-      {album === undefined ? null : <AlbumPager items={album.items} username={username} />}
+      {album === null ? null : <AlbumPager items={album.items} username={album.username} />}
     </SafeAreaView>
   );
 }

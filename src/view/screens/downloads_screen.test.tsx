@@ -49,7 +49,7 @@ function savedUsers(): string[] {
 
 describe('DownloadsScreen', () => {
   test('an empty box shows the title and a note on how to begin, which the first post replaces', async () => {
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
     expect(screen.getByRole('header', { name: 'Downloads' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.getByText('Nothing saved yet')).toBeOnTheScreen();
@@ -67,7 +67,7 @@ describe('DownloadsScreen', () => {
 
   test('shows every reel newest first, two to a row', async () => {
     await saveReels(3);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
     expect(shownCards()).toEqual(['3K views', '2K views', '1K views']);
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
       'Delete reel by user3',
@@ -81,7 +81,7 @@ describe('DownloadsScreen', () => {
 
   test('a reel saved while the page is shown comes in at the top left', async () => {
     await saveReels(2);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     await act(() => shelf.current().saveReel(3));
 
@@ -91,7 +91,7 @@ describe('DownloadsScreen', () => {
   test('delete removes the card and the record at once, both of its files when the Undo time ends, and nothing else', async () => {
     const saved = await saveReels(3);
     const second = saved[1]!;
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(2));
 
@@ -111,7 +111,7 @@ describe('DownloadsScreen', () => {
 
   test('a second tap on the same delete button before the grid is rebuilt removes no other reel', async () => {
     const saved = await saveReels(3);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     const button = deleteButtonOf(2);
     fireEvent.press(button);
@@ -125,7 +125,7 @@ describe('DownloadsScreen', () => {
   test('a double tap that lands on the card moved into place removes only the first', async () => {
     const saved = await saveReels(3);
     const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(3));
     await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
@@ -146,7 +146,7 @@ describe('DownloadsScreen', () => {
 
   test('Undo puts the post back in its place with its files, for good', async () => {
     const saved = await saveReels(3);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(2));
     await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
@@ -162,7 +162,7 @@ describe('DownloadsScreen', () => {
   test("a second delete ends the first one's Undo time; Undo then brings back the second", async () => {
     const saved = await saveReels(3);
     const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(3));
     await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
@@ -180,7 +180,7 @@ describe('DownloadsScreen', () => {
   test('a reel whose video file is already gone is still removed with its cover', async () => {
     const only = await shelf.current().saveReel(1);
     await rm(only.videoPath);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(1));
 
@@ -195,7 +195,7 @@ describe('DownloadsScreen', () => {
     fileSystem.fail('deleteFile', 1, { pathSuffix: '.mp4' });
     await shelf.reopen({ fileSystem });
     const only = await shelf.current().saveReel(1);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(1));
 
@@ -215,7 +215,7 @@ describe('DownloadsScreen', () => {
 
   test("a card's play button opens the player on that reel", async () => {
     await saveReels(2);
-    await renderInApp(Downloads);
+    await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(screen.getByRole('button', { name: 'Play reel by user1' }));
     await waitFor(() => expect(currentPlayer().source).toMatch(/\/C1\.mp4$/));
@@ -229,7 +229,7 @@ describe('DownloadsScreen', () => {
       await saveReels(1);
       await shelf.current().savePost(2, ['photo']);
       await shelf.current().savePost(3, ['photo', 'video', 'photo', 'photo', 'video']);
-      await renderInApp(Downloads);
+      await renderInApp(Downloads, shelf.current());
 
       expect(
         screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
@@ -251,7 +251,7 @@ describe('DownloadsScreen', () => {
     test('deleting an album removes every one of its files, its cover and its record', async () => {
       const [reel] = await saveReels(1);
       const album = await shelf.current().savePost(2, ['photo', 'video', 'photo']);
-      await renderInApp(Downloads);
+      await renderInApp(Downloads, shelf.current());
 
       fireEvent.press(screen.getByRole('button', { name: 'Delete album of 3 by user2' }));
 
@@ -266,7 +266,7 @@ describe('DownloadsScreen', () => {
 
     test('a photo opens full screen, fitted, on black', async () => {
       const photo = await shelf.current().savePost(1, ['photo']);
-      await renderInApp(Downloads);
+      await renderInApp(Downloads, shelf.current());
 
       fireEvent.press(screen.getByRole('button', { name: 'Open photo by user1' }));
 

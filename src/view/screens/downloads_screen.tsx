@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { reelsBoxName } from '../../model/video/reels_box';
-import { SavedPosts, type PostDeletion } from '../../model/video/saved_posts';
+import type { PostDeletion } from '../../model/video/saved_posts';
 import type { VideoModel } from '../../model/video/video_model';
-import { currentPlatform } from '../../platform/current';
-import { RecordStore } from '../../store/record_store';
+import type { Console } from '../../platform/ports';
 import { cardAspectRatio } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
-import { useBoxRecords } from '../use_box_records';
+import { useServices } from '../provider';
+import { useSavedPosts } from '../use_saved_posts';
 import { NothingSavedNote } from '../widgets/nothing_saved_note';
 import { ReelGridCard } from '../widgets/reel_grid_card';
 import { UndoBar } from '../widgets/undo_bar';
@@ -26,8 +25,8 @@ const emptyGridHint =
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
-function logFailure(reason: unknown): void {
-  currentPlatform().console.log(`A deleted post's file could not be removed: ${String(reason)}`);
+function logFailure(console: Console, reason: unknown): void {
+  console.log(`A deleted post's file could not be removed: ${String(reason)}`);
 }
 
 function RowGap() {
@@ -39,9 +38,8 @@ function RowGap() {
  * brought back for `undoMs`.
  */
 export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
-  const box = RecordStore.instance.lookupBox<VideoModel>(reelsBoxName);
-  const records = useBoxRecords(box);
-  const newestFirst = useMemo(() => [...records].reverse(), [records]);
+  const { savedPosts, platform } = useServices();
+  const newestFirst = useSavedPosts();
   const { width, height } = useWindowDimensions();
   const cellWidth = Math.max(0, (width - 2 * pageMargin - gap) / 2);
   const cellHeight = cellWidth / cardAspectRatio;
@@ -70,16 +68,16 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
         const now = Date.now();
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;
         lastDeleteAt.current = now;
-        const posts = SavedPosts.of(box, currentPlatform());
-        posts.delete(item, undoMs).then((deletion) => {
+        const log = (reason: unknown) => logFailure(platform.console, reason);
+        savedPosts.delete(item, undoMs).then((deletion) => {
           if (deletion === null) return;
-          void deletion.settled.then((failures) => failures.forEach(logFailure));
+          void deletion.settled.then((failures) => failures.forEach(log));
           // One bar at a time: the deletion it showed before ends its Undo time now.
           setShownDeletion((shown) => {
             if (shown !== null) void shown.finish();
             return deletion;
           });
-        }, logFailure);
+        }, log);
       };
       return (
         <View style={{ width: cellWidth, height: cellHeight }}>
@@ -87,7 +85,7 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
         </View>
       );
     },
-    [box, cellWidth, cellHeight, undoMs],
+    [savedPosts, platform, cellWidth, cellHeight, undoMs],
   );
 
   return (
@@ -115,9 +113,7 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
           message="Deleted"
           onUndo={() => {
             void shownDeletion.undo().catch((error: unknown) => {
-              currentPlatform().console.log(
-                `The deleted post could not be put back: ${String(error)}`,
-              );
+              platform.console.log(`The deleted post could not be put back: ${String(error)}`);
             });
             setShownDeletion(null);
           }}

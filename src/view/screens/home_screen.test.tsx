@@ -7,17 +7,13 @@ import { Keyboard } from 'react-native';
 import { appPerFile, showApp } from '../../../test/app_harness';
 import { FixtureServer } from '../../../test/fixture_server';
 import { servePost, type Post } from '../../../test/media_site_server';
-import { configure } from '../../config';
-import { DownloadServices } from '../../controller/download_services';
 
 const cookie = 'sessionid=do-not-print';
-const app = appPerFile({ cookie });
 const site = FixtureServer.perFile();
-
-beforeAll(() => configure({ mediaSiteHost: site.host }));
+const app = appPerFile({ cookie, mediaHost: () => site.host });
 
 beforeEach(() => {
-  DownloadServices.instance.linkController.text = '';
+  app.current().services.downloads.linkController.text = '';
   app.current().clipboard.text = null;
   app.current().clipboard.refusal = null;
   app.current().toasts.length = 0;

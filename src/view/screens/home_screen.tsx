@@ -1,10 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { AdServices } from '../../controller/ad_model';
-import { downloadNotifier } from '../../controller/download_services';
-import { currentPlatform } from '../../platform/current';
-import { useWatch } from '../../state/provider';
+import { downloadNotifier } from '../../controller/app_services';
+import { useServices, useWatch } from '../provider';
 import { stripHeight } from '../card_geometry';
 import { textStyles } from '../theme';
 import { BannerAdView } from '../widgets/banner_ad_view';
@@ -18,6 +16,7 @@ import { VideoCarousel } from '../widgets/video_carousel';
 
 /** The home page: the link field, Paste and Download, the newest posts and the banner. */
 export function HomeScreen() {
+  const { platform, ads } = useServices();
   const service = useWatch(downloadNotifier);
 
   useEffect(() => {
@@ -29,19 +28,19 @@ export function HomeScreen() {
     if (service.isDownloading) return;
     // The service shows the user every outcome itself; only the console hears of a failure.
     service.downloadReels().catch((error: unknown) => {
-      currentPlatform().console.log(`downloadReels error: ${String(error)}`);
+      platform.console.log(`downloadReels error: ${String(error)}`);
     });
   };
 
   const paste = () => {
     service.getClipData().catch((error: unknown) => {
-      currentPlatform().console.log(`getClipData error: ${String(error)}`);
+      platform.console.log(`getClipData error: ${String(error)}`);
     });
   };
 
-  const readiness = AdServices.readiness;
+  const { readiness } = ads;
   const adsReady = useSyncExternalStore(readiness.subscribe, () => readiness.isReady);
-  const ad = adsReady ? AdServices.ad : null;
+  const ad = adsReady ? ads.ad : null;
   return (
     // A tap anywhere outside the controls takes the focus from the link field. The page takes
     // only the touches no control claims; a press handler here would also hear the browser's

@@ -2,12 +2,11 @@ import '../../../test/app_doubles';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { appPerFile, showApp } from '../../../test/app_harness';
-import { DownloadServices } from '../../controller/download_services';
 
 const app = appPerFile();
 
 beforeEach(() => {
-  DownloadServices.instance.linkController.text = '';
+  app.current().services.downloads.linkController.text = '';
 });
 
 const tab = (name: 'Home' | 'Downloads') => screen.getByRole('tab', { name });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mainControllerProvider } from '../../controller/main_page_controller';
-import { useWatch } from '../../state/provider';
+import { useWatch } from '../provider';
 import { colors } from '../theme';
 import { TabBar } from '../widgets/tab_bar';
 import { DownloadsScreen } from './downloads_screen';

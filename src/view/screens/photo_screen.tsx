@@ -2,15 +2,18 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../root_stack_param_list';
+import { useRoutePost } from '../use_route_post';
 import { FittedPhoto } from '../widgets/fitted_photo';
 
 /** The full-screen page of one saved photo: the whole photo, fitted, on black. */
 export function PhotoScreen({ route }: { route: { params: RootStackParamList['Photo'] } }) {
-  const { photoPath, username } = route.params;
+  const photo = useRoutePost(route.params.key, 'photo');
   return (
     <SafeAreaView testID="photo-page" style={styles.page}>
       <View style={styles.frame}>
-        <FittedPhoto path={photoPath} label={`Photo by ${username}`} />
+        {photo === null ? null : (
+          <FittedPhoto path={photo.videoPath} label={`Photo by ${photo.username}`} />
+        )}
       </View>
     </SafeAreaView>
   );

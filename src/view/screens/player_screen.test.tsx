@@ -1,31 +1,33 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installPlatform } from '../../platform/current';
+import type { AppServices } from '../../controller/app_services';
 import { createNodeLocalMedia } from '../../platform/node/local_media';
-import type { Platform } from '../../platform/ports';
+import { ProviderScope } from '../provider';
 import { createdPlayers, currentPlayer } from '../../../test/fake_expo_video';
-import type { RootStackParamList } from '../root_stack_param_list';
-import { PlayerScreen } from './player_screen';
+import { type PlayedReel, ReelPlayer } from './player_screen';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
 
-const reel: RootStackParamList['Player'] = {
+const reel: PlayedReel = {
   videoPath: '/storage/emulated/0/Download/ABC.mp4',
   username: 'someone',
   viewCount: 1500,
   profilePicUrl: 'http://127.0.0.1:9/someone.jpg',
 };
 
-beforeAll(() => {
-  installPlatform({ localMedia: createNodeLocalMedia() } as Platform);
-});
+// The player reaches only the platform's local media.
+const services = { platform: { localMedia: createNodeLocalMedia() } } as AppServices;
 
 beforeEach(() => {
   createdPlayers.length = 0;
 });
 
 async function openPlayer() {
-  const page = render(<PlayerScreen route={{ params: reel }} />);
+  const page = render(
+    <ProviderScope services={services}>
+      <ReelPlayer reel={reel} />
+    </ProviderScope>,
+  );
   await waitFor(() =>
     expect(currentPlayer().source).toBe('file:///storage/emulated/0/Download/ABC.mp4'),
   );

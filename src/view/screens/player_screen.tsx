@@ -3,18 +3,27 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { VideoModel } from '../../model/video/video_model';
 import { PauseIcon, PlayIcon } from '../icons';
 import { openedStoreOf, playingStoreOf, statusStoreOf, useStoreValue } from '../player_stores';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { textStyles } from '../theme';
 import { useLocalUri } from '../use_local_uri';
+import { useRoutePost } from '../use_route_post';
 import { ViewCountText } from '../widgets/view_count_text';
 
-type PlayerRouteParams = RootStackParamList['Player'];
+/** The full-screen page of the saved reel the route names. */
+export function PlayerScreen({ route }: { route: { params: RootStackParamList['Player'] } }) {
+  const reel = useRoutePost(route.params.key, 'reel');
+  return reel === null ? <SafeAreaView style={styles.page} /> : <ReelPlayer reel={reel} />;
+}
 
-/** The full-screen page that plays one saved reel, looping; a tap pauses or resumes it. */
-export function PlayerScreen({ route }: { route: { params: PlayerRouteParams } }) {
-  const { videoPath, username, viewCount, profilePicUrl } = route.params;
+/** What the player shows of a reel. */
+export type PlayedReel = Pick<VideoModel, 'videoPath' | 'username' | 'viewCount' | 'profilePicUrl'>;
+
+/** Plays one saved reel full screen, looping; a tap pauses or resumes it. */
+export function ReelPlayer({ reel }: { reel: PlayedReel }) {
+  const { videoPath, username, viewCount, profilePicUrl } = reel;
   const media = useLocalUri(videoPath);
   const source = media.status === 'ready' ? media.uri : null;
   const player = useVideoPlayer(source, (created) => {

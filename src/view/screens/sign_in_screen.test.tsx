@@ -1,5 +1,5 @@
 import '../../../test/app_doubles';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appPerFile, showApp } from '../../../test/app_harness';
 import { shownWebView } from '../../../test/fake_web_view';
@@ -7,14 +7,15 @@ import { FixtureServer } from '../../../test/fixture_server';
 import { servePost } from '../../../test/media_site_server';
 import { systemCookies } from '../../../test/stand_in_cookie_manager';
 import { secureStoreRecord } from '../../../test/stand_in_secure_store';
-import { configure } from '../../config';
-import { DownloadServices, signInExpiredMessage } from '../../controller/download_services';
+import { composeAppServices } from '../../controller/app_services';
+import { signInExpiredMessage } from '../../controller/download_services';
+import { ProviderScope } from '../provider';
+import { LandingPage } from '../landing_page';
 import { signInStorageKey } from '../../controller/site_account';
-import { installPlatform } from '../../platform/current';
 
 const databaseCookie = 'sessionid=DATABASE-SESSION';
-const app = appPerFile({ cookie: databaseCookie });
 const site = FixtureServer.perFile();
+const app = appPerFile({ cookie: databaseCookie, mediaHost: () => site.host });
 
 // The site's cookies after a log-in: the device marks its login page set, the session the
 // login form set, and cookies the app has no use for, one of them long. The cookie manager
@@ -23,10 +24,8 @@ const routingValue = `NCG\\05442\\0541798000000:${'a'.repeat(1200)}`;
 const routing = `rur="${routingValue}"`;
 const tracker = `tracker=${'t'.repeat(3000)}`;
 
-beforeAll(() => configure({ mediaSiteHost: site.host }));
-
 beforeEach(() => {
-  DownloadServices.instance.linkController.text = '';
+  app.current().services.downloads.linkController.text = '';
   app.current().toasts.length = 0;
   site.route('/accounts/login/', {
     body: '<html>log in</html>',
@@ -142,17 +141,22 @@ describe('Sign in', () => {
   });
 
   test('where there is no secure storage or web view (the browser build) it says why', async () => {
-    installPlatform({ ...app.current().platform, secureStorage: null, webViewCookies: null });
-    try {
-      await showApp(app.current());
-      fireEvent.press(button('Sign in'));
-      expect(
-        await screen.findByText(/Signing in works in the phone app only: a browser cannot send/),
-      ).toBeOnTheScreen();
-      fireEvent.press(button('Back'));
-      expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
-    } finally {
-      installPlatform(app.current().platform);
-    }
+    const { platform, settings, savedPosts } = app.current().services;
+    const withoutSignIn = composeAppServices(
+      { ...platform, secureStorage: null, webViewCookies: null },
+      settings,
+      savedPosts,
+    );
+    render(
+      <ProviderScope services={withoutSignIn}>
+        <LandingPage />
+      </ProviderScope>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign in' }));
+    expect(
+      await screen.findByText(/Signing in works in the phone app only: a browser cannot send/),
+    ).toBeOnTheScreen();
+    fireEvent.press(button('Back'));
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
   });
 });

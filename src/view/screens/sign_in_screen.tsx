@@ -3,13 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { settings } from '../../config';
-import { accountNotifier } from '../../controller/download_services';
-import { currentPlatform } from '../../platform/current';
+import { accountNotifier } from '../../controller/app_services';
 import { signInPageUrl } from '../../site';
-import { useWatch } from '../../state/provider';
+import { useServices, useWatch } from '../provider';
 import { errorMessage } from '../../utilities/error_message';
-import { showToast } from '../../utilities/toast';
+import { showToast } from '../../platform/show_toast';
 import { colors, textStyles } from '../theme';
 import { FilledButton } from '../widgets/filled_button';
 import { SiteLoginView } from '../widgets/site_login_view';
@@ -23,6 +21,7 @@ const checkEveryMs = 1500;
  * site's cookies and goes back. In the browser build it says why there is no sign-in.
  */
 export function SignInScreen() {
+  const { platform, settings } = useServices();
   const account = useWatch(accountNotifier);
   const navigation = useNavigation();
   const [problem, setProblem] = useState<string | null>(null);
@@ -34,19 +33,19 @@ export function SignInScreen() {
     if (checking.current || done.current) return;
     checking.current = true;
     try {
-      if (await account.captureSignIn(settings().mediaSiteHost)) {
+      if (await account.captureSignIn(settings.mediaSiteHost)) {
         done.current = true;
-        void showToast('Signed in');
+        void showToast(platform.toast, 'Signed in');
         navigation.goBack();
       }
     } catch (error) {
       const reason = errorMessage(error);
-      currentPlatform().console.log(`The sign-in could not be kept: ${reason}`);
+      platform.console.log(`The sign-in could not be kept: ${reason}`);
       setProblem(reason);
     } finally {
       checking.current = false;
     }
-  }, [account, navigation]);
+  }, [account, navigation, platform, settings]);
 
   useEffect(() => {
     if (!account.canSignIn) return;
@@ -90,7 +89,7 @@ export function SignInScreen() {
       )}
       <View style={styles.web}>
         <SiteLoginView
-          url={signInPageUrl(settings().mediaSiteHost)}
+          url={signInPageUrl(settings.mediaSiteHost)}
           onPageShown={() => void check()}
         />
       </View>

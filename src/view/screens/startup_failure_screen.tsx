@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isUnreadableBox } from '../../model/video/reels_box';
 import { LockHeldError, NoStorageError } from '../../platform/ports';
-import { UndecodableFrameError } from '../../store/store_errors';
 import { colors } from '../theme';
 import { errorMessage } from '../../utilities/error_message';
 
@@ -17,7 +17,7 @@ export interface StartupFailure {
 const maxDetailLength = 300;
 
 function explanation(error: unknown): { title: string; text: string } {
-  if (error instanceof UndecodableFrameError) {
+  if (isUnreadableBox(error)) {
     return {
       title: 'Your saved posts cannot be read',
       text:

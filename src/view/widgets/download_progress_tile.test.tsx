@@ -2,8 +2,6 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { View } from 'react-native';
 
-import { configure } from '../../config';
-import { DownloadServices } from '../../controller/download_services';
 import { FixtureServer } from '../../../test/fixture_server';
 import { postAnswer, servePost, type Post } from '../../../test/media_site_server';
 import { reelShelfPerTest, renderInApp } from '../../../test/reel_shelf';
@@ -19,9 +17,7 @@ const post: Post = {
 };
 
 const site = FixtureServer.perFile();
-const shelf = reelShelfPerTest();
-
-beforeAll(() => configure({ mediaSiteHost: site.host }));
+const shelf = reelShelfPerTest({ mediaHost: () => site.host });
 
 /** Serves the post, holding back the second half of its video until `release` is called. */
 function servePostInTwoHalves(): { release(): void } {
@@ -52,8 +48,8 @@ describe('DownloadProgressTile', () => {
   test('its ring follows the video download, and the saved reel then leads the strip', async () => {
     await shelf.current().saveReel(9);
     const video = servePostInTwoHalves();
-    await renderInApp(StripRow);
-    const service = DownloadServices.instance;
+    await renderInApp(StripRow, shelf.current());
+    const service = shelf.current().services.downloads;
     service.linkController.text = `http://${site.host}/reel/${post.code}/`;
 
     let run: Promise<unknown> = Promise.resolve();
@@ -81,8 +77,8 @@ describe('DownloadProgressTile', () => {
     [0.25, 25],
     [1.5, 100],
   ])('a progress of %d draws %d percent of the ring', async (progress, percent) => {
-    DownloadServices.instance.progress = progress;
-    await renderInApp(DownloadProgressTile);
+    shelf.current().services.downloads.progress = progress;
+    await renderInApp(DownloadProgressTile, shelf.current());
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: percent });
   });
 });

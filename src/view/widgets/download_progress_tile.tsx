@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { downloadNotifier } from '../../controller/download_services';
-import { useWatch } from '../../state/provider';
+import { downloadNotifier } from '../../controller/app_services';
+import { useWatch } from '../provider';
 import { cardCornerRadius, stripCardGap, stripCardHeight, stripCardWidth } from '../card_geometry';
 
 const ringSize = 36;

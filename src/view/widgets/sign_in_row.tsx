@@ -2,31 +2,30 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { settings } from '../../config';
-import { accountNotifier } from '../../controller/download_services';
-import { currentPlatform } from '../../platform/current';
-import { useWatch } from '../../state/provider';
+import { accountNotifier } from '../../controller/app_services';
+import { useServices, useWatch } from '../provider';
 import { errorMessage } from '../../utilities/error_message';
-import { showToast } from '../../utilities/toast';
+import { showToast } from '../../platform/show_toast';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { colors, textStyles } from '../theme';
 
 /** The home screen's line about the user's own sign-in: "Sign in", or "Sign out" while signed in. */
 export function SignInRow() {
+  const { platform, settings } = useServices();
   const account = useWatch(accountNotifier);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
   useEffect(() => {
-    void account.load(settings().mediaSiteHost);
-  }, [account]);
+    void account.load(settings.mediaSiteHost);
+  }, [account, settings]);
 
   const signOut = () => {
     account.signOut().then(
-      () => void showToast('Signed out'),
+      () => void showToast(platform.toast, 'Signed out'),
       (error: unknown) => {
         const reason = errorMessage(error);
-        currentPlatform().console.log(`Sign out: ${reason}`);
-        void showToast(`Signing out failed: ${reason}`);
+        platform.console.log(`Sign out: ${reason}`);
+        void showToast(platform.toast, `Signing out failed: ${reason}`);
       },
     );
   };

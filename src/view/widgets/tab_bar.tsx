@@ -6,7 +6,7 @@ import {
   homePageIndex,
   mainControllerProvider,
 } from '../../controller/main_page_controller';
-import { useWatch } from '../../state/provider';
+import { useWatch } from '../provider';
 import { colors, textStyles } from '../theme';
 
 /** The two-tab bar at the bottom of the main page. */

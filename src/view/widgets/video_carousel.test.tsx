@@ -26,7 +26,7 @@ describe('VideoCarousel', () => {
     'with %d saved reels it shows the five newest at most, newest on the left',
     async (count, cards) => {
       await saveReels(count);
-      await renderInApp(VideoCarousel);
+      await renderInApp(VideoCarousel, shelf.current());
       await waitFor(() => expect(shownCards()).toEqual(cards));
       expect(
         screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel),
@@ -36,7 +36,7 @@ describe('VideoCarousel', () => {
 
   test('a newly saved reel comes first and the fifth card of before drops out', async () => {
     await saveReels(5);
-    await renderInApp(VideoCarousel);
+    await renderInApp(VideoCarousel, shelf.current());
     await waitFor(() => expect(shownCards()).toHaveLength(5));
 
     await act(() => shelf.current().saveReel(6));
@@ -48,7 +48,7 @@ describe('VideoCarousel', () => {
 
   test('when the newest reel is deleted the strip shows the next five', async () => {
     await saveReels(6);
-    await renderInApp(VideoCarousel);
+    await renderInApp(VideoCarousel, shelf.current());
 
     await act(() => shelf.current().box.deleteRecordAt(5));
 
@@ -59,7 +59,7 @@ describe('VideoCarousel', () => {
 
   test("a card's play button opens the player on that reel", async () => {
     await saveReels(3);
-    await renderInApp(VideoCarousel);
+    await renderInApp(VideoCarousel, shelf.current());
     await waitFor(() => expect(shownCards()).toHaveLength(3));
 
     fireEvent.press(screen.getByRole('button', { name: 'Play reel by user2' }));

@@ -1,12 +1,9 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { reelsBoxName } from '../../model/video/reels_box';
-import type { VideoModel } from '../../model/video/video_model';
-import { RecordStore } from '../../store/record_store';
 import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
-import { useBoxRecords } from '../use_box_records';
+import { useSavedPosts } from '../use_saved_posts';
 import { useMouseScrolling } from '../use_mouse_scrolling';
 import { NothingSavedNote } from './nothing_saved_note';
 import { ReelStripCard } from './reel_strip_card';
@@ -26,8 +23,7 @@ export const VideoCarousel = memo(function VideoCarousel({
   /** False while a download runs: its progress tile then stands where the note would. */
   showsEmptyNote?: boolean;
 }) {
-  const records = useBoxRecords(RecordStore.instance.lookupBox<VideoModel>(reelsBoxName));
-  const newest = records.slice(-newestShown).reverse();
+  const newest = useSavedPosts().slice(0, newestShown);
   const { ref, showsHorizontalScrollIndicator, style } = useMouseScrolling();
   if (newest.length === 0) {
     return showsEmptyNote ? <NothingSavedNote hint={emptyStripHint} /> : null;

@@ -1,10 +1,16 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { ChangeNotifier } from './change_notifier';
+import type { AppServices } from '../controller/app_services';
+import type { ChangeNotifier } from '../state/change_notifier';
+
+/** What a provider may build its object from: the app's services the scope was handed. */
+export interface ServiceScope {
+  readonly services: AppServices;
+}
 
 /** Describes one shared state object; the scope calls `create` at the object's first watch. */
 export interface Provider<T extends ChangeNotifier> {
-  create(): T;
+  create(scope: ServiceScope): T;
 }
 
 interface Entry {
@@ -14,13 +20,22 @@ interface Entry {
 }
 
 /** The objects of one scope, each created at its first watch and kept for the scope's life. */
-class ProviderContainer {
+class ProviderContainer implements ServiceScope {
   private readonly _entries = new Map<Provider<ChangeNotifier>, Entry>();
+
+  constructor(private readonly _services: AppServices | null) {}
+
+  get services(): AppServices {
+    if (this._services === null) {
+      throw new Error("The app's services are needed: hand them to the ProviderScope.");
+    }
+    return this._services;
+  }
 
   entry<T extends ChangeNotifier>(provider: Provider<T>): Entry & { readonly value: T } {
     let entry = this._entries.get(provider);
     if (entry === undefined) {
-      const created: Entry = { value: provider.create(), version: 0 };
+      const created: Entry = { value: provider.create(this), version: 0 };
       // Subscribed before any view, so the version is up to date when the views hear of it.
       created.value.subscribe(() => {
         created.version += 1;
@@ -34,9 +49,18 @@ class ProviderContainer {
 
 const ScopeContext = createContext<ProviderContainer | null>(null);
 
-/** The one place where shared state objects live; put it at the root of the view tree. */
-export function ProviderScope({ children }: { children: ReactNode }) {
-  const [container] = useState(() => new ProviderContainer());
+/**
+ * The one place where shared state objects live, and the app's services that the entry point
+ * built; put it at the root of the view tree.
+ */
+export function ProviderScope({
+  services = null,
+  children,
+}: {
+  services?: AppServices | null;
+  children: ReactNode;
+}) {
+  const [container] = useState(() => new ProviderContainer(services));
   return <ScopeContext.Provider value={container}>{children}</ScopeContext.Provider>;
 }
 
@@ -57,4 +81,9 @@ export function useWatch<T extends ChangeNotifier>(provider: Provider<T>): T {
     () => entry.version,
   );
   return entry.value;
+}
+
+/** The app's services, as the entry point handed them to the scope. */
+export function useServices(): AppServices {
+  return useContainer().services;
 }

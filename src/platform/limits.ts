@@ -1,6 +1,6 @@
 // The limits every download runs under, so that no answer can make a run wait for ever or
 // fill memory or storage. The command line can change each of them.
-import type { HttpLimits, MediaDownloadLimits } from '../platform/ports';
+import type { HttpLimits, MediaDownloadLimits } from './ports';
 
 export interface DownloadLimits {
   /** Until a server has answered a request with its status and headers. */

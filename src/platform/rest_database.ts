@@ -1,7 +1,7 @@
 // The documented REST read of a Realtime Database's root node, `GET <databaseUrl>/.json`, over
 // the Http port, as the desktop and the browser make it. Error messages never quote what was
 // read: it holds the cookie.
-import type { Http } from '../platform/ports';
+import type { Http } from './ports';
 import { answerHttpLimits, type DownloadLimits } from './limits';
 import { readWholeBody } from './response_body';
 

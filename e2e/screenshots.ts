@@ -3,8 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { readmePicturesVariable } from '../e2e/support/readme_pictures';
-import { projectRoot } from './run_expo';
+import { readmePicturesVariable } from './support/readme_pictures';
+import { projectRoot } from '../scripts/run_expo';
 
 const run = spawnSync(
   process.execPath,

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse } from './ports';
 import { DownloadError } from './download_error';
 
 /**

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import { ProviderScope, useWatch } from './provider';
 
 class Counter extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { FixtureServer } from '../../test/fixture_server';
 import { gzipBomb } from '../../test/hostile_replies';
-import { createNodeHttp } from '../platform/node/http';
+import { createNodeHttp } from './node/http';
 import { readWholeBody } from './response_body';
 
 const http = createNodeHttp();

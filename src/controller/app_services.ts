@@ -1,0 +1,64 @@
+import type { Settings } from '../config';
+import type { SavedPosts } from '../model/video/saved_posts';
+import type { Platform } from '../platform/ports';
+import { AdServiceReadiness, AdServices } from './ad_model';
+import { DownloadServices } from './download_services';
+import { SharedTextIntake } from './shared_text_intake';
+import type { SiteAccount } from './site_account';
+
+/** What the screens work with: built once by the entry point and handed down to every view. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly settings: Readonly<Settings>;
+  readonly savedPosts: SavedPosts;
+  readonly downloads: DownloadServices;
+  readonly account: SiteAccount;
+  readonly ads: AdServices;
+}
+
+/** What start-up began before the saved posts could be read. */
+export interface StartedParts {
+  /** The shares kept since the platform was bound. */
+  readonly sharedTexts: SharedTextIntake;
+  /** The ad service's start. */
+  readonly adReadiness: AdServiceReadiness;
+}
+
+/**
+ * The app's services over a platform and the saved posts of its documents folder; with no
+ * `started`, shares are taken from the home screen's first showing and no banner is shown.
+ */
+export function composeAppServices(
+  platform: Platform,
+  settings: Readonly<Settings>,
+  savedPosts: SavedPosts,
+  started: StartedParts = {
+    sharedTexts: new SharedTextIntake(),
+    adReadiness: new AdServiceReadiness(),
+  },
+): AppServices {
+  const downloads = new DownloadServices({
+    platform,
+    savedPosts,
+    mediaHost: settings.mediaSiteHost,
+    sharedTexts: started.sharedTexts,
+  });
+  return {
+    platform,
+    settings,
+    savedPosts,
+    downloads,
+    account: downloads.account,
+    ads: new AdServices(settings.bannerAdUnitId, started.adReadiness),
+  };
+}
+
+/** How the provider scope finds the app's download service. */
+export const downloadNotifier = {
+  create: ({ services }: { services: AppServices }) => services.downloads,
+};
+
+/** How the provider scope finds the user's sign-in. */
+export const accountNotifier = {
+  create: ({ services }: { services: AppServices }) => services.account,
+};

@@ -234,6 +234,8 @@ export const downloadCommand: Command = {
             requestMemory,
             limits,
             downloadFolder: output === undefined ? undefined : resolve(output),
+            // The progress line follows one file at a time, with its speed and time left.
+            filesAtOnce: 1,
             onActivity,
           }),
       });

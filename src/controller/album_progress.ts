@@ -7,21 +7,31 @@ import type { ProgressCallback } from './file_download';
  * answers.
  */
 export class AlbumProgress {
+  // Each file's share done, 0 to 1: the files may come at the same time.
+  private readonly _shares: number[];
+
   constructor(
     private readonly _count: number,
     private readonly _onProgress: ProgressCallback | undefined,
-  ) {}
+  ) {
+    this._shares = new Array<number>(_count).fill(0);
+  }
 
   /** The callback of file `index` (from 0) of the post. */
   fileProgress(index: number): ProgressCallback {
     return (received, total) => {
-      const share = total > 0 ? Math.min(received / total, 1) : 0;
-      this._onProgress?.(index + share, this._count);
+      this._tell(index, total > 0 ? Math.min(received / total, 1) : 0);
     };
   }
 
   /** Marks file `index` as done, whether downloaded now or found there. */
   fileDone(index: number): void {
-    this._onProgress?.(index + 1, this._count);
+    this._tell(index, 1);
+  }
+
+  private _tell(index: number, share: number): void {
+    this._shares[index] = share;
+    const done = this._shares.reduce((sum, each) => sum + each, 0);
+    this._onProgress?.(done, this._count);
   }
 }

@@ -13,7 +13,15 @@ export interface PlannedItem extends SavedItem {
   readonly url: string;
 }
 
+/**
+ * How many files of an album download at the same time. Two beat one on the stand-in site
+ * with latency (bench/album_bench.ts prints both).
+ */
+export const albumFilesAtOnce = 2;
+
 export interface DownloadPostFilesDeps extends Omit<FileDownloadDeps, 'acceptsContentType'> {
+  /** How many files download at the same time; `albumFilesAtOnce` when absent. */
+  readonly filesAtOnce?: number;
   readonly onProgress?: ProgressCallback;
   /** Called after each chunk of a file is written, with which file it is. */
   readonly onFileProgress?: (file: FileProgress) => void;
@@ -31,10 +39,12 @@ export interface FileProgress {
 }
 
 /**
- * Downloads each item in order that is not at its path yet, and resolves to where each
- * download lies and where it is to go. A file already there is kept as it is: a run that died
- * before its record left it, or another run finished it meanwhile. When one download fails,
- * the files this run wrote are removed before the failure is rethrown.
+ * Downloads each item that is not at its path yet, up to `filesAtOnce` at the same time and
+ * started in order, and resolves to where each download lies and where it is to go, in the
+ * items' order. A file already there is kept as it is: a run that died before its record left
+ * it, or another run finished it meanwhile. When one download fails, no further one starts,
+ * and once those under way have ended, the files this run wrote are removed before the
+ * failure is rethrown.
  */
 export async function downloadPostFiles(
   items: readonly PlannedItem[],
@@ -42,34 +52,49 @@ export async function downloadPostFiles(
 ): Promise<FileMove[]> {
   // One file reports its bytes as they come, as a reel always has.
   const progress = items.length > 1 ? new AlbumProgress(items.length, deps.onProgress) : null;
-  const moves: FileMove[] = [];
-  try {
-    for (const [index, item] of items.entries()) {
-      if (!deps.fileSystem.fileExistsSync(item.path)) {
-        const shared = progress?.fileProgress(index) ?? deps.onProgress;
-        const onFile = deps.onFileProgress;
-        const count = items.length;
-        const onProgress: ProgressCallback = (received, total) => {
-          shared?.(received, total);
-          onFile?.({ path: item.path, index, count, received, total });
-        };
-        const acceptsContentType: MediaDownloadRequest['acceptsContentType'] = (type) =>
-          isMediaFileType(item.kind, type);
-        const from = await downloadBeside(
-          { ...deps, acceptsContentType },
-          item.url,
-          item.path,
-          onProgress,
-        );
-        moves.push({ from, to: item.path });
-      }
-      progress?.fileDone(index);
+  const moves: (FileMove | null)[] = items.map(() => null);
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const downloadOne = async (index: number): Promise<void> => {
+    const item = items[index]!;
+    if (!deps.fileSystem.fileExistsSync(item.path)) {
+      const shared = progress?.fileProgress(index) ?? deps.onProgress;
+      const onFile = deps.onFileProgress;
+      const count = items.length;
+      const onProgress: ProgressCallback = (received, total) => {
+        shared?.(received, total);
+        onFile?.({ path: item.path, index, count, received, total });
+      };
+      const acceptsContentType: MediaDownloadRequest['acceptsContentType'] = (type) =>
+        isMediaFileType(item.kind, type);
+      const from = await downloadBeside(
+        { ...deps, acceptsContentType },
+        item.url,
+        item.path,
+        onProgress,
+      );
+      moves[index] = { from, to: item.path };
     }
-  } catch (error) {
-    await removeDownloads(moves, deps.fileSystem);
-    throw error;
+    progress?.fileDone(index);
+  };
+  const worker = async (): Promise<void> => {
+    while (failure === null && next < items.length) {
+      const index = next++;
+      try {
+        await downloadOne(index);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  const workers = Math.max(1, Math.min(deps.filesAtOnce ?? albumFilesAtOnce, items.length));
+  await Promise.all(Array.from({ length: workers }, worker));
+  const written = moves.filter((move): move is FileMove => move !== null);
+  if (failure !== null) {
+    await removeDownloads(written, deps.fileSystem);
+    throw (failure as { error: unknown }).error;
   }
-  return moves;
+  return written;
 }
 
 /** Removes downloads not given their final names. */

@@ -63,6 +63,8 @@ export interface SaveReelDeps {
   readonly onActivity?: (activity: SaveActivity) => void;
   /** The folder the post's files go into as they are; the public Download folder when absent. */
   readonly downloadFolder?: string;
+  /** How many of an album's files download at the same time; `albumFilesAtOnce` when absent. */
+  readonly filesAtOnce?: number;
 }
 
 export type SaveActivity =

@@ -31,6 +31,11 @@ const album = {
   kind: ['photo', 'video', 'photo'] as const,
 };
 
+const queued = [
+  { code: 'Qu3ue1', username: 'queued.first', viewCount: 11_000, colours: sea },
+  { code: 'Qu3ue2', username: 'queued.second', viewCount: 12_000, colours: sunset },
+] as const;
+
 let site: MediaSite;
 let app: StaticServer;
 let browser: BrowserSession;
@@ -38,7 +43,7 @@ let page: Page;
 const pageErrors: string[] = [];
 
 before(async () => {
-  site = await startMediaSite([older, newer, photo, album]);
+  site = await startMediaSite([older, newer, photo, album, ...queued]);
   app = await buildAndServeApp({ mediaSiteHost: site.host, databaseUrl: site.databaseUrl });
   browser = await openBrowser();
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -148,6 +153,17 @@ describe('a session in the browser', () => {
     await page.keyboard.press('Enter');
     await toast('Video Downloaded to Gallery').waitFor();
     await viewCount('2M views').waitFor();
+    // The strip lays the new card out in front of the others over a frame or two.
+    await page.waitForFunction(() => {
+      const [newest, older] = ['2M views', '1K views'].map((label) =>
+        [...document.querySelectorAll('div')].find((element) => element.textContent === label),
+      );
+      return (
+        newest !== undefined &&
+        older !== undefined &&
+        newest.getBoundingClientRect().x < older.getBoundingClientRect().x
+      );
+    });
     assert.ok((await leftEdge(viewCount('2M views'))) < (await leftEdge(viewCount('1K views'))));
     assert.deepEqual(await cardButtons('Play'), [
       `Play reel by ${newer.username}`,
@@ -433,5 +449,24 @@ describe('a session in the browser', () => {
     await button(`Delete album of 3 by ${album.username}`).click();
     await button(`Open album of 3 by ${album.username}`).waitFor({ state: 'detached' });
     await button(`Open photo by ${photo.username}`).waitFor();
+  });
+
+  test('two links queued in a row are both saved, the second listed as waiting meanwhile', async () => {
+    await tab('Home').click();
+    const [first, second] = queued;
+    const video = site.holdVideo(first.code);
+    await download(first.code);
+    await video.halfSent;
+    await typeLink(site.linkOf(second.code));
+    await button('Downloading...').click();
+    await page.getByText(site.linkOf(second.code), { exact: true }).waitFor();
+    await page.getByText('Waiting', { exact: true }).waitFor();
+
+    video.release();
+    await page.getByText(site.linkOf(second.code), { exact: true }).waitFor({ state: 'detached' });
+    await button('Download').waitFor();
+    await tab('Downloads').click();
+    await button(`Delete reel by ${first.username}`).waitFor();
+    await button(`Delete reel by ${second.username}`).waitFor();
   });
 });

@@ -282,17 +282,15 @@ async function fullDisk(): Promise<Record<string, number | null>> {
   // A box of 100 records, 60 of them deleted: the next delete starts a compaction.
   const folders = await freshFolders('probe-full-');
   const { RecordStore } = await import(join(tree, 'src/store/record_store.ts'));
-  const { VideoModel, VideoModelAdapter } = await import(
-    join(tree, 'src/model/video/video_model.ts')
-  );
+  const { PostRecord, PostRecordCodec } = await import(join(tree, 'src/model/post/post_record.ts'));
   const { NodeFileSystem } = await import(join(tree, 'src/platform/node/file_system.ts'));
   const store = new RecordStore({ fileSystem: new NodeFileSystem(), console: { log() {} } });
-  store.registerCodec(new VideoModelAdapter());
+  store.registerCodec(new PostRecordCodec());
   store.setHomeFolder(folders.home);
   mkdirSync(folders.home, { recursive: true });
   const box = await store.openRecordBox('videomodel');
   const record = (n: number) =>
-    new VideoModel({
+    new PostRecord({
       thumbnailUrl: `https://cdn.example/${n}.jpg`,
       infoUrl: `https://www.instagram.com/reel/C${n}/?__a=1`,
       shortCode: `C${n}`,

@@ -3,7 +3,7 @@
 // Prints one JSON line: the median mount time of each size and their ratio.
 import { act, cleanup } from '@testing-library/react-native';
 
-import type { VideoModel } from '../src/model/video/video_model';
+import type { PostRecord } from '../src/model/post/post_record';
 import type { RecordBox } from '../src/store/record_box';
 import { DownloadsScreen } from '../src/view/screens/downloads_screen';
 import { openReelShelf, renderInApp, reelRecord, type ReelShelf } from '../test/reel_shelf';
@@ -12,7 +12,7 @@ jest.mock('expo-video', () => jest.requireActual('../test/fake_expo_video'));
 
 const rounds = 15;
 
-async function fill(box: RecordBox<VideoModel>, count: number, shelf: ReelShelf) {
+async function fill(box: RecordBox<PostRecord>, count: number, shelf: ReelShelf) {
   const adds: Promise<number>[] = [];
   for (let n = box.records().length + 1; n <= count; n++) {
     adds.push(box.addRecord(reelRecord(shelf, n)));

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { VideoModel, VideoModelAdapter } from '../src/model/video/video_model';
+import { PostRecord, PostRecordCodec } from '../src/model/post/post_record';
 import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { BoxFrame } from '../src/store/box_frame';
@@ -46,11 +46,11 @@ function token(length: number): string {
 }
 
 /** A reel as a download stores it: CDN URLs of about 150 characters, paths of about 60. */
-function realisticReel(n: number): VideoModel {
+function realisticReel(n: number): PostRecord {
   const shortCode = `C${token(10)}`;
   const cdn = () =>
     `https://scontent-fra5-1.cdninstagram.com/v/t51.2885-15/${token(40)}_n.jpg?stp=dst-jpg&_nc_ht=scontent&_nc_ohc=${token(11)}&oh=00_${token(20)}&oe=${token(8)}`;
-  return new VideoModel({
+  return new PostRecord({
     thumbnailUrl: cdn(),
     infoUrl: `https://www.instagram.com/p/${shortCode}/?__a=1`,
     shortCode,
@@ -68,15 +68,15 @@ function openStore(home: string): RecordStore {
     console: { log },
     byteCoding: nodeByteCoding,
   });
-  store.registerCodec(new VideoModelAdapter());
+  store.registerCodec(new PostRecordCodec());
   store.setHomeFolder(home);
   return store;
 }
 
 /** `total` addRecord calls (all of `reels` by default), each awaited, into a new box in `home`. */
-async function timeAdds(home: string, reels: VideoModel[], total = reels.length): Promise<number> {
+async function timeAdds(home: string, reels: PostRecord[], total = reels.length): Promise<number> {
   const store = openStore(home);
-  const box = await store.openRecordBox<VideoModel>('videomodel');
+  const box = await store.openRecordBox<PostRecord>('videomodel');
   const started = performance.now();
   for (let n = 0; n < total; n++) await box.addRecord(reels[n % reels.length]!);
   const seconds = (performance.now() - started) / 1000;
@@ -108,9 +108,9 @@ function timeBareWrites(home: string, frames: Uint8Array[]): number {
 }
 
 /** Microseconds per frame to encode a reel (checksum included) and to checksum it alone. */
-function timeEncoding(reels: VideoModel[]): { encodeUs: number; checksumUs: number } {
+function timeEncoding(reels: PostRecord[]): { encodeUs: number; checksumUs: number } {
   const registry = new CodecRegistry();
-  registry.registerRecordCodec(new VideoModelAdapter());
+  registry.registerRecordCodec(new PostRecordCodec());
   const writer = new ValueWriter(registry, nodeByteCoding);
   let started = performance.now();
   reels.forEach((reel, key) => {
@@ -124,9 +124,9 @@ function timeEncoding(reels: VideoModel[]): { encodeUs: number; checksumUs: numb
   return { encodeUs, checksumUs: ((performance.now() - started) * 1000) / reels.length };
 }
 
-function encodeFrames(reels: VideoModel[]): Uint8Array[] {
+function encodeFrames(reels: PostRecord[]): Uint8Array[] {
   const registry = new CodecRegistry();
-  registry.registerRecordCodec(new VideoModelAdapter());
+  registry.registerRecordCodec(new PostRecordCodec());
   return reels.map((reel, key) => {
     const writer = new ValueWriter(registry);
     writer.appendFrame(BoxFrame.put(key, reel));
@@ -169,7 +169,7 @@ function loadSqlite(): SqliteConstructor {
   return createRequire(manifest)('better-sqlite3') as SqliteConstructor;
 }
 
-function timeSqliteInserts(home: string, reels: VideoModel[]): number {
+function timeSqliteInserts(home: string, reels: PostRecord[]): number {
   const Database = loadSqlite();
   const database = new Database(join(home, 'reels.sqlite'));
   database.pragma('journal_mode = WAL');
@@ -239,7 +239,7 @@ interface ScaleFigures extends OpeningFigures {
 async function timeOpening(home: string): Promise<OpeningFigures> {
   const store = openStore(home);
   const started = performance.now();
-  const box = await store.openRecordBox<VideoModel>('videomodel');
+  const box = await store.openRecordBox<PostRecord>('videomodel');
   const openMs = performance.now() - started;
   let shown = 0;
   for (let n = 1; n <= Math.min(5, box.length); n++)
@@ -275,13 +275,13 @@ async function openPhase(home: string): Promise<OpenPhaseFigures> {
   }
   const checksumMs = performance.now() - mark;
   const registry = new CodecRegistry();
-  registry.registerRecordCodec(new VideoModelAdapter());
+  registry.registerRecordCodec(new PostRecordCodec());
   mark = performance.now();
   readFrames(image, registry, () => undefined, nodeByteCoding);
   const framesMs = performance.now() - mark;
 
   const again = openStore(home);
-  const reopened = await again.openRecordBox<VideoModel>('videomodel');
+  const reopened = await again.openRecordBox<PostRecord>('videomodel');
   for (let n = 0; n < opening.live / 10; n++) await reopened.deleteRecordAt(n);
   const compactStarted = performance.now();
   await reopened.compact();

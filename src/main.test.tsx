@@ -11,8 +11,8 @@ import { FaultyFileSystem } from '../test/faulty_file_system';
 import { tempDirPerTest } from '../test/temp_dir';
 import { dataFileWith, undecodableFrames } from '../test/undecodable_frames';
 import { App, main, RootSlot } from './main';
-import { reelsBoxName } from './model/video/reels_box';
-import type { VideoModel } from './model/video/video_model';
+import { postsBoxName } from './model/post/posts_box';
+import type { PostRecord } from './model/post/post_record';
 import { createNodeFolders } from './platform/node/folders';
 import { NodeFileSystem } from './platform/node/file_system';
 import type { FileSystem } from './platform/ports';
@@ -102,8 +102,8 @@ describe('start-up', () => {
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
     // The box lies in the documents folder, under its lock.
     expect(await readdir(app.documents)).toContain('videomodel.lock');
-    expect(store.lookupBox(reelsBoxName).records()).toEqual([]);
-    await store.closeBox(reelsBoxName);
+    expect(store.lookupBox(postsBoxName).records()).toEqual([]);
+    await store.closeBox(postsBoxName);
   });
 
   test('a failing initializeFirebase skips every later step and shows what failed', async () => {
@@ -144,7 +144,7 @@ describe('start-up', () => {
 
     await act(async () => adsReady());
     expect(screen.getByLabelText(/^Banner ad BANNER /)).toBeOnTheScreen();
-    await store.closeBox(reelsBoxName);
+    await store.closeBox(postsBoxName);
   });
 
   test('an ad service that fails to start costs the banner, not the app', async () => {
@@ -157,7 +157,7 @@ describe('start-up', () => {
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Banner ad /)).toBeNull();
     expect(app.consoleLines).toContain('The ad service could not start: initializeAds failed');
-    await store.closeBox(reelsBoxName);
+    await store.closeBox(postsBoxName);
   });
 
   test('settles what a killed run left before the first screen: a delete inside its Undo time counts', async () => {
@@ -177,11 +177,11 @@ describe('start-up', () => {
     await act(() => main(testStartup(app, slot, { store: () => store })));
 
     expect(showsRoot()).toBe(true);
-    expect(store.lookupBox(reelsBoxName).records()).toEqual([]);
+    expect(store.lookupBox(postsBoxName).records()).toEqual([]);
     expect([post.videoPath, post.thumbnailPath].filter(existsSync)).toEqual([]);
     expect(await readdir(join(app.documents, 'intents'))).toEqual([]);
     expect(app.consoleLines).toContain('A delete cut off by a crash was finished: C1');
-    await store.closeBox(reelsBoxName);
+    await store.closeBox(postsBoxName);
   });
 
   test('a box held by another process fails start-up at the opening and says so', async () => {
@@ -204,7 +204,7 @@ describe('start-up', () => {
       screen.getByText(/^The file .*videomodel\.lock is locked by process \d+\.$/),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Repair' })).toBeNull();
-    expect(() => store.lookupBox(reelsBoxName)).toThrow();
+    expect(() => store.lookupBox(postsBoxName)).toThrow();
     await holder.release();
   });
 });
@@ -247,7 +247,7 @@ describe('a start-up whose box cannot be read', () => {
       expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
 
       expect(steps.slice(-2)).toEqual(['startupFailed', 'showRoot']);
-      const box = store.lookupBox<VideoModel>(reelsBoxName);
+      const box = store.lookupBox<PostRecord>(postsBoxName);
       expect(box.records().map((record) => record.shortCode)).toEqual(['C0', 'C1']);
       const files = await readdir(app.documents);
       const copy = files.find((name) => name.startsWith('videomodel.box.bak-'));
@@ -255,7 +255,7 @@ describe('a start-up whose box cannot be read', () => {
       expect(new Uint8Array(await readFile(join(app.documents, 'videomodel.box')))).toEqual(
         cut(crafted.bytes, crafted.offset),
       );
-      await store.closeBox(reelsBoxName);
+      await store.closeBox(postsBoxName);
     },
   );
 

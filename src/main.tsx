@@ -8,9 +8,9 @@ import { type AppServices, type StartedParts, composeAppServices } from './contr
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
 import { SharedTextIntake } from './controller/shared_text_intake';
 import { WaitingLinksFile } from './controller/waiting_links';
-import { isUnreadableBox, openSavedPosts, reelsBoxName } from './model/video/reels_box';
-import { SavedPosts } from './model/video/saved_posts';
-import type { VideoModel } from './model/video/video_model';
+import { isUnreadableBox, openSavedPosts, postsBoxName } from './model/post/posts_box';
+import { SavedPosts } from './model/post/saved_posts';
+import type { PostRecord } from './model/post/post_record';
 import { createAppPlatform, initializeAds } from './platform/app_platform';
 import { NoStorageError, type Platform } from './platform/ports';
 import { ChangeNotifier } from './state/change_notifier';
@@ -133,7 +133,7 @@ function repairing(
   return async () => {
     let savedPosts: SavedPosts;
     try {
-      const { box } = await store.repairBox<VideoModel>(reelsBoxName);
+      const { box } = await store.repairBox<PostRecord>(postsBoxName);
       savedPosts = new SavedPosts(box, platform);
       await savedPosts.recover();
     } catch (error) {

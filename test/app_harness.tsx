@@ -9,8 +9,8 @@ import { render, screen } from '@testing-library/react-native';
 import { buildSettings } from '../src/config';
 import type { AppServices } from '../src/controller/app_services';
 import { App, main, RootSlot, type StartupServices } from '../src/main';
-import { reelsBoxName } from '../src/model/video/reels_box';
-import type { VideoModel } from '../src/model/video/video_model';
+import { postsBoxName } from '../src/model/post/posts_box';
+import type { PostRecord } from '../src/model/post/post_record';
 import { nodeByteCoding } from '../src/platform/node/byte_coding';
 import { createNodeClipboard } from '../src/platform/node/clipboard';
 import { createNodeConsole } from '../src/platform/node/console';
@@ -180,7 +180,7 @@ export interface StartedApp extends TestApp {
   /** The services start-up built and handed to the screens. */
   readonly services: AppServices;
   /** The box of saved posts, for a test that puts records in it as a download would. */
-  readonly box: RecordBox<VideoModel>;
+  readonly box: RecordBox<PostRecord>;
 }
 
 /**
@@ -209,10 +209,10 @@ export function appPerFile(
         store: (platform) => (store = new RecordStore(platform)),
       }),
     );
-    started = { ...app, slot, services, box: store!.lookupBox<VideoModel>(reelsBoxName) };
+    started = { ...app, slot, services, box: store!.lookupBox<PostRecord>(postsBoxName) };
   });
   afterAll(async () => {
-    await store?.closeBox(reelsBoxName);
+    await store?.closeBox(postsBoxName);
     if (root !== null) await rm(root, { recursive: true, force: true });
   });
   return {

@@ -31,9 +31,9 @@ describe('the layers', () => {
     ['a controller', 'src/controller/probe.ts', '../view/theme'],
     ['a model', 'src/model/probe.ts', '../view/theme'],
     ['the state glue', 'src/state/probe.ts', '../view/theme'],
-    ['the site module', 'src/site/probe.ts', '../controller/save_reel'],
-    ['the site module', 'src/site/probe.ts', '../model/video/video_model'],
-    ['the store', 'src/store/probe.ts', '../model/video/video_model'],
+    ['the site module', 'src/site/probe.ts', '../controller/save_post'],
+    ['the site module', 'src/site/probe.ts', '../model/post/post_record'],
+    ['the store', 'src/store/probe.ts', '../model/post/post_record'],
     ['the platform', 'src/platform/probe.ts', '../store/record_store'],
     ['an adapter', 'src/platform/node/probe.ts', '../../site/post_link'],
     ['a utility', 'src/utilities/probe.ts', '../site/post_link'],
@@ -63,7 +63,7 @@ describe('the layers', () => {
     expect(await refusals('src/view/probe.ts', '../store/record_box')).toEqual([
       expect.stringContaining('Views reach saved posts through SavedPosts'),
     ]);
-    expect(await refusals('src/view/probe.ts', '../model/video/saved_posts')).toEqual([]);
+    expect(await refusals('src/view/probe.ts', '../model/post/saved_posts')).toEqual([]);
   });
 
   test('an adapter may not import another', async () => {

@@ -10,9 +10,9 @@ import type { ComponentType } from 'react';
 
 import { buildSettings } from '../src/config';
 import { type AppServices, composeAppServices } from '../src/controller/app_services';
-import { openReelsBox, reelsBoxName } from '../src/model/video/reels_box';
-import { SavedPosts } from '../src/model/video/saved_posts';
-import { VideoModel, type SavedItem } from '../src/model/video/video_model';
+import { openPostsBox, postsBoxName } from '../src/model/post/posts_box';
+import { SavedPosts } from '../src/model/post/saved_posts';
+import { PostRecord, type SavedItem } from '../src/model/post/post_record';
 import { createNodePlatform } from '../src/platform/node';
 import type { FileSystem, Platform } from '../src/platform/ports';
 import { ProviderScope } from '../src/view/provider';
@@ -26,7 +26,7 @@ import { makeTempDir } from './temp_dir';
 
 export interface ReelShelf {
   readonly platform: Platform;
-  readonly box: RecordBox<VideoModel>;
+  readonly box: RecordBox<PostRecord>;
   /** The app's services over the shelf, as the screens are handed them. */
   readonly services: AppServices;
   readonly documents: string;
@@ -34,9 +34,9 @@ export interface ReelShelf {
   /** The lines written to the platform's console, in order. */
   readonly consoleLines: readonly string[];
   /** Saves reel `n`: user "user<n>", n thousand views, files C<n>.mp4 and C<n>.jpg. */
-  saveReel(n: number): Promise<VideoModel>;
+  saveReel(n: number): Promise<PostRecord>;
   /** Saves post `n` as a photo (P<n>.jpg) or an album of these kinds (A<n>_1.jpg, ...). */
-  savePost(n: number, kinds: readonly SavedItem['kind'][]): Promise<VideoModel>;
+  savePost(n: number, kinds: readonly SavedItem['kind'][]): Promise<PostRecord>;
   close(): Promise<void>;
 }
 
@@ -44,8 +44,8 @@ export interface ReelShelf {
 export function reelRecord(
   folders: { readonly documents: string; readonly downloads: string },
   n: number,
-): VideoModel {
-  return new VideoModel({
+): PostRecord {
+  return new PostRecord({
     thumbnailUrl: `https://cdn.example/C${n}.jpg`,
     infoUrl: `https://www.instagram.com/reel/C${n}/?__a=1`,
     shortCode: `C${n}`,
@@ -83,7 +83,7 @@ export async function openReelShelf(options: ShelfOptions = {}): Promise<ReelShe
     onConsoleLine: (line) => consoleLines.push(line),
   });
   const store = new RecordStore(platform);
-  const box = await openReelsBox(store, documents);
+  const box = await openPostsBox(store, documents);
   const services = composeAppServices(
     platform,
     { ...buildSettings, mediaSiteHost: options.mediaHost ?? buildSettings.mediaSiteHost },
@@ -114,7 +114,7 @@ export async function openReelShelf(options: ShelfOptions = {}): Promise<ReelShe
         ),
         kind,
       }));
-      const post = new VideoModel({
+      const post = new PostRecord({
         ...reel.fields(),
         shortCode: code,
         videoPath: items[0]!.path,
@@ -128,7 +128,7 @@ export async function openReelShelf(options: ShelfOptions = {}): Promise<ReelShe
       return post;
     },
     async close() {
-      await store.closeBox(reelsBoxName);
+      await store.closeBox(postsBoxName);
       await rm(root, { recursive: true, force: true });
     },
   };

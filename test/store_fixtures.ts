@@ -1,5 +1,5 @@
-import { openReelsBox, reelsBoxName } from '../src/model/video/reels_box';
-import { VideoModel } from '../src/model/video/video_model';
+import { openPostsBox, postsBoxName } from '../src/model/post/posts_box';
+import { PostRecord } from '../src/model/post/post_record';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import type { FileSystem } from '../src/platform/ports';
 import type { RecordBox } from '../src/store/record_box';
@@ -7,8 +7,8 @@ import { RecordStore } from '../src/store/record_store';
 import { RecordingConsole } from './recording_console';
 
 /** A small record told apart by `n`. */
-export function videoRecord(n: number): VideoModel {
-  return new VideoModel({
+export function videoRecord(n: number): PostRecord {
+  return new PostRecord({
     thumbnailUrl: `https://cdn.example/t${n}.jpg`,
     infoUrl: `https://media.example/p/C${n}/?__a=1`,
     shortCode: `C${n}`,
@@ -22,7 +22,7 @@ export function videoRecord(n: number): VideoModel {
 
 export interface OpenedBox {
   store: RecordStore;
-  box: RecordBox<VideoModel>;
+  box: RecordBox<PostRecord>;
   console: RecordingConsole;
 }
 
@@ -33,7 +33,7 @@ const openedStores = new Set<RecordStore>();
 afterEach(async () => {
   const stores = [...openedStores];
   openedStores.clear();
-  await Promise.all(stores.map((store) => store.closeBox(reelsBoxName)));
+  await Promise.all(stores.map((store) => store.closeBox(postsBoxName)));
 });
 
 /** A fresh store over `home` with the video codec, and the reels box opened. */
@@ -43,7 +43,7 @@ export async function openVideoBox(
 ): Promise<OpenedBox> {
   const console = new RecordingConsole();
   const store = new RecordStore({ fileSystem, console });
-  const box = await openReelsBox(store, home);
+  const box = await openPostsBox(store, home);
   openedStores.add(store);
   return { store, box, console };
 }
@@ -59,6 +59,6 @@ export async function reopenVideoBox(
   home: string,
   fileSystem?: FileSystem,
 ): Promise<OpenedBox> {
-  await opened.store.closeBox(reelsBoxName);
+  await opened.store.closeBox(postsBoxName);
   return openVideoBox(home, fileSystem);
 }

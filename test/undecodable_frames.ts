@@ -1,6 +1,6 @@
 // Data files holding a frame whose checksum is right but whose content the codec cannot
 // decode, between frames that read well.
-import { VideoModelAdapter } from '../src/model/video/video_model';
+import { PostRecordCodec } from '../src/model/post/post_record';
 import { BoxFrame } from '../src/store/box_frame';
 import { CodecRegistry } from '../src/store/codec_registry';
 import { ValueWriter } from '../src/store/value_writer';
@@ -31,7 +31,7 @@ export interface CraftedDataFile {
 }
 
 const registry = new CodecRegistry();
-registry.registerRecordCodec(new VideoModelAdapter());
+registry.registerRecordCodec(new PostRecordCodec());
 
 function encoded(frame: BoxFrame): Uint8Array {
   const writer = new ValueWriter(registry);

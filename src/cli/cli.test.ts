@@ -6,8 +6,8 @@ import { runReels } from '../../test/cli_run';
 import { holdLockInOtherProcess } from '../../test/lock_holder';
 import { openVideoBox } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { reelsBoxName } from '../model/video/reels_box';
-import { VideoModel } from '../model/video/video_model';
+import { postsBoxName } from '../model/post/posts_box';
+import { PostRecord } from '../model/post/post_record';
 import { defaultHomeFolder } from './reels_home';
 
 const folder = tempDirPerTest('reels-cli-');
@@ -18,12 +18,12 @@ function reels(args: string[], env: Record<string, string> = {}) {
 }
 
 /** A home folder holding three saved reels whose video and cover files exist. */
-async function homeWithReels(): Promise<{ home: string; records: VideoModel[] }> {
+async function homeWithReels(): Promise<{ home: string; records: PostRecord[] }> {
   const home = join(folder.current(), 'home');
   const opened = await openVideoBox(home);
   const records = [1, 2, 3].map(
     (n) =>
-      new VideoModel({
+      new PostRecord({
         thumbnailUrl: `https://cdn.example/t${n}.jpg`,
         infoUrl: `https://media.example/p/C${n}/?__a=1`,
         shortCode: `C${n}`,
@@ -39,15 +39,15 @@ async function homeWithReels(): Promise<{ home: string; records: VideoModel[] }>
     await writeFile(record.thumbnailPath, 'cover');
     await opened.box.addRecord(record);
   }
-  await opened.store.closeBox(reelsBoxName);
+  await opened.store.closeBox(postsBoxName);
   return { home, records };
 }
 
 /** The three reels, then a photo and an album of three, every file written. */
-async function homeWithPosts(): Promise<{ home: string; album: VideoModel }> {
+async function homeWithPosts(): Promise<{ home: string; album: PostRecord }> {
   const { home, records } = await homeWithReels();
   const opened = await openVideoBox(home);
-  const photo = new VideoModel({
+  const photo = new PostRecord({
     ...records[0]!.fields(),
     shortCode: 'P4',
     username: 'user4',
@@ -61,7 +61,7 @@ async function homeWithPosts(): Promise<{ home: string; album: VideoModel }> {
     path: join(home, `A5_${index + 1}.${extension}`),
     kind: extension === 'jpg' ? ('photo' as const) : ('video' as const),
   }));
-  const album = new VideoModel({
+  const album = new PostRecord({
     ...records[0]!.fields(),
     shortCode: 'A5',
     username: 'user5',
@@ -77,7 +77,7 @@ async function homeWithPosts(): Promise<{ home: string; album: VideoModel }> {
     }
     await opened.box.addRecord(record);
   }
-  await opened.store.closeBox(reelsBoxName);
+  await opened.store.closeBox(postsBoxName);
   return { home, album };
 }
 
@@ -134,7 +134,7 @@ describe('reels list', () => {
     await truncate(dataFile, length - 5);
     const run = await reels(['list', '--json', '--home', home]);
     expect(run.stderr).toBe('');
-    expect(JSON.parse(run.stdout).map((r: VideoModel) => r.shortCode)).toEqual(['C2', 'C1']);
+    expect(JSON.parse(run.stdout).map((r: PostRecord) => r.shortCode)).toEqual(['C2', 'C1']);
     expect((await readFile(dataFile)).length).toBe(length - 5);
   });
 
@@ -152,7 +152,7 @@ describe('reels list', () => {
       expect((await readFile(dataFile)).length).toBe(before.length + 9);
       await expect(opened.box.addRecord(opened.box.records()[0]!)).resolves.toBe(3);
     } finally {
-      await opened.store.closeBox(reelsBoxName);
+      await opened.store.closeBox(postsBoxName);
     }
   });
 
@@ -206,7 +206,7 @@ describe('reels delete', () => {
     expect(existsSync(records[1]!.thumbnailPath)).toBe(false);
     expect(existsSync(records[0]!.videoPath)).toBe(true);
     const left = await reels(['list', '--json', '--home', home]);
-    expect(JSON.parse(left.stdout).map((r: VideoModel) => r.shortCode)).toEqual(['C3', 'C1']);
+    expect(JSON.parse(left.stdout).map((r: PostRecord) => r.shortCode)).toEqual(['C3', 'C1']);
   });
 
   test('deletes every file of an album and its cover, and nothing else', async () => {
@@ -300,7 +300,7 @@ describe('a box another run holds', () => {
       const opened = await openVideoBox(home);
       const run = reels([...args, '--home', home, '--wait', '20']);
       await new Promise((resume) => setTimeout(resume, 1500));
-      await opened.store.closeBox(reelsBoxName);
+      await opened.store.closeBox(postsBoxName);
       const { code, stderr } = await run;
       expect({ code, waited: stderr.split('\n')[0] }).toEqual({
         code: exit,
@@ -320,7 +320,7 @@ describe('a box another run holds', () => {
         /It was still held after 0\.5 s: let process \d+ end/,
       );
     } finally {
-      await opened.store.closeBox(reelsBoxName);
+      await opened.store.closeBox(postsBoxName);
     }
   });
 });

@@ -1,3 +1,5 @@
+import { CodedError } from '../utilities/coded_error';
+
 export type CookieSourceErrorCode =
   /** No such file, or a file that cannot be read. */
   | 'UNREADABLE'
@@ -9,12 +11,8 @@ export type CookieSourceErrorCode =
   | 'NO_DATABASE_COOKIE';
 
 /** A cookie source the user named that cannot be read. Its message never quotes a cookie. */
-export class CookieSourceError extends Error {
-  readonly code: CookieSourceErrorCode;
-
+export class CookieSourceError extends CodedError<CookieSourceErrorCode> {
   constructor(code: CookieSourceErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'CookieSourceError';
-    this.code = code;
+    super('CookieSourceError', code, message, options);
   }
 }

@@ -11,8 +11,8 @@ import { albumItem, itemsAnswer } from '../../test/media_answers';
 import { jsonReply, servePost } from '../../test/media_site_server';
 import { openVideoBox, videoRecord } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { reelsBoxName } from '../model/video/reels_box';
-import type { VideoModelFields } from '../model/video/video_model';
+import { postsBoxName } from '../model/post/posts_box';
+import type { PostRecordFields } from '../model/post/post_record';
 
 jest.setTimeout(60_000);
 
@@ -69,10 +69,10 @@ function serveAlbum(): void {
   }
 }
 
-async function listed(home: string): Promise<VideoModelFields[]> {
+async function listed(home: string): Promise<PostRecordFields[]> {
   const run = await reels(['list', '--json', '--home', home]);
   expect(run.code).toBe(0);
-  return JSON.parse(run.stdout) as VideoModelFields[];
+  return JSON.parse(run.stdout) as PostRecordFields[];
 }
 
 /** The album's files at their final names, the cover in the home folder included. */
@@ -199,7 +199,7 @@ describe('a full disk at the compaction a change starts', () => {
       if (key >= 60) fileSystem.fail('open', 1, { pathSuffix: '.compact' });
       await opened.box.deleteKeys([key]);
     }
-    await opened.store.closeBox(reelsBoxName);
+    await opened.store.closeBox(postsBoxName);
     return home;
   }
 
@@ -235,7 +235,7 @@ describe('a repair killed while it copies the data file', () => {
     const { home } = paths();
     const opened = await openVideoBox(home);
     await opened.box.addRecord(videoRecord(1));
-    await opened.store.closeBox(reelsBoxName);
+    await opened.store.closeBox(postsBoxName);
     // A frame cut short at the end: what a repair cuts.
     const data = join(home, 'videomodel.box');
     appendFileSync(data, Buffer.from([0x40, 0, 0, 0, 1, 2, 3]));

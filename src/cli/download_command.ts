@@ -8,7 +8,7 @@ import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import type { DownloadLimits } from '../platform/limits';
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
 import { DownloadQueue } from '../controller/download_queue';
-import { savePost } from '../controller/save_reel';
+import { savePost } from '../controller/save_post';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
 import type { RemoteDatabase } from '../platform/ports';

@@ -2,7 +2,7 @@
 // JSON line), and for a failure the reason on stderr, each naming the link.
 import { messageOf } from '../controller/outcome_messages';
 import type { SaveOutcome } from '../controller/save_outcome';
-import type { PostKind, VideoModel } from '../model/video/video_model';
+import type { PostKind, PostRecord } from '../model/post/post_record';
 import { plural } from './plural';
 import { printableText } from '../utilities/printable_text';
 
@@ -29,7 +29,7 @@ const existsTexts: Readonly<Record<PostKind, string>> = {
 };
 
 /** A saved post's place: its file, or an album's folder and count. */
-function placeOf(record: VideoModel): string {
+function placeOf(record: PostRecord): string {
   if (record.kind !== 'album') return record.videoPath;
   const folder = record.videoPath.slice(0, record.videoPath.lastIndexOf('/')) || '/';
   return `${folder} (${plural(record.items.length, 'file')})`;

@@ -1,4 +1,4 @@
-import { VideoModel } from '../model/video/video_model';
+import { PostRecord } from '../model/post/post_record';
 import { printableText } from '../utilities/printable_text';
 import { type Command } from './command';
 import { UsageError } from './usage_error';
@@ -7,10 +7,10 @@ import { plural } from './plural';
 import { readHomeRecords } from './reels_home';
 
 /** One line for a person; texts from the site have their control characters escaped. */
-export function describePost(number: number, record: VideoModel): string {
+export function describePost(number: number, record: PostRecord): string {
   // The unknown count is stored as -1, which is no count of views to print.
   const views =
-    record.viewCount === VideoModel.unknownViewCount
+    record.viewCount === PostRecord.unknownViewCount
       ? 'views unknown'
       : plural(record.viewCount, 'view');
   return [

@@ -1,7 +1,7 @@
 // What a download is doing, on one terminal line redrawn in place: the question to the site,
 // then each file with its bytes, speed and time left. Drawn at most ten times a second; a
 // state that comes sooner waits for its turn, so the last one is always shown.
-import type { SaveActivity } from '../controller/save_reel';
+import type { SaveActivity } from '../controller/save_post';
 
 export interface Terminal {
   write(text: string): unknown;

@@ -2,13 +2,13 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  openReelsBox,
-  prepareReelsStore,
-  reelsBoxName,
-  repairReelsBox,
-} from '../model/video/reels_box';
-import { SavedPosts } from '../model/video/saved_posts';
-import type { VideoModel } from '../model/video/video_model';
+  openPostsBox,
+  preparePostsStore,
+  postsBoxName,
+  repairPostsBox,
+} from '../model/post/posts_box';
+import { SavedPosts } from '../model/post/saved_posts';
+import type { PostRecord } from '../model/post/post_record';
 import { createNodePlatform } from '../platform/node';
 import { LockHeldError, type FileSystem, type Platform } from '../platform/ports';
 import { openWhenFree } from '../store/open_when_free';
@@ -47,7 +47,7 @@ function homePlatform(
 
 /** The saved posts of a home, open on its box, and the platform they are open on. */
 export interface OpenHome {
-  readonly box: RecordBox<VideoModel>;
+  readonly box: RecordBox<PostRecord>;
   /** The box's posts, with what a killed run left half done already settled. */
   readonly posts: SavedPosts;
   readonly platform: Platform;
@@ -105,8 +105,8 @@ export async function openHome(
 ): Promise<OpenHome> {
   const store = new RecordStore(platform);
   const folder = await platform.folders.documentsFolder();
-  const box = await whenBoxFree(() => openReelsBox(store, folder), access);
-  const close = (): Promise<void> => store.closeBox(reelsBoxName);
+  const box = await whenBoxFree(() => openPostsBox(store, folder), access);
+  const close = (): Promise<void> => store.closeBox(postsBoxName);
   try {
     const posts = new SavedPosts(box, platform);
     await posts.recover();
@@ -121,25 +121,25 @@ export async function openHome(
 export async function readHomeRecords(
   home: string,
   onConsoleLine: (line: string) => void,
-): Promise<VideoModel[]> {
+): Promise<PostRecord[]> {
   const store = new RecordStore(homePlatform(home, { onConsoleLine }));
-  prepareReelsStore(store, home);
-  return store.readRecords<VideoModel>(reelsBoxName);
+  preparePostsStore(store, home);
+  return store.readRecords<PostRecord>(postsBoxName);
 }
 
 /** Repairs the reels box in `home` on the Node platform (see `RecordStore.repairBox`). */
 export async function repairHomeBox(
   home: string,
   access: HomeAccess,
-): Promise<BoxRepair<VideoModel>> {
+): Promise<BoxRepair<PostRecord>> {
   const platform = homePlatform(home, access);
   const store = new RecordStore(platform);
   const folder = await platform.folders.documentsFolder();
-  const repair = await whenBoxFree(() => repairReelsBox(store, folder), access);
+  const repair = await whenBoxFree(() => repairPostsBox(store, folder), access);
   try {
     await new SavedPosts(repair.box, platform).recover();
   } finally {
-    await store.closeBox(reelsBoxName);
+    await store.closeBox(postsBoxName);
   }
   return repair;
 }

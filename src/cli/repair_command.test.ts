@@ -6,7 +6,7 @@ import { runReels } from '../../test/cli_run';
 import { openVideoBox } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { dataFileWith, undecodableFrames } from '../../test/undecodable_frames';
-import type { VideoModel } from '../model/video/video_model';
+import type { PostRecord } from '../model/post/post_record';
 
 const folder = tempDirPerTest('reels-repair-');
 
@@ -24,7 +24,7 @@ async function homeWith(bytes: Uint8Array): Promise<string> {
 
 async function listed(home: string): Promise<string[]> {
   const run = await reels(['list', '--json', '--home', home]);
-  return JSON.parse(run.stdout).map((record: VideoModel) => record.shortCode);
+  return JSON.parse(run.stdout).map((record: PostRecord) => record.shortCode);
 }
 
 describe('reels repair', () => {

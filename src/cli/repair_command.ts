@@ -9,7 +9,7 @@ import {
 } from './common_options';
 import { plural } from './plural';
 import { repairHomeBox } from './reels_home';
-import { reelsBoxName } from '../model/video/reels_box';
+import { postsBoxName } from '../model/post/posts_box';
 import { boxFilePaths } from '../store/box_files';
 import { existsSync } from 'node:fs';
 
@@ -22,7 +22,7 @@ export const repairCommand: Command = {
     const [extra] = context.positionals;
     if (extra !== undefined) throw new UsageError(`repair takes no arguments: ${extra}`);
     const home = homeOf(context);
-    const { dataFile, compactionFile } = boxFilePaths(home, reelsBoxName);
+    const { dataFile, compactionFile } = boxFilePaths(home, postsBoxName);
     if (!existsSync(dataFile) && !existsSync(compactionFile)) {
       context.out(`Nothing to repair: there is no box of saved posts in ${home}.`);
       return;

@@ -1,8 +1,8 @@
+import { CodedError } from '../utilities/coded_error';
+
 /** A command line that does not say what the command needs. */
-export class UsageError extends Error {
-  readonly code = 'USAGE';
+export class UsageError extends CodedError<'USAGE'> {
   constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
+    super('UsageError', 'USAGE', message);
   }
 }

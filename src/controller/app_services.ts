@@ -1,5 +1,5 @@
 import type { Settings } from '../config';
-import type { SavedPosts } from '../model/video/saved_posts';
+import type { SavedPosts } from '../model/post/saved_posts';
 import type { Platform } from '../platform/ports';
 import { AdServiceReadiness, AdServices } from './ad_model';
 import { DownloadServices } from './download_services';

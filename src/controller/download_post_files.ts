@@ -1,8 +1,8 @@
 // The files of one post downloaded as a whole, each under a temporary name beside its final
 // one: either every file that is not at its final name yet is downloaded, or none that this
 // run wrote is left. Giving them their final names is the saved posts' part (`commitSave`).
-import type { FileMove } from '../model/video/intent_journal';
-import type { SavedItem } from '../model/video/video_model';
+import type { FileMove } from '../model/post/intent_journal';
+import type { SavedItem } from '../model/post/post_record';
 import type { FileSystem, MediaDownloadRequest } from '../platform/ports';
 import { isMediaFileType } from '../site';
 import { AlbumProgress } from './album_progress';

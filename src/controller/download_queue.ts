@@ -6,8 +6,9 @@ import { parseLink, type ParsedLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
 import { isSuccess, type SaveOutcome } from './save_outcome';
-import type { SaveActivity } from './save_reel';
+import type { SaveActivity } from './save_post';
 import type { WaitingLinksStore } from './waiting_links';
+import { CodedError } from '../utilities/coded_error';
 
 export type EntryState =
   | { readonly kind: 'waiting' }
@@ -58,12 +59,13 @@ export const maxQueuedLinks = 100;
 /** The most finished entries kept for their views; the oldest go first. */
 export const maxFinishedEntries = 20;
 
-export class QueueFullError extends Error {
-  readonly code = 'QUEUE_FULL';
-
+export class QueueFullError extends CodedError<'QUEUE_FULL'> {
   constructor(capacity: number) {
-    super(`${capacity} links are waiting already: add this one once some are saved.`);
-    this.name = 'QueueFullError';
+    super(
+      'QueueFullError',
+      'QUEUE_FULL',
+      `${capacity} links are waiting already: add this one once some are saved.`,
+    );
   }
 }
 

@@ -16,9 +16,9 @@ import {
 } from '../../test/media_site_server';
 import { answerWith, signals } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
-import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
-import { SavedPosts } from '../model/video/saved_posts';
-import type { VideoModel } from '../model/video/video_model';
+import { openPostsBox, postsBoxName } from '../model/post/posts_box';
+import { SavedPosts } from '../model/post/saved_posts';
+import type { PostRecord } from '../model/post/post_record';
 import { createNodePlatform } from '../platform/node';
 import type { Platform, SharedText } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
@@ -37,7 +37,7 @@ let database: FixtureServer;
 let fileSystem: FaultyFileSystem;
 let base: Platform;
 let store: RecordStore;
-let box: RecordBox<VideoModel>;
+let box: RecordBox<PostRecord>;
 let service: DownloadServices;
 let toasts: string[];
 let lines: string[];
@@ -68,7 +68,7 @@ beforeAll(async () => {
   });
   install();
   store = new RecordStore(base);
-  box = await openReelsBox(store, documents);
+  box = await openPostsBox(store, documents);
   service = new DownloadServices({
     platform,
     savedPosts: new SavedPosts(box, { fileSystem, console: base.console }),
@@ -81,7 +81,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await store.closeBox(reelsBoxName);
+  await store.closeBox(postsBoxName);
   await site.close();
   await database.close();
   await rm(folder, { recursive: true, force: true });
@@ -121,7 +121,7 @@ function pairs(rawHeaders: string[]): [string, string][] {
 
 function download(link: string): Promise<SaveOutcome> {
   service.linkController.text = link;
-  return service.downloadReels();
+  return service.downloadFieldLink();
 }
 
 describe('the service object', () => {
@@ -154,7 +154,7 @@ describe('a link the parser cannot read', () => {
   });
 });
 
-describe('getClipData', () => {
+describe('pasteLink', () => {
   const siteLink = () => `https://${site.host}/reel/NEW/`;
   const refusal = new DOMException('Read permission denied.', 'NotAllowedError');
 
@@ -181,7 +181,7 @@ describe('getClipData', () => {
   ])('%s', async (_, clipboard, field, shown) => {
     install({ clipboard });
     service.linkController.text = 'typed';
-    await service.getClipData();
+    await service.pasteLink();
     expect(service.linkController.text).toBe(field());
     expect(toasts).toEqual(shown);
     expect(notes).toEqual([]);
@@ -189,7 +189,7 @@ describe('getClipData', () => {
 
   test("a refused read leaves the platform's reason in the console", async () => {
     install({ clipboard: { getText: () => Promise.reject(refusal) } });
-    await service.getClipData();
+    await service.pasteLink();
     expect(lines).toEqual(['clipboard read refused: Read permission denied.']);
   });
 });
@@ -295,7 +295,7 @@ describe('grantPermission', () => {
   });
 });
 
-describe('downloadReels', () => {
+describe('downloadFieldLink', () => {
   function expectIdleAfterRun(): void {
     expect(service.isDownloading).toBe(false);
     expect(notes[0]?.isDownloading).toBe(true);

@@ -1,6 +1,6 @@
 // The home screen's downloads: the link field's text, Paste, the shares, and the queue that
 // saves each link, whose state the ring, the list under it and the toasts show.
-import type { SavedPosts } from '../model/video/saved_posts';
+import type { SavedPosts } from '../model/post/saved_posts';
 import { defaultLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
 import { showToast } from '../platform/show_toast';
@@ -11,7 +11,7 @@ import { errorMessage } from '../utilities/error_message';
 import { DownloadQueue, type QueueEntry } from './download_queue';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import { isSuccess, type SaveOutcome } from './save_outcome';
-import { savePost } from './save_reel';
+import { savePost } from './save_post';
 import type { SharedTextIntake } from './shared_text_intake';
 import { readSiteCookie, sessionCookieOf } from './site_cookie';
 import { SiteAccount } from './site_account';
@@ -103,7 +103,7 @@ export class DownloadServices extends ChangeNotifier {
    * Adds the link field's text to the queue, and resolves with its outcome once it is saved or
    * has failed; the outcome's message is shown either way.
    */
-  downloadReels(): Promise<SaveOutcome> {
+  downloadFieldLink(): Promise<SaveOutcome> {
     return this.enqueue(this.linkController.text);
   }
 
@@ -140,7 +140,7 @@ export class DownloadServices extends ChangeNotifier {
    * Every other ending says why in a message: another text is the link that cannot be read, an
    * empty clipboard and a read the platform refuses have their own.
    */
-  async getClipData(): Promise<void> {
+  async pasteLink(): Promise<void> {
     const { clipboard, console } = this._platform;
     let text: string | null;
     try {

@@ -17,7 +17,7 @@ import {
   type HttpResponse,
 } from '../platform/ports';
 import { createStreamedMediaDownload } from '../platform/streamed_media_download';
-import { maxOtherNames, otherName } from '../model/video/free_name';
+import { maxOtherNames, otherName } from '../model/post/free_name';
 import { downloadFile, type FileDownloadDeps } from './file_download';
 import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadTime } from './temporary_download_name';

@@ -3,7 +3,7 @@
 // is complete: a failed or interrupted download never leaves a partial file at the target
 // path. The rename never replaces a finished file that another run put at the target
 // meanwhile, and passes over a name taken by a file this app cannot use (see `placeFile`).
-import { placeFile } from '../model/video/free_name';
+import { placeFile } from '../model/post/free_name';
 import type { FileSystem, MediaDownload, MediaDownloadRequest } from '../platform/ports';
 import { mediaDownloadLimits, type DownloadLimits } from '../platform/limits';
 import { temporaryDownloadPath } from './temporary_download_name';

@@ -1,6 +1,6 @@
 // The one fixed English message of every outcome, shown as the toast in the app and printed
 // by the command line. A saved or already saved post is named for its kind.
-import type { PostKind } from '../model/video/video_model';
+import type { PostKind } from '../model/post/post_record';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
 export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', string>> = {

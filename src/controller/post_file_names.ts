@@ -1,7 +1,7 @@
 // Where each file of a post goes in the Download folder, named after the post's short code:
 // a reel's video `<code>.mp4`, a photo `<code>.jpg`, an album's files `<code>_<n>.jpg` or
 // `<code>_<n>.mp4` with n from 1.
-import type { PostKind } from '../model/video/video_model';
+import type { PostKind } from '../model/post/post_record';
 import type { PostMedia } from '../site';
 import type { PlannedItem } from './download_post_files';
 

@@ -1,6 +1,6 @@
 // What a download ended in. Every front end (the app's toast, the command line's line or
 // JSON) renders these; nothing downstream reads a message text to learn what happened.
-import type { PostKind, VideoModel } from '../model/video/video_model';
+import type { PostKind, PostRecord } from '../model/post/post_record';
 
 /** Why a download failed, as far as a user can act on it. */
 export type FailureKind =
@@ -17,9 +17,9 @@ export type FailureKind =
   | 'failed';
 
 export type SaveOutcome =
-  | { readonly kind: 'saved'; readonly record: VideoModel }
+  | { readonly kind: 'saved'; readonly record: PostRecord }
   /** Every file of the post is saved and recorded already, under `record`. */
-  | { readonly kind: 'exists'; readonly post: PostKind; readonly record: VideoModel }
+  | { readonly kind: 'exists'; readonly post: PostKind; readonly record: PostRecord }
   | {
       readonly kind: FailureKind | 'invalid_link';
       /** A short English reason for diagnostics; never the cookie, never answer text. */

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import type { CookieEntry } from '../utilities/cookie_text';
 import { errorMessage } from '../utilities/error_message';
 import { sessionCookieOf } from './site_cookie';
+import { CodedError } from '../utilities/coded_error';
 
 /** The secure-storage key the kept cookie is under. */
 export const signInStorageKey = 'site_sign_in_cookie';
@@ -14,12 +15,13 @@ export const signInStorageKey = 'site_sign_in_cookie';
 /** The most one secure-storage value may hold. */
 export const maxSecureValueBytes = 2048;
 
-export class SignInUnavailableError extends Error {
-  readonly code = 'NO_SIGN_IN';
-
+export class SignInUnavailableError extends CodedError<'NO_SIGN_IN'> {
   constructor() {
-    super("Signing in works in the phone app only: a browser cannot send the site's cookie.");
-    this.name = 'SignInUnavailableError';
+    super(
+      'SignInUnavailableError',
+      'NO_SIGN_IN',
+      "Signing in works in the phone app only: a browser cannot send the site's cookie.",
+    );
   }
 }
 

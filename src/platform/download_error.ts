@@ -1,3 +1,5 @@
+import { CodedError } from '../utilities/coded_error';
+
 export type DownloadErrorCode =
   /** The platform has no folder on shared storage to derive the Download folder from. */
   | 'NO_SHARED_STORAGE'
@@ -5,12 +7,8 @@ export type DownloadErrorCode =
   | 'TOO_LARGE';
 
 /** An expected failure of the download service or one of its steps. */
-export class DownloadError extends Error {
-  readonly code: DownloadErrorCode;
-
+export class DownloadError extends CodedError<DownloadErrorCode> {
   constructor(code: DownloadErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DownloadError';
-    this.code = code;
+    super('DownloadError', code, message, options);
   }
 }

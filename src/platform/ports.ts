@@ -1,5 +1,6 @@
 // The only doors from the core to the world. Each platform (native, web, node) implements
 // every port with a thin adapter; the core never imports a platform library itself.
+import { CodedError } from '../utilities/coded_error';
 
 /** An open file. Positions and lengths are byte counts. */
 export interface FileHandle {
@@ -81,32 +82,26 @@ export interface FileSystem {
 // as a file, and those of the two typed errors below.
 
 /** A file already stands where a new one was to be made. */
-export class FileExistsError extends Error {
-  readonly code = 'FILE_EXISTS';
+export class FileExistsError extends CodedError<'FILE_EXISTS'> {
   constructor(path: string, options?: { cause?: unknown }) {
-    super(`A file already exists at ${path}.`, options);
-    this.name = 'FileExistsError';
+    super('FileExistsError', 'FILE_EXISTS', `A file already exists at ${path}.`, options);
   }
 }
 
-export class LockHeldError extends Error {
-  readonly code = 'LOCK_HELD';
+export class LockHeldError extends CodedError<'LOCK_HELD'> {
   /** Who holds the lock, where the platform can tell (a process id); undefined otherwise. */
   readonly holder: string | undefined;
   constructor(path: string, options?: { cause?: unknown; holder?: string }) {
     const by = options?.holder === undefined ? 'another process' : `process ${options.holder}`;
-    super(`The file ${path} is locked by ${by}.`, options);
-    this.name = 'LockHeldError';
+    super('LockHeldError', 'LOCK_HELD', `The file ${path} is locked by ${by}.`, options);
     this.holder = options?.holder;
   }
 }
 
 /** The platform has no storage for the app's files (no private file storage, no documents folder). */
-export class NoStorageError extends Error {
-  readonly code = 'NO_STORAGE';
+export class NoStorageError extends CodedError<'NO_STORAGE'> {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'NoStorageError';
+    super('NoStorageError', 'NO_STORAGE', message, options);
   }
 }
 

@@ -4,16 +4,13 @@
 import type { Http } from './ports';
 import { answerHttpLimits, type DownloadLimits } from './limits';
 import { readWholeBody } from './response_body';
+import { CodedError } from '../utilities/coded_error';
 
 export type RestDatabaseErrorCode = 'BAD_STATUS' | 'BAD_ANSWER';
 
-export class RestDatabaseError extends Error {
-  readonly code: RestDatabaseErrorCode;
-
+export class RestDatabaseError extends CodedError<RestDatabaseErrorCode> {
   constructor(code: RestDatabaseErrorCode, message: string) {
-    super(message);
-    this.name = 'RestDatabaseError';
-    this.code = code;
+    super('RestDatabaseError', code, message);
   }
 }
 

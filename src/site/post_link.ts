@@ -3,10 +3,10 @@
 // media host itself.
 import { requestScheme, type Scheme } from './media_host';
 
-export type PostKind = 'reel' | 'p' | 'tv';
+export type LinkKind = 'reel' | 'p' | 'tv';
 
 export interface PostRef {
-  kind: PostKind;
+  kind: LinkKind;
   /** The code as it stands in the link, a private post's suffix included. */
   code: string;
   /** The code without a private post's 28-character suffix. */
@@ -69,7 +69,7 @@ export function parseLink(text: string, mediaHost: string): ParsedLink {
       `the code ${post.code.slice(0, 16)}… is ${post.code.length} characters long, longer than any post's`,
     );
   }
-  const kind: PostKind = post.kind === 'reels' ? 'reel' : (post.kind as PostKind);
+  const kind: LinkKind = post.kind === 'reels' ? 'reel' : (post.kind as LinkKind);
   return {
     form: 'post',
     post: { kind, code: post.code, shortCode: shortCodeOf(post.code) },

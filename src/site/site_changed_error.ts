@@ -1,11 +1,11 @@
+import { CodedError } from '../utilities/coded_error';
+
 /**
  * An answer that does not have the shape the site's answers have today. The message names
  * what is missing, never what the answer held.
  */
-export class SiteChangedError extends Error {
-  readonly code = 'SITE_CHANGED';
+export class SiteChangedError extends CodedError<'SITE_CHANGED'> {
   constructor(message: string) {
-    super(message);
-    this.name = 'SiteChangedError';
+    super('SiteChangedError', 'SITE_CHANGED', message);
   }
 }

@@ -1,6 +1,7 @@
 // Which of a source's cookies the media site is sent, and the one text they make. Every cookie
 // source (files, a browser's store, the database, the phone's sign-in) ends here.
 import type { CookieEntry } from '../utilities/cookie_text';
+import { CodedError } from '../utilities/coded_error';
 
 /** The Cookie header for the media host, and whether it carries a logged-in session. */
 export interface SiteCookie {
@@ -32,13 +33,9 @@ const essentialCookieCount = 3;
 
 export type SiteCookieErrorCode = 'BAD_VALUE' | 'TOO_LONG';
 
-export class SiteCookieError extends Error {
-  readonly code: SiteCookieErrorCode;
-
+export class SiteCookieError extends CodedError<SiteCookieErrorCode> {
   constructor(code: SiteCookieErrorCode, message: string) {
-    super(message);
-    this.name = 'SiteCookieError';
-    this.code = code;
+    super('SiteCookieError', code, message);
   }
 }
 

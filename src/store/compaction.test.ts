@@ -10,7 +10,7 @@ import {
   type OpenedBox,
 } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { PostRecord, PostRecordCodec } from '../model/post/post_record';
 import { NodeFileSystem } from '../platform/node/file_system';
 import { CodecRegistry } from './codec_registry';
 import { shouldCompact } from './compaction';
@@ -24,7 +24,7 @@ const home = tempDirPerTest();
 const dataPath = () => join(home.current(), 'videomodel.box');
 const compactionPath = () => join(home.current(), 'videomodel.compact');
 const registry = new CodecRegistry();
-registry.registerRecordCodec(new VideoModelAdapter());
+registry.registerRecordCodec(new PostRecordCodec());
 
 async function dataFile(): Promise<Uint8Array> {
   return new Uint8Array(await readFile(dataPath()));
@@ -159,7 +159,7 @@ describe('compaction in a box', () => {
     const fileSystem = new FaultyFileSystem();
     const opened = await openVideoBox(home.current(), fileSystem);
     const big = (n: number, size: number) =>
-      new VideoModel({ ...videoRecord(n), thumbnailUrl: 'x'.repeat(size) });
+      new PostRecord({ ...videoRecord(n), thumbnailUrl: 'x'.repeat(size) });
     const sizes = [30_000, 30_000, 30_000, 100_000, 1_000];
     await opened.box.putRecords(sizes.map((size, key) => [key, big(key, size)]));
     await opened.box.putRecords([[9, videoRecord(9)]]);
@@ -290,16 +290,16 @@ describe('a write that fails beside a compaction', () => {
 
 /** The short codes of the records that reading the data file gives, in key order. */
 async function shortCodesOnDisk(): Promise<string[]> {
-  const live = new Map<BoxKey, VideoModel>();
+  const live = new Map<BoxKey, PostRecord>();
   const recoveryOffset = readFrames(await dataFile(), registry, (frame) => {
     if (frame.deleted) live.delete(frame.key);
-    else live.set(frame.key, frame.value as VideoModel);
+    else live.set(frame.key, frame.value as PostRecord);
   });
   expect(recoveryOffset).toBe(-1);
   return [...live.keys()].sort(compareKeys).map((key) => live.get(key)!.shortCode);
 }
 
-function encodedFrame(key: number, record: VideoModel): Uint8Array {
+function encodedFrame(key: number, record: PostRecord): Uint8Array {
   const writer = new ValueWriter(registry);
   writer.appendFrame(BoxFrame.put(key, record));
   return writer.bytes().slice();

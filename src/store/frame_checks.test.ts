@@ -6,7 +6,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { concat, fixChecksum, frameOf, hex } from '../../test/byte_edit';
 import { tableCrc32 } from '../../test/table_crc32';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { PostRecord, PostRecordCodec } from '../model/post/post_record';
 import { nodeByteCoding } from '../platform/node/byte_coding';
 import type { ByteCoding } from '../platform/ports';
 import { BoxFrame } from './box_frame';
@@ -43,11 +43,11 @@ const pointCodec: RecordCodec<Point> = {
 };
 
 const registry = new CodecRegistry();
-registry.registerRecordCodec(new VideoModelAdapter());
+registry.registerRecordCodec(new PostRecordCodec());
 registry.registerRecordCodec(pointCodec);
 
-function reel(n: number, username: string): VideoModel {
-  return new VideoModel({
+function reel(n: number, username: string): PostRecord {
+  return new PostRecord({
     ...{ thumbnailUrl: `https://cdn.example/t${n}.jpg`, infoUrl: `i${n}`, shortCode: `C${n}` },
     ...{ username, profilePicUrl: 'p', videoPath: `/v/C${n}.mp4`, thumbnailPath: 'j' },
     // 1 is the double 3f f0 00 …: one changed byte makes it infinite.
@@ -85,7 +85,7 @@ function sampleImage(): Uint8Array {
     BoxFrame.put(2, reel(2, '😀 user')),
     BoxFrame.put(
       4,
-      new VideoModel({
+      new PostRecord({
         ...reel(3, 'album.owner').fields(),
         videoPath: '/v/A3_1.jpg',
         kind: 'album',

@@ -11,7 +11,7 @@ import {
   type OpenedBox,
 } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import type { VideoModel } from '../model/video/video_model';
+import type { PostRecord } from '../model/post/post_record';
 import type { RecordBox } from './record_box';
 
 const home = tempDirPerTest();
@@ -32,11 +32,11 @@ async function onDisk(opened: OpenedBox): Promise<string[]> {
   return shortCodes(box);
 }
 
-function shortCodes(box: RecordBox<VideoModel>): string[] {
+function shortCodes(box: RecordBox<PostRecord>): string[] {
   return box.records().map((record) => record.shortCode);
 }
 
-function countCalls(box: RecordBox<VideoModel>): { calls: number } {
+function countCalls(box: RecordBox<PostRecord>): { calls: number } {
   const counter = { calls: 0 };
   box.watchChanges().attach(() => counter.calls++);
   return counter;
@@ -333,7 +333,7 @@ describe('a failed write', () => {
   test('of a value no codec can write is rolled back too', async () => {
     const { box } = await boxWith(1);
     const before = await dataFile();
-    const stranger = { not: 'a record' } as unknown as VideoModel;
+    const stranger = { not: 'a record' } as unknown as PostRecord;
     await expect(box.addRecord(stranger)).rejects.toThrow('Cannot write, unknown type: Object');
     expect(box.records()).toHaveLength(1);
     expect(await dataFile()).toEqual(before);

@@ -16,7 +16,7 @@ import {
   type OpenedBox,
 } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { VideoModelAdapter, type VideoModel } from '../model/video/video_model';
+import { PostRecordCodec, type PostRecord } from '../model/post/post_record';
 import { BoxFrame } from './box_frame';
 import { CodecRegistry } from './codec_registry';
 import { readFrames } from './value_reader';
@@ -24,7 +24,7 @@ import { ValueWriter } from './value_writer';
 
 const home = tempDirPerTest();
 const registry = new CodecRegistry();
-registry.registerRecordCodec(new VideoModelAdapter());
+registry.registerRecordCodec(new PostRecordCodec());
 
 function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -280,7 +280,7 @@ async function framesOnDisk(path: string): Promise<{ frames: FileFrame[]; size: 
   const recoveryOffset = readFrames(image, registry, (frame) => {
     frames.push({
       key: frame.key as number,
-      record: frame.deleted ? null : recordNumber(frame.value as VideoModel),
+      record: frame.deleted ? null : recordNumber(frame.value as PostRecord),
       end: frame.offset + frame.length,
     });
   });
@@ -299,7 +299,7 @@ function difference(box: unknown, model: unknown): string {
   return `box ${JSON.stringify(box)}, model ${JSON.stringify(model)}`;
 }
 
-function recordNumber(record: VideoModel): number {
+function recordNumber(record: PostRecord): number {
   return Number(record.shortCode.slice(1));
 }
 
@@ -360,7 +360,7 @@ async function runQueuedSequence(seed: number, rounds: number): Promise<QueuedRu
     opened.box['_changes'].subscribe((event) => {
       const key = event.key as number;
       if (event.deleted) replayed.delete(key);
-      else replayed.set(key, recordNumber(event.value as VideoModel));
+      else replayed.set(key, recordNumber(event.value as PostRecord));
     });
   };
   followEvents();

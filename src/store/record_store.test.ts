@@ -5,7 +5,7 @@ import { FaultyFileSystem } from '../../test/faulty_file_system';
 import { RecordingConsole } from '../../test/recording_console';
 import { openVideoBox, videoRecord } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { PostRecord, PostRecordCodec } from '../model/post/post_record';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { Platform } from '../platform/ports';
 import { RecordStore } from './record_store';
@@ -14,7 +14,7 @@ const home = tempDirPerTest();
 
 function storeOver(fileSystem = new NodeFileSystem()): RecordStore {
   const store = new RecordStore({ fileSystem, console: new RecordingConsole() });
-  store.registerCodec(new VideoModelAdapter());
+  store.registerCodec(new PostRecordCodec());
   return store;
 }
 
@@ -22,7 +22,7 @@ describe('RecordStore', () => {
   test('opens a box in the home folder under its lower-case name, with data and lock files', async () => {
     const store = storeOver();
     store.setHomeFolder(home.current());
-    const box = await store.openRecordBox<VideoModel>('VideoModel');
+    const box = await store.openRecordBox<PostRecord>('VideoModel');
     expect(store.lookupBox('VIDEOMODEL')).toBe(box);
     expect(await store.openRecordBox('videomodel')).toBe(box);
     expect((await readdir(home.current())).sort()).toEqual(['videomodel.box', 'videomodel.lock']);
@@ -66,7 +66,7 @@ describe('RecordStore', () => {
     expect(() => store.lookupBox('videomodel')).toThrow(
       'No box named "videomodel" is open: open it first.',
     );
-    const box = await store.openRecordBox<VideoModel>('videomodel');
+    const box = await store.openRecordBox<PostRecord>('videomodel');
     await box.addRecord(videoRecord(0));
     await store.closeBox('videomodel');
   });
@@ -88,7 +88,7 @@ describe('RecordStore', () => {
   );
 
   test('registering the video codec twice fails with its type id', () => {
-    expect(() => storeOver().registerCodec(new VideoModelAdapter())).toThrow(
+    expect(() => storeOver().registerCodec(new PostRecordCodec())).toThrow(
       expect.objectContaining({ code: 'TYPE_ID_TAKEN', message: expect.stringContaining('1') }),
     );
   });
@@ -97,9 +97,9 @@ describe('RecordStore', () => {
     const console = new RecordingConsole();
     const platform = { fileSystem: new NodeFileSystem(), console } as unknown as Platform;
     const store = new RecordStore(platform);
-    store.registerCodec(new VideoModelAdapter());
+    store.registerCodec(new PostRecordCodec());
     store.setHomeFolder(home.current());
-    const box = await store.openRecordBox<VideoModel>('videomodel');
+    const box = await store.openRecordBox<PostRecord>('videomodel');
     expect(await box.addRecord(videoRecord(0))).toBe(0);
     await store.closeBox('videomodel');
   });
@@ -114,7 +114,7 @@ describe('RecordStore.readRecords', () => {
     const fileSystem = new FaultyFileSystem();
     const reader = storeOver(fileSystem);
     reader.setHomeFolder(home.current());
-    const records = await reader.readRecords<VideoModel>('videomodel');
+    const records = await reader.readRecords<PostRecord>('videomodel');
     expect(records.map((record) => record.shortCode)).toEqual([videoRecord(2).shortCode]);
     // None of the calls that lock, open, cut or change a file.
     expect(fileSystem.calls).toEqual([]);

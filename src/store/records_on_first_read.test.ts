@@ -1,7 +1,7 @@
 import { RecordingConsole } from '../../test/recording_console';
 import { videoRecord } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { PostRecord, PostRecordCodec } from '../model/post/post_record';
 import { nodeByteCoding } from '../platform/node/byte_coding';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { RecordBox } from './record_box';
@@ -11,9 +11,9 @@ import type { ValueReader } from './value_reader';
 const home = tempDirPerTest();
 
 /** The video codec, counting the records it decodes. */
-class CountingVideoCodec extends VideoModelAdapter {
+class CountingVideoCodec extends PostRecordCodec {
   decoded = 0;
-  override decodeRecord(reader: ValueReader): VideoModel {
+  override decodeRecord(reader: ValueReader): PostRecord {
     this.decoded++;
     return super.decodeRecord(reader);
   }
@@ -24,7 +24,7 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((store) => store.closeBox('videomodel')));
 });
 
-async function openBox(): Promise<{ box: RecordBox<VideoModel>; codec: CountingVideoCodec }> {
+async function openBox(): Promise<{ box: RecordBox<PostRecord>; codec: CountingVideoCodec }> {
   const store = new RecordStore({
     fileSystem: new NodeFileSystem(),
     console: new RecordingConsole(),
@@ -34,7 +34,7 @@ async function openBox(): Promise<{ box: RecordBox<VideoModel>; codec: CountingV
   store.registerCodec(codec);
   store.setHomeFolder(home.current());
   opened.push(store);
-  return { box: await store.openRecordBox<VideoModel>('videomodel'), codec };
+  return { box: await store.openRecordBox<PostRecord>('videomodel'), codec };
 }
 
 /** A box file of `count` records, written and let go, and the box opened afresh. */
@@ -45,7 +45,7 @@ async function reopenedWith(count: number) {
   return openBox();
 }
 
-const shortCodes = (records: readonly VideoModel[]) => records.map((record) => record.shortCode);
+const shortCodes = (records: readonly PostRecord[]) => records.map((record) => record.shortCode);
 
 describe('records read from the file', () => {
   test('are decoded one by one as they are first read, then kept', async () => {

@@ -6,7 +6,7 @@ import { holdLockInOtherProcess } from '../../test/lock_holder';
 import { RecordingConsole } from '../../test/recording_console';
 import { openVideoBox, videoRecord } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { VideoModel, VideoModelAdapter } from '../model/video/video_model';
+import { PostRecord, PostRecordCodec } from '../model/post/post_record';
 import { NodeFileSystem } from '../platform/node/file_system';
 import { LockHeldError } from '../platform/ports';
 import { BoxFrame } from './box_frame';
@@ -19,7 +19,7 @@ const dataPath = () => join(home.current(), 'videomodel.box');
 const compactionPath = () => join(home.current(), 'videomodel.compact');
 
 const registry = new CodecRegistry();
-registry.registerRecordCodec(new VideoModelAdapter());
+registry.registerRecordCodec(new PostRecordCodec());
 
 interface Written {
   bytes: Uint8Array;
@@ -28,8 +28,8 @@ interface Written {
 }
 
 /** A record of short texts, to keep the number of offsets to try small. */
-function tinyRecord(n: number): VideoModel {
-  return new VideoModel({
+function tinyRecord(n: number): PostRecord {
+  return new PostRecord({
     ...{ thumbnailUrl: 't', infoUrl: 'i', shortCode: `C${n}`, username: 'ü' },
     ...{ profilePicUrl: 'p', videoPath: 'v', thumbnailPath: 'j', viewCount: n },
   });
@@ -48,7 +48,7 @@ function sampleFile(): Written {
   const ends = frames.map((frame) => {
     writer.appendFrame(frame);
     if (frame.deleted) live.delete(frame.key as number);
-    else live.set(frame.key as number, (frame.value as VideoModel).shortCode);
+    else live.set(frame.key as number, (frame.value as PostRecord).shortCode);
     return { end: writer.length, live: [...live.values()] };
   });
   return { bytes: writer.bytes().slice(), ends };
@@ -193,8 +193,8 @@ describe('an opening that fails', () => {
     );
     expect(new Uint8Array(await readFile(dataPath()))).toEqual(sample.bytes);
     // The lock went with the failed opening: the folder opens once the codec is there.
-    store.registerCodec(new VideoModelAdapter());
-    const box = await store.openRecordBox<VideoModel>('videomodel');
+    store.registerCodec(new PostRecordCodec());
+    const box = await store.openRecordBox<PostRecord>('videomodel');
     expect(box.records()).toHaveLength(2);
     await store.closeBox('videomodel');
   });

@@ -1,4 +1,5 @@
 import { errorMessage } from '../utilities/error_message';
+import { CodedError } from '../utilities/coded_error';
 
 // Expected failures of the record store. Each carries a stable `code` so callers can tell
 // them apart without matching on messages.
@@ -17,12 +18,9 @@ export type StoreErrorCode =
   | 'NO_FREE_COPY_NAME'
   | 'COMPACTION_EOF';
 
-export class StoreError extends Error {
-  readonly code: StoreErrorCode;
+export class StoreError extends CodedError<StoreErrorCode> {
   constructor(code: StoreErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StoreError';
-    this.code = code;
+    super('StoreError', code, message, options);
   }
 }
 

@@ -2,6 +2,7 @@
 // browser extensions and download tools write (tab-separated, seven fields a line), a JSON
 // object whose "cookie" member is the header text, or the header text itself
 // ("name=value; name=value").
+import { CodedError } from './coded_error';
 
 /** One cookie as a source holds it. */
 export interface CookieEntry {
@@ -25,13 +26,9 @@ export type CookieTextErrorCode =
   | 'BAD_PAIR';
 
 /** Text that is none of the forms cookies come in. Its message never quotes a value. */
-export class CookieTextError extends Error {
-  readonly code: CookieTextErrorCode;
-
+export class CookieTextError extends CodedError<CookieTextErrorCode> {
   constructor(code: CookieTextErrorCode, message: string) {
-    super(message);
-    this.name = 'CookieTextError';
-    this.code = code;
+    super('CookieTextError', code, message);
   }
 }
 

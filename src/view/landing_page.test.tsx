@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { appPerFile } from '../../test/app_harness';
 import { currentPlayer } from '../../test/fake_expo_video';
 import { bannerLoads } from '../../test/fake_mobile_ads';
-import { VideoModel } from '../model/video/video_model';
+import { PostRecord } from '../model/post/post_record';
 import { ProviderScope } from './provider';
 import { LandingPage } from './landing_page';
 
@@ -35,7 +35,7 @@ describe('LandingPage', () => {
 
   test('a card of the strip opens the player over the main page with the reel it shows', async () => {
     await app.current().box.addRecord(
-      new VideoModel({
+      new PostRecord({
         thumbnailUrl: 'http://127.0.0.1:9/cover.jpg',
         infoUrl: 'http://127.0.0.1:9/reel/Card1/?__a=1',
         shortCode: 'Card1',

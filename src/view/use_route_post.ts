@@ -1,8 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { PostKey } from '../model/video/saved_posts';
-import type { PostKind, VideoModel } from '../model/video/video_model';
+import type { PostKey } from '../model/post/saved_posts';
+import type { PostKind, PostRecord } from '../model/post/post_record';
 import { useServices } from './provider';
 import type { RootStackParamList } from './root_stack_param_list';
 import { useSavedPosts } from './use_saved_posts';
@@ -11,7 +11,7 @@ import { useSavedPosts } from './use_saved_posts';
  * The saved post a page's route names, while it is saved and of the page's kind. A post
  * deleted meanwhile, or an address of none, leads back to the main page.
  */
-export function useRoutePost(key: PostKey, kind: PostKind): VideoModel | null {
+export function useRoutePost(key: PostKey, kind: PostKind): PostRecord | null {
   const { savedPosts } = useServices();
   // Read again after each change of the posts.
   useSavedPosts();

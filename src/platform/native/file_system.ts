@@ -16,18 +16,15 @@ import {
   type OpenMode,
 } from '../ports';
 import { fileUriOf, pathOfFileUri } from './file_uri';
+import { CodedError } from '../../utilities/coded_error';
 
 const copyChunkBytes = 1 << 16;
 
 type NativeFileErrorCode = 'ENOENT' | 'EBADF' | 'EISDIR';
 
-export class NativeFileError extends Error {
-  readonly code: NativeFileErrorCode;
-
+export class NativeFileError extends CodedError<NativeFileErrorCode> {
   constructor(code: NativeFileErrorCode, message: string) {
-    super(message);
-    this.name = 'NativeFileError';
-    this.code = code;
+    super('NativeFileError', code, message);
   }
 }
 

@@ -2,13 +2,11 @@ import { getApp } from 'firebase/app';
 import { get, getDatabase, ref } from 'firebase/database';
 
 import type { RemoteDatabase } from '../ports';
+import { CodedError } from '../../utilities/coded_error';
 
-export class NativeDatabaseError extends Error {
-  readonly code = 'NOT_CONFIGURED';
-
+export class NativeDatabaseError extends CodedError<'NOT_CONFIGURED'> {
   constructor() {
-    super('This build names no database URL.');
-    this.name = 'NativeDatabaseError';
+    super('NativeDatabaseError', 'NOT_CONFIGURED', 'This build names no database URL.');
   }
 }
 

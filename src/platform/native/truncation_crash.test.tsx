@@ -6,7 +6,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
 import { RecordingConsole } from '../../../test/recording_console';
 import { videoRecord } from '../../../test/store_fixtures';
-import { openReelsBox, reelsBoxName } from '../../model/video/reels_box';
+import { openPostsBox, postsBoxName } from '../../model/post/posts_box';
 import { RecordStore } from '../../store/record_store';
 import { createNativeFileSystem } from './file_system';
 import { pathOfFileUri } from './file_uri';
@@ -71,9 +71,9 @@ async function tornBox(): Promise<string> {
   const folder = `${pathOfFileUri(Paths.document.uri)}/torn${run}`;
   new Directory(`file://${folder}`).create({ intermediates: true });
   const store = new RecordStore({ fileSystem, console: new RecordingConsole() });
-  const box = await openReelsBox(store, folder);
+  const box = await openPostsBox(store, folder);
   for (let n = 1; n <= records; n++) await box.addRecord(videoRecord(n));
-  await store.closeBox(reelsBoxName);
+  await store.closeBox(postsBoxName);
   const data = new File(`file://${folder}/videomodel.box`);
   const bytes = data.bytesSync();
   data.write(new Uint8Array([...bytes, 0x20, 0x00, 0x00, 0x00, 0x01, 0x02]));
@@ -83,9 +83,9 @@ async function tornBox(): Promise<string> {
 async function reopened(folder: string) {
   const console = new RecordingConsole();
   const store = new RecordStore({ fileSystem, console });
-  const box = await openReelsBox(store, folder);
+  const box = await openPostsBox(store, folder);
   const codes = box.records().map((record) => record.shortCode);
-  await store.closeBox(reelsBoxName);
+  await store.closeBox(postsBoxName);
   return { codes, lines: console.lines };
 }
 

@@ -4,16 +4,13 @@ import { defaultLimits, type DownloadLimits } from '../limits';
 import { readRestRoot } from '../rest_database';
 import type { Http, RemoteDatabase } from '../ports';
 import { createNodeHttp } from './http';
+import { CodedError } from '../../utilities/coded_error';
 
 export type RemoteDatabaseErrorCode = 'NOT_CONFIGURED';
 
-export class RemoteDatabaseError extends Error {
-  readonly code: RemoteDatabaseErrorCode;
-
+export class RemoteDatabaseError extends CodedError<RemoteDatabaseErrorCode> {
   constructor(code: RemoteDatabaseErrorCode, message: string) {
-    super(message);
-    this.name = 'RemoteDatabaseError';
-    this.code = code;
+    super('RemoteDatabaseError', code, message);
   }
 }
 

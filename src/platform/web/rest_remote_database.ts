@@ -3,16 +3,13 @@
 import { defaultLimits, type DownloadLimits } from '../limits';
 import { readRestRoot } from '../rest_database';
 import type { Http, RemoteDatabase } from '../ports';
+import { CodedError } from '../../utilities/coded_error';
 
 export type WebDatabaseErrorCode = 'NOT_CONFIGURED';
 
-export class WebDatabaseError extends Error {
-  readonly code: WebDatabaseErrorCode;
-
+export class WebDatabaseError extends CodedError<WebDatabaseErrorCode> {
   constructor(code: WebDatabaseErrorCode, message: string) {
-    super(message);
-    this.name = 'WebDatabaseError';
-    this.code = code;
+    super('WebDatabaseError', code, message);
   }
 }
 

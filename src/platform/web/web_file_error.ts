@@ -1,3 +1,5 @@
+import { CodedError } from '../../utilities/coded_error';
+
 export type WebFileErrorCode =
   /** Nothing exists at the path, or a folder on the way is missing. */
   | 'ENOENT'
@@ -9,8 +11,7 @@ export type WebFileErrorCode =
   | 'EBADF';
 
 /** An expected failure of the browser's file storage, coded as on a phone's file system. */
-export class WebFileError extends Error {
-  readonly code: WebFileErrorCode;
+export class WebFileError extends CodedError<WebFileErrorCode> {
   readonly path: string;
 
   constructor(
@@ -19,9 +20,7 @@ export class WebFileError extends Error {
     path: string,
     options?: { cause?: unknown },
   ) {
-    super(`${message}: ${path}`, options);
-    this.name = 'WebFileError';
-    this.code = code;
+    super('WebFileError', code, `${message}: ${path}`, options);
     this.path = path;
   }
 }

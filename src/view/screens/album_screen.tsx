@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { SavedItem } from '../../model/video/video_model';
+import type { SavedItem } from '../../model/post/post_record';
 import { ChevronIcon, iconRipple } from '../icons';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { textStyles } from '../theme';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PostDeletion } from '../../model/video/saved_posts';
-import type { VideoModel } from '../../model/video/video_model';
+import type { PostDeletion } from '../../model/post/saved_posts';
+import type { PostRecord } from '../../model/post/post_record';
 import type { Console } from '../../platform/ports';
 import { cardAspectRatio } from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
@@ -63,7 +63,7 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
   }, [shownDeletion]);
 
   const renderCard = useCallback(
-    ({ item }: { item: VideoModel }) => {
+    ({ item }: { item: PostRecord }) => {
       const onDelete = () => {
         const now = Date.now();
         if (now - lastDeleteAt.current < repeatedTapWindowMs) return;

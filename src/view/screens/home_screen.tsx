@@ -26,11 +26,11 @@ export function HomeScreen() {
   }, [service]);
 
   // Queued behind any running download; the service shows the outcome's message itself.
-  const download = () => void service.downloadReels();
+  const download = () => void service.downloadFieldLink();
 
   const paste = () => {
-    service.getClipData().catch((error: unknown) => {
-      platform.console.log(`getClipData error: ${String(error)}`);
+    service.pasteLink().catch((error: unknown) => {
+      platform.console.log(`pasteLink error: ${String(error)}`);
     });
   };
 

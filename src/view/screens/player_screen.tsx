@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { VideoModel } from '../../model/video/video_model';
+import type { PostRecord } from '../../model/post/post_record';
 import { PauseIcon, PlayIcon } from '../icons';
 import { openedStoreOf, playingStoreOf, statusStoreOf, useStoreValue } from '../player_stores';
 import type { RootStackParamList } from '../root_stack_param_list';
@@ -19,7 +19,7 @@ export function PlayerScreen({ route }: { route: { params: RootStackParamList['P
 }
 
 /** What the player shows of a reel. */
-export type PlayedReel = Pick<VideoModel, 'videoPath' | 'username' | 'viewCount' | 'profilePicUrl'>;
+export type PlayedReel = Pick<PostRecord, 'videoPath' | 'username' | 'viewCount' | 'profilePicUrl'>;
 
 /** Plays one saved reel full screen, looping; a tap pauses or resumes it. */
 export function ReelPlayer({ reel }: { reel: PlayedReel }) {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isUnreadableBox } from '../../model/video/reels_box';
+import { isUnreadableBox } from '../../model/post/posts_box';
 import { LockHeldError, NoStorageError } from '../../platform/ports';
 import { colors } from '../theme';
 import { errorMessage } from '../../utilities/error_message';

@@ -54,7 +54,7 @@ describe('DownloadProgressTile', () => {
 
     let run: Promise<unknown> = Promise.resolve();
     act(() => {
-      run = service.downloadReels();
+      run = service.downloadFieldLink();
     });
     await waitFor(() =>
       expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 50 }),

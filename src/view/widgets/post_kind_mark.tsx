@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { VideoModel } from '../../model/video/video_model';
+import type { PostRecord } from '../../model/post/post_record';
 import { AlbumIcon, PhotoIcon } from '../icons';
 import { textStyles } from '../theme';
 
@@ -8,7 +8,7 @@ import { textStyles } from '../theme';
  * The small mark in a card's upper right corner: a photo's sign, or an album's with its item
  * count. A reel has none. The card's button already names the kind to a screen reader.
  */
-export function PostKindMark({ post, size }: { post: VideoModel; size: number }) {
+export function PostKindMark({ post, size }: { post: PostRecord; size: number }) {
   if (post.kind === 'reel') return null;
   return (
     <View

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { VideoModel } from '../../model/video/video_model';
+import type { PostRecord } from '../../model/post/post_record';
 import { cardCornerRadius } from '../card_geometry';
 import { iconRipple, PhotoIcon, PlayIcon } from '../icons';
 import { openLabel } from '../post_label';
@@ -23,7 +23,7 @@ export function ReelCoverCard({
   markSize,
   children,
 }: {
-  video: VideoModel;
+  video: PostRecord;
   /** The card's size and place. */
   style: StyleProp<ViewStyle>;
   /** Where the view count sits from the card's lower left corner. */

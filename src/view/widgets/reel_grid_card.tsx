@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { VideoModel } from '../../model/video/video_model';
+import type { PostRecord } from '../../model/post/post_record';
 import { DeleteIcon, iconRipple } from '../icons';
 import { postLabel } from '../post_label';
 import { ReelCoverCard } from './reel_cover_card';
 
 /** One card of the downloads grid: it fills its cell, opens the post or deletes it. */
-export function ReelGridCard({ video, onDelete }: { video: VideoModel; onDelete: () => void }) {
+export function ReelGridCard({ video, onDelete }: { video: PostRecord; onDelete: () => void }) {
   return (
     <ReelCoverCard
       video={video}

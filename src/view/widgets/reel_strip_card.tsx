@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-import type { VideoModel } from '../../model/video/video_model';
+import type { PostRecord } from '../../model/post/post_record';
 import { stripCardGap, stripCardHeight, stripCardWidth } from '../card_geometry';
 import { ReelCoverCard } from './reel_cover_card';
 
 /** One small card of the home strip: cover, view count, and a play button. */
-export function ReelStripCard({ video }: { video: VideoModel }) {
+export function ReelStripCard({ video }: { video: PostRecord }) {
   return (
     <ReelCoverCard
       video={video}

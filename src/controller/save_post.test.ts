@@ -17,9 +17,9 @@ import { startDatabase } from '../../test/database_server';
 import { serveLoggedOutQuery, type Shown } from '../../test/logged_out_site';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../../test/site_server';
 import { makeTempDir } from '../../test/temp_dir';
-import { VideoModel } from '../model/video/video_model';
-import { openReelsBox, reelsBoxName } from '../model/video/reels_box';
-import { SavedPosts } from '../model/video/saved_posts';
+import { PostRecord } from '../model/post/post_record';
+import { openPostsBox, postsBoxName } from '../model/post/posts_box';
+import { SavedPosts } from '../model/post/saved_posts';
 import { createNodePlatform } from '../platform/node';
 import type { FileSystem, Platform } from '../platform/ports';
 import { createStreamedMediaDownload } from '../platform/streamed_media_download';
@@ -28,7 +28,7 @@ import { RecordStore } from '../store/record_store';
 import { defaultLimits } from '../platform/limits';
 import { messageOf } from './outcome_messages';
 import type { SaveOutcome } from './save_outcome';
-import { saveReel, type SaveReelDeps } from './save_reel';
+import { saveLink, type SavePostDeps } from './save_post';
 
 const cookie = 'sessionid=S3CR3T-value; csrftoken=T0KEN';
 
@@ -39,7 +39,7 @@ let downloads: string;
 let fileSystem: FaultyFileSystem;
 let platform: Platform;
 let store: RecordStore;
-let box: RecordBox<VideoModel>;
+let box: RecordBox<PostRecord>;
 let savedPosts: SavedPosts;
 let announced: string[];
 let lines: string[];
@@ -59,12 +59,12 @@ beforeAll(async () => {
     mediaIndex: { announce: async (path) => void announced.push(path) },
   });
   store = new RecordStore(platform);
-  box = await openReelsBox(store, documents);
+  box = await openPostsBox(store, documents);
   savedPosts = new SavedPosts(box, platform);
 });
 
 afterAll(async () => {
-  await store.closeBox(reelsBoxName);
+  await store.closeBox(postsBoxName);
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -74,7 +74,7 @@ beforeEach(() => {
   progress = [];
 });
 
-function deps(changes: Partial<SaveReelDeps> = {}): SaveReelDeps {
+function deps(changes: Partial<SavePostDeps> = {}): SavePostDeps {
   return {
     ...platform,
     savedPosts,
@@ -100,14 +100,14 @@ function itemOf(post: Post, change: Record<string, unknown>) {
   return { items: [{ ...postAnswer(site, post).items[0], ...change }] };
 }
 
-function recordsOf(videoPath: string): VideoModel[] {
+function recordsOf(videoPath: string): PostRecord[] {
   return box.records().filter((record) => record.videoPath === videoPath);
 }
 
-describe('saveReel', () => {
+describe('saveLink', () => {
   test('saves the video and the cover, records the reel, and only then resolves', async () => {
     const post = newPost((p) => itemOf(p, { code: 'FromAnswer', view_count: 98765 }));
-    const outcome = await saveReel(post.link, deps());
+    const outcome = await saveLink(post.link, deps());
     expect(outcome.kind).toBe('saved');
     expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
     expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
@@ -135,15 +135,15 @@ describe('saveReel', () => {
 
   test('a reel without a count is saved with the unknown count', async () => {
     const post = newPost((p) => itemOf(p, { view_count: undefined }));
-    const outcome = await saveReel(post.link, deps());
-    expect(outcome.kind === 'saved' && outcome.record.viewCount).toBe(VideoModel.unknownViewCount);
+    const outcome = await saveLink(post.link, deps());
+    expect(outcome.kind === 'saved' && outcome.record.viewCount).toBe(PostRecord.unknownViewCount);
   });
 
   test('a video already saved and recorded is there: nothing is requested', async () => {
     const post = newPost();
-    const saved = await saveReel(post.link, deps());
+    const saved = await saveLink(post.link, deps());
     site.requests.length = 0;
-    await expect(saveReel(post.link, deps())).resolves.toEqual({
+    await expect(saveLink(post.link, deps())).resolves.toEqual({
       kind: 'exists',
       post: 'reel',
       record: 'record' in saved ? saved.record : null,
@@ -156,7 +156,7 @@ describe('saveReel', () => {
     const post = newPost();
     mkdirSync(downloads, { recursive: true });
     writeFileSync(post.videoPath, 'saved by a run that died before its record');
-    const outcome = await saveReel(post.link, deps());
+    const outcome = await saveLink(post.link, deps());
     expect(outcome.kind).toBe('saved');
     expect(recordsOf(post.videoPath)).toHaveLength(1);
     expect(site.requestsFor(`/media/${post.code}.mp4`)).toEqual([]);
@@ -182,12 +182,12 @@ describe('saveReel', () => {
     });
     const savedPath = post.videoPath.replace(/\.mp4$/, ' (1).mp4');
 
-    const outcome = await saveReel(post.link, onPhone);
+    const outcome = await saveLink(post.link, onPhone);
 
     expect(outcome).toMatchObject({ kind: 'saved', record: { videoPath: savedPath } });
     expect(readFileSync(savedPath).equals(post.video)).toBe(true);
     expect(announced).toEqual([savedPath]);
-    await expect(saveReel(post.link, onPhone)).resolves.toMatchObject({
+    await expect(saveLink(post.link, onPhone)).resolves.toMatchObject({
       kind: 'exists',
       post: 'reel',
       record: { videoPath: savedPath },
@@ -197,7 +197,7 @@ describe('saveReel', () => {
 
   test('two runs of one reel side by side both end saved, with one record', async () => {
     const post = newPost();
-    const outcomes = await Promise.all([saveReel(post.link, deps()), saveReel(post.link, deps())]);
+    const outcomes = await Promise.all([saveLink(post.link, deps()), saveLink(post.link, deps())]);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved']);
     expect(recordsOf(post.videoPath)).toHaveLength(1);
     expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
@@ -207,7 +207,7 @@ describe('saveReel', () => {
     const post = newPost();
     mkdirSync(documents, { recursive: true });
     writeFileSync(post.coverPath, 'cover of before');
-    await saveReel(post.link, deps());
+    await saveLink(post.link, deps());
     expect(site.requestsFor(`/media/${post.code}.jpg`)).toEqual([]);
     expect(readFileSync(post.coverPath, 'utf8')).toBe('cover of before');
   });
@@ -217,28 +217,28 @@ describe('saveReel', () => {
     ['no link at all', 'hello', /not a web address/],
     ['a code with a dot segment', `http://${'HOST'}/reel/../videomodel/`, /path .* is not a post/],
   ])('%s is not understood, says why, and nothing is requested', async (_, link, reason) => {
-    const outcome = await saveReel(link.replace('HOST', site.host), deps());
+    const outcome = await saveLink(link.replace('HOST', site.host), deps());
     expect(outcome).toEqual({ kind: 'invalid_link', detail: expect.stringMatching(reason) });
     expect(site.requests).toEqual([]);
   });
 
   test('the files are named after the short code, whatever follows it in the link', async () => {
     const post = newPost();
-    await saveReel(`  http://${site.host}/reel/${post.code}?igsh=abc123\n`, deps());
+    await saveLink(`  http://${site.host}/reel/${post.code}?igsh=abc123\n`, deps());
     expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
     expect(site.requestsFor(post.infoPath)).toHaveLength(1);
   });
 
   test('the cookie goes with the information request only', async () => {
     const post = newPost();
-    await saveReel(post.link, deps());
+    await saveLink(post.link, deps());
     for (const request of site.requests) {
       const hasCookie = request.rawHeaders.some((header) => header.toLowerCase() === 'cookie');
       expect([request.url, hasCookie]).toEqual([request.url, request.url === post.infoPath]);
     }
   });
 
-  type Setup = (post: ServedPost) => Partial<SaveReelDeps> | void;
+  type Setup = (post: ServedPost) => Partial<SavePostDeps> | void;
   const videoFailures: [string, SaveOutcome['kind'], Setup][] = [
     ['a video answering 404', 'failed', (p) => site.route(`/media/${p.code}.mp4`, { status: 404 })],
     [
@@ -258,7 +258,7 @@ describe('saveReel', () => {
     async (_, kind, setup) => {
       const post = newPost();
       setup(post);
-      const outcome = await saveReel(post.link, deps());
+      const outcome = await saveLink(post.link, deps());
       expect(outcome.kind).toBe(kind);
       expect(readdirSync(downloads).filter((name) => name.includes(post.code))).toEqual([]);
       expect(readdirSync(documents).filter((name) => name.includes(post.code))).toEqual([]);
@@ -269,7 +269,7 @@ describe('saveReel', () => {
   test('no shared storage is the storage refusing, before any request', async () => {
     const post = newPost();
     const folders = { ...platform.folders, sharedStorageFolder: async () => null };
-    await expect(saveReel(post.link, deps({ folders }))).resolves.toMatchObject({
+    await expect(saveLink(post.link, deps({ folders }))).resolves.toMatchObject({
       kind: 'storage',
     });
     expect(site.requests).toEqual([]);
@@ -278,18 +278,18 @@ describe('saveReel', () => {
   test('a record that cannot be written is the storage refusing and leaves no file; the next run saves the post', async () => {
     const post = newPost();
     fileSystem.fail('append', 1, { pathSuffix: 'videomodel.box' });
-    await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'storage' });
+    await expect(saveLink(post.link, deps())).resolves.toMatchObject({ kind: 'storage' });
     expect(existsSync(post.videoPath)).toBe(false);
     expect(existsSync(post.coverPath)).toBe(false);
     expect(recordsOf(post.videoPath)).toEqual([]);
-    await expect(saveReel(post.link, deps())).resolves.toMatchObject({ kind: 'saved' });
+    await expect(saveLink(post.link, deps())).resolves.toMatchObject({ kind: 'saved' });
     expect(recordsOf(post.videoPath)).toHaveLength(1);
   });
 
   test('the cookie appears in no outcome detail', async () => {
     const post = newPost();
     site.route(post.infoPath, jsonReply({ echo: cookie }));
-    const outcome = await saveReel(post.link, deps());
+    const outcome = await saveLink(post.link, deps());
     expect(JSON.stringify(outcome)).not.toContain('S3CR3T');
     expect(lines.join('\n')).not.toContain('S3CR3T');
   });
@@ -319,7 +319,7 @@ describe('saveReel', () => {
       const shortCode = `Today${codes}xy`;
       const code = `${shortCode}${'p'.repeat(28)}`;
       const { video } = todaysReel(code, shortCode);
-      const outcome = await saveReel(
+      const outcome = await saveLink(
         `http://${site.host}/someone/reel/${code}/?igsh=q`,
         deps({ cookie: siteCookie }),
       );
@@ -335,7 +335,7 @@ describe('saveReel', () => {
     test('a rate limit stops at once and says so', async () => {
       const { post } = todaysReel(`Busy${codes}x`);
       answerWith(site, post, 'postLink', signals.tooMany);
-      const outcome = await saveReel(
+      const outcome = await saveLink(
         `http://${site.host}/reel/${post.code}/`,
         deps({ cookie: siteCookie }),
       );
@@ -401,7 +401,7 @@ describe('saveReel', () => {
 
     test('a photo is saved as <code>.jpg with its cover, and recorded as a photo', async () => {
       const { code, photo } = photoPost();
-      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const outcome = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       const path = join(downloads, `${code}.jpg`);
       expect(outcome).toMatchObject({
         kind: 'saved',
@@ -410,7 +410,7 @@ describe('saveReel', () => {
           items: [{ path, kind: 'photo' }],
           videoPath: path,
           thumbnailPath: join(documents, `${code}.jpg`),
-          viewCount: VideoModel.unknownViewCount,
+          viewCount: PostRecord.unknownViewCount,
         },
       });
       expect(messageOf(outcome)).toBe('Photo Downloaded to Gallery');
@@ -423,7 +423,7 @@ describe('saveReel', () => {
 
     test("an album is saved child by child in order, the largest video, the first child's cover", async () => {
       const { code, files } = albumPost();
-      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const outcome = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       const paths = [`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`].map((name) =>
         join(downloads, name),
       );
@@ -458,19 +458,19 @@ describe('saveReel', () => {
       ['an album', albumPost, 'Album exists in download folder'],
     ])('%s saved before is there, and nothing is requested', async (_, make, message) => {
       const { code } = make();
-      await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       site.requests.length = 0;
-      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const outcome = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       expect(messageOf(outcome)).toBe(message);
       expect(site.requests).toEqual([]);
     });
 
     test('an album missing one of its files gets that file again, under the same record', async () => {
       const { code, files } = albumPost();
-      const first = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const first = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       await rm(join(downloads, `${code}_2.mp4`));
       site.requests.length = 0;
-      const again = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const again = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       expect(again).toEqual(first);
       expect(readFileSync(join(downloads, `${code}_2.mp4`)).equals(files[1])).toBe(true);
       expect(site.requestsFor(`/media/${code}-1.jpg`)).toEqual([]);
@@ -480,14 +480,14 @@ describe('saveReel', () => {
     test("an album whose third child's download breaks off leaves none of its files and no record", async () => {
       const { code, files } = albumPost();
       site.route(`/media/${code}-3.jpg`, { body: files[2], cutAfter: 5_000 });
-      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const outcome = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       expect(outcome.kind).toBe('interrupted');
       expect(messageOf(outcome)).toBe('The download broke off, try again');
       expect(inDownloads(code)).toEqual([]);
       expect(box.records().filter((record) => record.shortCode === code)).toEqual([]);
       // Once the site answers whole, the next run saves the whole album.
       site.route(`/media/${code}-3.jpg`, { body: files[2] });
-      await expect(saveReel(linkOf(code), deps({ cookie: siteCookie }))).resolves.toMatchObject({
+      await expect(saveLink(linkOf(code), deps({ cookie: siteCookie }))).resolves.toMatchObject({
         kind: 'saved',
       });
       expect(inDownloads(code)).toEqual([`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`]);
@@ -496,8 +496,8 @@ describe('saveReel', () => {
     test('two runs of one album side by side leave every file and one record', async () => {
       const { code, files } = albumPost();
       const outcomes = await Promise.all([
-        saveReel(linkOf(code), deps({ cookie: siteCookie })),
-        saveReel(linkOf(code), deps({ cookie: siteCookie })),
+        saveLink(linkOf(code), deps({ cookie: siteCookie })),
+        saveLink(linkOf(code), deps({ cookie: siteCookie })),
       ]);
       expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved']);
       const records = box.records().filter((record) => record.shortCode === code);
@@ -513,7 +513,7 @@ describe('saveReel', () => {
     test('a write of an album child refused leaves none of its files', async () => {
       const { code } = albumPost();
       fileSystem.fail('append', 1, { pathSuffix: `${code}_2.mp4.part` });
-      const outcome = await saveReel(linkOf(code), deps({ cookie: siteCookie }));
+      const outcome = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       expect(outcome.kind).toBe('storage');
       expect(inDownloads(code)).toEqual([]);
     });
@@ -539,7 +539,7 @@ describe('saveReel', () => {
       async (_, change) => {
         database.requests.length = 0;
         const post = newPost((p) => itemOf(p, change(`${database.origin}/.json`)));
-        const outcome = await saveReel(post.link, deps());
+        const outcome = await saveLink(post.link, deps());
         expect(outcome).toMatchObject({ kind: 'site_changed', detail: /not on the media host/ });
         expect(database.requests).toEqual([]);
         expect(filesOf(post)).toEqual([]);
@@ -554,7 +554,7 @@ describe('saveReel', () => {
     ])('a media request answered with %s ends site_changed, no file kept', async (_, reply) => {
       const post = newPost();
       site.route(`/media/${post.code}.mp4`, reply);
-      const outcome = await saveReel(post.link, deps());
+      const outcome = await saveLink(post.link, deps());
       expect(outcome).toMatchObject({ kind: 'site_changed', detail: /not media/ });
       expect(filesOf(post)).toEqual([]);
       expect(recordsOf(post.videoPath)).toEqual([]);
@@ -572,7 +572,7 @@ describe('saveReel', () => {
       });
       serveTodaysSite(site, { kind: 'p', code, shortCode: code }, item);
       site.route(`/media/${code}.jpg`, { body: 'photo' });
-      const outcome = await saveReel(
+      const outcome = await saveLink(
         `http://${site.host}/p/${code}/`,
         deps({ cookie: siteCookie }),
       );
@@ -583,7 +583,7 @@ describe('saveReel', () => {
 
     test('a code longer than any real one is an invalid link, and nothing is asked', async () => {
       site.requests.length = 0;
-      const outcome = await saveReel(`http://${site.host}/reel/${'B'.repeat(252)}/`, deps());
+      const outcome = await saveLink(`http://${site.host}/reel/${'B'.repeat(252)}/`, deps());
       expect(outcome).toEqual({
         kind: 'invalid_link',
         detail: expect.stringMatching(/longer than any post's/),
@@ -636,7 +636,7 @@ describe('saveReel', () => {
 
     test.each(['reel', 'photo', 'album'] as const)('a public %s is saved', async (kind) => {
       const { link, saved } = loggedOutPost(kind);
-      const outcome = await saveReel(link, deps({ cookie: '' }));
+      const outcome = await saveLink(link, deps({ cookie: '' }));
       expect(outcome).toMatchObject({ kind: 'saved', record: { kind } });
       for (const [name, body] of saved) {
         expect(readFileSync(join(downloads, name)).equals(body)).toBe(true);
@@ -650,14 +650,14 @@ describe('saveReel', () => {
       ['asks_login', 'login_required'],
     ])('a %s post ends %s and saves nothing', async (shown, kind) => {
       const { link, post } = loggedOutPost('reel', shown);
-      expect(await saveReel(link, deps({ cookie: '' }))).toMatchObject({ kind });
+      expect(await saveLink(link, deps({ cookie: '' }))).toMatchObject({ kind });
       expect(readdirSync(downloads).filter((name) => name.startsWith(post.code))).toEqual([]);
     });
 
     test('a logged-out cookie still saves a public post through the logged-out query', async () => {
       const { link, post, item, saved } = loggedOutPost('reel');
       serveTodaysSite(site, post, item);
-      const outcome = await saveReel(link, deps({ cookie: 'csrftoken=Tok3n-csrf; mid=m1' }));
+      const outcome = await saveLink(link, deps({ cookie: 'csrftoken=Tok3n-csrf; mid=m1' }));
       expect(outcome.kind).toBe('saved');
       expect(existsSync(join(downloads, saved[0]![0]))).toBe(true);
       expect(site.requests.filter((request) => request.url === '/api/graphql')).toHaveLength(1);

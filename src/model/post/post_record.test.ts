@@ -3,12 +3,12 @@ import { CodecRegistry } from '../../store/codec_registry';
 import { FormatError, RecordFieldError } from '../../store/store_errors';
 import { ValueReader } from '../../store/value_reader';
 import { ValueWriter } from '../../store/value_writer';
-import { VideoModel, VideoModelAdapter } from './video_model';
+import { PostRecord, PostRecordCodec } from './post_record';
 
 const registry = new CodecRegistry();
-registry.registerRecordCodec(new VideoModelAdapter());
+registry.registerRecordCodec(new PostRecordCodec());
 
-const example = new VideoModel({
+const example = new PostRecord({
   thumbnailUrl: 'a',
   infoUrl: 'b',
   shortCode: 'C1',
@@ -24,7 +24,7 @@ const exampleBytes =
   '7a 6f c3 ab 04 04 01 00 00 00 70 05 04 01 00 00 00 76 06 04 01 00 00 00 74 07 01 00 00 00 ' +
   '00 00 48 93 40';
 
-function encode(record: VideoModel): Uint8Array {
+function encode(record: PostRecord): Uint8Array {
   const writer = new ValueWriter(registry);
   writer.appendValue(record);
   return writer.bytes().slice();
@@ -38,12 +38,12 @@ function decode(bytes: Uint8Array): unknown {
 function skip(bytes: Uint8Array): number {
   const reader = new ValueReader(bytes, registry);
   expect(reader.nextByte()).toBe(0x21);
-  new VideoModelAdapter().skipRecord(reader);
+  new PostRecordCodec().skipRecord(reader);
   return reader.availableBytes;
 }
 
-function withViewCount(viewCount: number): VideoModel {
-  return new VideoModel({ ...example, viewCount });
+function withViewCount(viewCount: number): PostRecord {
+  return new PostRecord({ ...example, viewCount });
 }
 
 /** A record value from (index, value bytes) pairs, in the given order. */
@@ -64,7 +64,7 @@ const pairs: [number, string][] = [
   [7, '01 00 00 00 00 00 48 93 40'],
 ];
 
-describe('VideoModelAdapter', () => {
+describe('PostRecordCodec', () => {
   test('writes the worked example as its 65 bytes and reads it back', () => {
     const bytes = encode(example);
     expect(toHex(bytes)).toBe(exampleBytes);
@@ -72,7 +72,7 @@ describe('VideoModelAdapter', () => {
   });
 
   test('a record of empty texts is 54 bytes with every byte count 0', () => {
-    const empty = new VideoModel({
+    const empty = new PostRecord({
       ...{ thumbnailUrl: '', infoUrl: '', shortCode: '', username: '' },
       ...{ profilePicUrl: '', videoPath: '', thumbnailPath: '', viewCount: 0 },
     });
@@ -82,11 +82,11 @@ describe('VideoModelAdapter', () => {
   });
 
   test.each([0, -1, 2 ** 53, -(2 ** 53), 987654321])('view count %p survives', (viewCount) => {
-    expect((decode(encode(withViewCount(viewCount))) as VideoModel).viewCount).toBe(viewCount);
+    expect((decode(encode(withViewCount(viewCount))) as PostRecord).viewCount).toBe(viewCount);
   });
 
   test('view count 2^53 + 1 reads back as 2^53', () => {
-    expect((decode(encode(withViewCount(2 ** 53 + 1))) as VideoModel).viewCount).toBe(2 ** 53);
+    expect((decode(encode(withViewCount(2 ** 53 + 1))) as PostRecord).viewCount).toBe(2 ** 53);
   });
 
   test('fields in descending order give the same record', () => {
@@ -98,7 +98,7 @@ describe('VideoModelAdapter', () => {
   });
 
   test('a later pair with the same index replaces the earlier one', () => {
-    const record = decode(payload(9, [...pairs, [3, text('q')]])) as VideoModel;
+    const record = decode(payload(9, [...pairs, [3, text('q')]])) as PostRecord;
     expect(record.username).toBe('q');
   });
 
@@ -166,17 +166,17 @@ describe('VideoModelAdapter', () => {
   });
 
   test('has type id 1', () => {
-    expect(new VideoModelAdapter().typeId).toBe(1);
+    expect(new PostRecordCodec().typeId).toBe(1);
   });
 });
 
-describe('VideoModelAdapter with photos and albums', () => {
-  const photo = new VideoModel({
+describe('PostRecordCodec with photos and albums', () => {
+  const photo = new PostRecord({
     ...example.fields(),
     kind: 'photo',
     items: [{ path: 'v', kind: 'photo' }],
   });
-  const album = new VideoModel({
+  const album = new PostRecord({
     ...example.fields(),
     kind: 'album',
     items: [
@@ -193,7 +193,7 @@ describe('VideoModelAdapter with photos and albums', () => {
     ' 0a 09 01 00 00 00 05 00 00 00 70 68 6f 74 6f';
 
   /** What a reader that knows only fields 0 to 7 makes of a record, as the app did before. */
-  function readEightFields(bytes: Uint8Array): VideoModel {
+  function readEightFields(bytes: Uint8Array): PostRecord {
     const reader = new ValueReader(bytes, registry);
     expect(reader.nextByte()).toBe(0x21);
     const values = new Map<number, unknown>();
@@ -204,7 +204,7 @@ describe('VideoModelAdapter with photos and albums', () => {
     }
     expect(reader.availableBytes).toBe(0);
     const text = (index: number) => values.get(index) as string;
-    return new VideoModel({
+    return new PostRecord({
       ...{ thumbnailUrl: text(0), infoUrl: text(1), shortCode: text(2), username: text(3) },
       ...{ profilePicUrl: text(4), videoPath: text(5), thumbnailPath: text(6) },
       viewCount: values.get(7) as number,
@@ -212,12 +212,12 @@ describe('VideoModelAdapter with photos and albums', () => {
   }
 
   test('a reel is written as the eight fields alone, byte for byte as before', () => {
-    const reel = new VideoModel({ ...example.fields(), kind: 'reel' });
+    const reel = new PostRecord({ ...example.fields(), kind: 'reel' });
     expect(toHex(encode(reel))).toBe(exampleBytes);
   });
 
   test('a record of the eight fields reads as a reel whose one item is its video', () => {
-    const record = decode(hex(exampleBytes)) as VideoModel;
+    const record = decode(hex(exampleBytes)) as PostRecord;
     expect(record.kind).toBe('reel');
     expect(record.items).toEqual([{ path: 'v', kind: 'video' }]);
   });
@@ -229,7 +229,7 @@ describe('VideoModelAdapter with photos and albums', () => {
   });
 
   test('an album keeps its items in order', () => {
-    const record = decode(encode(album)) as VideoModel;
+    const record = decode(encode(album)) as PostRecord;
     expect([record.kind, record.videoPath, record.items]).toEqual(['album', 'v', album.items]);
   });
 
@@ -289,13 +289,13 @@ describe('VideoModelAdapter with photos and albums', () => {
   });
 
   test("a photo's or an album's files are its items whatever field 5 holds", () => {
-    const record = decode(withPair(5, text('x'))) as VideoModel;
+    const record = decode(withPair(5, text('x'))) as PostRecord;
     expect([record.videoPath, record.items]).toEqual(['v', photo.items]);
   });
 });
 
-describe('VideoModel', () => {
-  test.each<[string, Partial<VideoModel>]>([
+describe('PostRecord', () => {
+  test.each<[string, Partial<PostRecord>]>([
     ['a missing text', { username: undefined as unknown as string }],
     ['a null text', { videoPath: null as unknown as string }],
     ['a fractional view count', { viewCount: 1.5 }],
@@ -316,6 +316,6 @@ describe('VideoModel', () => {
       { kind: 'album', items: [{ path: 'w', kind: 'photo' }] },
     ],
   ])('refuses %s', (_name, change) => {
-    expect(() => new VideoModel({ ...example, ...change })).toThrow(TypeError);
+    expect(() => new PostRecord({ ...example, ...change })).toThrow(TypeError);
   });
 });

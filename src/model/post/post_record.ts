@@ -20,7 +20,7 @@ export type SavedItems = readonly [SavedItem, ...SavedItem[]];
  * There `videoPath` is its first item's path, so a reader that knows only the eight fields
  * still finds a saved file and the cover.
  */
-export interface VideoModelFields {
+export interface PostRecordFields {
   thumbnailUrl: string;
   infoUrl: string;
   shortCode: string;
@@ -57,7 +57,7 @@ const postFieldCount = 11;
 const decodeOrder = [2, 1, 0, 3, 4, 5, 6] as const;
 
 /** One saved post. Never changed once made; two records are the same only by identity. */
-export class VideoModel {
+export class PostRecord {
   /** The view count of a post whose answer gave none; its cards show no count. */
   static readonly unknownViewCount = -1;
 
@@ -75,7 +75,7 @@ export class VideoModel {
 
   // Each field is checked and taken on its own: a loop over the names would look them up
   // by a computed key, several times slower when a box of many records is read.
-  constructor(fields: VideoModelFields) {
+  constructor(fields: PostRecordFields) {
     this.thumbnailUrl = checkedText(fields.thumbnailUrl, 'thumbnailUrl');
     this.infoUrl = checkedText(fields.infoUrl, 'infoUrl');
     this.shortCode = checkedText(fields.shortCode, 'shortCode');
@@ -92,7 +92,7 @@ export class VideoModel {
   }
 
   /** The eight fields in their stored order, then the kind and the items, for JSON. */
-  fields(): Required<VideoModelFields> {
+  fields(): Required<PostRecordFields> {
     return {
       thumbnailUrl: this.thumbnailUrl,
       infoUrl: this.infoUrl,
@@ -141,18 +141,21 @@ function checkedText(value: unknown, name: string): string {
   return value;
 }
 
+/** The type id the box stores with each record, kept from the record's first name. */
+export const postRecordTypeId = 1;
+
 /**
- * Stores a `VideoModel` as numbered fields: a reel as the eight fields 0 to 7, a photo or an
+ * Stores a `PostRecord` as numbered fields: a reel as the eight fields 0 to 7, a photo or an
  * album as those and fields 8 to 10 (kind, item paths, item kinds).
  */
-export class VideoModelAdapter implements RecordCodec<VideoModel> {
-  readonly typeId = 1;
+export class PostRecordCodec implements RecordCodec<PostRecord> {
+  readonly typeId = postRecordTypeId;
 
-  isRecord(value: unknown): value is VideoModel {
-    return value instanceof VideoModel;
+  isRecord(value: unknown): value is PostRecord {
+    return value instanceof PostRecord;
   }
 
-  encodeRecord(writer: ValueWriter, record: VideoModel): void {
+  encodeRecord(writer: ValueWriter, record: PostRecord): void {
     writer.appendByte(record.kind === 'reel' ? fieldCount : postFieldCount);
     appendField(writer, 0, record.thumbnailUrl);
     appendField(writer, 1, record.infoUrl);
@@ -176,7 +179,7 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
     );
   }
 
-  decodeRecord(reader: ValueReader): VideoModel {
+  decodeRecord(reader: ValueReader): PostRecord {
     const count = reader.nextByte();
     const values: unknown[] = new Array(postFieldCount);
     for (let i = 0; i < count; i++) {
@@ -191,7 +194,7 @@ export class VideoModelAdapter implements RecordCodec<VideoModel> {
     // Integers read back as integral numbers; stored doubles never do.
     if (typeof viewCount !== 'number' || !Number.isInteger(viewCount)) throw missingViewCount();
     const post = postOf(values[kindIndex], values[itemPathsIndex], values[itemKindsIndex]);
-    return new VideoModel({
+    return new PostRecord({
       ...post,
       thumbnailUrl: values[0] as string,
       infoUrl: values[1] as string,

@@ -4,7 +4,7 @@
 // name, so a kill never leaves half an intent behind.
 import type { FileSystem } from '../../platform/ports';
 import type { BoxKey } from '../../store/values';
-import type { VideoModelFields } from './video_model';
+import type { PostRecordFields } from './post_record';
 
 /** A finished download under its temporary name, and the final name it is to take. */
 export interface FileMove {
@@ -19,11 +19,11 @@ export type PostIntent =
    */
   | {
       readonly kind: 'save';
-      readonly record: VideoModelFields;
+      readonly record: PostRecordFields;
       readonly moves: readonly FileMove[];
     }
   /** The record under `key` goes first, then the post's files. */
-  | { readonly kind: 'delete'; readonly key: BoxKey; readonly record: VideoModelFields };
+  | { readonly kind: 'delete'; readonly key: BoxKey; readonly record: PostRecordFields };
 
 export type NotedIntent =
   | { readonly id: string; readonly intent: PostIntent }

@@ -8,21 +8,21 @@ import { openVideoBox, reopenVideoBox, type OpenedBox } from '../../../test/stor
 import { tempDirPerTest } from '../../../test/temp_dir';
 import type { FileMove, PostIntent } from './intent_journal';
 import { SavedPosts } from './saved_posts';
-import { VideoModel } from './video_model';
+import { PostRecord } from './post_record';
 
 const home = tempDirPerTest('reels-posts-');
 const intentsFolder = () => join(home.current(), 'intents');
 
 /** Reel `n` with both of its files written under the test's folder. */
-async function savedReel(n: number): Promise<VideoModel> {
+async function savedReel(n: number): Promise<PostRecord> {
   const video = reelRecord(n);
   await writeFile(video.videoPath, `video ${n}`);
   await writeFile(video.thumbnailPath, `cover ${n}`);
   return video;
 }
 
-function reelRecord(n: number): VideoModel {
-  return new VideoModel({
+function reelRecord(n: number): PostRecord {
+  return new PostRecord({
     thumbnailUrl: `https://cdn.example/t${n}.jpg`,
     infoUrl: `https://media.example/p/C${n}/?__a=1`,
     shortCode: `C${n}`,
@@ -35,13 +35,13 @@ function reelRecord(n: number): VideoModel {
 }
 
 /** Album `code` of three items in the test's folder; nothing is written. */
-function albumRecord(code: string): VideoModel {
+function albumRecord(code: string): PostRecord {
   const items = [
     { path: join(home.current(), `${code}_1.jpg`), kind: 'photo' as const },
     { path: join(home.current(), `${code}_2.mp4`), kind: 'video' as const },
     { path: join(home.current(), `${code}_3.jpg`), kind: 'photo' as const },
   ];
-  return new VideoModel({
+  return new PostRecord({
     ...reelRecord(9).fields(),
     shortCode: code,
     videoPath: items[0]!.path,
@@ -160,7 +160,7 @@ describe('deleting a post', () => {
   test('a file another record names stays', async () => {
     const opened = await boxOfThree();
     // A second record of reel 1 (an earlier download), sharing its files.
-    const twin = new VideoModel(opened.reels[0]!.fields());
+    const twin = new PostRecord(opened.reels[0]!.fields());
     await opened.box.addRecord(twin);
     await (await opened.posts.delete(opened.reels[0]!))!.settled;
     expect(await filesLeft()).toContain('C1.mp4');

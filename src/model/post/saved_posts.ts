@@ -8,7 +8,7 @@ import type { BoxKey } from '../../store/values';
 import { errorMessage } from '../../utilities/error_message';
 import { placeFile } from './free_name';
 import { IntentJournal, type FileMove, type PostIntent } from './intent_journal';
-import { VideoModel } from './video_model';
+import { PostRecord } from './post_record';
 
 /** Beside the box's files in the documents folder. */
 const intentsFolderName = 'intents';
@@ -17,8 +17,8 @@ const intentsFolderName = 'intents';
 export type PostKey = string;
 
 interface Listing {
-  readonly newestFirst: readonly VideoModel[];
-  readonly keys: WeakMap<VideoModel, PostKey>;
+  readonly newestFirst: readonly PostRecord[];
+  readonly keys: WeakMap<PostRecord, PostKey>;
 }
 
 export interface SavedPostsPorts {
@@ -29,14 +29,14 @@ export interface SavedPostsPorts {
 /** What `commitSave` made of a post whose files are all downloaded. */
 export interface CommittedSave {
   /** The post's record: the new one, or the one another run made meanwhile. */
-  readonly record: VideoModel;
+  readonly record: PostRecord;
   /** The files this run put at their final names. */
   readonly written: readonly string[];
 }
 
 /** A post being deleted: its record is gone, its files go when the Undo time ends. */
 export interface PostDeletion {
-  readonly record: VideoModel;
+  readonly record: PostRecord;
   /**
    * Puts the record back in its place, the files untouched; false when it is too late (the
    * files are going or gone).
@@ -59,7 +59,7 @@ export class SavedPosts {
   private _listing: Listing | null = null;
 
   constructor(
-    private readonly _box: RecordBox<VideoModel>,
+    private readonly _box: RecordBox<PostRecord>,
     private readonly _ports: SavedPostsPorts,
   ) {
     this.intents = new IntentJournal(_ports.fileSystem, `${_box.folder}/${intentsFolderName}`);
@@ -70,7 +70,7 @@ export class SavedPosts {
   }
 
   /** Every saved post, newest first; the same list until the posts change. */
-  list(): readonly VideoModel[] {
+  list(): readonly PostRecord[] {
     return this._current().newestFirst;
   }
 
@@ -82,17 +82,17 @@ export class SavedPosts {
   }
 
   /** The post saved under `key`, or null when there is none (deleted, or never saved). */
-  find(key: PostKey): VideoModel | null {
+  find(key: PostKey): PostRecord | null {
     return this._box.get(/^(0|[1-9][0-9]*)$/.test(key) ? Number(key) : key) ?? null;
   }
 
   /** The key of a listed post; null for one that is not saved (any longer). */
-  keyOf(post: VideoModel): PostKey | null {
+  keyOf(post: PostRecord): PostKey | null {
     return this._current().keys.get(post) ?? null;
   }
 
   /** The oldest saved post whose first file passes `isFirstPath`: the same post saved before. */
-  savedWithFirstFile(isFirstPath: (path: string) => boolean): VideoModel | undefined {
+  savedWithFirstFile(isFirstPath: (path: string) => boolean): PostRecord | undefined {
     return this.list().findLast((post) => isFirstPath(post.videoPath));
   }
 
@@ -133,7 +133,7 @@ export class SavedPosts {
    * that another run took meanwhile keeps that run's file. When it fails, the files it put at
    * their final names and every temporary file are removed.
    */
-  async commitSave(record: VideoModel, moves: readonly FileMove[]): Promise<CommittedSave> {
+  async commitSave(record: PostRecord, moves: readonly FileMove[]): Promise<CommittedSave> {
     const { fileSystem } = this._ports;
     let planned = { record, moves };
     let id = await this.intents.note(saveIntent(planned));
@@ -174,7 +174,7 @@ export class SavedPosts {
    * Deletes the record of `record` at once and its files after `undoMs` (at once when 0),
    * noting the intent first. Null when the record is not in the box or already being deleted.
    */
-  async delete(record: VideoModel, undoMs = 0): Promise<PostDeletion | null> {
+  async delete(record: PostRecord, undoMs = 0): Promise<PostDeletion | null> {
     if ([...this._pending].some((pending) => pending.record === record)) return null;
     const position = this._box.records().indexOf(record);
     if (position < 0) return null;
@@ -208,7 +208,7 @@ export class SavedPosts {
     await Promise.all([...this._pending].map((pending) => pending.finish()));
   }
 
-  private _recordOf(videoPath: string): VideoModel | undefined {
+  private _recordOf(videoPath: string): PostRecord | undefined {
     return this._box.records().find((live) => live.videoPath === videoPath);
   }
 
@@ -217,7 +217,7 @@ export class SavedPosts {
     moves: readonly FileMove[],
   ): Promise<string | null> {
     const { fileSystem } = this._ports;
-    const record = new VideoModel(fields);
+    const record = new PostRecord(fields);
     if (this._recordOf(record.videoPath) !== undefined) {
       await this._removeTemporaries(moves);
       return null;
@@ -253,7 +253,7 @@ export class SavedPosts {
   }
 
   private async _settleDelete(key: BoxKey, fields: PostIntent['record']): Promise<string | null> {
-    const record = new VideoModel(fields);
+    const record = new PostRecord(fields);
     // The delete never reached the box, or Undo put the record back: the post stays whole.
     if (this._box.get(key)?.videoPath === record.videoPath) return null;
     for (const path of unsharedFiles(this._box, record))
@@ -276,7 +276,7 @@ export class SavedPosts {
   private _current(): Listing {
     if (this._listing === null) {
       const entries = this._box.entries().reverse();
-      const keys = new WeakMap<VideoModel, PostKey>();
+      const keys = new WeakMap<PostRecord, PostKey>();
       for (const [key, post] of entries) keys.set(post, String(key));
       this._listing = { newestFirst: entries.map(([, post]) => post), keys };
     }
@@ -285,7 +285,7 @@ export class SavedPosts {
 }
 
 /** The files of `record` that no record in `box` names. */
-function unsharedFiles(box: RecordBox<VideoModel>, record: VideoModel): string[] {
+function unsharedFiles(box: RecordBox<PostRecord>, record: PostRecord): string[] {
   const named = new Set(
     box.records().flatMap((live) => [...live.items.map((item) => item.path), live.thumbnailPath]),
   );
@@ -295,7 +295,7 @@ function unsharedFiles(box: RecordBox<VideoModel>, record: VideoModel): string[]
 }
 
 interface DeletionPorts {
-  readonly box: RecordBox<VideoModel>;
+  readonly box: RecordBox<PostRecord>;
   readonly intents: IntentJournal;
   readonly fileSystem: FileSystem;
 }
@@ -313,7 +313,7 @@ class PendingDeletion implements PostDeletion {
   constructor(
     private readonly _posts: DeletionPorts,
     private readonly _key: BoxKey,
-    readonly record: VideoModel,
+    readonly record: PostRecord,
   ) {
     this.settled = new Promise((resolve) => (this._settle = resolve));
   }
@@ -382,7 +382,7 @@ class PendingDeletion implements PostDeletion {
 }
 
 interface PlannedSave {
-  readonly record: VideoModel;
+  readonly record: PostRecord;
   readonly moves: readonly FileMove[];
 }
 
@@ -394,7 +394,7 @@ function saveIntent({ record, moves }: PlannedSave): PostIntent {
 function withFileMoved(planned: PlannedSave, from: string, to: string): PlannedSave {
   const renamed = (path: string): string => (path === from ? to : path);
   const fields = planned.record.fields();
-  const record = new VideoModel({
+  const record = new PostRecord({
     ...fields,
     videoPath: renamed(fields.videoPath),
     thumbnailPath: renamed(fields.thumbnailPath),

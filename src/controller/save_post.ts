@@ -1,8 +1,8 @@
 // One download from a pasted link to a recorded post (a reel, a photo or an album), as a
 // function with a result. It is handed everything it touches, so the app, the command line
 // and the tests run the same steps on their own platforms.
-import type { SavedPosts } from '../model/video/saved_posts';
-import { VideoModel, type PostKind } from '../model/video/video_model';
+import type { SavedPosts } from '../model/post/saved_posts';
+import { PostRecord, type PostKind } from '../model/post/post_record';
 import type {
   Console,
   FileSystem,
@@ -39,7 +39,7 @@ import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
-export interface SaveReelDeps {
+export interface SavePostDeps {
   readonly fileSystem: FileSystem;
   readonly http: Http;
   readonly mediaDownload: MediaDownload;
@@ -85,12 +85,12 @@ class SaveFailure extends Error {
 }
 
 /** Saves the post of a link given as text, read with the link parser first. */
-export function saveReel(link: string, deps: SaveReelDeps): Promise<SaveOutcome> {
+export function saveLink(link: string, deps: SavePostDeps): Promise<SaveOutcome> {
   return savePost(parseLink(link, deps.mediaHost), deps);
 }
 
 /** Saves the post of a link read once already (see `parseLink`). */
-export async function savePost(link: ParsedLink, deps: SaveReelDeps): Promise<SaveOutcome> {
+export async function savePost(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> {
   try {
     return await save(link, deps);
   } catch (error) {
@@ -99,7 +99,7 @@ export async function savePost(link: ParsedLink, deps: SaveReelDeps): Promise<Sa
   }
 }
 
-async function save(link: ParsedLink, deps: SaveReelDeps): Promise<SaveOutcome> {
+async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> {
   const target = await postOf(link, deps);
   if ('reason' in target) return { kind: 'invalid_link', detail: target.reason };
   const { post, scheme } = target;
@@ -141,7 +141,7 @@ async function save(link: ParsedLink, deps: SaveReelDeps): Promise<SaveOutcome> 
         onFileProgress: onActivity && ((file) => onActivity({ kind: 'file', ...file })),
       }),
     );
-    const record = new VideoModel({
+    const record = new PostRecord({
       thumbnailUrl: info.coverUrl,
       infoUrl: infoUrlOf(post, scheme, deps.mediaHost),
       shortCode: info.shortCode,
@@ -149,7 +149,7 @@ async function save(link: ParsedLink, deps: SaveReelDeps): Promise<SaveOutcome> 
       profilePicUrl: info.profilePicUrl,
       videoPath: first.path,
       thumbnailPath: coverPath,
-      viewCount: info.viewCount ?? VideoModel.unknownViewCount,
+      viewCount: info.viewCount ?? PostRecord.unknownViewCount,
       // A reel's record keeps the eight fields it has always had.
       ...(kind === 'reel'
         ? {}
@@ -190,8 +190,8 @@ function mediaUrlCheck(mediaHost: string): MediaDownloadRequest['checkUrl'] {
 
 function recordOf(
   isFirstPath: (path: string) => boolean,
-  deps: SaveReelDeps,
-): VideoModel | undefined {
+  deps: SavePostDeps,
+): PostRecord | undefined {
   return deps.savedPosts.savedWithFirstFile(isFirstPath);
 }
 
@@ -201,7 +201,7 @@ function postKindOf(info: PostInfo): PostKind {
 
 async function postOf(
   parsed: ParsedLink,
-  deps: SaveReelDeps,
+  deps: SavePostDeps,
 ): Promise<{ post: PostRef; scheme: Scheme } | { reason: string }> {
   if (parsed.form === 'invalid') return parsed;
   if (parsed.form === 'post') return parsed;
@@ -214,7 +214,7 @@ async function postOf(
   return resolved;
 }
 
-async function infoOf(post: PostRef, scheme: Scheme, deps: SaveReelDeps): Promise<PostInfo> {
+async function infoOf(post: PostRef, scheme: Scheme, deps: SavePostDeps): Promise<PostInfo> {
   const result = await fetchPost(deps.http, post, {
     scheme,
     mediaHost: deps.mediaHost,

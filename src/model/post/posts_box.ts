@@ -2,31 +2,34 @@ import type { RecordBox } from '../../store/record_box';
 import type { BoxRepair, RecordStore } from '../../store/record_store';
 import { UndecodableFrameError } from '../../store/store_errors';
 import { SavedPosts, type SavedPostsPorts } from './saved_posts';
-import { type VideoModel, VideoModelAdapter } from './video_model';
+import { type PostRecord, PostRecordCodec } from './post_record';
 
-/** The name of the box that holds the saved reels. */
-export const reelsBoxName = 'videomodel';
+/**
+ * The name of the box that holds the saved posts, as it is stored: the record class's first
+ * name, which the box's file names still carry.
+ */
+export const postsBoxName = 'videomodel';
 
 /**
  * Registers the video codec unless the store has it (from an earlier opening in another
  * folder), and points the store at `home`.
  */
-export function prepareReelsStore(store: RecordStore, home: string): void {
-  const codec = new VideoModelAdapter();
+export function preparePostsStore(store: RecordStore, home: string): void {
+  const codec = new PostRecordCodec();
   if (!store.hasCodec(codec.typeId)) store.registerCodec(codec);
   store.setHomeFolder(home);
 }
 
 /** Registers the video codec unless the store has it, and opens the reels box in `home`. */
-export function openReelsBox(store: RecordStore, home: string): Promise<RecordBox<VideoModel>> {
-  prepareReelsStore(store, home);
-  return store.openRecordBox<VideoModel>(reelsBoxName);
+export function openPostsBox(store: RecordStore, home: string): Promise<RecordBox<PostRecord>> {
+  preparePostsStore(store, home);
+  return store.openRecordBox<PostRecord>(postsBoxName);
 }
 
 /** The same, repairing the box (see `RecordStore.repairBox`). */
-export function repairReelsBox(store: RecordStore, home: string): Promise<BoxRepair<VideoModel>> {
-  prepareReelsStore(store, home);
-  return store.repairBox<VideoModel>(reelsBoxName);
+export function repairPostsBox(store: RecordStore, home: string): Promise<BoxRepair<PostRecord>> {
+  preparePostsStore(store, home);
+  return store.repairBox<PostRecord>(postsBoxName);
 }
 
 /** True when an opening failed at a frame this version cannot read, which a repair cuts off. */
@@ -43,7 +46,7 @@ export async function openSavedPosts(
   home: string,
   ports: SavedPostsPorts,
 ): Promise<SavedPosts> {
-  const posts = new SavedPosts(await openReelsBox(store, home), ports);
+  const posts = new SavedPosts(await openPostsBox(store, home), ports);
   await posts.recover();
   return posts;
 }

@@ -291,13 +291,13 @@ async function fullDisk(): Promise<Record<string, number | null>> {
   const box = await store.openRecordBox('videomodel');
   const record = (n: number) =>
     new PostRecord({
-      thumbnailUrl: `https://cdn.example/${n}.jpg`,
+      coverUrl: `https://cdn.example/${n}.jpg`,
       infoUrl: `https://www.instagram.com/reel/C${n}/?__a=1`,
       shortCode: `C${n}`,
       username: `user${n}`,
       profilePicUrl: `https://cdn.example/u${n}.jpg`,
-      videoPath: join(folders.downloads, `C${n}.mp4`),
-      thumbnailPath: join(folders.home, `C${n}.jpg`),
+      firstFilePath: join(folders.downloads, `C${n}.mp4`),
+      coverPath: join(folders.home, `C${n}.jpg`),
       viewCount: n,
     });
   for (let n = 0; n < 100; n++) await box.addRecord(record(n));

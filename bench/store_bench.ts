@@ -51,13 +51,13 @@ function realisticReel(n: number): PostRecord {
   const cdn = () =>
     `https://scontent-fra5-1.cdninstagram.com/v/t51.2885-15/${token(40)}_n.jpg?stp=dst-jpg&_nc_ht=scontent&_nc_ohc=${token(11)}&oh=00_${token(20)}&oe=${token(8)}`;
   return new PostRecord({
-    thumbnailUrl: cdn(),
+    coverUrl: cdn(),
     infoUrl: `https://www.instagram.com/p/${shortCode}/?__a=1`,
     shortCode,
     username: `user_${token(6)}`,
     profilePicUrl: cdn(),
-    videoPath: `/storage/emulated/0/Download/ReelsDownloader/${shortCode}.mp4`,
-    thumbnailPath: `/data/user/0/com.reels.app/app_flutter/${shortCode}.jpg`,
+    firstFilePath: `/storage/emulated/0/Download/ReelsDownloader/${shortCode}.mp4`,
+    coverPath: `/data/user/0/com.reels.app/app_flutter/${shortCode}.jpg`,
     viewCount: Math.floor(random() * 10_000_000) + n,
   });
 }
@@ -175,21 +175,21 @@ function timeSqliteInserts(home: string, reels: PostRecord[]): number {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = OFF');
   database.exec(
-    'CREATE TABLE reels (id INTEGER PRIMARY KEY, thumbnailUrl TEXT, infoUrl TEXT, shortCode TEXT, ' +
-      'username TEXT, profilePicUrl TEXT, videoPath TEXT, thumbnailPath TEXT, viewCount INTEGER)',
+    'CREATE TABLE reels (id INTEGER PRIMARY KEY, coverUrl TEXT, infoUrl TEXT, shortCode TEXT, ' +
+      'username TEXT, profilePicUrl TEXT, firstFilePath TEXT, coverPath TEXT, viewCount INTEGER)',
   );
   const insert = database.prepare('INSERT INTO reels VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   const started = performance.now();
   reels.forEach((reel, key) => {
     insert.run(
       key,
-      reel.thumbnailUrl,
+      reel.coverUrl,
       reel.infoUrl,
       reel.shortCode,
       reel.username,
       reel.profilePicUrl,
-      reel.videoPath,
-      reel.thumbnailPath,
+      reel.firstFilePath,
+      reel.coverPath,
       reel.viewCount,
     );
   });

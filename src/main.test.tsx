@@ -164,8 +164,8 @@ describe('start-up', () => {
     const app = await makeTestApp(folder.current());
     await mkdir(app.documents, { recursive: true });
     const post = reelRecord(app, 1);
-    await writeFile(post.videoPath, 'video');
-    await writeFile(post.thumbnailPath, 'cover');
+    await writeFile(post.firstFilePath, 'video');
+    await writeFile(post.coverPath, 'cover');
     // The record already went; the files were to go when the Undo time ended.
     await mkdir(join(app.documents, 'intents'));
     await writeFile(
@@ -178,7 +178,7 @@ describe('start-up', () => {
 
     expect(showsRoot()).toBe(true);
     expect(store.lookupBox(postsBoxName).records()).toEqual([]);
-    expect([post.videoPath, post.thumbnailPath].filter(existsSync)).toEqual([]);
+    expect([post.firstFilePath, post.coverPath].filter(existsSync)).toEqual([]);
     expect(await readdir(join(app.documents, 'intents'))).toEqual([]);
     expect(app.consoleLines).toContain('A delete cut off by a crash was finished: C1');
     await store.closeBox(postsBoxName);

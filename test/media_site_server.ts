@@ -52,7 +52,7 @@ export function patternedBytes(length: number, seed: number): Buffer {
 export interface ServedPost extends Post {
   link: string;
   infoPath: string;
-  videoPath: string;
+  firstFilePath: string;
   coverPath: string;
 }
 
@@ -78,7 +78,7 @@ export function serveNewPost(
     ...post,
     link: `http://${site.host}/reel/${code}/`,
     infoPath,
-    videoPath: `${folders.downloads}/${code}.mp4`,
+    firstFilePath: `${folders.downloads}/${code}.mp4`,
     coverPath: `${folders.documents}/${code}.jpg`,
   };
 }

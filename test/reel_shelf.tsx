@@ -46,13 +46,13 @@ export function reelRecord(
   n: number,
 ): PostRecord {
   return new PostRecord({
-    thumbnailUrl: `https://cdn.example/C${n}.jpg`,
+    coverUrl: `https://cdn.example/C${n}.jpg`,
     infoUrl: `https://www.instagram.com/reel/C${n}/?__a=1`,
     shortCode: `C${n}`,
     username: `user${n}`,
     profilePicUrl: `https://cdn.example/user${n}.jpg`,
-    videoPath: join(folders.downloads, `C${n}.mp4`),
-    thumbnailPath: join(folders.documents, `C${n}.jpg`),
+    firstFilePath: join(folders.downloads, `C${n}.mp4`),
+    coverPath: join(folders.documents, `C${n}.jpg`),
     viewCount: n * 1000,
   });
 }
@@ -98,8 +98,8 @@ export async function openReelShelf(options: ShelfOptions = {}): Promise<ReelShe
     consoleLines,
     async saveReel(n) {
       const video = reelRecord({ documents, downloads }, n);
-      await writeFile(video.videoPath, `video ${n}`);
-      await writeFile(video.thumbnailPath, `cover ${n}`);
+      await writeFile(video.firstFilePath, `video ${n}`);
+      await writeFile(video.coverPath, `cover ${n}`);
       await box.addRecord(video);
       return video;
     },
@@ -117,13 +117,13 @@ export async function openReelShelf(options: ShelfOptions = {}): Promise<ReelShe
       const post = new PostRecord({
         ...reel.fields(),
         shortCode: code,
-        videoPath: items[0]!.path,
-        thumbnailPath: join(documents, `${code}.jpg`),
+        firstFilePath: items[0]!.path,
+        coverPath: join(documents, `${code}.jpg`),
         kind: album ? 'album' : 'photo',
         items,
       });
       for (const item of items) await writeFile(item.path, `${item.kind} of ${code}`);
-      await writeFile(post.thumbnailPath, `cover ${n}`);
+      await writeFile(post.coverPath, `cover ${n}`);
       await box.addRecord(post);
       return post;
     },

@@ -9,13 +9,13 @@ import { RecordingConsole } from './recording_console';
 /** A small record told apart by `n`. */
 export function videoRecord(n: number): PostRecord {
   return new PostRecord({
-    thumbnailUrl: `https://cdn.example/t${n}.jpg`,
+    coverUrl: `https://cdn.example/t${n}.jpg`,
     infoUrl: `https://media.example/p/C${n}/?__a=1`,
     shortCode: `C${n}`,
     username: `user${n}`,
     profilePicUrl: `https://cdn.example/u${n}.jpg`,
-    videoPath: `/storage/Download/C${n}.mp4`,
-    thumbnailPath: `/data/docs/C${n}.jpg`,
+    firstFilePath: `/storage/Download/C${n}.mp4`,
+    coverPath: `/data/docs/C${n}.jpg`,
     viewCount: n * 10,
   });
 }

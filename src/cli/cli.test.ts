@@ -8,6 +8,7 @@ import { openVideoBox } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { postsBoxName } from '../model/post/posts_box';
 import { PostRecord } from '../model/post/post_record';
+import { postJson } from './post_json';
 import { defaultHomeFolder } from './reels_home';
 
 const folder = tempDirPerTest('reels-cli-');
@@ -24,19 +25,19 @@ async function homeWithReels(): Promise<{ home: string; records: PostRecord[] }>
   const records = [1, 2, 3].map(
     (n) =>
       new PostRecord({
-        thumbnailUrl: `https://cdn.example/t${n}.jpg`,
+        coverUrl: `https://cdn.example/t${n}.jpg`,
         infoUrl: `https://media.example/p/C${n}/?__a=1`,
         shortCode: `C${n}`,
         username: `user${n}`,
         profilePicUrl: `https://cdn.example/u${n}.jpg`,
-        videoPath: join(home, `C${n}.mp4`),
-        thumbnailPath: join(home, `C${n}.jpg`),
+        firstFilePath: join(home, `C${n}.mp4`),
+        coverPath: join(home, `C${n}.jpg`),
         viewCount: n * 1000,
       }),
   );
   for (const record of records) {
-    await writeFile(record.videoPath, 'video');
-    await writeFile(record.thumbnailPath, 'cover');
+    await writeFile(record.firstFilePath, 'video');
+    await writeFile(record.coverPath, 'cover');
     await opened.box.addRecord(record);
   }
   await opened.store.closeBox(postsBoxName);
@@ -51,8 +52,8 @@ async function homeWithPosts(): Promise<{ home: string; album: PostRecord }> {
     ...records[0]!.fields(),
     shortCode: 'P4',
     username: 'user4',
-    videoPath: join(home, 'P4.jpg'),
-    thumbnailPath: join(home, 'P4.jpg.cover'),
+    firstFilePath: join(home, 'P4.jpg'),
+    coverPath: join(home, 'P4.jpg.cover'),
     viewCount: 1,
     kind: 'photo',
     items: [{ path: join(home, 'P4.jpg'), kind: 'photo' }],
@@ -65,14 +66,14 @@ async function homeWithPosts(): Promise<{ home: string; album: PostRecord }> {
     ...records[0]!.fields(),
     shortCode: 'A5',
     username: 'user5',
-    videoPath: items[0]!.path,
-    thumbnailPath: join(home, 'A5.cover'),
+    firstFilePath: items[0]!.path,
+    coverPath: join(home, 'A5.cover'),
     viewCount: 0,
     kind: 'album',
     items,
   });
   for (const record of [photo, album]) {
-    for (const path of [...record.items.map((item) => item.path), record.thumbnailPath]) {
+    for (const path of [...record.items.map((item) => item.path), record.coverPath]) {
       await writeFile(path, 'file');
     }
     await opened.box.addRecord(record);
@@ -102,8 +103,13 @@ describe('reels list', () => {
     const run = await reels(['list', '--json', `--home=${home}`]);
     expect(run.code).toBe(0);
     const listed = JSON.parse(run.stdout);
-    expect(listed).toEqual([...records].reverse().map((record) => record.fields()));
-    expect(listed[0].items).toEqual([{ path: records[2]!.videoPath, kind: 'video' }]);
+    expect(listed).toEqual([...records].reverse().map(postJson));
+    expect(listed[0].items).toEqual([{ path: records[2]!.firstFilePath, kind: 'video' }]);
+    expect(listed[0]).toMatchObject({
+      thumbnailUrl: records[2]!.coverUrl,
+      videoPath: records[2]!.firstFilePath,
+      thumbnailPath: records[2]!.coverPath,
+    });
     expect(Object.keys(listed[0])).toEqual([
       'thumbnailUrl',
       'infoUrl',
@@ -202,9 +208,9 @@ describe('reels delete', () => {
     const run = await reels(['delete', '2', '--home', home]);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout).toContain('Deleted 2.  user2  C2');
-    expect(existsSync(records[1]!.videoPath)).toBe(false);
-    expect(existsSync(records[1]!.thumbnailPath)).toBe(false);
-    expect(existsSync(records[0]!.videoPath)).toBe(true);
+    expect(existsSync(records[1]!.firstFilePath)).toBe(false);
+    expect(existsSync(records[1]!.coverPath)).toBe(false);
+    expect(existsSync(records[0]!.firstFilePath)).toBe(true);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout).map((r: PostRecord) => r.shortCode)).toEqual(['C3', 'C1']);
   });
@@ -214,9 +220,9 @@ describe('reels delete', () => {
     const run = await reels(['delete', '1', '--home', home]);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout).toContain('Deleted 1.  user5  A5  album  3 items');
-    expect(
-      [...album.items.map((item) => item.path), album.thumbnailPath].filter(existsSync),
-    ).toEqual([]);
+    expect([...album.items.map((item) => item.path), album.coverPath].filter(existsSync)).toEqual(
+      [],
+    );
     expect((await readdir(home)).filter((name) => /^[A-Z]/.test(name)).sort()).toEqual([
       'C1.jpg',
       'C1.mp4',
@@ -240,9 +246,9 @@ describe('reels delete', () => {
 
   test('deletes the record even when its files are already gone', async () => {
     const { home, records } = await homeWithReels();
-    await rm(records[2]!.videoPath);
+    await rm(records[2]!.firstFilePath);
     expect((await reels(['delete', '1', '--home', home])).code).toBe(0);
-    expect(existsSync(records[2]!.thumbnailPath)).toBe(false);
+    expect(existsSync(records[2]!.coverPath)).toBe(false);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout)).toHaveLength(2);
   });
@@ -266,7 +272,7 @@ describe('reels delete', () => {
     expect(more).toEqual([]);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout)).toHaveLength(3);
-    expect(records.every((record) => existsSync(record.videoPath))).toBe(true);
+    expect(records.every((record) => existsSync(record.firstFilePath))).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { messageOf } from '../controller/outcome_messages';
 import type { SaveOutcome } from '../controller/save_outcome';
 import type { PostKind, PostRecord } from '../model/post/post_record';
 import { plural } from './plural';
+import { postJson } from './post_json';
 import { printableText } from '../utilities/printable_text';
 
 export function jsonLine(link: string, outcome: SaveOutcome): string {
@@ -11,7 +12,7 @@ export function jsonLine(link: string, outcome: SaveOutcome): string {
     link,
     outcome: outcome.kind,
     message: messageOf(outcome),
-    ...(outcome.kind === 'saved' ? { record: outcome.record.fields() } : {}),
+    ...(outcome.kind === 'saved' ? { record: postJson(outcome.record) } : {}),
   });
 }
 
@@ -30,8 +31,8 @@ const existsTexts: Readonly<Record<PostKind, string>> = {
 
 /** A saved post's place: its file, or an album's folder and count. */
 function placeOf(record: PostRecord): string {
-  if (record.kind !== 'album') return record.videoPath;
-  const folder = record.videoPath.slice(0, record.videoPath.lastIndexOf('/')) || '/';
+  if (record.kind !== 'album') return record.firstFilePath;
+  const folder = record.firstFilePath.slice(0, record.firstFilePath.lastIndexOf('/')) || '/';
   return `${folder} (${plural(record.items.length, 'file')})`;
 }
 

@@ -4,6 +4,7 @@ import { type Command } from './command';
 import { UsageError } from './usage_error';
 import { everyCommandOptions, homeOf, homeOption, jsonOption } from './common_options';
 import { plural } from './plural';
+import { postJson } from './post_json';
 import { readHomeRecords } from './reels_home';
 
 /** One line for a person; texts from the site have their control characters escaped. */
@@ -20,7 +21,7 @@ export function describePost(number: number, record: PostRecord): string {
     record.kind,
     plural(record.items.length, 'item'),
     views,
-    printableText(record.videoPath),
+    printableText(record.firstFilePath),
   ].join('  ');
 }
 
@@ -35,13 +36,7 @@ export const listCommand: Command = {
     // Read beside any run that has the box open: nothing here writes, cuts or locks.
     const records = (await readHomeRecords(homeOf(context), context.err)).reverse();
     if (context.options.flag('json')) {
-      context.out(
-        JSON.stringify(
-          records.map((record) => record.fields()),
-          null,
-          2,
-        ),
-      );
+      context.out(JSON.stringify(records.map(postJson), null, 2));
     } else if (records.length === 0) {
       context.out('No saved posts.');
     } else {

@@ -329,7 +329,7 @@ describe('downloadFieldLink', () => {
     const outcome = await download(post.link);
     expect(toasts).toEqual(['Video Downloaded to Gallery']);
     expect(outcome.kind === 'saved' && box.records().includes(outcome.record)).toBe(true);
-    expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
+    expect(readFileSync(post.firstFilePath).equals(post.video)).toBe(true);
     const progress = notes.filter((note) => note.isDownloading).map((note) => note.progress);
     expect(progress.filter((share) => share > 0).length).toBeGreaterThan(0);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -346,7 +346,7 @@ describe('downloadFieldLink', () => {
     await expect(download(post.link)).resolves.toMatchObject({
       kind: 'exists',
       post: 'reel',
-      record: { videoPath: post.videoPath },
+      record: { firstFilePath: post.firstFilePath },
     });
     expect(toasts).toEqual(['Video exists in download folder']);
     expect(notes.find((note) => note.isDownloading)?.progress).toBe(0);

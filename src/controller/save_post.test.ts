@@ -100,8 +100,8 @@ function itemOf(post: Post, change: Record<string, unknown>) {
   return { items: [{ ...postAnswer(site, post).items[0], ...change }] };
 }
 
-function recordsOf(videoPath: string): PostRecord[] {
-  return box.records().filter((record) => record.videoPath === videoPath);
+function recordsOf(firstFilePath: string): PostRecord[] {
+  return box.records().filter((record) => record.firstFilePath === firstFilePath);
 }
 
 describe('saveLink', () => {
@@ -109,27 +109,27 @@ describe('saveLink', () => {
     const post = newPost((p) => itemOf(p, { code: 'FromAnswer', view_count: 98765 }));
     const outcome = await saveLink(post.link, deps());
     expect(outcome.kind).toBe('saved');
-    expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
+    expect(readFileSync(post.firstFilePath).equals(post.video)).toBe(true);
     expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
-    const record = recordsOf(post.videoPath)[0]!;
+    const record = recordsOf(post.firstFilePath)[0]!;
     expect(outcome).toEqual({ kind: 'saved', record });
     expect(record.fields()).toEqual({
-      thumbnailUrl: `${site.origin}/media/${post.code}.jpg`,
+      coverUrl: `${site.origin}/media/${post.code}.jpg`,
       infoUrl: `http://${site.host}${post.infoPath}`,
       shortCode: 'FromAnswer',
       username: 'someone',
       profilePicUrl: `${site.origin}/media/someone.jpg`,
-      videoPath: post.videoPath,
-      thumbnailPath: post.coverPath,
+      firstFilePath: post.firstFilePath,
+      coverPath: post.coverPath,
       viewCount: 98765,
       kind: 'reel',
-      items: [{ path: post.videoPath, kind: 'video' }],
+      items: [{ path: post.firstFilePath, kind: 'video' }],
     });
     // The record's frame is in the file when the outcome is handed back.
     expect(
-      readFileSync(join(documents, 'videomodel.box')).includes(Buffer.from(post.videoPath)),
+      readFileSync(join(documents, 'videomodel.box')).includes(Buffer.from(post.firstFilePath)),
     ).toBe(true);
-    expect(announced).toEqual([post.videoPath]);
+    expect(announced).toEqual([post.firstFilePath]);
     expect(progress.at(-1)).toEqual([post.video.length, post.video.length]);
   });
 
@@ -149,30 +149,31 @@ describe('saveLink', () => {
       record: 'record' in saved ? saved.record : null,
     });
     expect(site.requests).toEqual([]);
-    expect(recordsOf(post.videoPath)).toHaveLength(1);
+    expect(recordsOf(post.firstFilePath)).toHaveLength(1);
   });
 
   test('a video on disk without its record is recorded, fetching the cover but not the video', async () => {
     const post = newPost();
     mkdirSync(downloads, { recursive: true });
-    writeFileSync(post.videoPath, 'saved by a run that died before its record');
+    writeFileSync(post.firstFilePath, 'saved by a run that died before its record');
     const outcome = await saveLink(post.link, deps());
     expect(outcome.kind).toBe('saved');
-    expect(recordsOf(post.videoPath)).toHaveLength(1);
+    expect(recordsOf(post.firstFilePath)).toHaveLength(1);
     expect(site.requestsFor(`/media/${post.code}.mp4`)).toEqual([]);
     expect(site.requestsFor(`/media/${post.code}.jpg`)).toHaveLength(1);
-    expect(readFileSync(post.videoPath, 'utf8')).toMatch(/^saved by a run/);
+    expect(readFileSync(post.firstFilePath, 'utf8')).toMatch(/^saved by a run/);
   });
 
   test('a video name an earlier install left, which this one cannot use, is passed over for the next free one', async () => {
     const post = newPost();
     mkdirSync(downloads, { recursive: true });
-    writeFileSync(post.videoPath, 'left by the app before it was installed again');
+    writeFileSync(post.firstFilePath, 'left by the app before it was installed again');
     // The phone hides another install's file from this one and refuses to replace it.
     const hiding: FileSystem = Object.create(fileSystem);
-    hiding.fileExistsSync = (path) => path !== post.videoPath && fileSystem.fileExistsSync(path);
+    hiding.fileExistsSync = (path) =>
+      path !== post.firstFilePath && fileSystem.fileExistsSync(path);
     hiding.renameNew = async (from, to) => {
-      if (to === post.videoPath) throw new Error('mv failed for unknown reasons');
+      if (to === post.firstFilePath) throw new Error('mv failed for unknown reasons');
       return fileSystem.renameNew(from, to);
     };
     const onPhone = deps({
@@ -180,17 +181,17 @@ describe('saveLink', () => {
       mediaDownload: createStreamedMediaDownload(platform.http, hiding),
       savedPosts: new SavedPosts(box, { ...platform, fileSystem: hiding }),
     });
-    const savedPath = post.videoPath.replace(/\.mp4$/, ' (1).mp4');
+    const savedPath = post.firstFilePath.replace(/\.mp4$/, ' (1).mp4');
 
     const outcome = await saveLink(post.link, onPhone);
 
-    expect(outcome).toMatchObject({ kind: 'saved', record: { videoPath: savedPath } });
+    expect(outcome).toMatchObject({ kind: 'saved', record: { firstFilePath: savedPath } });
     expect(readFileSync(savedPath).equals(post.video)).toBe(true);
     expect(announced).toEqual([savedPath]);
     await expect(saveLink(post.link, onPhone)).resolves.toMatchObject({
       kind: 'exists',
       post: 'reel',
-      record: { videoPath: savedPath },
+      record: { firstFilePath: savedPath },
     });
     expect(site.requestsFor(`/media/${post.code}.mp4`)).toHaveLength(1);
   });
@@ -199,7 +200,7 @@ describe('saveLink', () => {
     const post = newPost();
     const outcomes = await Promise.all([saveLink(post.link, deps()), saveLink(post.link, deps())]);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved']);
-    expect(recordsOf(post.videoPath)).toHaveLength(1);
+    expect(recordsOf(post.firstFilePath)).toHaveLength(1);
     expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
   });
 
@@ -225,7 +226,7 @@ describe('saveLink', () => {
   test('the files are named after the short code, whatever follows it in the link', async () => {
     const post = newPost();
     await saveLink(`  http://${site.host}/reel/${post.code}?igsh=abc123\n`, deps());
-    expect(readFileSync(post.videoPath).equals(post.video)).toBe(true);
+    expect(readFileSync(post.firstFilePath).equals(post.video)).toBe(true);
     expect(site.requestsFor(post.infoPath)).toHaveLength(1);
   });
 
@@ -262,7 +263,7 @@ describe('saveLink', () => {
       expect(outcome.kind).toBe(kind);
       expect(readdirSync(downloads).filter((name) => name.includes(post.code))).toEqual([]);
       expect(readdirSync(documents).filter((name) => name.includes(post.code))).toEqual([]);
-      expect(recordsOf(post.videoPath)).toEqual([]);
+      expect(recordsOf(post.firstFilePath)).toEqual([]);
     },
   );
 
@@ -279,11 +280,11 @@ describe('saveLink', () => {
     const post = newPost();
     fileSystem.fail('append', 1, { pathSuffix: 'videomodel.box' });
     await expect(saveLink(post.link, deps())).resolves.toMatchObject({ kind: 'storage' });
-    expect(existsSync(post.videoPath)).toBe(false);
+    expect(existsSync(post.firstFilePath)).toBe(false);
     expect(existsSync(post.coverPath)).toBe(false);
-    expect(recordsOf(post.videoPath)).toEqual([]);
+    expect(recordsOf(post.firstFilePath)).toEqual([]);
     await expect(saveLink(post.link, deps())).resolves.toMatchObject({ kind: 'saved' });
-    expect(recordsOf(post.videoPath)).toHaveLength(1);
+    expect(recordsOf(post.firstFilePath)).toHaveLength(1);
   });
 
   test('the cookie appears in no outcome detail', async () => {
@@ -323,12 +324,12 @@ describe('saveLink', () => {
         `http://${site.host}/someone/reel/${code}/?igsh=q`,
         deps({ cookie: siteCookie }),
       );
-      const videoPath = join(downloads, `${shortCode}.mp4`);
-      expect(outcome).toMatchObject({ kind: 'saved', record: { videoPath, viewCount: 4321 } });
+      const firstFilePath = join(downloads, `${shortCode}.mp4`);
+      expect(outcome).toMatchObject({ kind: 'saved', record: { firstFilePath, viewCount: 4321 } });
       expect(outcome.kind === 'saved' && outcome.record.infoUrl).toBe(
         `http://${site.host}/reel/${code}/?__a=1`,
       );
-      expect(readFileSync(videoPath).equals(video)).toBe(true);
+      expect(readFileSync(firstFilePath).equals(video)).toBe(true);
       expect(existsSync(join(documents, `${shortCode}.jpg`))).toBe(true);
     });
 
@@ -408,8 +409,8 @@ describe('saveLink', () => {
         record: {
           kind: 'photo',
           items: [{ path, kind: 'photo' }],
-          videoPath: path,
-          thumbnailPath: join(documents, `${code}.jpg`),
+          firstFilePath: path,
+          coverPath: join(documents, `${code}.jpg`),
           viewCount: PostRecord.unknownViewCount,
         },
       });
@@ -431,7 +432,7 @@ describe('saveLink', () => {
         kind: 'saved',
         record: {
           kind: 'album',
-          videoPath: paths[0],
+          firstFilePath: paths[0],
           viewCount: 77,
           items: [
             { path: paths[0], kind: 'photo' },
@@ -544,7 +545,7 @@ describe('saveLink', () => {
         expect(database.requests).toEqual([]);
         expect(filesOf(post)).toEqual([]);
         expect(announced).toEqual([]);
-        expect(recordsOf(post.videoPath)).toEqual([]);
+        expect(recordsOf(post.firstFilePath)).toEqual([]);
       },
     );
 
@@ -557,7 +558,7 @@ describe('saveLink', () => {
       const outcome = await saveLink(post.link, deps());
       expect(outcome).toMatchObject({ kind: 'site_changed', detail: /not media/ });
       expect(filesOf(post)).toEqual([]);
-      expect(recordsOf(post.videoPath)).toEqual([]);
+      expect(recordsOf(post.firstFilePath)).toEqual([]);
     });
   });
 

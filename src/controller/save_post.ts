@@ -142,13 +142,13 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
       }),
     );
     const record = new PostRecord({
-      thumbnailUrl: info.coverUrl,
+      coverUrl: info.coverUrl,
       infoUrl: infoUrlOf(post, scheme, deps.mediaHost),
       shortCode: info.shortCode,
       username: info.username,
       profilePicUrl: info.profilePicUrl,
-      videoPath: first.path,
-      thumbnailPath: coverPath,
+      firstFilePath: first.path,
+      coverPath,
       viewCount: info.viewCount ?? PostRecord.unknownViewCount,
       // A reel's record keeps the eight fields it has always had.
       ...(kind === 'reel'

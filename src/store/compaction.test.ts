@@ -159,7 +159,7 @@ describe('compaction in a box', () => {
     const fileSystem = new FaultyFileSystem();
     const opened = await openVideoBox(home.current(), fileSystem);
     const big = (n: number, size: number) =>
-      new PostRecord({ ...videoRecord(n), thumbnailUrl: 'x'.repeat(size) });
+      new PostRecord({ ...videoRecord(n), coverUrl: 'x'.repeat(size) });
     const sizes = [30_000, 30_000, 30_000, 100_000, 1_000];
     await opened.box.putRecords(sizes.map((size, key) => [key, big(key, size)]));
     await opened.box.putRecords([[9, videoRecord(9)]]);
@@ -171,7 +171,7 @@ describe('compaction in a box', () => {
     const appends = fileSystem.calls.filter((call) => call === `append ${compactionPath()}`);
     expect(appends).toHaveLength(3);
     const reopened = await reopenVideoBox(opened, home.current());
-    expect(reopened.box.records().map((record) => record.thumbnailUrl.length)).toEqual(sizes);
+    expect(reopened.box.records().map((record) => record.coverUrl.length)).toEqual(sizes);
     await reopened.store.closeBox('videomodel');
   });
 });

@@ -48,8 +48,8 @@ registry.registerRecordCodec(pointCodec);
 
 function reel(n: number, username: string): PostRecord {
   return new PostRecord({
-    ...{ thumbnailUrl: `https://cdn.example/t${n}.jpg`, infoUrl: `i${n}`, shortCode: `C${n}` },
-    ...{ username, profilePicUrl: 'p', videoPath: `/v/C${n}.mp4`, thumbnailPath: 'j' },
+    ...{ coverUrl: `https://cdn.example/t${n}.jpg`, infoUrl: `i${n}`, shortCode: `C${n}` },
+    ...{ username, profilePicUrl: 'p', firstFilePath: `/v/C${n}.mp4`, coverPath: 'j' },
     // 1 is the double 3f f0 00 …: one changed byte makes it infinite.
     viewCount: n === 0 ? 1 : n * 1000,
   });
@@ -87,7 +87,7 @@ function sampleImage(): Uint8Array {
       4,
       new PostRecord({
         ...reel(3, 'album.owner').fields(),
-        videoPath: '/v/A3_1.jpg',
+        firstFilePath: '/v/A3_1.jpg',
         kind: 'album',
         items: [
           { path: '/v/A3_1.jpg', kind: 'photo' },

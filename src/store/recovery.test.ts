@@ -30,8 +30,8 @@ interface Written {
 /** A record of short texts, to keep the number of offsets to try small. */
 function tinyRecord(n: number): PostRecord {
   return new PostRecord({
-    ...{ thumbnailUrl: 't', infoUrl: 'i', shortCode: `C${n}`, username: 'ü' },
-    ...{ profilePicUrl: 'p', videoPath: 'v', thumbnailPath: 'j', viewCount: n },
+    ...{ coverUrl: 't', infoUrl: 'i', shortCode: `C${n}`, username: 'ü' },
+    ...{ profilePicUrl: 'p', firstFilePath: 'v', coverPath: 'j', viewCount: n },
   });
 }
 

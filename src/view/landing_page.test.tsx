@@ -36,13 +36,13 @@ describe('LandingPage', () => {
   test('a card of the strip opens the player over the main page with the reel it shows', async () => {
     await app.current().box.addRecord(
       new PostRecord({
-        thumbnailUrl: 'http://127.0.0.1:9/cover.jpg',
+        coverUrl: 'http://127.0.0.1:9/cover.jpg',
         infoUrl: 'http://127.0.0.1:9/reel/Card1/?__a=1',
         shortCode: 'Card1',
         username: 'card.owner',
         profilePicUrl: 'http://127.0.0.1:9/owner.jpg',
-        videoPath: join(app.current().downloads, 'Card1.mp4'),
-        thumbnailPath: join(app.current().documents, 'Card1.jpg'),
+        firstFilePath: join(app.current().downloads, 'Card1.mp4'),
+        coverPath: join(app.current().documents, 'Card1.jpg'),
         viewCount: 2500,
       }),
     );

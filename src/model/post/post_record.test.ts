@@ -9,13 +9,13 @@ const registry = new CodecRegistry();
 registry.registerRecordCodec(new PostRecordCodec());
 
 const example = new PostRecord({
-  thumbnailUrl: 'a',
+  coverUrl: 'a',
   infoUrl: 'b',
   shortCode: 'C1',
   username: 'zoë',
   profilePicUrl: 'p',
-  videoPath: 'v',
-  thumbnailPath: 't',
+  firstFilePath: 'v',
+  coverPath: 't',
   viewCount: 1234,
 });
 
@@ -73,8 +73,8 @@ describe('PostRecordCodec', () => {
 
   test('a record of empty texts is 54 bytes with every byte count 0', () => {
     const empty = new PostRecord({
-      ...{ thumbnailUrl: '', infoUrl: '', shortCode: '', username: '' },
-      ...{ profilePicUrl: '', videoPath: '', thumbnailPath: '', viewCount: 0 },
+      ...{ coverUrl: '', infoUrl: '', shortCode: '', username: '' },
+      ...{ profilePicUrl: '', firstFilePath: '', coverPath: '', viewCount: 0 },
     });
     const bytes = encode(empty);
     expect(bytes).toHaveLength(54);
@@ -205,8 +205,8 @@ describe('PostRecordCodec with photos and albums', () => {
     expect(reader.availableBytes).toBe(0);
     const text = (index: number) => values.get(index) as string;
     return new PostRecord({
-      ...{ thumbnailUrl: text(0), infoUrl: text(1), shortCode: text(2), username: text(3) },
-      ...{ profilePicUrl: text(4), videoPath: text(5), thumbnailPath: text(6) },
+      ...{ coverUrl: text(0), infoUrl: text(1), shortCode: text(2), username: text(3) },
+      ...{ profilePicUrl: text(4), firstFilePath: text(5), coverPath: text(6) },
       viewCount: values.get(7) as number,
     });
   }
@@ -230,7 +230,7 @@ describe('PostRecordCodec with photos and albums', () => {
 
   test('an album keeps its items in order', () => {
     const record = decode(encode(album)) as PostRecord;
-    expect([record.kind, record.videoPath, record.items]).toEqual(['album', 'v', album.items]);
+    expect([record.kind, record.firstFilePath, record.items]).toEqual(['album', 'v', album.items]);
   });
 
   test.each([
@@ -249,8 +249,8 @@ describe('PostRecordCodec with photos and albums', () => {
       const seen = readEightFields(encode(record));
       expect(seen.fields()).toEqual({
         ...example.fields(),
-        videoPath: record.items[0].path,
-        thumbnailPath: 't',
+        firstFilePath: record.items[0].path,
+        coverPath: 't',
       });
     },
   );
@@ -290,14 +290,14 @@ describe('PostRecordCodec with photos and albums', () => {
 
   test("a photo's or an album's files are its items whatever field 5 holds", () => {
     const record = decode(withPair(5, text('x'))) as PostRecord;
-    expect([record.videoPath, record.items]).toEqual(['v', photo.items]);
+    expect([record.firstFilePath, record.items]).toEqual(['v', photo.items]);
   });
 });
 
 describe('PostRecord', () => {
   test.each<[string, Partial<PostRecord>]>([
     ['a missing text', { username: undefined as unknown as string }],
-    ['a null text', { videoPath: null as unknown as string }],
+    ['a null text', { firstFilePath: null as unknown as string }],
     ['a fractional view count', { viewCount: 1.5 }],
     ['a reel with another item than its video', { items: [{ path: 'x', kind: 'video' }] }],
     ['a photo without items', { kind: 'photo' }],
@@ -312,7 +312,7 @@ describe('PostRecord', () => {
       },
     ],
     [
-      'an album whose first item is not videoPath',
+      'an album whose first item is not firstFilePath',
       { kind: 'album', items: [{ path: 'w', kind: 'photo' }] },
     ],
   ])('refuses %s', (_name, change) => {

@@ -17,17 +17,17 @@ export type SavedItems = readonly [SavedItem, ...SavedItem[]];
 
 /**
  * The eight stored fields of every record; a photo or an album adds its kind and items.
- * There `videoPath` is its first item's path, so a reader that knows only the eight fields
+ * There `firstFilePath` is its first item's path, so a reader that knows only the eight fields
  * still finds a saved file and the cover.
  */
 export interface PostRecordFields {
-  thumbnailUrl: string;
+  coverUrl: string;
   infoUrl: string;
   shortCode: string;
   username: string;
   profilePicUrl: string;
-  videoPath: string;
-  thumbnailPath: string;
+  firstFilePath: string;
+  coverPath: string;
   viewCount: number;
   /** Absent for a reel. */
   kind?: PostKind;
@@ -37,13 +37,13 @@ export interface PostRecordFields {
 
 // Field names by their stored index.
 const textFields = [
-  'thumbnailUrl',
+  'coverUrl',
   'infoUrl',
   'shortCode',
   'username',
   'profilePicUrl',
-  'videoPath',
-  'thumbnailPath',
+  'firstFilePath',
+  'coverPath',
 ] as const;
 const viewCountIndex = 7;
 const fieldCount = 8;
@@ -61,13 +61,13 @@ export class PostRecord {
   /** The view count of a post whose answer gave none; its cards show no count. */
   static readonly unknownViewCount = -1;
 
-  readonly thumbnailUrl: string;
+  readonly coverUrl: string;
   readonly infoUrl: string;
   readonly shortCode: string;
   readonly username: string;
   readonly profilePicUrl: string;
-  readonly videoPath: string;
-  readonly thumbnailPath: string;
+  readonly firstFilePath: string;
+  readonly coverPath: string;
   readonly viewCount: number;
   readonly kind: PostKind;
   /** Every saved file of the post in order; a reel's one item is its video. */
@@ -76,31 +76,31 @@ export class PostRecord {
   // Each field is checked and taken on its own: a loop over the names would look them up
   // by a computed key, several times slower when a box of many records is read.
   constructor(fields: PostRecordFields) {
-    this.thumbnailUrl = checkedText(fields.thumbnailUrl, 'thumbnailUrl');
+    this.coverUrl = checkedText(fields.coverUrl, 'coverUrl');
     this.infoUrl = checkedText(fields.infoUrl, 'infoUrl');
     this.shortCode = checkedText(fields.shortCode, 'shortCode');
     this.username = checkedText(fields.username, 'username');
     this.profilePicUrl = checkedText(fields.profilePicUrl, 'profilePicUrl');
-    this.videoPath = checkedText(fields.videoPath, 'videoPath');
-    this.thumbnailPath = checkedText(fields.thumbnailPath, 'thumbnailPath');
+    this.firstFilePath = checkedText(fields.firstFilePath, 'firstFilePath');
+    this.coverPath = checkedText(fields.coverPath, 'coverPath');
     if (!Number.isInteger(fields.viewCount)) {
       throw new TypeError('viewCount must be an integer.');
     }
     this.viewCount = fields.viewCount;
     this.kind = fields.kind ?? 'reel';
-    this.items = checkedItems(this.kind, fields.items, this.videoPath);
+    this.items = checkedItems(this.kind, fields.items, this.firstFilePath);
   }
 
   /** The eight fields in their stored order, then the kind and the items, for JSON. */
   fields(): Required<PostRecordFields> {
     return {
-      thumbnailUrl: this.thumbnailUrl,
+      coverUrl: this.coverUrl,
       infoUrl: this.infoUrl,
       shortCode: this.shortCode,
       username: this.username,
       profilePicUrl: this.profilePicUrl,
-      videoPath: this.videoPath,
-      thumbnailPath: this.thumbnailPath,
+      firstFilePath: this.firstFilePath,
+      coverPath: this.coverPath,
       viewCount: this.viewCount,
       kind: this.kind,
       items: this.items.map((item) => ({ ...item })),
@@ -111,21 +111,21 @@ export class PostRecord {
 function checkedItems(
   kind: PostKind,
   items: readonly SavedItem[] | undefined,
-  videoPath: string,
+  firstFilePath: string,
 ): SavedItems {
   const [first, ...rest] = items ?? [];
   if (kind === 'reel') {
-    if (items !== undefined && (rest.length > 0 || first?.path !== videoPath)) {
+    if (items !== undefined && (rest.length > 0 || first?.path !== firstFilePath)) {
       throw new TypeError("A reel's one item is its video.");
     }
-    return [{ path: videoPath, kind: 'video' }];
+    return [{ path: firstFilePath, kind: 'video' }];
   }
   if (kind !== 'photo' && kind !== 'album') throw new TypeError(`Unknown post kind ${kind}.`);
   if (first === undefined) throw new TypeError(`A ${kind} needs items.`);
   if (kind === 'photo' && (rest.length > 0 || first.kind !== 'photo')) {
     throw new TypeError('A photo has one item, a photo.');
   }
-  if (first.path !== videoPath) throw new TypeError('videoPath must be the first item.');
+  if (first.path !== firstFilePath) throw new TypeError('firstFilePath must be the first item.');
   return [checkedItem(first), ...rest.map(checkedItem)];
 }
 
@@ -157,13 +157,13 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
 
   encodeRecord(writer: ValueWriter, record: PostRecord): void {
     writer.appendByte(record.kind === 'reel' ? fieldCount : postFieldCount);
-    appendField(writer, 0, record.thumbnailUrl);
+    appendField(writer, 0, record.coverUrl);
     appendField(writer, 1, record.infoUrl);
     appendField(writer, 2, record.shortCode);
     appendField(writer, 3, record.username);
     appendField(writer, 4, record.profilePicUrl);
-    appendField(writer, 5, record.videoPath);
-    appendField(writer, 6, record.thumbnailPath);
+    appendField(writer, 5, record.firstFilePath);
+    appendField(writer, 6, record.coverPath);
     appendField(writer, viewCountIndex, record.viewCount);
     if (record.kind === 'reel') return;
     appendField(writer, kindIndex, record.kind);
@@ -196,14 +196,14 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
     const post = postOf(values[kindIndex], values[itemPathsIndex], values[itemKindsIndex]);
     return new PostRecord({
       ...post,
-      thumbnailUrl: values[0] as string,
+      coverUrl: values[0] as string,
       infoUrl: values[1] as string,
       shortCode: values[2] as string,
       username: values[3] as string,
       profilePicUrl: values[4] as string,
       // A photo's or an album's saved files are its items; field 5 is there for older readers.
-      videoPath: post.items?.[0].path ?? (values[5] as string),
-      thumbnailPath: values[6] as string,
+      firstFilePath: post.items?.[0].path ?? (values[5] as string),
+      coverPath: values[6] as string,
       viewCount,
     });
   }

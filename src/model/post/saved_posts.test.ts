@@ -16,20 +16,20 @@ const intentsFolder = () => join(home.current(), 'intents');
 /** Reel `n` with both of its files written under the test's folder. */
 async function savedReel(n: number): Promise<PostRecord> {
   const video = reelRecord(n);
-  await writeFile(video.videoPath, `video ${n}`);
-  await writeFile(video.thumbnailPath, `cover ${n}`);
+  await writeFile(video.firstFilePath, `video ${n}`);
+  await writeFile(video.coverPath, `cover ${n}`);
   return video;
 }
 
 function reelRecord(n: number): PostRecord {
   return new PostRecord({
-    thumbnailUrl: `https://cdn.example/t${n}.jpg`,
+    coverUrl: `https://cdn.example/t${n}.jpg`,
     infoUrl: `https://media.example/p/C${n}/?__a=1`,
     shortCode: `C${n}`,
     username: `user${n}`,
     profilePicUrl: `https://cdn.example/u${n}.jpg`,
-    videoPath: join(home.current(), `C${n}.mp4`),
-    thumbnailPath: join(home.current(), `C${n}.jpg`),
+    firstFilePath: join(home.current(), `C${n}.mp4`),
+    coverPath: join(home.current(), `C${n}.jpg`),
     viewCount: n * 10,
   });
 }
@@ -44,8 +44,8 @@ function albumRecord(code: string): PostRecord {
   return new PostRecord({
     ...reelRecord(9).fields(),
     shortCode: code,
-    videoPath: items[0]!.path,
-    thumbnailPath: join(home.current(), `${code}.jpg`),
+    firstFilePath: items[0]!.path,
+    coverPath: join(home.current(), `${code}.jpg`),
     kind: 'album',
     items,
   });
@@ -139,7 +139,7 @@ describe('deleting a post', () => {
   test("an album's every item goes with its cover and record", async () => {
     const opened = await boxOfThree();
     const album = albumRecord('ALB');
-    for (const path of [...album.items.map((item) => item.path), album.thumbnailPath]) {
+    for (const path of [...album.items.map((item) => item.path), album.coverPath]) {
       await writeFile(path, 'album file');
     }
     await opened.box.addRecord(album);
@@ -220,7 +220,7 @@ describe('Undo', () => {
   test('a new save of the same post ends the Undo time first, so its files are not taken', async () => {
     const opened = await boxOfThree();
     const deletion = await opened.posts.delete(opened.reels[1]!, 60_000);
-    await opened.posts.finishDeletionsOf((path) => path === opened.reels[1]!.videoPath);
+    await opened.posts.finishDeletionsOf((path) => path === opened.reels[1]!.firstFilePath);
     expect(await deletion!.settled).toEqual([]);
     expect(await filesLeft()).not.toContain('C2.mp4');
     expect(await deletion!.undo()).toBe(false);
@@ -234,7 +234,7 @@ describe('saving a post', () => {
     const { posts } = postsOf(opened);
     const album = albumRecord('ALB');
     const moves = [];
-    for (const path of [album.thumbnailPath, ...album.items.map((item) => item.path)]) {
+    for (const path of [album.coverPath, ...album.items.map((item) => item.path)]) {
       moves.push(await downloaded(path));
     }
     const committed = await posts.commitSave(album, moves);
@@ -248,11 +248,11 @@ describe('saving a post', () => {
     const opened = await openVideoBox(home.current());
     const { posts } = postsOf(opened);
     const reel = reelRecord(1);
-    const moves = [await downloaded(reel.thumbnailPath), await downloaded(reel.videoPath)];
-    await writeFile(reel.videoPath, 'the other run');
+    const moves = [await downloaded(reel.coverPath), await downloaded(reel.firstFilePath)];
+    await writeFile(reel.firstFilePath, 'the other run');
     const committed = await posts.commitSave(reel, moves);
-    expect(committed.written).toEqual([reel.thumbnailPath]);
-    expect(await readFile(reel.videoPath, 'utf8')).toBe('the other run');
+    expect(committed.written).toEqual([reel.coverPath]);
+    expect(await readFile(reel.firstFilePath, 'utf8')).toBe('the other run');
     expect(await filesLeft()).toEqual(['C1.jpg', 'C1.mp4']);
   });
 
@@ -262,7 +262,7 @@ describe('saving a post', () => {
     const { posts } = postsOf(opened, fileSystem);
     const album = albumRecord('ALB');
     // The cover was there before this run: it is not the run's to remove.
-    await writeFile(album.thumbnailPath, 'an earlier cover');
+    await writeFile(album.coverPath, 'an earlier cover');
     const moves = [];
     for (const item of album.items) moves.push(await downloaded(item.path));
     fileSystem.fail('append', 1, { pathSuffix: '.box' });
@@ -283,7 +283,7 @@ describe('the start after a kill', () => {
 
   async function killedAlbumSave(renamed: number) {
     const album = albumRecord('ALB');
-    const paths = [album.thumbnailPath, ...album.items.map((item) => item.path)];
+    const paths = [album.coverPath, ...album.items.map((item) => item.path)];
     const moves = [];
     for (const path of paths) moves.push(await downloaded(path));
     for (const move of moves.slice(0, renamed)) await rename(move.from, move.to);

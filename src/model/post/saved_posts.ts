@@ -93,7 +93,7 @@ export class SavedPosts {
 
   /** The oldest saved post whose first file passes `isFirstPath`: the same post saved before. */
   savedWithFirstFile(isFirstPath: (path: string) => boolean): PostRecord | undefined {
-    return this.list().findLast((post) => isFirstPath(post.videoPath));
+    return this.list().findLast((post) => isFirstPath(post.firstFilePath));
   }
 
   /**
@@ -155,7 +155,7 @@ export class SavedPosts {
         }
         written.push(placed);
       }
-      const recorded = this._recordOf(planned.record.videoPath) ?? planned.record;
+      const recorded = this._recordOf(planned.record.firstFilePath) ?? planned.record;
       if (recorded === planned.record) await this._box.addRecord(planned.record);
       await this._removeTemporaries(moves);
       await this.intents.clear(id).catch((error: unknown) => {
@@ -199,7 +199,7 @@ export class SavedPosts {
 
   /** Ends the Undo time of every deletion of a post whose first file `isFirstPath` names. */
   async finishDeletionsOf(isFirstPath: (path: string) => boolean): Promise<void> {
-    const due = [...this._pending].filter((pending) => isFirstPath(pending.record.videoPath));
+    const due = [...this._pending].filter((pending) => isFirstPath(pending.record.firstFilePath));
     await Promise.all(due.map((pending) => pending.finish()));
   }
 
@@ -208,8 +208,8 @@ export class SavedPosts {
     await Promise.all([...this._pending].map((pending) => pending.finish()));
   }
 
-  private _recordOf(videoPath: string): PostRecord | undefined {
-    return this._box.records().find((live) => live.videoPath === videoPath);
+  private _recordOf(firstFilePath: string): PostRecord | undefined {
+    return this._box.records().find((live) => live.firstFilePath === firstFilePath);
   }
 
   private async _settleSave(
@@ -218,7 +218,7 @@ export class SavedPosts {
   ): Promise<string | null> {
     const { fileSystem } = this._ports;
     const record = new PostRecord(fields);
-    if (this._recordOf(record.videoPath) !== undefined) {
+    if (this._recordOf(record.firstFilePath) !== undefined) {
       await this._removeTemporaries(moves);
       return null;
     }
@@ -227,7 +227,7 @@ export class SavedPosts {
       moves.every(
         (move) => fileSystem.fileExistsSync(move.from) || fileSystem.fileExistsSync(move.to),
       ) &&
-      [...record.items.map((item) => item.path), record.thumbnailPath]
+      [...record.items.map((item) => item.path), record.coverPath]
         .filter((path) => !moved.has(path))
         .every((path) => fileSystem.fileExistsSync(path));
     if (whole) {
@@ -255,7 +255,7 @@ export class SavedPosts {
   private async _settleDelete(key: BoxKey, fields: PostIntent['record']): Promise<string | null> {
     const record = new PostRecord(fields);
     // The delete never reached the box, or Undo put the record back: the post stays whole.
-    if (this._box.get(key)?.videoPath === record.videoPath) return null;
+    if (this._box.get(key)?.firstFilePath === record.firstFilePath) return null;
     for (const path of unsharedFiles(this._box, record))
       await this._ports.fileSystem.deleteFile(path);
     return `A delete cut off by a crash was finished: ${record.shortCode}`;
@@ -287,9 +287,9 @@ export class SavedPosts {
 /** The files of `record` that no record in `box` names. */
 function unsharedFiles(box: RecordBox<PostRecord>, record: PostRecord): string[] {
   const named = new Set(
-    box.records().flatMap((live) => [...live.items.map((item) => item.path), live.thumbnailPath]),
+    box.records().flatMap((live) => [...live.items.map((item) => item.path), live.coverPath]),
   );
-  return [...record.items.map((item) => item.path), record.thumbnailPath].filter(
+  return [...record.items.map((item) => item.path), record.coverPath].filter(
     (path) => !named.has(path),
   );
 }
@@ -396,8 +396,8 @@ function withFileMoved(planned: PlannedSave, from: string, to: string): PlannedS
   const fields = planned.record.fields();
   const record = new PostRecord({
     ...fields,
-    videoPath: renamed(fields.videoPath),
-    thumbnailPath: renamed(fields.thumbnailPath),
+    firstFilePath: renamed(fields.firstFilePath),
+    coverPath: renamed(fields.coverPath),
     items: fields.items.map((item) => ({ ...item, path: renamed(item.path) })),
   });
   const moves = planned.moves.map((move) => ({ ...move, to: renamed(move.to) }));

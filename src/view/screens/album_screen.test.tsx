@@ -78,7 +78,9 @@ describe('AlbumScreen', () => {
     const album = await shelf.current().savePost(2, ['video', 'photo']);
     await renderInApp(DownloadsScreen, shelf.current());
     fireEvent.press(screen.getByRole('button', { name: 'Open album of 2 by user2' }));
-    await waitFor(() => expect(createdPlayers.at(-1)?.source).toBe(`file://${album.videoPath}`));
+    await waitFor(() =>
+      expect(createdPlayers.at(-1)?.source).toBe(`file://${album.firstFilePath}`),
+    );
     const player = createdPlayers.at(-1) as FakeVideoPlayer;
     expect(player.playing).toBe(false);
 

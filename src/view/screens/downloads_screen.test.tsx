@@ -98,14 +98,14 @@ describe('DownloadsScreen', () => {
     await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
     expect(savedUsers()).toEqual(['user1', 'user3']);
     expect(await screen.findByText('Deleted')).toBeOnTheScreen();
-    expect(existsSync(second.videoPath)).toBe(true);
+    expect(existsSync(second.firstFilePath)).toBe(true);
     await endUndoTime();
     expect(screen.queryByText('Deleted')).toBeNull();
-    await waitFor(() => expect(existsSync(second.videoPath)).toBe(false));
-    await waitFor(() => expect(existsSync(second.thumbnailPath)).toBe(false));
+    await waitFor(() => expect(existsSync(second.firstFilePath)).toBe(false));
+    await waitFor(() => expect(existsSync(second.coverPath)).toBe(false));
     for (const kept of [saved[0]!, saved[2]!]) {
-      expect(existsSync(kept.videoPath)).toBe(true);
-      expect(existsSync(kept.thumbnailPath)).toBe(true);
+      expect(existsSync(kept.firstFilePath)).toBe(true);
+      expect(existsSync(kept.coverPath)).toBe(true);
     }
   });
 
@@ -119,7 +119,7 @@ describe('DownloadsScreen', () => {
 
     await waitFor(() => expect(shownCards()).toEqual(['3K views', '1K views']));
     expect(savedUsers()).toEqual(['user1', 'user3']);
-    for (const kept of [saved[0]!, saved[2]!]) expect(existsSync(kept.videoPath)).toBe(true);
+    for (const kept of [saved[0]!, saved[2]!]) expect(existsSync(kept.firstFilePath)).toBe(true);
   });
 
   test('a double tap that lands on the card moved into place removes only the first', async () => {
@@ -135,7 +135,7 @@ describe('DownloadsScreen', () => {
 
     expect(shownCards()).toEqual(['2K views', '1K views']);
     expect(savedUsers()).toEqual(['user1', 'user2']);
-    expect(existsSync(saved[1]!.videoPath)).toBe(true);
+    expect(existsSync(saved[1]!.firstFilePath)).toBe(true);
 
     // A tap well after the last delete is a delete of its own.
     clock.mockReturnValue(1_001_000);
@@ -156,7 +156,7 @@ describe('DownloadsScreen', () => {
     expect(screen.queryByText('Deleted')).toBeNull();
     expect(savedUsers()).toEqual(['user1', 'user2', 'user3']);
     await endUndoTime();
-    for (const reel of saved) expect(existsSync(reel.videoPath)).toBe(true);
+    for (const reel of saved) expect(existsSync(reel.firstFilePath)).toBe(true);
   });
 
   test("a second delete ends the first one's Undo time; Undo then brings back the second", async () => {
@@ -168,18 +168,18 @@ describe('DownloadsScreen', () => {
     await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
     clock.mockReturnValue(1_002_000);
     fireEvent.press(deleteButtonOf(1));
-    await waitFor(() => expect(existsSync(saved[2]!.videoPath)).toBe(false));
+    await waitFor(() => expect(existsSync(saved[2]!.firstFilePath)).toBe(false));
     expect(screen.getAllByText('Deleted')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
 
     await waitFor(() => expect(shownCards()).toEqual(['2K views', '1K views']));
-    expect(existsSync(saved[0]!.videoPath)).toBe(true);
+    expect(existsSync(saved[0]!.firstFilePath)).toBe(true);
     clock.mockRestore();
   });
 
   test('a reel whose video file is already gone is still removed with its cover', async () => {
     const only = await shelf.current().saveReel(1);
-    await rm(only.videoPath);
+    await rm(only.firstFilePath);
     await renderInApp(Downloads, shelf.current());
 
     fireEvent.press(deleteButtonOf(1));
@@ -187,7 +187,7 @@ describe('DownloadsScreen', () => {
     await waitFor(() => expect(shownCards()).toEqual([]));
     expect(savedUsers()).toEqual([]);
     await endUndoTime();
-    await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
+    await waitFor(() => expect(existsSync(only.coverPath)).toBe(false));
   });
 
   test('a video file that cannot be deleted does not keep the record or the cover', async () => {
@@ -202,8 +202,8 @@ describe('DownloadsScreen', () => {
     await waitFor(() => expect(shownCards()).toEqual([]));
     expect(savedUsers()).toEqual([]);
     await endUndoTime();
-    await waitFor(() => expect(existsSync(only.thumbnailPath)).toBe(false));
-    expect(existsSync(only.videoPath)).toBe(true);
+    await waitFor(() => expect(existsSync(only.coverPath)).toBe(false));
+    expect(existsSync(only.firstFilePath)).toBe(true);
     await waitFor(() =>
       expect(shelf.current().consoleLines).toEqual([
         expect.stringMatching(
@@ -257,10 +257,10 @@ describe('DownloadsScreen', () => {
 
       await waitFor(() => expect(savedUsers()).toEqual(['user1']));
       await endUndoTime();
-      for (const path of [...album.items.map((item) => item.path), album.thumbnailPath]) {
+      for (const path of [...album.items.map((item) => item.path), album.coverPath]) {
         await waitFor(() => expect(existsSync(path)).toBe(false));
       }
-      expect(existsSync(reel!.videoPath)).toBe(true);
+      expect(existsSync(reel!.firstFilePath)).toBe(true);
       expect(screen.queryByTestId('album-mark', { includeHiddenElements: true })).toBeNull();
     });
 
@@ -271,7 +271,7 @@ describe('DownloadsScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Open photo by user1' }));
 
       const shown = await screen.findByRole('image', { name: 'Photo by user1' });
-      expect(shown.props.source).toEqual({ uri: `file://${photo.videoPath}` });
+      expect(shown.props.source).toEqual({ uri: `file://${photo.firstFilePath}` });
       expect(shown.props.resizeMode).toBe('contain');
       expect(shown).toHaveStyle({ width: '100%', height: '100%' });
       expect(screen.getByTestId('photo-page')).toHaveStyle({ backgroundColor: 'black' });

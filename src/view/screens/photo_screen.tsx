@@ -12,7 +12,7 @@ export function PhotoScreen({ route }: { route: { params: RootStackParamList['Ph
     <SafeAreaView testID="photo-page" style={styles.page}>
       <View style={styles.frame}>
         {photo === null ? null : (
-          <FittedPhoto path={photo.videoPath} label={`Photo by ${photo.username}`} />
+          <FittedPhoto path={photo.firstFilePath} label={`Photo by ${photo.username}`} />
         )}
       </View>
     </SafeAreaView>

@@ -9,7 +9,7 @@ import { type PlayedReel, ReelPlayer } from './player_screen';
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
 
 const reel: PlayedReel = {
-  videoPath: '/storage/emulated/0/Download/ABC.mp4',
+  firstFilePath: '/storage/emulated/0/Download/ABC.mp4',
   username: 'someone',
   viewCount: 1500,
   profilePicUrl: 'http://127.0.0.1:9/someone.jpg',

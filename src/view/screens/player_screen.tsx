@@ -19,12 +19,15 @@ export function PlayerScreen({ route }: { route: { params: RootStackParamList['P
 }
 
 /** What the player shows of a reel. */
-export type PlayedReel = Pick<PostRecord, 'videoPath' | 'username' | 'viewCount' | 'profilePicUrl'>;
+export type PlayedReel = Pick<
+  PostRecord,
+  'firstFilePath' | 'username' | 'viewCount' | 'profilePicUrl'
+>;
 
 /** Plays one saved reel full screen, looping; a tap pauses or resumes it. */
 export function ReelPlayer({ reel }: { reel: PlayedReel }) {
-  const { videoPath, username, viewCount, profilePicUrl } = reel;
-  const media = useLocalUri(videoPath);
+  const { firstFilePath, username, viewCount, profilePicUrl } = reel;
+  const media = useLocalUri(firstFilePath);
   const source = media.status === 'ready' ? media.uri : null;
   const player = useVideoPlayer(source, (created) => {
     created.loop = true;

@@ -33,7 +33,7 @@ export function ReelCoverCard({
   markSize: number;
   children?: ReactNode;
 }) {
-  const cover = useLocalUri(video.thumbnailPath);
+  const cover = useLocalUri(video.coverPath);
   const openPost = useOpenPost();
   return (
     <View style={[styles.card, style]}>

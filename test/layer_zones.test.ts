@@ -42,7 +42,7 @@ describe('the layers', () => {
   });
 
   test.each([
-    ['a view imports a controller', 'src/view/probe.ts', '../controller/download_services'],
+    ['a view imports a controller', 'src/view/probe.ts', '../controller/home_downloads'],
     ['a controller imports the site module', 'src/controller/probe.ts', '../site/post_link'],
     ['the site module imports the Http port', 'src/site/probe.ts', '../platform/ports'],
     ['the store imports a utility', 'src/store/probe.ts', '../utilities/error_message'],

@@ -2,7 +2,7 @@ import type { Settings } from '../config';
 import type { SavedPosts } from '../model/post/saved_posts';
 import type { Platform } from '../platform/ports';
 import { AdServiceReadiness, AdServices } from './ad_model';
-import { DownloadServices } from './download_services';
+import { HomeDownloads } from './home_downloads';
 import { SharedTextIntake } from './shared_text_intake';
 import type { SiteAccount } from './site_account';
 import type { WaitingLinksStore } from './waiting_links';
@@ -12,7 +12,7 @@ export interface AppServices {
   readonly platform: Platform;
   readonly settings: Readonly<Settings>;
   readonly savedPosts: SavedPosts;
-  readonly downloads: DownloadServices;
+  readonly downloads: HomeDownloads;
   readonly account: SiteAccount;
   readonly ads: AdServices;
 }
@@ -40,7 +40,7 @@ export function composeAppServices(
     adReadiness: new AdServiceReadiness(),
   },
 ): AppServices {
-  const downloads = new DownloadServices({
+  const downloads = new HomeDownloads({
     platform,
     savedPosts,
     mediaHost: settings.mediaSiteHost,
@@ -57,7 +57,7 @@ export function composeAppServices(
   };
 }
 
-/** How the provider scope finds the app's download service. */
+/** How the provider scope finds the home's downloads. */
 export const downloadNotifier = {
   create: ({ services }: { services: AppServices }) => services.downloads,
 };

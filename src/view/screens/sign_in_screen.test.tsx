@@ -8,7 +8,7 @@ import { servePost } from '../../../test/media_site_server';
 import { systemCookies } from '../../../test/stand_in_cookie_manager';
 import { secureStoreRecord } from '../../../test/stand_in_secure_store';
 import { composeAppServices } from '../../controller/app_services';
-import { signInExpiredMessage } from '../../controller/download_services';
+import { signInExpiredMessage } from '../../controller/home_downloads';
 import { ProviderScope } from '../provider';
 import { LandingPage } from '../landing_page';
 import { signInStorageKey } from '../../controller/site_account';

@@ -20,8 +20,8 @@ import type { WaitingLinksStore } from './waiting_links';
 /** Said instead of the log-in message when the site refuses the user's own sign-in. */
 export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
-/** What the download service works with, handed in by the entry point. */
-export interface DownloadServicesParts {
+/** What the home's downloads work with, handed in by the entry point. */
+export interface HomeDownloadsParts {
   readonly platform: Platform;
   readonly savedPosts: SavedPosts;
   /** The media site's host name, as it stands in a post link. */
@@ -32,8 +32,12 @@ export interface DownloadServicesParts {
   readonly waitingLinks?: WaitingLinksStore;
 }
 
-export class DownloadServices extends ChangeNotifier {
-  /** The link field's text; its changes notify the field, not the service's listeners. */
+/**
+ * The app's downloads as the home screen drives them: the link field, Paste, the shares taken
+ * in, the sign-in whose cookie they use, and the queue with its messages.
+ */
+export class HomeDownloads extends ChangeNotifier {
+  /** The link field's text; its changes notify the field, not the listeners of the downloads. */
   readonly linkController = new TextController();
   /** The user's own sign-in; while signed in, its cookie is used and the database not read. */
   readonly account: SiteAccount;
@@ -51,13 +55,7 @@ export class DownloadServices extends ChangeNotifier {
   private readonly _told = new Map<number, SaveOutcome>();
   private readonly _waiters = new Map<number, (outcome: SaveOutcome) => void>();
 
-  constructor({
-    platform,
-    savedPosts,
-    mediaHost,
-    sharedTexts,
-    waitingLinks,
-  }: DownloadServicesParts) {
+  constructor({ platform, savedPosts, mediaHost, sharedTexts, waitingLinks }: HomeDownloadsParts) {
     super();
     this._platform = platform;
     this.sharedTexts = sharedTexts;
@@ -66,7 +64,7 @@ export class DownloadServices extends ChangeNotifier {
     this.queue = new DownloadQueue({
       mediaHost,
       readCookie: () => this.readCookie(),
-      beforeEach: () => this.grantPermission(),
+      beforeEach: () => this.askStoragePermission(),
       download: ({ link, cookie, onProgress }) =>
         savePost(link, {
           ...platform,
@@ -170,7 +168,7 @@ export class DownloadServices extends ChangeNotifier {
   }
 
   /** Asks for the storage permission unless it is granted; the answer is not kept. */
-  async grantPermission(): Promise<void> {
+  async askStoragePermission(): Promise<void> {
     const { permissions } = this._platform;
     if (!(await permissions.isStorageGranted())) await permissions.requestStorage();
   }

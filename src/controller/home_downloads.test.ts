@@ -23,7 +23,7 @@ import { createNodePlatform } from '../platform/node';
 import type { Platform, SharedText } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
-import { DownloadServices } from './download_services';
+import { HomeDownloads } from './home_downloads';
 import { SharedTextIntake } from './shared_text_intake';
 import type { SaveOutcome } from './save_outcome';
 
@@ -38,7 +38,7 @@ let fileSystem: FaultyFileSystem;
 let base: Platform;
 let store: RecordStore;
 let box: RecordBox<PostRecord>;
-let service: DownloadServices;
+let service: HomeDownloads;
 let toasts: string[];
 let lines: string[];
 let notes: { isDownloading: boolean; progress: number }[];
@@ -69,7 +69,7 @@ beforeAll(async () => {
   install();
   store = new RecordStore(base);
   box = await openPostsBox(store, documents);
-  service = new DownloadServices({
+  service = new HomeDownloads({
     platform,
     savedPosts: new SavedPosts(box, { fileSystem, console: base.console }),
     mediaHost: site.host,
@@ -126,7 +126,7 @@ function download(link: string): Promise<SaveOutcome> {
 
 describe('the service object', () => {
   test('starts empty', () => {
-    const fresh = new DownloadServices({
+    const fresh = new HomeDownloads({
       platform: base,
       savedPosts: new SavedPosts(box, { fileSystem, console: base.console }),
       mediaHost: site.host,
@@ -275,7 +275,7 @@ describe('readCookie', () => {
   });
 });
 
-describe('grantPermission', () => {
+describe('askStoragePermission', () => {
   test.each<[string, boolean, boolean, number]>([
     ['granted: no dialog', true, true, 0],
     ['refused: asked once, completes anyway', false, false, 1],
@@ -290,7 +290,7 @@ describe('grantPermission', () => {
         },
       },
     });
-    await expect(service.grantPermission()).resolves.toBeUndefined();
+    await expect(service.askStoragePermission()).resolves.toBeUndefined();
     expect(asked).toBe(requests);
   });
 });

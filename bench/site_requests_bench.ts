@@ -77,7 +77,7 @@ async function run(shape: Shape, posts: number, memory: RequestMemory | undefine
         limits: { connectMs: 5000, answerMs: 5000, answerBytes: 4 << 20 },
         memory,
       });
-      if (result.ok) saved++;
+      if (result.kind === 'item') saved++;
     }
     return { requests: site.requests.length, saved };
   } finally {

@@ -210,7 +210,7 @@ async function postOf(
     mediaHost: deps.mediaHost,
     limits: deps.limits,
   });
-  if (!resolved.ok) throw new SaveFailure(resolved.reason, resolved.detail);
+  if (resolved.kind === 'failed') throw new SaveFailure(resolved.reason, resolved.detail);
   return resolved;
 }
 
@@ -222,7 +222,7 @@ async function infoOf(post: PostRef, scheme: Scheme, deps: SavePostDeps): Promis
     limits: deps.limits,
     memory: deps.requestMemory,
   });
-  if (!result.ok) throw new SaveFailure(result.reason, result.detail);
+  if (result.kind === 'failed') throw new SaveFailure(result.reason, result.detail);
   return result.info;
 }
 

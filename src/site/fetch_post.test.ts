@@ -92,7 +92,7 @@ describe('fetchPost', () => {
     serveTodaysSite(site, post, item());
     const result = await fetchPost(http, post, options());
     expect(result).toEqual({
-      ok: true,
+      kind: 'item',
       info: expect.objectContaining({
         mediaType: 'video',
         shortCode: post.code,
@@ -112,7 +112,7 @@ describe('fetchPost', () => {
   test("the post link's own item wins, asked exactly as before", async () => {
     site.route(paths.postLink, jsonReply({ items: [item()] }));
     const result = await fetchPost(http, post, options());
-    expect(result.ok).toBe(true);
+    expect(result.kind).toBe('item');
     expect(site.requests).toHaveLength(1);
     const sent = headersOf(site.requests[0]!).filter(
       ([name]) => !connectionHeaders.includes(name.toLowerCase()),
@@ -138,7 +138,7 @@ describe('fetchPost', () => {
     serveTodaysSite(site, post, item());
     answerWith(site, post, 'mediaInfo', signals.notFound);
     const result = await fetchPost(http, post, options());
-    expect(result.ok).toBe(true);
+    expect(result.kind).toBe('item');
     const query = site.requests[2]!;
     expect(query.method).toBe('POST');
     expect(ownHeaders(query)).toEqual([
@@ -157,7 +157,7 @@ describe('fetchPost', () => {
   test('an item that cannot be read falls through to the next request', async () => {
     serveTodaysSite(site, post, item());
     site.route(paths.postLink, jsonReply({ items: [{ ...item(), user: null }] }));
-    expect((await fetchPost(http, post, options())).ok).toBe(true);
+    expect((await fetchPost(http, post, options())).kind).toBe('item');
     expect(site.requests).toHaveLength(2);
   });
 
@@ -178,7 +178,7 @@ describe('fetchPost', () => {
     );
     if (privatePost.form !== 'post') throw new Error('not a post link');
     serveTodaysSite(site, privatePost.post, item());
-    expect((await fetchPost(http, privatePost.post, options())).ok).toBe(true);
+    expect((await fetchPost(http, privatePost.post, options())).kind).toBe('item');
     expect(site.requests[0]!.url).toBe(`/p/${post.code}${'x'.repeat(28)}/?__a=1`);
     expect(site.requests[1]!.url).toBe(paths.mediaInfo);
   });
@@ -190,13 +190,13 @@ describe('fetchPost', () => {
         ? 'checkpoint'
         : 'rate_limited';
       answerWith(site, post, 'postLink', signals[signal]);
-      expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
+      expect(await fetchPost(http, post, options())).toMatchObject({ kind: 'failed', reason });
       expect(cookieRequests()).toHaveLength(1);
 
       site.reset();
       serveTodaysSite(site, post, item());
       answerWith(site, post, 'mediaInfo', signals[signal]);
-      expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
+      expect(await fetchPost(http, post, options())).toMatchObject({ kind: 'failed', reason });
       expect(cookieRequests()).toHaveLength(2);
       // A rate limit stops everything; a checkpoint only the requests with the account.
       expect(loggedOutRequests().length > 0).toBe(reason === 'checkpoint');
@@ -219,21 +219,21 @@ describe('fetchPost', () => {
     answerWith(site, post, 'mediaInfo', signals[mediaInfo]);
     answerWith(site, post, 'postQuery', signals[postQuery]);
     const result = await fetchPost(http, post, options());
-    expect(result).toMatchObject({ ok: false, reason });
+    expect(result).toMatchObject({ kind: 'failed', reason });
     expect(cookieRequests()).toHaveLength(3);
   });
 
   test('a logged-out cookie meets the login wall of every endpoint', async () => {
     serveTodaysSite(site, post, item());
     const result = await fetchPost(http, post, options({ cookie: 'csrftoken=Tok3n-csrf' }));
-    expect(result).toMatchObject({ ok: false, reason: 'login_required' });
+    expect(result).toMatchObject({ kind: 'failed', reason: 'login_required' });
   });
 
   test('a stale query id is a site change', async () => {
     serveTodaysSite(site, post, item(), '99990000111122223');
     answerWith(site, post, 'mediaInfo', signals.html);
     const result = await fetchPost(http, post, options());
-    expect(result).toMatchObject({ ok: false, reason: 'site_changed' });
+    expect(result).toMatchObject({ kind: 'failed', reason: 'site_changed' });
     expect(site.requestsFor(paths.postQuery)).toHaveLength(1);
   });
 
@@ -245,7 +245,7 @@ describe('fetchPost', () => {
       post,
       options({ limits: { ...limits, answerBytes: 2048 } }),
     );
-    expect(result.ok).toBe(true);
+    expect(result.kind).toBe('item');
     expect(site.requests).toHaveLength(2);
 
     answerWith(site, post, 'mediaInfo', jsonReply({ items: [item()], padding: 'x'.repeat(4096) }));
@@ -255,7 +255,7 @@ describe('fetchPost', () => {
       post,
       options({ limits: { ...limits, answerBytes: 2048 } }),
     );
-    expect(tooLarge).toMatchObject({ ok: false, reason: 'site_changed' });
+    expect(tooLarge).toMatchObject({ kind: 'failed', reason: 'site_changed' });
   });
 
   const silent: Handler = () => undefined;
@@ -274,7 +274,7 @@ describe('fetchPost', () => {
       post,
       options({ limits: { connectMs: 100, answerMs: 100, answerBytes: 1024 } }),
     );
-    expect(result).toMatchObject({ ok: false, reason });
+    expect(result).toMatchObject({ kind: 'failed', reason });
   });
 
   test('a media host nobody listens on is a network failure', async () => {
@@ -282,7 +282,7 @@ describe('fetchPost', () => {
     const host = closed.host;
     await closed.close();
     const result = await fetchPost(http, post, options({ mediaHost: host }));
-    expect(result).toMatchObject({ ok: false, reason: 'network' });
+    expect(result).toMatchObject({ kind: 'failed', reason: 'network' });
   });
 
   test('the detail names no cookie and quotes no answer', async () => {
@@ -290,7 +290,7 @@ describe('fetchPost', () => {
     answerWith(site, post, 'mediaInfo', jsonReply({ message: siteCookie }));
     answerWith(site, post, 'postQuery', { status: 302, headers: [['Location', `/${siteCookie}`]] });
     const result = await fetchPost(http, post, options());
-    expect(result.ok).toBe(false);
+    expect(result.kind).toBe('failed');
     expect(JSON.stringify(result)).not.toMatch(/secret|Tok3n/);
   });
 });
@@ -328,8 +328,10 @@ describe('the cookie goes to the media host alone', () => {
       mediaHost: site.host,
       limits,
     });
-    if (!shared.ok) throw new Error(shared.detail);
-    expect((await fetchPost(http, shared.post, options({ scheme: shared.scheme }))).ok).toBe(true);
+    if (shared.kind === 'failed') throw new Error(shared.detail);
+    expect((await fetchPost(http, shared.post, options({ scheme: shared.scheme }))).kind).toBe(
+      'item',
+    );
     expect(site.requests.map((request) => [request.url, headerOf(request, 'Cookie')])).toEqual([
       ['/share/reel/BAHgW1kq9X/', undefined],
       [paths.postLink, siteCookie],
@@ -351,7 +353,7 @@ describe('resolveShareLink', () => {
     site.route('/share/BAHgW1kq9X/', { status: 301, headers: [['Location', location(site.host)]] });
     const result = await resolve();
     expect(result).toEqual({
-      ok: true,
+      kind: 'post',
       post: {
         kind: expect.stringMatching(/^(reel|p)$/),
         code: 'C1a2B3c4D5e',
@@ -374,7 +376,7 @@ describe('resolveShareLink', () => {
     ['a 404', signals.notFound],
   ])('%s is not_found', async (_, reply) => {
     site.route('/share/BAHgW1kq9X/', reply);
-    expect(await resolve()).toMatchObject({ ok: false, reason: 'not_found' });
+    expect(await resolve()).toMatchObject({ kind: 'failed', reason: 'not_found' });
     expect(site.requests).toHaveLength(1);
   });
 
@@ -384,7 +386,7 @@ describe('resolveShareLink', () => {
       mediaHost: site.host,
       limits: { ...limits, connectMs: 100, answerMs: 100 },
     });
-    expect(result).toMatchObject({ ok: false, reason: 'timeout' });
+    expect(result).toMatchObject({ kind: 'failed', reason: 'timeout' });
   });
 
   test('a share link of another host is refused unsent', async () => {
@@ -406,7 +408,7 @@ describe('the logged-out query', () => {
     serveLoggedOutQuery(site, publicPost());
     const result = await fetchPost(http, post, noCookie());
     expect(result).toMatchObject({
-      ok: true,
+      kind: 'item',
       info: { mediaType: 'video', media: [{ url: `${cdn.origin}/large.mp4` }] },
     });
     expect(site.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
@@ -459,7 +461,7 @@ describe('the logged-out query', () => {
 
   test("the token in the page's older place serves as well", async () => {
     serveLoggedOutQuery(site, publicPost(), { lsdPlace: 'older' });
-    expect((await fetchPost(http, post, noCookie())).ok).toBe(true);
+    expect((await fetchPost(http, post, noCookie())).kind).toBe('item');
   });
 
   test('each chain starts with an empty jar: nothing of an earlier one is sent again', async () => {
@@ -519,7 +521,7 @@ describe('the logged-out query', () => {
     ['a home page that is gone', () => undefined, 'site_changed', 1],
   ])('with no cookie, %s ends %s', async (_, serve, reason, requests) => {
     serve();
-    expect(await fetchPost(http, post, noCookie())).toMatchObject({ ok: false, reason });
+    expect(await fetchPost(http, post, noCookie())).toMatchObject({ kind: 'failed', reason });
     expect(site.requests.map((request) => request.url)).toEqual(chainPaths.slice(0, requests));
   });
 
@@ -530,7 +532,7 @@ describe('the logged-out query', () => {
       post,
       options({ cookie: '', limits: { connectMs: 100, answerMs: 100, answerBytes: 1024 } }),
     );
-    expect(result).toMatchObject({ ok: false, reason: 'timeout' });
+    expect(result).toMatchObject({ kind: 'failed', reason: 'timeout' });
   });
 
   test('a logged-out cookie still saves a public post, and the chain sends none of it', async () => {
@@ -538,7 +540,7 @@ describe('the logged-out query', () => {
     serveLoggedOutQuery(site, publicPost());
     const cookie = 'csrftoken=Us3r-token; mid=us3r-mid';
     const result = await fetchPost(http, post, options({ cookie }));
-    expect(result.ok).toBe(true);
+    expect(result.kind).toBe('item');
     expect(cookieRequests().map((request) => cookiesOf(request))).toEqual([cookie, cookie, cookie]);
     expect(loggedOutRequests().map((request) => request.url)).toEqual(chainPaths);
     for (const request of loggedOutRequests()) {
@@ -555,7 +557,7 @@ describe('the logged-out query', () => {
     for (const endpoint of ['postLink', 'mediaInfo', 'postQuery'] as const) {
       answerWith(site, post, endpoint, signals[signal]);
     }
-    expect(await fetchPost(http, post, options())).toMatchObject({ ok: true });
+    expect(await fetchPost(http, post, options())).toMatchObject({ kind: 'item' });
     expect(site.requests.slice(-3).map((request) => request.url)).toEqual(chainPaths);
   });
 
@@ -570,7 +572,7 @@ describe('the logged-out query', () => {
         signal === 'reset' ? (_request, response) => response.socket?.destroy() : signals[signal];
       site.route(paths[endpoint], reply);
     }
-    expect(await fetchPost(http, post, options())).toMatchObject({ ok: false, reason });
+    expect(await fetchPost(http, post, options())).toMatchObject({ kind: 'failed', reason });
     expect(loggedOutRequests()).toEqual([]);
   });
 
@@ -578,8 +580,8 @@ describe('the logged-out query', () => {
     serveTodaysSite(site, post, item());
     serveLoggedOutQuery(site, publicPost('private'));
     const result = await fetchPost(http, post, options({ cookie: 'csrftoken=Tok3n-csrf' }));
-    expect(result).toMatchObject({ ok: false, reason: 'login_required' });
-    expect(!result.ok && result.detail).toMatch(
+    expect(result).toMatchObject({ kind: 'failed', reason: 'login_required' });
+    expect(result.kind === 'failed' && result.detail).toMatch(
       /the media info: .*the logged-out query: not a public post/,
     );
   });
@@ -587,7 +589,7 @@ describe('the logged-out query', () => {
   test('a cookie request that answers leaves the logged-out query unasked', async () => {
     serveTodaysSite(site, post, item());
     serveLoggedOutQuery(site, publicPost());
-    expect((await fetchPost(http, post, options())).ok).toBe(true);
+    expect((await fetchPost(http, post, options())).kind).toBe('item');
     expect(loggedOutRequests()).toEqual([]);
   });
 });
@@ -625,7 +627,7 @@ describe("the run's memory of the request that answered", () => {
       answerWith(site, post, endpoint, signals.loginRedirect);
     }
     site.requests.length = 0;
-    expect((await fetchPost(http, post, options({ memory }))).ok).toBe(true);
+    expect((await fetchPost(http, post, options({ memory }))).kind).toBe('item');
     expect(urlsOfRun()).toEqual([
       paths.mediaInfo,
       paths.postLink,

@@ -32,11 +32,11 @@ export type SiteFailure =
   | 'timeout';
 
 export type FetchPostResult =
-  { ok: true; info: PostInfo } | { ok: false; reason: SiteFailure; detail: string };
+  { kind: 'item'; info: PostInfo } | { kind: 'failed'; reason: SiteFailure; detail: string };
 
 export type ShareLinkResult =
-  | { ok: true; post: PostRef; scheme: Scheme }
-  | { ok: false; reason: 'not_found' | 'network' | 'timeout'; detail: string };
+  | { kind: 'post'; post: PostRef; scheme: Scheme }
+  | { kind: 'failed'; reason: 'not_found' | 'network' | 'timeout'; detail: string };
 
 export interface FetchPostOptions {
   scheme: Scheme;
@@ -70,9 +70,10 @@ export async function fetchPost(
   }
   if (options.cookie.trim() === '') return outcomeOf(await askLoggedOut(http, post, options));
   const withCookie = await askWithCookie(http, post, options);
-  if (withCookie.ok || !askedLoggedOutAfter.includes(withCookie.reason)) return withCookie;
+  if (withCookie.kind === 'item' || !askedLoggedOutAfter.includes(withCookie.reason))
+    return withCookie;
   const loggedOut = await askLoggedOut(http, post, options);
-  if (loggedOut.kind === 'item') return { ok: true, info: loggedOut.info };
+  if (loggedOut.kind === 'item') return { kind: 'item', info: loggedOut.info };
   return { ...withCookie, detail: `${withCookie.detail}; ${loggedOut.detail}` };
 }
 
@@ -97,10 +98,10 @@ async function askWithCookie(
     const reading = readItem(exchanged.answer, endpoint.place, endpoint.name);
     if (reading.kind === 'item') {
       options.memory?.remember(endpoint);
-      return { ok: true, info: reading.info };
+      return { kind: 'item', info: reading.info };
     }
     if (reading.kind === 'signal' && stoppingSignals.includes(reading.signal)) {
-      return { ok: false, reason: reading.signal, detail: reading.detail };
+      return { kind: 'failed', reason: reading.signal, detail: reading.detail };
     }
     attempts.push(reading);
   }
@@ -121,7 +122,7 @@ export async function resolveShareLink(
     response = await send(http, shareLinkRequest(url), options.limits);
   } catch (error) {
     const attempt = failedAttempt(error, 'the share link');
-    return { ok: false, reason: attempt.reason, detail: attempt.detail };
+    return { kind: 'failed', reason: attempt.reason, detail: attempt.detail };
   }
   await response.cancel();
   const reading = readShareAnswer(
@@ -130,19 +131,19 @@ export async function resolveShareLink(
     url,
     options.mediaHost,
   );
-  return reading.ok
+  return reading.kind === 'post'
     ? reading
     : {
-        ok: false,
+        kind: 'failed',
         reason: 'not_found',
         detail: `the share link: status ${response.status}, no post link`,
       };
 }
 
 function outcomeOf(attempt: ItemAttempt): FetchPostResult {
-  if (attempt.kind === 'item') return { ok: true, info: attempt.info };
+  if (attempt.kind === 'item') return { kind: 'item', info: attempt.info };
   const reason = attempt.kind === 'signal' ? attempt.signal : attempt.reason;
-  return { ok: false, reason, detail: attempt.detail };
+  return { kind: 'failed', reason, detail: attempt.detail };
 }
 
 function combined(attempts: readonly Attempt[]): FetchPostResult {
@@ -151,7 +152,7 @@ function combined(attempts: readonly Attempt[]): FetchPostResult {
     attempt.kind === 'signal' ? [attempt.signal] : [],
   );
   const signal = reasonOrder.find((candidate) => signals.includes(candidate));
-  if (signal !== undefined) return { ok: false, reason: signal, detail };
+  if (signal !== undefined) return { kind: 'failed', reason: signal, detail };
   const last = attempts.at(-1);
-  return { ok: false, reason: last?.kind === 'failed' ? last.reason : 'site_changed', detail };
+  return { kind: 'failed', reason: last?.kind === 'failed' ? last.reason : 'site_changed', detail };
 }

@@ -5,7 +5,7 @@ import { parseLink, type PostRef } from './post_link';
 import { shareLinkHeaders } from './request_headers';
 import type { SiteRequest } from './endpoints';
 
-export type ShareReading = { ok: true; post: PostRef; scheme: Scheme } | { ok: false };
+export type ShareReading = { kind: 'post'; post: PostRef; scheme: Scheme } | { kind: 'none' };
 
 export function shareLinkRequest(url: string): SiteRequest {
   return { method: 'GET', url, headers: shareLinkHeaders() };
@@ -18,7 +18,7 @@ export function readShareAnswer(
   shareUrl: string,
   mediaHost: string,
 ): ShareReading {
-  if (status < 300 || status > 399 || location === undefined) return { ok: false };
+  if (status < 300 || status > 399 || location === undefined) return { kind: 'none' };
   // A Location may be relative to the share link.
   const absolute =
     location.startsWith('/') && !location.startsWith('//')
@@ -26,6 +26,6 @@ export function readShareAnswer(
       : location;
   const parsed = parseLink(absolute, mediaHost);
   return parsed.form === 'post'
-    ? { ok: true, post: parsed.post, scheme: parsed.scheme }
-    : { ok: false };
+    ? { kind: 'post', post: parsed.post, scheme: parsed.scheme }
+    : { kind: 'none' };
 }

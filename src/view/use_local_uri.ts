@@ -4,11 +4,11 @@ import { useServices } from './provider';
 
 /** Where a saved file can be shown from, once the platform has said. */
 export type LocalUri =
-  | { readonly status: 'pending' }
-  | { readonly status: 'ready'; readonly uri: string }
-  | { readonly status: 'failed' };
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'ready'; readonly uri: string }
+  | { readonly kind: 'failed' };
 
-const pending: LocalUri = { status: 'pending' };
+const pending: LocalUri = { kind: 'pending' };
 
 interface Resolved {
   readonly path: string;
@@ -24,10 +24,10 @@ export function useLocalUri(path: string): LocalUri {
     let current = true;
     localMedia.uriOf(path).then(
       (uri) => {
-        if (current) setResolved({ path, result: { status: 'ready', uri } });
+        if (current) setResolved({ path, result: { kind: 'ready', uri } });
       },
       () => {
-        if (current) setResolved({ path, result: { status: 'failed' } });
+        if (current) setResolved({ path, result: { kind: 'failed' } });
       },
     );
     return () => {

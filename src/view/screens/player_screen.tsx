@@ -28,13 +28,13 @@ export type PlayedReel = Pick<
 export function ReelPlayer({ reel }: { reel: PlayedReel }) {
   const { firstFilePath, username, viewCount, profilePicUrl } = reel;
   const media = useLocalUri(firstFilePath);
-  const source = media.status === 'ready' ? media.uri : null;
+  const source = media.kind === 'ready' ? media.uri : null;
   const player = useVideoPlayer(source, (created) => {
     created.loop = true;
   });
   const status = useStoreValue(statusStoreOf(player));
   const playing = useStoreValue(playingStoreOf(player));
-  const opened = useStoreValue(openedStoreOf(player)) || media.status === 'failed';
+  const opened = useStoreValue(openedStoreOf(player)) || media.kind === 'failed';
 
   // The latest play or pause request. It is made before the file is open as well, and handed
   // to the player again whenever the player changes state, so it is never lost while opening.

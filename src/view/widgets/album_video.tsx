@@ -12,7 +12,7 @@ import { useLocalUri } from '../use_local_uri';
  */
 export function AlbumVideo({ path, shown }: { path: string; shown: boolean }) {
   const media = useLocalUri(path);
-  const source = media.status === 'ready' ? media.uri : null;
+  const source = media.kind === 'ready' ? media.uri : null;
   const player = useVideoPlayer(source, (created) => {
     created.loop = true;
   });

@@ -5,7 +5,7 @@ import { useLocalUri } from '../use_local_uri';
 /** A saved photo, whole, fitted into the space it is given. */
 export function FittedPhoto({ path, label }: { path: string; label: string }) {
   const photo = useLocalUri(path);
-  if (photo.status !== 'ready') return null;
+  if (photo.kind !== 'ready') return null;
   return (
     <Image
       accessible

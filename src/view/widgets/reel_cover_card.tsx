@@ -37,7 +37,7 @@ export function ReelCoverCard({
   const openPost = useOpenPost();
   return (
     <View style={[styles.card, style]}>
-      {cover.status === 'ready' ? (
+      {cover.kind === 'ready' ? (
         <Image source={{ uri: cover.uri }} resizeMode="cover" style={styles.cover} />
       ) : null}
       <View style={[styles.viewCount, viewCountStyle]}>

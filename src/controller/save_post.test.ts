@@ -424,9 +424,7 @@ describe('saveLink', () => {
 
     test("an album is saved child by child in order, the largest video, the first child's cover", async () => {
       const { code, files } = albumPost();
-      // One at a time, so that each file's end is a whole share; two at a time are tested
-      // with the album's files.
-      const outcome = await saveLink(linkOf(code), deps({ cookie: siteCookie, filesAtOnce: 1 }));
+      const outcome = await saveLink(linkOf(code), deps({ cookie: siteCookie }));
       const paths = [`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`].map((name) =>
         join(downloads, name),
       );

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../platform/ports';
-import type { OptionSpec } from './option_table';
+import type { OptionEntry } from './option_table';
 import type { Terminal } from './progress_line';
 import type { ResolvedOptions } from './resolved_options';
 
@@ -32,7 +32,7 @@ export interface Command {
   /** One line: what it does. */
   readonly summary: string;
   /** Every option it takes, those of every command included. */
-  readonly options: readonly OptionSpec[];
+  readonly options: readonly OptionEntry[];
   /**
    * Resolves when done, with the exit code when it is not 0; fails with an error whose
    * message is the one-line reason.

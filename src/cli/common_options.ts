@@ -1,12 +1,12 @@
 // Options more than one command takes, and how their values are read.
 import { UsageError } from './usage_error';
-import type { OptionSpec } from './option_table';
+import type { OptionEntry } from './option_table';
 import type { CommandContext } from './command';
 import type { ResolvedOptions } from './resolved_options';
 import { defaultHomeFolder, type HomeAccess } from './reels_home';
 
 /** Every command takes these. */
-export const everyCommandOptions: readonly OptionSpec[] = [
+export const everyCommandOptions: readonly OptionEntry[] = [
   { name: 'help', short: 'h', help: 'show this help and exit', commandLineOnly: true },
   {
     name: 'quiet',
@@ -27,7 +27,7 @@ export const everyCommandOptions: readonly OptionSpec[] = [
   },
 ];
 
-export const homeOption: OptionSpec = {
+export const homeOption: OptionEntry = {
   name: 'home',
   value: 'DIR',
   variable: 'REELS_HOME',
@@ -35,13 +35,13 @@ export const homeOption: OptionSpec = {
   help: 'the documents folder: the record box and the covers',
 };
 
-export const jsonOption: OptionSpec = {
+export const jsonOption: OptionEntry = {
   name: 'json',
   variable: 'REELS_JSON',
   help: 'print JSON on stdout',
 };
 
-export const waitOption: OptionSpec = {
+export const waitOption: OptionEntry = {
   name: 'wait',
   value: 'SECONDS',
   variable: 'REELS_WAIT',

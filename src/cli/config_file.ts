@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import { UsageError } from './usage_error';
-import { parseArguments, type GivenOptions, type OptionSpec } from './option_table';
+import { parseArguments, type GivenOptions, type OptionEntry } from './option_table';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -15,13 +15,13 @@ export function configFilePath(env: Env, userHome: string = homedir()): string {
 }
 
 /**
- * The options the file at `path` gives, by name; none when there is no file. `specs` are the
+ * The options the file at `path` gives, by name; none when there is no file. `entries` are the
  * options of every command: the file is shared by all of them, so an option the running
  * command does not take is left for the others, and one that no command takes is an error.
  */
 export function readConfigFile(
   path: string,
-  specs: readonly OptionSpec[],
+  entries: readonly OptionEntry[],
   userHome: string = homedir(),
 ): GivenOptions {
   let text: string;
@@ -33,13 +33,13 @@ export function readConfigFile(
       `the config file ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}); --ignore-config skips it.`,
     );
   }
-  return parseConfigText(text, path, specs, userHome);
+  return parseConfigText(text, path, entries, userHome);
 }
 
 export function parseConfigText(
   text: string,
   path: string,
-  specs: readonly OptionSpec[],
+  entries: readonly OptionEntry[],
   userHome: string,
 ): GivenOptions {
   const given = new Map<string, string>();
@@ -52,7 +52,7 @@ export function parseConfigText(
     const args = rest === undefined ? [flag] : [flag, unquoted(rest)];
     let parsed;
     try {
-      parsed = parseArguments(args, specs);
+      parsed = parseArguments(args, entries);
     } catch (error) {
       throw new UsageError(`${at}: ${(error as Error).message}`);
     }
@@ -60,7 +60,7 @@ export function parseConfigText(
       throw new UsageError(`${at}: "${line}" is not one flag (each line holds one, such as -q).`);
     }
     for (const [name, value] of parsed.given) {
-      if (specs.find((spec) => spec.name === name)?.commandLineOnly) {
+      if (entries.find((entry) => entry.name === name)?.commandLineOnly) {
         throw new UsageError(`${at}: --${name} is for the command line only.`);
       }
       given.set(name, expandedHome(value, userHome));
@@ -79,7 +79,7 @@ function unquoted(value: string): string {
   return quoted === null ? value : quoted[2]!;
 }
 
-/** The given options that `specs` names. */
-export function optionsFor(given: GivenOptions, specs: readonly OptionSpec[]): GivenOptions {
-  return new Map([...given].filter(([name]) => specs.some((spec) => spec.name === name)));
+/** The given options that `entries` names. */
+export function optionsFor(given: GivenOptions, entries: readonly OptionEntry[]): GivenOptions {
+  return new Map([...given].filter(([name]) => entries.some((entry) => entry.name === name)));
 }

@@ -29,14 +29,14 @@ import { CookieSourceError } from './cookie_source_error';
 import { chooseCookieSource, type CookieSourceChoice } from './cookie_sources';
 import { defaultCookieFile, defaultStorageFolder } from './download_folders';
 import { jsonLine, humanLine, reasonLine } from './download_lines';
-import { limitOptionSpecs, limitsFrom } from './limit_options';
-import type { OptionSpec } from './option_table';
+import { limitOptionEntries, limitsFrom } from './limit_options';
+import type { OptionEntry } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
 import { readCookieSource } from './read_cookie_source';
 import { openHome, type HomeAccess, type OpenHome } from './reels_home';
 import { loggedHttp } from './request_log';
 
-const downloadOptions: readonly OptionSpec[] = [
+const downloadOptions: readonly OptionEntry[] = [
   {
     name: 'output',
     short: 'o',
@@ -88,7 +88,7 @@ const downloadOptions: readonly OptionSpec[] = [
   },
   jsonOption,
   waitOption,
-  ...limitOptionSpecs,
+  ...limitOptionEntries,
 ];
 
 /**

@@ -2,11 +2,11 @@
 // speed limit in bytes a second.
 import { defaultLimits, type DownloadLimits } from '../platform/limits';
 import { UsageError } from './usage_error';
-import type { OptionSpec } from './option_table';
+import type { OptionEntry } from './option_table';
 import type { ResolvedOptions } from './resolved_options';
 
 interface LimitOption {
-  readonly spec: OptionSpec;
+  readonly entry: OptionEntry;
   readonly limit: keyof DownloadLimits;
   readonly unit: number;
 }
@@ -20,7 +20,7 @@ function limitOption(
 ): LimitOption {
   const variable = `REELS_${name.toUpperCase().replaceAll('-', '_')}`;
   const defaultText = String(defaultLimits[limit] / unit);
-  return { spec: { name, value, variable, defaultText, help }, limit, unit };
+  return { entry: { name, value, variable, defaultText, help }, limit, unit };
 }
 
 const limitOptions: readonly LimitOption[] = [
@@ -44,18 +44,20 @@ const limitOptions: readonly LimitOption[] = [
   limitOption('speed-time', 'S', 'speedTimeMs', 1000, 'seconds over which the speed limit holds'),
 ];
 
-export const limitOptionSpecs: readonly OptionSpec[] = limitOptions.map((option) => option.spec);
+export const limitOptionEntries: readonly OptionEntry[] = limitOptions.map(
+  (option) => option.entry,
+);
 
 /** The limits with every option given applied; a value must be a positive number. */
 export function limitsFrom(options: ResolvedOptions): DownloadLimits {
   const limits: { -readonly [name in keyof DownloadLimits]: number } = { ...defaultLimits };
-  for (const { spec, limit, unit } of limitOptions) {
-    const given = options.value(spec.name);
+  for (const { entry, limit, unit } of limitOptions) {
+    const given = options.value(entry.name);
     if (given === undefined) continue;
     const amount = /^[0-9]+(\.[0-9]+)?$/.test(given) ? Number(given) : NaN;
     const value = Math.round(amount * unit);
     if (!(value > 0) || !Number.isSafeInteger(value)) {
-      throw new UsageError(`${options.where(spec.name)} needs a positive number, not "${given}".`);
+      throw new UsageError(`${options.where(entry.name)} needs a positive number, not "${given}".`);
     }
     limits[limit] = value;
   }

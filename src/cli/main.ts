@@ -10,7 +10,7 @@ import { deleteCommand } from './delete_command';
 import { downloadCommand } from './download_command';
 import { commandHelp, overallHelp, usageLine } from './help_text';
 import { listCommand } from './list_command';
-import { parseArguments, type OptionSpec } from './option_table';
+import { parseArguments, type OptionEntry } from './option_table';
 import { repairCommand } from './repair_command';
 import { ResolvedOptions } from './resolved_options';
 
@@ -18,9 +18,9 @@ import { ResolvedOptions } from './resolved_options';
 const commands: readonly Command[] = [downloadCommand, listCommand, deleteCommand, repairCommand];
 
 // The config file is shared by every command: an option any of them takes may stand in it.
-const everyOption: readonly OptionSpec[] = [
+const everyOption: readonly OptionEntry[] = [
   ...new Map(
-    commands.flatMap((command) => command.options).map((spec) => [spec.name, spec]),
+    commands.flatMap((command) => command.options).map((entry) => [entry.name, entry]),
   ).values(),
 ];
 

@@ -1,7 +1,7 @@
 import { parseConfigText } from './config_file';
-import { parseArguments, type OptionSpec } from './option_table';
+import { parseArguments, type OptionEntry } from './option_table';
 
-const specs: OptionSpec[] = [
+const entries: OptionEntry[] = [
   { name: 'output', short: 'o', value: 'DIR', help: '' },
   { name: 'quiet', short: 'q', help: '' },
   { name: 'json', help: '' },
@@ -19,7 +19,7 @@ describe('parseArguments', () => {
     [['-o', 'a', '-o', 'b'], { output: 'b' }, []],
     [['-5'], {}, ['-5']],
   ])('%j', (args, given, positionals) => {
-    const parsed = parseArguments(args, specs);
+    const parsed = parseArguments(args, entries);
     expect(Object.fromEntries(parsed.given)).toEqual(given);
     expect(parsed.positionals).toEqual(positionals);
   });
@@ -32,19 +32,19 @@ describe('parseArguments', () => {
     [['--output='], '--output needs a value (DIR).'],
     [['--quiet=1'], '--quiet takes no value.'],
   ])('%j is refused: %s', (args, message) => {
-    expect(() => parseArguments(args, specs)).toThrow(message);
+    expect(() => parseArguments(args, entries)).toThrow(message);
   });
 });
 
 describe('parseConfigText', () => {
   test('one flag a line, comments and blank lines skipped, a quoted value and ~ as a shell reads them', () => {
     const text = '# mine\r\n\n  --output "~/My Videos"\n-q\n--json\n--output=~/last\n';
-    expect(Object.fromEntries(parseConfigText(text, 'cfg', specs, '/u'))).toEqual({
+    expect(Object.fromEntries(parseConfigText(text, 'cfg', entries, '/u'))).toEqual({
       output: '/u/last',
       quiet: '',
       json: '',
     });
-    expect(parseConfigText('--output "~/My Videos"', 'cfg', specs, '/u').get('output')).toBe(
+    expect(parseConfigText('--output "~/My Videos"', 'cfg', entries, '/u').get('output')).toBe(
       '/u/My Videos',
     );
   });
@@ -55,6 +55,6 @@ describe('parseConfigText', () => {
     ['output d', 'cfg line 1: "output d" is not one flag'],
     ['--json yes', 'cfg line 1: "--json yes" is not one flag'],
   ])('%j is refused: %s', (text, message) => {
-    expect(() => parseConfigText(text, 'cfg', specs, '/u')).toThrow(message);
+    expect(() => parseConfigText(text, 'cfg', entries, '/u')).toThrow(message);
   });
 });

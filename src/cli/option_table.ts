@@ -3,7 +3,7 @@
 // so a new option is one more entry.
 import { UsageError } from './usage_error';
 
-export interface OptionSpec {
+export interface OptionEntry {
   /** The long name, without its dashes. */
   readonly name: string;
   /** One letter, for `-x`. */
@@ -28,33 +28,33 @@ export interface ParsedArguments {
 }
 
 /**
- * Splits `args` by `specs`: `--name`, `--name value`, `--name=value`, `-x`, `-x value`,
+ * Splits `args` by `entries`: `--name`, `--name value`, `--name=value`, `-x`, `-x value`,
  * `-xVALUE` and flag clusters (`-qv`). `--` ends the options; `-` alone and a negative number
  * are arguments. An option given twice keeps its last value, as in most tools.
  */
 export function parseArguments(
   args: readonly string[],
-  specs: readonly OptionSpec[],
+  entries: readonly OptionEntry[],
 ): ParsedArguments {
   const given = new Map<string, string>();
   const positionals: string[] = [];
   const take = (
-    spec: OptionSpec,
+    entry: OptionEntry,
     shown: string,
     inline: string | undefined,
     at: number,
   ): number => {
-    if (spec.value === undefined) {
+    if (entry.value === undefined) {
       if (inline !== undefined) throw new UsageError(`${shown} takes no value.`);
-      given.set(spec.name, '');
+      given.set(entry.name, '');
       return at;
     }
     const value = inline ?? args[at + 1];
     // "--home --json" forgot the folder; a value that looks like an option needs "--home=...".
     if (value === undefined || value === '' || (inline === undefined && isOptionLike(value))) {
-      throw new UsageError(`${shown} needs a value (${spec.value}).`);
+      throw new UsageError(`${shown} needs a value (${entry.value}).`);
     }
-    given.set(spec.name, value);
+    given.set(entry.name, value);
     return inline === undefined ? at + 1 : at;
   };
   for (let at = 0; at < args.length; at++) {
@@ -67,11 +67,11 @@ export function parseArguments(
       positionals.push(arg);
     } else if (arg.startsWith('--')) {
       const [name, inline] = splitOnce(arg.slice(2), '=');
-      const spec = specs.find((candidate) => candidate.name === name);
-      if (spec === undefined) throw new UsageError(`unknown option --${name}.`);
-      at = take(spec, `--${name}`, inline, at);
+      const entry = entries.find((candidate) => candidate.name === name);
+      if (entry === undefined) throw new UsageError(`unknown option --${name}.`);
+      at = take(entry, `--${name}`, inline, at);
     } else {
-      at = takeShortCluster(arg, specs, at, take);
+      at = takeShortCluster(arg, entries, at, take);
     }
   }
   return { given, positionals };
@@ -79,19 +79,19 @@ export function parseArguments(
 
 function takeShortCluster(
   arg: string,
-  specs: readonly OptionSpec[],
+  entries: readonly OptionEntry[],
   at: number,
-  take: (spec: OptionSpec, shown: string, inline: string | undefined, at: number) => number,
+  take: (entry: OptionEntry, shown: string, inline: string | undefined, at: number) => number,
 ): number {
   for (let letter = 1; letter < arg.length; letter++) {
     const short = arg[letter]!;
-    const spec = specs.find((candidate) => candidate.short === short);
-    if (spec === undefined) throw new UsageError(`unknown option -${short}.`);
-    if (spec.value !== undefined) {
+    const entry = entries.find((candidate) => candidate.short === short);
+    if (entry === undefined) throw new UsageError(`unknown option -${short}.`);
+    if (entry.value !== undefined) {
       const rest = arg.slice(letter + 1);
-      return take(spec, `-${short}`, rest === '' ? undefined : rest, at);
+      return take(entry, `-${short}`, rest === '' ? undefined : rest, at);
     }
-    take(spec, `-${short}`, undefined, at);
+    take(entry, `-${short}`, undefined, at);
   }
   return at;
 }
@@ -107,7 +107,7 @@ function splitOnce(text: string, separator: string): [string, string | undefined
 }
 
 /** `--name` with its short name and value, as the help and the messages show it. */
-export function optionLabel(spec: OptionSpec): string {
-  const long = `--${spec.name}${spec.value === undefined ? '' : ` ${spec.value}`}`;
-  return spec.short === undefined ? `    ${long}` : `-${spec.short}, ${long}`;
+export function optionLabel(entry: OptionEntry): string {
+  const long = `--${entry.name}${entry.value === undefined ? '' : ` ${entry.value}`}`;
+  return entry.short === undefined ? `    ${long}` : `-${entry.short}, ${long}`;
 }

@@ -1,7 +1,7 @@
-import type { OptionSpec } from './option_table';
+import type { OptionEntry } from './option_table';
 import { ResolvedOptions } from './resolved_options';
 
-const specs: OptionSpec[] = [
+const entries: OptionEntry[] = [
   { name: 'json', variable: 'REELS_JSON', help: '' },
   { name: 'database-url', value: 'URL', variable: 'REELS_DATABASE_URL', help: '' },
   { name: 'cookie-file', value: 'FILE', variable: 'REELS_COOKIE_FILE', help: '' },
@@ -13,7 +13,7 @@ function resolved(
   config: Record<string, string>,
 ): ResolvedOptions {
   return new ResolvedOptions(
-    specs,
+    entries,
     new Map(Object.entries(line)),
     env,
     new Map(Object.entries(config)),

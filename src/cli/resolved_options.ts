@@ -1,5 +1,5 @@
 import { UsageError } from './usage_error';
-import type { GivenOptions, OptionSpec } from './option_table';
+import type { GivenOptions, OptionEntry } from './option_table';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -18,7 +18,7 @@ const falseTexts = new Set(['0', 'false', 'no', 'off']);
  */
 export class ResolvedOptions {
   constructor(
-    private readonly _specs: readonly OptionSpec[],
+    private readonly _entries: readonly OptionEntry[],
     /** What the command line gave, by option name. */
     readonly commandLine: GivenOptions,
     readonly env: Env,
@@ -74,7 +74,7 @@ export class ResolvedOptions {
     const fromLine = this.commandLine.get(name);
     if (fromLine !== undefined) return { text: fromLine, where: `--${name}` };
     const fromEnv = this._variableText(name);
-    if (fromEnv !== undefined) return { text: fromEnv, where: this._spec(name).variable! };
+    if (fromEnv !== undefined) return { text: fromEnv, where: this._entry(name).variable! };
     const fromConfig = this.config.get(name);
     if (fromConfig !== undefined) {
       return { text: fromConfig, where: `--${name} in ${this._configPath ?? 'the config file'}` };
@@ -84,14 +84,14 @@ export class ResolvedOptions {
 
   // An empty variable is one that is not set, as shells and most tools treat it.
   private _variableText(name: string): string | undefined {
-    const variable = this._spec(name).variable;
+    const variable = this._entry(name).variable;
     const text = variable === undefined ? undefined : this.env[variable];
     return text === undefined || text === '' ? undefined : text;
   }
 
-  private _spec(name: string): OptionSpec {
-    const spec = this._specs.find((candidate) => candidate.name === name);
-    if (spec === undefined) throw new RangeError(`The command takes no option --${name}.`);
-    return spec;
+  private _entry(name: string): OptionEntry {
+    const entry = this._entries.find((candidate) => candidate.name === name);
+    if (entry === undefined) throw new RangeError(`The command takes no option --${name}.`);
+    return entry;
   }
 }

@@ -13,3 +13,10 @@ export function serveRoot(server: FixtureServer, root: unknown): void {
     body: JSON.stringify(root),
   });
 }
+
+/** A database for every test of a file, serving `root` afresh to each test. */
+export function databasePerFile(root: unknown): FixtureServer {
+  const server = FixtureServer.perFile();
+  beforeEach(() => serveRoot(server, root));
+  return server;
+}

@@ -10,7 +10,7 @@ import {
 import { join } from 'node:path';
 
 import { runReels } from '../../test/cli_run';
-import { serveRoot, startDatabase } from '../../test/database_server';
+import { databasePerFile } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { trickle } from '../../test/hostile_replies';
 import { albumItem, itemsAnswer, reelItem } from '../../test/media_answers';
@@ -27,15 +27,7 @@ const folder = tempDirPerTest('reels-download-cli-');
 const cookie = 'sessionid=S3CR3T; csrftoken=1';
 
 const site = FixtureServer.perFile();
-let database: FixtureServer;
-beforeAll(async () => {
-  database = await startDatabase({ cookie });
-});
-afterAll(() => database.close());
-beforeEach(() => {
-  database.reset();
-  serveRoot(database, { cookie });
-});
+const database = databasePerFile({ cookie });
 
 /** `reels ...args` with HOME at this test's folder. */
 function reels(args: string[], env: Record<string, string> = {}) {

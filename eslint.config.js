@@ -25,7 +25,7 @@ const layers = [
   ['site', 'store'],
   ['platform', 'utilities'],
 ];
-const entryPoints = ['./src/cli', './src/main.tsx'];
+const entryPoints = ['./src/cli', './src/server', './src/main.tsx'];
 const layersMessage =
   'Layers point one way: view → controller, model → site, store → platform. Move what a lower layer needs down to it.';
 const adapterPaths = adapterFolders.map((folder) => `./src/platform/${folder}`);
@@ -137,6 +137,25 @@ module.exports = defineConfig([
       ],
     },
   })),
+  // The server is started by the command line and knows nothing of it.
+  {
+    files: ['src/server/**'],
+    ignores: testFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/server',
+              from: ['./src/cli', './src/main.tsx', './src/view'],
+              message: 'The server stands beside the command line: the command line starts it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: adapterFolders.map((folder) => `src/platform/${folder}/**`),
     ignores: testFiles,

@@ -28,6 +28,8 @@ describe('the layers', () => {
   test.each([
     ['a view', 'src/view/probe.ts', '../main'],
     ['a view', 'src/view/probe.ts', '../cli/main'],
+    ['a view', 'src/view/probe.ts', '../server/reels_server'],
+    ['a controller', 'src/controller/probe.ts', '../server/reels_app'],
     ['a controller', 'src/controller/probe.ts', '../view/theme'],
     ['a model', 'src/model/probe.ts', '../view/theme'],
     ['the state glue', 'src/state/probe.ts', '../view/theme'],
@@ -64,6 +66,14 @@ describe('the layers', () => {
       expect.stringContaining('Views reach saved posts through SavedPosts'),
     ]);
     expect(await refusals('src/view/probe.ts', '../model/post/saved_posts')).toEqual([]);
+  });
+
+  test('the server reaches the core, and never the command line that starts it', async () => {
+    expect(await refusals('src/server/probe.ts', '../controller/download_queue')).toEqual([]);
+    expect(await refusals('src/server/probe.ts', '../cli/reels_home')).toEqual([
+      expect.stringContaining('The server stands beside the command line'),
+    ]);
+    expect(await refusals('src/cli/probe.ts', '../server/reels_server')).toEqual([]);
   });
 
   test('an adapter may not import another', async () => {

@@ -237,6 +237,21 @@ describe('the waiting links', () => {
     await queue.whenIdle();
   });
 
+  test('a stop lets the running download end, starts no other, and keeps the rest waiting', async () => {
+    const held = new HeldDownloads();
+    const store = new WaitingLinksFile(fileSystem, folder.current());
+    const { queue } = queueOver(held, ['c'], { waitingLinks: store });
+    queue.add(linkOf('S1'));
+    queue.add(linkOf('S2'));
+    const stopping = queue.stop();
+    queue.add(linkOf('S3'));
+    await held.end(0, { kind: 'not_found', detail: 'gone' });
+    await stopping;
+    expect(held.codes()).toEqual(['S1']);
+    expect(kinds(queue)).toEqual(['done', 'waiting', 'waiting']);
+    await expect(store.load()).resolves.toEqual([linkOf('S2'), linkOf('S3')]);
+  });
+
   test('a share during the restore is kept with the restored links', async () => {
     await writeFile(file(), JSON.stringify([linkOf('W1')]));
     const held = new HeldDownloads();

@@ -93,6 +93,7 @@ export class DownloadQueue extends ChangeNotifier {
   private _cookie: string | null = null;
   private _draining: Promise<void> | null = null;
   private _keeping: Promise<void> = Promise.resolve();
+  private _stopped = false;
 
   constructor(private readonly _parts: DownloadQueueParts) {
     super();
@@ -188,20 +189,29 @@ export class DownloadQueue extends ChangeNotifier {
     await this._keeping;
   }
 
+  /**
+   * Starts no more downloads: settles once the running one has ended and the links still
+   * waiting are kept, so that the next start saves them.
+   */
+  async stop(): Promise<void> {
+    this._stopped = true;
+    await this.whenIdle();
+  }
+
   /** Settles once the waiting links of every change so far are kept. */
   whenKept(): Promise<void> {
     return this._keeping;
   }
 
   private _start(): void {
-    if (this._draining !== null) return;
+    if (this._draining !== null || this._stopped) return;
     this._draining = this._drain().finally(() => {
       this._draining = null;
     });
   }
 
   private async _drain(): Promise<void> {
-    for (;;) {
+    while (!this._stopped) {
       const next = this._entries.find((entry) => entry.state.kind === 'waiting');
       if (next === undefined) break;
       await this._run(next);

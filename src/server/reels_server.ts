@@ -1,0 +1,135 @@
+// `reels serve`'s HTTP server: the app on one address, refusing before any route a request
+// whose target names a hidden path, and stopping on request with its event streams ended.
+import { getRequestListener } from '@hono/node-server';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { DownloadQueue } from '../controller/download_queue';
+import type { SavedPosts } from '../model/post/saved_posts';
+import type { ErrorAnswer } from '../platform/served_wire';
+import type { BundleFolder } from './bundle_files';
+import { EventStreams, type EventTimes } from './event_streams';
+import { reelsApp } from './reels_app';
+import { hostInHeader, namesHiddenPath, ownHostsOf } from './request_checks';
+import { newRunToken } from './run_token';
+import { queueEventOf } from './served_records';
+
+export interface ReelsServerOptions {
+  readonly posts: SavedPosts;
+  readonly queue: DownloadQueue;
+  readonly mediaHost: string;
+  /** The browser export's folder, and whether it is built yet. */
+  readonly bundle: BundleFolder;
+  /** The address to listen on; 127.0.0.1 by default. */
+  readonly host?: string;
+  /** 0 takes any free port. */
+  readonly port: number;
+  /** A new random one when absent. */
+  readonly token?: string;
+  readonly eventTimes?: EventTimes;
+  readonly log: (line: string) => void;
+}
+
+export interface ReelsServer {
+  readonly port: number;
+  readonly token: string;
+  /** `http://HOST:PORT/`, the loopback address for a server on every interface. */
+  readonly origin: string;
+  /** The origin with the token in its fragment, which never reaches a server. */
+  readonly address: string;
+  /** The event streams open now. */
+  readonly openEventStreams: number;
+  /** Takes no more requests, ends the event streams, and settles once every connection is closed. */
+  stop(): Promise<void>;
+}
+
+/** The time a stop lets answers under way end before their connections are cut. */
+const stopGraceMs = 2000;
+
+/** A port the server cannot have: Node's own error, with its code (EADDRINUSE, EACCES). */
+function listen(
+  server: ReturnType<typeof createServer>,
+  port: number,
+  host: string,
+): Promise<number> {
+  return new Promise((settle, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      settle((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function refuseHiddenPath(response: ServerResponse): void {
+  const body = JSON.stringify({ error: 'Not found.' } satisfies ErrorAnswer);
+  response.writeHead(404, {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  response.end(body);
+}
+
+export async function startReelsServer(options: ReelsServerOptions): Promise<ReelsServer> {
+  const host = options.host ?? '127.0.0.1';
+  const token = options.token ?? newRunToken();
+  const { posts, queue } = options;
+  const events = new EventStreams(
+    {
+      queueEvent: () => queueEventOf(queue, posts),
+      watchQueue: (listener) => queue.subscribe(listener),
+      watchPosts: (listener) => posts.watch(listener),
+    },
+    options.eventTimes,
+  );
+  let stopping = false;
+  let stopped: Promise<void> | null = null;
+  // The app knows its own hosts by the port, so it is made once the server listens; no
+  // request is read before then.
+  const server = createServer();
+  const port = await listen(server, options.port, host);
+  const app = reelsApp({
+    posts,
+    queue,
+    mediaHost: options.mediaHost,
+    token,
+    ownHosts: ownHostsOf(host, port),
+    bundle: options.bundle,
+    events,
+    stopping: () => stopping,
+    log: options.log,
+  });
+  const answer = getRequestListener(app.fetch);
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (namesHiddenPath(request.url ?? '')) refuseHiddenPath(response);
+    else void answer(request, response);
+  });
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : hostInHeader(host);
+  const origin = `http://${shown}:${port}/`;
+  return {
+    port,
+    token,
+    origin,
+    address: `${origin}#token=${token}`,
+    get openEventStreams() {
+      return events.openCount;
+    },
+    stop: () => {
+      stopping = true;
+      stopped ??= new Promise<void>((settle) => {
+        events.closeAll();
+        server.close(() => settle());
+        // An answer that ends leaves its connection idle: it is closed then, and every one
+        // still busy after the grace time is cut.
+        const idle = setInterval(() => server.closeIdleConnections(), 20);
+        server.closeIdleConnections();
+        const cut = setTimeout(() => server.closeAllConnections(), stopGraceMs);
+        server.once('close', () => {
+          clearInterval(idle);
+          clearTimeout(cut);
+        });
+      });
+      return stopped;
+    },
+  };
+}

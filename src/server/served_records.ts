@@ -1,0 +1,72 @@
+// The saved posts and the queue as the page sees them: a post by its key and the kinds of its
+// files, never a path of the disk.
+import type { DownloadQueue, QueueEntry } from '../controller/download_queue';
+import type { SaveOutcome } from '../controller/save_outcome';
+import type { PostRecord } from '../model/post/post_record';
+import type { SavedPosts } from '../model/post/saved_posts';
+import type { QueueEvent, ServedEntry, ServedOutcome, ServedPost } from '../platform/served_wire';
+
+// The wire's longest reason; a longer one is cut, never refused.
+const maxDetailLength = 2000;
+
+export function servedPostOf(record: PostRecord, key: string | null): ServedPost {
+  return {
+    key,
+    kind: record.kind,
+    coverUrl: record.coverUrl,
+    infoUrl: record.infoUrl,
+    shortCode: record.shortCode,
+    username: record.username,
+    profilePicUrl: record.profilePicUrl,
+    viewCount: record.viewCount,
+    itemKinds: record.items.map((item) => item.kind),
+  };
+}
+
+/** Every saved post, newest first. */
+export function servedPosts(posts: SavedPosts): ServedPost[] {
+  return posts.list().map((record) => servedPostOf(record, posts.keyOf(record)));
+}
+
+function servedOutcomeOf(outcome: SaveOutcome, posts: SavedPosts): ServedOutcome {
+  switch (outcome.kind) {
+    case 'saved':
+    case 'exists':
+      return {
+        kind: outcome.kind,
+        post: servedPostOf(outcome.record, posts.keyOf(outcome.record)),
+      };
+    default:
+      return { kind: outcome.kind, detail: outcome.detail.slice(0, maxDetailLength) };
+  }
+}
+
+export function servedEntryOf(entry: QueueEntry, posts: SavedPosts): ServedEntry {
+  const { id, link, target, state } = entry;
+  switch (state.kind) {
+    case 'waiting':
+      return { id, link, target, state: { kind: 'waiting' } };
+    case 'running':
+      // No total makes no share: JSON has no NaN or Infinity.
+      return {
+        id,
+        link,
+        target,
+        state: { kind: 'running', progress: Number.isFinite(state.progress) ? state.progress : -1 },
+      };
+    case 'done':
+      return {
+        id,
+        link,
+        target,
+        state: { kind: 'done', outcome: servedOutcomeOf(state.outcome, posts) },
+      };
+  }
+}
+
+export function queueEventOf(queue: DownloadQueue, posts: SavedPosts): QueueEvent {
+  return {
+    entries: queue.entries.map((entry) => servedEntryOf(entry, posts)),
+    busy: queue.busy,
+  };
+}

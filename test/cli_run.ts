@@ -54,3 +54,76 @@ export function runReels(
     );
   });
 }
+
+/** A `reels` process that runs until it is stopped, such as `reels serve`. */
+export interface RunningReels {
+  readonly pid: number;
+  /** Resolves with the first line of stdout that matches `pattern`. */
+  lineOf(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** What the process has printed so far. */
+  output(): { stdout: string; stderr: string };
+  /** Sends `signal` and resolves with how the process ended. */
+  stop(signal?: NodeJS.Signals): Promise<CliRun>;
+  /** Resolves with how the process ended, by itself. */
+  readonly ended: Promise<CliRun>;
+}
+
+/** `reels ...args` with HOME at `home`, left running; killed after `limitMs` at the latest. */
+export function startReels(
+  home: string,
+  args: string[],
+  env: Record<string, string> = {},
+  limitMs = 60_000,
+): RunningReels {
+  const child = spawn(process.execPath, [launcher, ...args], {
+    env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: home, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const guard = setTimeout(() => child.kill('SIGKILL'), limitMs);
+  let stdout = '';
+  let stderr = '';
+  const readers = new Set<() => void>();
+  child.stdout.on('data', (chunk) => {
+    stdout += String(chunk);
+    for (const reader of [...readers]) reader();
+  });
+  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+  const ended = new Promise<CliRun>((settle) =>
+    child.on('close', (code, signal) => {
+      clearTimeout(guard);
+      for (const reader of [...readers]) reader();
+      settle(signal === null ? { code, stdout, stderr } : { code, signal, stdout, stderr });
+    }),
+  );
+  return {
+    pid: child.pid ?? 0,
+    lineOf(pattern, timeoutMs = 30_000) {
+      return new Promise((settle, fail) => {
+        const read = () => {
+          const line = stdout.split('\n').find((candidate) => pattern.test(candidate));
+          if (line !== undefined) {
+            readers.delete(read);
+            clearTimeout(timer);
+            settle(line);
+          } else if (child.exitCode !== null || child.signalCode !== null) {
+            readers.delete(read);
+            clearTimeout(timer);
+            fail(new Error(`reels ended without ${pattern}: ${stdout} ${stderr}`));
+          }
+        };
+        const timer = setTimeout(() => {
+          readers.delete(read);
+          fail(new Error(`No line ${pattern} in: ${stdout} ${stderr}`));
+        }, timeoutMs);
+        readers.add(read);
+        read();
+      });
+    },
+    output: () => ({ stdout, stderr }),
+    stop(signal = 'SIGTERM') {
+      child.kill(signal);
+      return ended;
+    },
+    ended,
+  };
+}

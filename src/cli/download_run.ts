@@ -50,7 +50,9 @@ export function storageOf(context: CommandContext): string {
 
 /** The folder a run's media go into: --output, else the Download folder of --storage. */
 export function downloadFolderOf(run: OpenHome, output: string | undefined): Promise<string> {
-  return output === undefined ? publicDownloadFolder(run.platform.folders) : Promise.resolve(output);
+  return output === undefined
+    ? publicDownloadFolder(run.platform.folders)
+    : Promise.resolve(output);
 }
 
 /**

@@ -12,10 +12,17 @@ import { commandHelp, overallHelp, usageLine } from './help_text';
 import { listCommand } from './list_command';
 import { parseArguments, type OptionEntry } from './option_table';
 import { repairCommand } from './repair_command';
+import { serveCommand } from './serve_command';
 import { ResolvedOptions } from './resolved_options';
 
 /** Every command, in the order the help lists them; a new command is one more entry. */
-const commands: readonly Command[] = [downloadCommand, listCommand, deleteCommand, repairCommand];
+const commands: readonly Command[] = [
+  downloadCommand,
+  listCommand,
+  deleteCommand,
+  repairCommand,
+  serveCommand,
+];
 
 // The config file is shared by every command: an option any of them takes may stand in it.
 const everyOption: readonly OptionEntry[] = [

@@ -1,0 +1,226 @@
+// `reels serve` run as a user runs it, in its own process: its address, its file in the home,
+// what the page saves and `reels list` shows, a stop that lets the running save end.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+
+import { runReels, startReels, type RunningReels } from '../../test/cli_run';
+import { databasePerFile } from '../../test/database_server';
+import { readEvents } from '../../test/event_reader';
+import { FixtureServer } from '../../test/fixture_server';
+import { servePost, type Post } from '../../test/media_site_server';
+import { call, writeBundle } from '../../test/served_home';
+import { tempDirPerTest } from '../../test/temp_dir';
+import { entryAnswerSchema, queueEventSchema } from '../platform/served_wire';
+
+jest.setTimeout(60_000);
+
+const folder = tempDirPerTest('reels-serve-cli-');
+const site = FixtureServer.perFile();
+const database = databasePerFile({ cookie: 'sessionid=S3CR3T; csrftoken=1' });
+
+const reel: Post = { code: 'ABC', video: Buffer.alloc(256 << 10, 7), cover: Buffer.from('cover') };
+const link = (code = 'ABC') => `http://${site.host}/reel/${code}/`;
+
+function where() {
+  const root = folder.current();
+  return {
+    home: join(root, 'home'),
+    storage: join(root, 'storage'),
+    web: join(root, 'web'),
+    downloads: join(root, 'storage', 'Download'),
+  };
+}
+
+const addressLine =
+  /^Reels is serving (.+) at http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]{43}) \(Ctrl\+C stops it\)$/;
+
+interface Serving {
+  readonly process: RunningReels;
+  readonly port: number;
+  readonly token: string;
+}
+
+/** `reels serve` on any free port over this test's home, its page a small folder of files. */
+async function serve(args: string[] = [], web = where().web): Promise<Serving> {
+  const { home, storage } = where();
+  if (web === where().web) writeBundle(web);
+  const running = startReels(
+    folder.current(),
+    ['serve', '--port', '0', '--web-folder', web, ...args],
+    {
+      REELS_HOME: home,
+      REELS_STORAGE: storage,
+      REELS_MEDIA_HOST: site.host,
+      REELS_DATABASE_URL: database.origin,
+    },
+    240_000,
+  );
+  const [, shownHome, port, token] = addressLine.exec(await running.lineOf(addressLine, 200_000))!;
+  expect(shownHome).toBe(home);
+  return { process: running, port: Number(port), token: token! };
+}
+
+const tokenOf = (serving: Serving) => ({ 'X-Reels-Token': serving.token });
+
+async function addLink(serving: Serving, added: string): Promise<number> {
+  const answer = await call(serving.port, 'POST', '/api/links', {
+    headers: { ...tokenOf(serving), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ link: added }),
+  });
+  expect(answer.status).toBe(202);
+  return entryAnswerSchema.parse(answer.json()).entry.id;
+}
+
+/** Waits on the server's events until `id` is done, and gives its outcome's kind. */
+async function outcomeOf(serving: Serving, id: number): Promise<string> {
+  const events = readEvents(serving.port, tokenOf(serving));
+  try {
+    const event = await events.next(
+      (event) =>
+        event.event === 'queue' &&
+        queueEventSchema
+          .parse(JSON.parse(event.data))
+          .entries.some((entry) => entry.id === id && entry.state.kind === 'done'),
+    );
+    const entry = queueEventSchema
+      .parse(JSON.parse(event.data))
+      .entries.find((candidate) => candidate.id === id)!;
+    return entry.state.kind === 'done' ? entry.state.outcome.kind : entry.state.kind;
+  } finally {
+    events.leave();
+  }
+}
+
+function holdPort(): Promise<{ server: Server; port: number }> {
+  const server = createServer();
+  return new Promise((settle, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') fail(new Error('No port.'));
+      else settle({ server, port: address.port });
+    });
+  });
+}
+
+describe('reels serve', () => {
+  test('prints its address, saves what the page sends, which reels list shows, and stops clean', async () => {
+    servePost(site, reel);
+    const serving = await serve();
+    const notice = join(where().home, 'serve.json');
+    expect(statSync(notice).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(notice, 'utf8'))).toEqual({
+      origin: `http://127.0.0.1:${serving.port}/`,
+      token: serving.token,
+      pid: serving.process.pid,
+      downloadFolder: where().downloads,
+      mediaHost: site.host,
+    });
+
+    expect(await outcomeOf(serving, await addLink(serving, link()))).toBe('saved');
+    const listed = await runReels(folder.current(), ['list', '--home', where().home]);
+    expect(listed.stdout).toMatch(/^1\. {2}someone {2}ABC {2}reel {2}1 item/);
+    expect(readFileSync(join(where().downloads, 'ABC.mp4')).equals(reel.video)).toBe(true);
+
+    const ended = await serving.process.stop('SIGTERM');
+    expect(ended.code).toBe(0);
+    expect(ended.stdout).not.toContain('S3CR3T');
+    expect(ended.stderr).not.toContain('S3CR3T');
+    expect(existsSync(notice)).toBe(false);
+    // The box is free again.
+    const deleted = await runReels(folder.current(), ['delete', '1', '--home', where().home]);
+    expect(deleted.code).toBe(0);
+  });
+
+  test('a stop lets the running save end and keeps the waiting links for the next start', async () => {
+    servePost(site, reel);
+    const answers: (() => void)[] = [];
+    site.route('/reel/SLOW/?__a=1', (_, response) => {
+      answers.push(() => response.writeHead(404).end());
+    });
+    const serving = await serve();
+    const slow = await addLink(serving, link('SLOW'));
+    await addLink(serving, link());
+    while (answers.length === 0) await new Promise((settle) => setTimeout(settle, 20));
+    serving.process.stop('SIGINT').catch(() => undefined);
+    await new Promise((settle) => setTimeout(settle, 300));
+    answers[0]!();
+    const ended = await serving.process.ended;
+    expect(ended.code).toBe(0);
+    expect(ended.stderr).toContain('stopping once the running save ends');
+    expect(JSON.parse(readFileSync(join(where().home, 'waiting_links.json'), 'utf8'))).toEqual([
+      link(),
+    ]);
+    expect(existsSync(join(where().downloads, 'ABC.mp4'))).toBe(false);
+
+    const again = await serve();
+    const events = readEvents(again.port, tokenOf(again));
+    const first = queueEventSchema.parse(JSON.parse((await events.next(() => true)).data));
+    events.leave();
+    expect(first.entries.map((entry) => [entry.link, entry.state.kind])).toEqual([
+      [link(), expect.stringMatching(/^(waiting|running)$/)],
+    ]);
+    expect(first.entries.some((entry) => entry.id === slow && entry.link === link('SLOW'))).toBe(
+      false,
+    );
+    expect((await again.process.stop()).code).toBe(0);
+  });
+
+  test('a port in use is one line and exit code 1, and the box is let go', async () => {
+    const { server, port } = await holdPort();
+    try {
+      writeBundle(where().web);
+      const run = await runReels(
+        folder.current(),
+        ['serve', '--port', String(port), '--web-folder', where().web, '--home', where().home],
+        { REELS_COOKIES: '' },
+      );
+      expect(run.code).toBe(1);
+      expect(run.stderr.split('\n').filter((line) => line.startsWith('reels: Port'))).toEqual([
+        `reels: Port ${port} on 127.0.0.1 is in use by another program: pick another with --port N (0 takes any free one).`,
+      ]);
+      expect(run.stdout).toBe('');
+      expect(existsSync(join(where().home, 'serve.json'))).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
+
+  test.each([
+    ['--port', 'x'],
+    ['--port', '65536'],
+    ['--port', '-1'],
+  ])('%s %s is a usage error', async (flag, value) => {
+    const run = await runReels(folder.current(), ['serve', `${flag}=${value}`]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('needs a port number');
+  });
+
+  test('an address open to the network is said on stderr, and its page still answers', async () => {
+    const serving = await serve(['--host', '0.0.0.0']);
+    expect(serving.process.output().stderr).toContain(
+      'reels: warning: --host 0.0.0.0 opens the page to the network',
+    );
+    expect((await call(serving.port, 'GET', '/api/posts')).status).toBe(401);
+    expect(
+      (await call(serving.port, 'GET', '/api/posts', { headers: tokenOf(serving) })).status,
+    ).toBe(200);
+    expect((await serving.process.stop()).code).toBe(0);
+  });
+
+  test('builds the page when its folder has none, says so, and serves it', async () => {
+    const web = join(folder.current(), 'built');
+    mkdirSync(web);
+    writeFileSync(join(web, 'stale.txt'), 'from before');
+    const serving = await serve([], web);
+    expect(serving.process.output().stderr).toContain(`reels: building the page into ${web}`);
+    const page = await call(serving.port, 'GET', '/downloads', {
+      headers: { Accept: 'text/html' },
+    });
+    expect(page.status).toBe(200);
+    expect(page.text).toMatch(/<script src="\/_expo\/static\/js\/web\/[^"]+\.js"/);
+    expect(existsSync(join(web, 'stale.txt'))).toBe(false);
+    expect((await serving.process.stop()).code).toBe(0);
+  }, 240_000);
+});

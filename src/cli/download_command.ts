@@ -32,7 +32,10 @@ import { jsonLine, humanLine, reasonLine } from './download_lines';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
-import type { OpenHome } from './reels_home';
+import type { HomeAccess, OpenHome } from './reels_home';
+import type { CookieSourceChoice } from './cookie_sources';
+import type { DownloadLimits } from '../platform/limits';
+import { handOffToServer } from './served_download';
 
 const downloadOptions: readonly OptionEntry[] = [
   outputOption,
@@ -70,11 +73,14 @@ export const downloadCommand: Command = {
   async run(context) {
     const { options } = context;
     const json = options.flag('json');
-    const limits = limitsFrom(options);
-    const source = cookieSourceOf(context);
-    const access = homeAccessOf(context);
+    // Every option is read before anything is done: a usage error is told first.
+    const settings: RunSettings = {
+      limits: limitsFrom(options),
+      source: cookieSourceOf(context),
+      access: homeAccessOf(context),
+      host: mediaHostOf(context),
+    };
     const links = await linksOf(context.positionals, context);
-    const host = mediaHostOf(context);
     const print = (link: string, outcome: SaveOutcome): void => {
       if ('detail' in outcome) context.err(reasonLine(link, outcome));
       if (json) context.out(jsonLine(link, outcome));
@@ -82,69 +88,90 @@ export const downloadCommand: Command = {
         context.out(humanLine(link, outcome));
       }
     };
-    const progress: ProgressLine | null =
-      context.terminal === null ? null : terminalProgressLine(context.terminal);
-    // A line in the middle of the download starts on a line of its own, not on the progress.
-    const diagnostic = (line: string): void => {
-      progress?.wipe();
-      context.err(line);
-    };
-    let run: OpenHome;
-    try {
-      run = await openDownloadRun(context, source, access, limits, diagnostic);
-    } catch (error) {
-      // Every link still gets its outcome: none can be saved without the box.
-      const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
-      for (const link of links) print(link, { kind: 'storage', detail });
-      return exitCodes.failed;
-    }
-    let failures = 0;
-    try {
-      // The cookie is read only when a link needs it.
-      const readCookie = (): Promise<string | null> =>
-        links.every((link) => parseLink(link, host).form === 'invalid')
-          ? Promise.resolve('')
-          : readRunCookie(source, context, host, run.platform.remoteDatabase);
-      const cookie = await readCookie();
-      // A source the user named that cannot be read is said; nothing is downloaded without it.
-      if (cookie === null) return exitCodes.usage;
-      let firstCookie: string | null = cookie;
-      const queue = runDownloadQueue({
-        run,
-        mediaHost: host,
-        limits,
-        output: outputOf(context),
-        capacity: links.length,
-        // Read once above; again only after the site asked for a log-in.
-        readCookie: async () => {
-          const read = firstCookie ?? (await readCookie());
-          firstCookie = null;
-          return read ?? cookie;
-        },
-        // The progress line follows one file at a time, with its speed and time left.
-        filesAtOnce: 1,
-      });
-      // The progress line and the outcome lines are views of the queue's entries.
-      const printed = new Set<number>();
-      queue.subscribe(() => {
-        for (const entry of queue.entries) {
-          if (entry.state.kind === 'running' && entry.state.activity !== null) {
-            progress?.show(entry.state.activity);
-          }
-          if (entry.state.kind !== 'done' || printed.has(entry.id)) continue;
-          printed.add(entry.id);
-          progress?.wipe();
-          if (!isSuccess(entry.state.outcome)) failures++;
-          print(entry.link, entry.state.outcome);
-        }
-      });
-      for (const link of links) queue.add(link);
-      await queue.whenIdle();
-    } finally {
-      progress?.wipe();
-      await run.close();
-    }
-    // Each failure has had its line; the exit code tells that not every link was saved.
-    return failures > 0 ? exitCodes.failed : exitCodes.done;
+    // A server that holds the box saves the links in its queue; what it does not, this run does.
+    const handOff = await handOffToServer(links, context, print);
+    if (handOff.left.length === 0) return handOff.failures > 0 ? exitCodes.failed : exitCodes.done;
+    const saved = await saveHere(handOff.left, settings, context, print);
+    return handOff.failures > 0 ? exitCodes.failed : saved;
   },
 };
+
+interface RunSettings {
+  readonly limits: DownloadLimits;
+  readonly source: CookieSourceChoice;
+  readonly access: HomeAccess;
+  readonly host: string;
+}
+
+/** Saves `links` in this process, each outcome printed; resolves with the exit code. */
+async function saveHere(
+  links: readonly string[],
+  { limits, source, access, host }: RunSettings,
+  context: CommandContext,
+  print: (link: string, outcome: SaveOutcome) => void,
+): Promise<number> {
+  const progress: ProgressLine | null =
+    context.terminal === null ? null : terminalProgressLine(context.terminal);
+  // A line in the middle of the download starts on a line of its own, not on the progress.
+  const diagnostic = (line: string): void => {
+    progress?.wipe();
+    context.err(line);
+  };
+  let run: OpenHome;
+  try {
+    run = await openDownloadRun(context, source, access, limits, diagnostic);
+  } catch (error) {
+    // Every link still gets its outcome: none can be saved without the box.
+    const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
+    for (const link of links) print(link, { kind: 'storage', detail });
+    return exitCodes.failed;
+  }
+  let failures = 0;
+  try {
+    // The cookie is read only when a link needs it.
+    const readCookie = (): Promise<string | null> =>
+      links.every((link) => parseLink(link, host).form === 'invalid')
+        ? Promise.resolve('')
+        : readRunCookie(source, context, host, run.platform.remoteDatabase);
+    const cookie = await readCookie();
+    // A source the user named that cannot be read is said; nothing is downloaded without it.
+    if (cookie === null) return exitCodes.usage;
+    let firstCookie: string | null = cookie;
+    const queue = runDownloadQueue({
+      run,
+      mediaHost: host,
+      limits,
+      output: outputOf(context),
+      capacity: links.length,
+      // Read once above; again only after the site asked for a log-in.
+      readCookie: async () => {
+        const read = firstCookie ?? (await readCookie());
+        firstCookie = null;
+        return read ?? cookie;
+      },
+      // The progress line follows one file at a time, with its speed and time left.
+      filesAtOnce: 1,
+    });
+    // The progress line and the outcome lines are views of the queue's entries.
+    const printed = new Set<number>();
+    queue.subscribe(() => {
+      for (const entry of queue.entries) {
+        if (entry.state.kind === 'running' && entry.state.activity !== null) {
+          progress?.show(entry.state.activity);
+        }
+        if (entry.state.kind !== 'done' || printed.has(entry.id)) continue;
+        printed.add(entry.id);
+        progress?.wipe();
+        if (!isSuccess(entry.state.outcome)) failures++;
+        print(entry.link, entry.state.outcome);
+      }
+    });
+    for (const link of links) queue.add(link);
+    await queue.whenIdle();
+  } finally {
+    progress?.wipe();
+    await run.close();
+  }
+  // Each failure has had its line; the exit code tells that not every link was saved.
+  return failures > 0 ? exitCodes.failed : exitCodes.done;
+}

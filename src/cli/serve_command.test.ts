@@ -167,6 +167,58 @@ describe('reels serve', () => {
     expect((await again.process.stop()).code).toBe(0);
   });
 
+  test('reels download beside it hands its links to it and prints its usual lines', async () => {
+    servePost(site, reel);
+    const serving = await serve();
+    const env = {
+      REELS_HOME: where().home,
+      REELS_STORAGE: where().storage,
+      REELS_MEDIA_HOST: site.host,
+    };
+    const video = join(where().downloads, 'ABC.mp4');
+    const handed = await runReels(folder.current(), ['download', link(), 'not a link'], env);
+    expect(handed.code).toBe(1);
+    expect(handed.stdout).toBe(`Video saved to ${video}\nInvalid Url: not a link\n`);
+    expect(handed.stderr).toContain(
+      `reels: note: reels serve (process ${serving.process.pid}, http://127.0.0.1:${serving.port}/) has the box open: the links go to its queue`,
+    );
+    const again = await runReels(folder.current(), ['download', '--json', link()], env);
+    expect([again.code, JSON.parse(again.stdout)]).toEqual([
+      0,
+      expect.objectContaining({ outcome: 'exists', link: link() }),
+    ]);
+
+    // One that would save elsewhere waits for the box, as beside any run that holds it.
+    const output = join(folder.current(), 'elsewhere');
+    const elsewhere = await runReels(
+      folder.current(),
+      ['download', '-o', output, '--wait', '0', link()],
+      env,
+    );
+    expect(elsewhere.code).toBe(1);
+    expect(elsewhere.stderr).toContain(`but it saves into ${where().downloads}, not ${output}`);
+    expect(elsewhere.stdout).toMatch(/^The phone's storage refused the file: /);
+    expect((await serving.process.stop()).code).toBe(0);
+  });
+
+  test('a notice left by a server that is gone is passed by: the download saves it itself', async () => {
+    servePost(site, reel);
+    const serving = await serve();
+    expect((await serving.process.stop('SIGKILL')).signal).toBe('SIGKILL');
+    expect(existsSync(join(where().home, 'serve.json'))).toBe(true);
+    const run = await runReels(folder.current(), ['download', link()], {
+      REELS_HOME: where().home,
+      REELS_STORAGE: where().storage,
+      REELS_MEDIA_HOST: site.host,
+      REELS_DATABASE_URL: database.origin,
+    });
+    expect(run).toEqual({
+      code: 0,
+      stdout: `Video saved to ${join(where().downloads, 'ABC.mp4')}\n`,
+      stderr: '',
+    });
+  });
+
   test('a port in use is one line and exit code 1, and the box is let go', async () => {
     const { server, port } = await holdPort();
     try {

@@ -1,0 +1,196 @@
+// `reels download` on a home whose box a running `reels serve` holds: the links go to the
+// server's queue, one after another, and each outcome is printed as a download of its own
+// prints it. The server's cookie, limits and folders are used; a server that saves elsewhere
+// than this run would is not handed the links.
+import { resolve } from 'node:path';
+
+import { publicDownloadFolder } from '../controller/public_download_folder';
+import type { SaveOutcome } from '../controller/save_outcome';
+import { createNodeFolders } from '../platform/node/folders';
+import {
+  entryAnswerSchema,
+  errorAnswerSchema,
+  maxLinkLength,
+  servedPaths,
+  tokenHeaderName,
+  type ServedEntry,
+  type ServedOutcome,
+} from '../platform/served_wire';
+import { readServeNotice, type ServeNotice } from '../server/serve_notice';
+import { parseLink } from '../site';
+import { errorMessage } from '../utilities/error_message';
+import type { CommandContext } from './command';
+import { homeOf } from './common_options';
+import { mediaHostOf, outputOf, storageOf } from './download_run';
+import { readHomeRecords } from './reels_home';
+import { ServedQueueWatch, ServerGoneError } from './served_queue_watch';
+
+const askTimeoutMs = 5000;
+
+const lostOutcome: ServedOutcome = {
+  kind: 'failed',
+  detail: 'reels serve let go of the link before its end was seen: see reels list',
+};
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process is alive too.
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/** The server named in the home's notice when it runs and answers to its token; else null. */
+export async function liveServerOf(home: string): Promise<ServeNotice | null> {
+  const notice = readServeNotice(home);
+  if (notice === null || !isAlive(notice.pid)) return null;
+  try {
+    const answer = await fetch(new URL(servedPaths.session, notice.origin), {
+      headers: { [tokenHeaderName]: notice.token },
+      signal: AbortSignal.timeout(askTimeoutMs),
+    });
+    await answer.body?.cancel();
+    return answer.ok ? notice : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why this run's links cannot go to `server`: it saves elsewhere, or reads another site. */
+async function mismatchOf(server: ServeNotice, context: CommandContext): Promise<string | null> {
+  const output = outputOf(context);
+  const folder =
+    output ??
+    (await publicDownloadFolder(
+      createNodeFolders({
+        documentsFolder: homeOf(context),
+        sharedStorageFolder: storageOf(context),
+      }),
+    ));
+  if (resolve(folder) !== resolve(server.downloadFolder)) {
+    return `it saves into ${server.downloadFolder}, not ${folder}`;
+  }
+  const mediaHost = mediaHostOf(context);
+  if (mediaHost !== server.mediaHost) return `it reads ${server.mediaHost}, not ${mediaHost}`;
+  return null;
+}
+
+/** The outcome as a download of this process gives it, its record read from the home. */
+async function outcomeOf(outcome: ServedOutcome, context: CommandContext): Promise<SaveOutcome> {
+  if (outcome.kind !== 'saved' && outcome.kind !== 'exists') return outcome;
+  const { post } = outcome;
+  const records = await readHomeRecords(homeOf(context), context.err);
+  const record = records.findLast(
+    (candidate) => candidate.shortCode === post.shortCode && candidate.kind === post.kind,
+  );
+  if (record === undefined) {
+    return { kind: 'failed', detail: 'reels serve saved the post, but it has been deleted since' };
+  }
+  return outcome.kind === 'saved'
+    ? { kind: 'saved', record }
+    : { kind: 'exists', post: record.kind, record };
+}
+
+export interface HandOff {
+  /** Links whose outcome has been printed. */
+  readonly done: number;
+  readonly failures: number;
+  /** The links from the first one the server did not see to its end, for this run to save. */
+  readonly left: readonly string[];
+}
+
+/**
+ * Hands `links` to the server that holds the home's box, when one runs there and saves where
+ * this run would; otherwise (no server, a stale notice, another folder) hands none.
+ */
+export async function handOffToServer(
+  links: readonly string[],
+  context: CommandContext,
+  print: (link: string, outcome: SaveOutcome) => void,
+): Promise<HandOff> {
+  const server = await liveServerOf(homeOf(context));
+  const none: HandOff = { done: 0, failures: 0, left: links };
+  if (server === null) return none;
+  const holder = `reels serve (process ${server.pid}, ${server.origin})`;
+  const mismatch = await mismatchOf(server, context);
+  if (mismatch !== null) {
+    context.note(`reels: note: ${holder} has the box open, but ${mismatch}: waiting for the box.`);
+    return none;
+  }
+  context.note(
+    `reels: note: ${holder} has the box open: the links go to its queue, saved with its cookie and limits.`,
+  );
+  const mediaHost = mediaHostOf(context);
+  const watch = new ServedQueueWatch(server.origin, server.token);
+  let failures = 0;
+  const printed = (link: string, outcome: SaveOutcome): void => {
+    if (outcome.kind !== 'saved' && outcome.kind !== 'exists') failures++;
+    print(link, outcome);
+  };
+  try {
+    for (const [at, link] of links.entries()) {
+      const parsed = parseLink(link, mediaHost);
+      if (parsed.form === 'invalid' || link.length > maxLinkLength) {
+        const detail = parsed.form === 'invalid' ? parsed.reason : 'the link is too long';
+        printed(link, { kind: 'invalid_link', detail });
+        continue;
+      }
+      let entry: ServedEntry | { refused: string };
+      try {
+        entry = await sendLink(server, link);
+      } catch (error) {
+        context.note(`reels: note: ${holder} did not take the link: ${errorMessage(error)}`);
+        return { done: at, failures, left: links.slice(at) };
+      }
+      if ('refused' in entry) {
+        printed(link, { kind: 'failed', detail: `reels serve refused the link: ${entry.refused}` });
+        continue;
+      }
+      const { id } = entry;
+      let done: ServedOutcome;
+      try {
+        done =
+          entry.state.kind === 'done'
+            ? entry.state.outcome
+            : await watch.until((event) => {
+                const state = event.entries.find((candidate) => candidate.id === id)?.state;
+                if (state?.kind === 'done') return state.outcome;
+                // Gone from a later state: more links ended meanwhile than the queue keeps.
+                if (state === undefined && event.entries.some((other) => other.id > id)) {
+                  return lostOutcome;
+                }
+                return undefined;
+              });
+      } catch (error) {
+        if (!(error instanceof ServerGoneError)) throw error;
+        context.note(`reels: note: ${error.message}: saving the rest here.`);
+        return { done: at, failures, left: links.slice(at) };
+      }
+      printed(link, await outcomeOf(done, context));
+    }
+  } finally {
+    watch.close();
+  }
+  return { done: links.length, failures, left: [] };
+}
+
+/** Adds `link` to the server's queue: its entry, or the server's reason for refusing it. */
+async function sendLink(
+  server: ServeNotice,
+  link: string,
+): Promise<ServedEntry | { refused: string }> {
+  const answer = await fetch(new URL(servedPaths.links, server.origin), {
+    method: 'POST',
+    headers: { [tokenHeaderName]: server.token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ link }),
+    signal: AbortSignal.timeout(askTimeoutMs),
+  });
+  const body: unknown = await answer.json();
+  if (answer.status === 202) return entryAnswerSchema.parse(body).entry;
+  if (answer.status === 400 || answer.status === 503) {
+    return { refused: errorAnswerSchema.parse(body).error };
+  }
+  throw new Error(`it answered ${answer.status}`);
+}

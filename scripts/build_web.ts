@@ -6,6 +6,8 @@ export interface BuildOptions {
   env?: Record<string, string>;
   /** Where the build's own output goes; by default it is passed through. */
   quiet?: boolean;
+  /** Stops the build when it aborts. */
+  signal?: AbortSignal;
 }
 
 export async function buildWebExport(outputFolder: string, options: BuildOptions = {}) {

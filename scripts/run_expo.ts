@@ -15,6 +15,8 @@ export interface ExpoRunOptions {
   /** Where the tool's own output goes: kept for the error, or passed through. */
   quiet?: boolean;
   timeoutMs?: number;
+  /** Stops the tool when it aborts; the run then fails. */
+  signal?: AbortSignal;
 }
 
 const defaultTimeoutMs = 10 * 60 * 1000;
@@ -44,14 +46,18 @@ export async function runExpo(args: readonly string[], options: ExpoRunOptions =
     // The tool stops the bundler's workers it started itself.
     child.kill('SIGTERM');
   }, timeoutMs);
+  const abort = () => child.kill('SIGTERM');
+  options.signal?.addEventListener('abort', abort, { once: true });
   const code = await new Promise<number | null>((settle, fail) => {
     child.once('error', fail);
     child.once('close', settle);
   }).finally(() => {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', abort);
     return rm(cacheFolder, { recursive: true, force: true });
   });
   const command = `expo ${args[0]}`;
+  if (options.signal?.aborted) throw new Error(`${command} was stopped.`);
   if (timedOut) throw new Error(`${command} took longer than ${timeoutMs / 1000} s.\n${output}`);
   if (code !== 0) throw new Error(`${command} failed (exit code ${code}).\n${output}`);
 }

@@ -49,7 +49,7 @@ const serveOptions: readonly OptionEntry[] = [
   {
     name: 'port',
     value: 'N',
-    variable: 'REELS_PORT',
+    variable: 'REELS_SERVE_PORT',
     defaultText: String(defaultPort),
     help: 'the port to listen on; 0 takes any free one',
   },
@@ -58,14 +58,14 @@ const serveOptions: readonly OptionEntry[] = [
     value: 'ADDR',
     variable: 'REELS_SERVE_HOST',
     defaultText: '127.0.0.1',
-    help: 'the address to listen on; another than this machine’s own opens it to the network',
+    help: 'the address to listen on; one beyond loopback opens the page to the network',
   },
   {
     name: 'web-folder',
     value: 'DIR',
     variable: 'REELS_WEB_FOLDER',
     defaultText: 'dist/web of this install',
-    help: "the app's browser export; built there when it is missing or older than the sources",
+    help: "the page's files (the app's browser export), built when missing or stale",
   },
   outputOption,
   storageOption,
@@ -186,19 +186,21 @@ export const serveCommand: Command = {
       }
       if (!built) {
         context.note(`reels: building the page into ${webFolder} (this takes a minute)…`);
-        const building = buildWebFolder(webFolder).catch((error: unknown) => {
+        const stopBuild = new AbortController();
+        const building = buildWebFolder(webFolder, stopBuild.signal).catch((error: unknown) => {
           throw new Error(`the page could not be built: ${buildFailure(error)}`);
         });
         const ended = await Promise.race([building.then(() => 'built' as const), stopped]);
         if (ended !== 'built') {
-          building.catch(() => undefined);
-          return await stop(server, queue, context, { leftRunning: true });
+          stopBuild.abort();
+          await building.catch(() => undefined);
+          return await stop(server, queue, context);
         }
         built = true;
       }
       context.out(`Reels is serving ${home} at ${server.address} (Ctrl+C stops it)`);
       await stopped;
-      return await stop(server, queue, context, { leftRunning: false });
+      return await stop(server, queue, context);
     } finally {
       if (server !== null) {
         await server.stop();
@@ -217,13 +219,12 @@ function buildFailure(error: unknown): string {
 
 /**
  * Takes no more requests, lets the running save end (for a while) and keeps the waiting
- * links. What is left running (a save cut off, a build let go) ends with the process.
+ * links. A save cut off ends with the process.
  */
 async function stop(
   server: ReelsServer,
   queue: ReturnType<typeof runDownloadQueue>,
   context: CommandContext,
-  { leftRunning }: { leftRunning: boolean },
 ): Promise<number> {
   const serving = server.stop();
   if (queue.entries.some((entry) => entry.state.kind === 'running')) {
@@ -240,10 +241,8 @@ async function stop(
   await serving;
   if (ended === 'cut') {
     context.err('reels: the running save was cut off; it waits again at the next start.');
-  }
-  if (ended === 'cut' || leftRunning) {
-    // Its connection or child process would keep the process alive once the box is closed;
-    // the next start settles what it left (whole or nothing).
+    // Its connection would keep the process alive once the box is closed; the next start
+    // settles what it left, whole or nothing.
     setTimeout(() => process.exit(exitCodes.done), 1000).unref();
   }
   return exitCodes.done;

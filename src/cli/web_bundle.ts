@@ -51,11 +51,13 @@ export function isWebExportCurrent(folder: string, sourcesTime: number): boolean
 
 /**
  * Builds the export into a folder beside `folder` and puts it in its place whole, so that a
- * server reading the old one, or a build that fails, never leaves half an export there.
+ * server reading the old one, or a build that fails or is stopped, never leaves half an export
+ * there.
  */
 export async function buildWebFolder(
   folder: string,
-  build: (into: string) => Promise<void> = (into) => buildWebExport(into, { quiet: true }),
+  signal?: AbortSignal,
+  build: (into: string) => Promise<void> = (into) => buildWebExport(into, { quiet: true, signal }),
 ): Promise<void> {
   const building = join(dirname(folder), `.${basename(folder)}.building-${process.pid}`);
   const old = join(dirname(folder), `.${basename(folder)}.old-${process.pid}`);

@@ -21,13 +21,18 @@ export function bundleFiles({ folder, ready }: BundleFolder): MiddlewareHandler 
       contentHashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
   };
-  const files = serveStatic({ root, onFound: cacheControl });
-  const page = serveStatic({ path: join(root, 'index.html'), onFound: cacheControl });
+  // Made once the folder is there: until then it may not be.
+  let handlers: { files: MiddlewareHandler; page: MiddlewareHandler } | null = null;
   return async (c: Context, next: Next) => {
     if (!ready()) {
       c.header('Retry-After', '5');
       return c.text('The page is still being built; reload in a moment.\n', 503);
     }
+    handlers ??= {
+      files: serveStatic({ root, onFound: cacheControl }),
+      page: serveStatic({ path: join(root, 'index.html'), onFound: cacheControl }),
+    };
+    const { files, page } = handlers;
     const fromFolder = await files(c, async () => undefined);
     if (fromFolder instanceof Response) return fromFolder;
     // An address with no extension, or one a browser opens as a page, is the page's own.

@@ -219,6 +219,17 @@ describe('reels serve', () => {
     });
   });
 
+  test('a second server on the same home says where the first one serves it', async () => {
+    const serving = await serve();
+    const second = await runReels(folder.current(), ['serve', '--home', where().home]);
+    expect(second).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `reels: reels serve (process ${serving.process.pid}) is serving ${where().home} already, at http://127.0.0.1:${serving.port}/\n`,
+    });
+    expect((await serving.process.stop()).code).toBe(0);
+  });
+
   test('a port in use is one line and exit code 1, and the box is let go', async () => {
     const { server, port } = await holdPort();
     try {

@@ -33,6 +33,7 @@ import {
 import { exitCodes } from './exit_codes';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
+import { liveServerOf } from './served_download';
 import { UsageError } from './usage_error';
 import {
   buildWebFolder,
@@ -131,6 +132,12 @@ export const serveCommand: Command = {
     const output = outputOf(context);
     const home = homeOf(context);
     const webFolder = options.value('web-folder') ?? defaultWebFolder;
+    const running = await liveServerOf(home);
+    if (running !== null) {
+      throw new Error(
+        `reels serve (process ${running.pid}) is serving ${home} already, at ${running.origin}`,
+      );
+    }
     const run = await openDownloadRun(context, source, homeAccessOf(context), limits, context.err);
     let server: ReelsServer | null = null;
     try {

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { PostKey } from '../model/post/saved_posts';
+import type { PostKey } from '../model/post/post_list';
 import type { PostKind, PostRecord } from '../model/post/post_record';
 import { useServices } from './provider';
 import type { RootStackParamList } from './root_stack_param_list';

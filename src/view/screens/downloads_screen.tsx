@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PostDeletion } from '../../model/post/saved_posts';
+import type { PostDeletion } from '../../model/post/post_list';
 import type { PostRecord } from '../../model/post/post_record';
 import type { Console } from '../../platform/ports';
 import { cardAspectRatio } from '../card_geometry';

@@ -32,8 +32,10 @@ interface Row {
   state: EntryState;
   /** The server's state the row's state was made of, as JSON: the same one keeps its object. */
   servedState: string | null;
-  /** True once an event has listed the entry: from then on the events alone say its state. */
+  /** True once an event has listed the entry. */
   listed: boolean;
+  /** How many events had been heard when a retry was asked for: those are older news. */
+  retriedAt: number;
   /** While a retry is asked for, and after it until the state changes: the failure retried. */
   retried: string | null;
 }
@@ -46,6 +48,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
   // Entries that had ended before the page first heard of them: they are not news.
   private _endedUnseen = new Set<number>();
   private _lastEvent: QueueEvent = { entries: [], busy: false };
+  private _eventsHeard = 0;
   private _addsUnanswered = 0;
   private _nextId = 1;
   private _shown: readonly QueueEntry[] = [];
@@ -76,6 +79,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       state: waiting,
       servedState: null,
       listed: false,
+      retriedAt: -1,
       retried: null,
     };
     this._rows.set(row.id, row);
@@ -110,10 +114,11 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
     }
     row.retried = row.servedState;
     row.state = waiting;
+    row.retriedAt = this._eventsHeard;
     this._parts.api.retry(serverId).then(
       (entry) => {
-        // An event may have told of the entry's later state already.
-        if (row.state.kind === 'waiting') this._take(row, entry);
+        // An event since may have told of the entry's later state already.
+        if (row.retriedAt === this._eventsHeard) this._take(row, entry);
         this._changed();
       },
       (error: unknown) => {
@@ -153,6 +158,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
   /** Takes the server's whole queue, as its events tell it. */
   apply(event: QueueEvent): void {
     this._lastEvent = event;
+    this._eventsHeard += 1;
     this._changed();
   }
 
@@ -167,13 +173,14 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
     }
     row.serverId = entry.id;
     this._idOfServed.set(entry.id, row.id);
+    // Every event that lists the entry was sent after the add: the answer is older news.
     if (!row.listed) this._take(row, entry);
     this._changed();
   }
 
   private _take(row: Row, entry: ServedEntry): void {
     const served = JSON.stringify(entry.state);
-    // The failure retried, told again by an event sent before the retry, is not news.
+    // The failure retried, told again by an event sent before the retry's answer, is not news.
     if (row.retried !== null) {
       if (served === row.retried) return;
       row.retried = null;
@@ -228,7 +235,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       const row = this._rowOf(entry);
       if (row === null) continue;
       row.listed = true;
-      this._take(row, entry);
+      if (row.retriedAt < this._eventsHeard) this._take(row, entry);
       shown.push(row);
     }
     const inOrder = new Set(shown);
@@ -266,6 +273,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       state: waiting,
       servedState: null,
       listed: false,
+      retriedAt: -1,
       retried: null,
     };
     this._rows.set(row.id, row);

@@ -69,7 +69,7 @@ export async function main(services: StartupServices = appStartupServices): Prom
     // Shares that come from now on are kept until the home screen is there.
     const sharedTexts = new SharedTextIntake();
     sharedTexts.start(platform);
-    if (served !== null) return showServedApp(services, platform, served, sharedTexts);
+    if (served !== null) return await showServedApp(services, platform, served, sharedTexts);
     await services.initializeFirebase();
     const documentsFolder = await reachDocumentsFolder(platform);
     const started = {
@@ -129,14 +129,15 @@ function showApp(
 }
 
 /** Builds the app's services over the server's posts and queue, and shows the root. */
-function showServedApp(
+async function showServedApp(
   services: StartupServices,
   platform: Platform,
   served: ServedApi,
   sharedTexts: SharedTextIntake,
-): AppServices {
+): Promise<AppServices> {
   const settings = { ...services.settings, mediaSiteHost: served.mediaHost };
-  const kept = followServedPosts(
+  // The first screen shows the posts already read, not an empty list before them.
+  const kept = await followServedPosts(
     served,
     (message) => void showToast(platform.toast, message),
     platform.console,

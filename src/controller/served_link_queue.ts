@@ -3,12 +3,13 @@
 // the server; the server's events bring every entry's state, its own adds and those of
 // others (another tab, the command line) alike, each under an id of the page that stays.
 import type { PostRecord } from '../model/post/post_record';
-import type {
-  QueueEvent,
-  ServedApi,
-  ServedEntry,
-  ServedOutcome,
-  ServedPost,
+import {
+  maxLinkLength,
+  type QueueEvent,
+  type ServedApi,
+  type ServedEntry,
+  type ServedOutcome,
+  type ServedPost,
 } from '../platform/served_wire';
 import { parseLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -66,7 +67,8 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
   }
 
   add(link: string, { once = false }: { once?: boolean } = {}): QueueEntry {
-    const target = targetOf(parseLink(link, this._parts.api.mediaHost));
+    const parsed = parseLink(link, this._parts.api.mediaHost);
+    const target = targetOf(parsed);
     const queued = once
       ? this._shown.find((entry) => entry.target === target && entry.state.kind !== 'done')
       : undefined;
@@ -83,6 +85,21 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       retried: null,
     };
     this._rows.set(row.id, row);
+    const unreadable =
+      parsed.form === 'invalid'
+        ? parsed.reason
+        : link.length > maxLinkLength
+          ? `the link is longer than ${maxLinkLength} characters`
+          : null;
+    if (unreadable !== null) {
+      // Ended as the server would end it, with no request: it names nothing to fetch.
+      queueMicrotask(() => {
+        row.state = { kind: 'done', outcome: { kind: 'invalid_link', detail: unreadable } };
+        this._changed();
+      });
+      this._changed();
+      return this._shown.find((entry) => entry.id === row.id)!;
+    }
     this._addsUnanswered += 1;
     this._parts.api.addLink(link).then(
       (entry) => {

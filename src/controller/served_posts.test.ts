@@ -58,8 +58,7 @@ beforeEach(async () => {
   toasts = [];
   for (const record of savedPosts.list()) await savedPosts.delete(record, 0);
   server = new CoreServedApi(savedPosts, platform, site.host);
-  page = followServedPosts(server, (message) => reports.push(message), platform.console);
-  await eventually(() => server.listReads > 0 && page.posts.list().length === 0);
+  page = await followServedPosts(server, (message) => reports.push(message), platform.console);
 });
 
 afterEach(async () => {
@@ -293,6 +292,20 @@ describe('the queue', () => {
     expect(existsSync(reel.firstFilePath)).toBe(true);
   });
 
+  test.each([
+    ['not a post', () => `http://${site.host}/explore/`, /^the path \/explore\/ is not a post/],
+    ['too long', () => `http://${site.host}/reel/LONG/?q=${'x'.repeat(2100)}`, /longer than 2048/],
+  ])('a link that cannot be read (%s) ends "Invalid Url" with no request', async (_, link, why) => {
+    const home = homeOver(page);
+    const before = server.queue.entries.length;
+
+    const outcome = await home.enqueue(link());
+
+    expect(outcome).toEqual({ kind: 'invalid_link', detail: expect.stringMatching(why) });
+    expect(toasts).toEqual(['Invalid Url']);
+    expect(server.queue.entries).toHaveLength(before);
+  });
+
   test('an add of a post already waiting is answered by its entry, as locally', async () => {
     const reel = newReel();
     const first = page.queue.add(reel.link, { once: true });
@@ -337,7 +350,7 @@ describe('the queue', () => {
   test('entries that ended before the page heard of them are not shown again', async () => {
     server.queue.add(`http://${site.host}/explore/`);
     await server.queue.whenIdle();
-    const later = followServedPosts(server, () => undefined, platform.console);
+    const later = await followServedPosts(server, () => undefined, platform.console);
     try {
       const home = homeOver(later);
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -14,19 +14,19 @@ export interface ServedPosts extends PostsElsewhere {
 }
 
 /**
- * Reads the server's posts and starts hearing its events. What goes wrong with a read or a
+ * Starts hearing the server's events and resolves once its posts have been read (or the read
+ * has failed, which is reported). What goes wrong with a read or a
  * delete is `report`ed to the user; a break of the events only to the console, since they are
  * heard again by themselves, and the posts read again then, as changes may have been missed.
  */
-export function followServedPosts(
+export async function followServedPosts(
   api: ServedApi,
   report: (message: string) => void,
   console: Console,
-): ServedPosts {
+): Promise<ServedPosts> {
   const posts = new ServedPostList(api, report);
   const queue = new ServedLinkQueue({ api, recordOf: (post) => posts.recordOf(post) });
   let missedChanges = false;
-  void posts.refresh();
   const stop = api.watchEvents({
     onQueue(event) {
       queue.apply(event);
@@ -40,5 +40,6 @@ export function followServedPosts(
       console.log(reason);
     },
   });
+  await posts.refresh();
   return { posts, queue, stop };
 }

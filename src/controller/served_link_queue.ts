@@ -93,7 +93,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
           : null;
     if (unreadable !== null) {
       // Ended as the server would end it, with no request: it names nothing to fetch.
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         row.state = { kind: 'done', outcome: { kind: 'invalid_link', detail: unreadable } };
         this._changed();
       });

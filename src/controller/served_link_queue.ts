@@ -220,18 +220,21 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
   }
 
   private _outcomeOf(outcome: ServedOutcome): SaveOutcome {
-    switch (outcome.kind) {
-      case 'saved':
-        return { kind: 'saved', record: this._parts.recordOf(outcome.post) };
-      case 'exists':
-        return {
-          kind: 'exists',
-          post: outcome.post.kind,
-          record: this._parts.recordOf(outcome.post),
-        };
-      default:
-        return { kind: outcome.kind, detail: outcome.detail };
+    if (outcome.kind !== 'saved' && outcome.kind !== 'exists') {
+      return { kind: outcome.kind, detail: outcome.detail };
     }
+    let record: PostRecord;
+    try {
+      record = this._parts.recordOf(outcome.post);
+    } catch (error) {
+      return {
+        kind: 'failed',
+        detail: `The server named a post that cannot be shown: ${errorMessage(error)}`,
+      };
+    }
+    return outcome.kind === 'saved'
+      ? { kind: 'saved', record }
+      : { kind: 'exists', post: outcome.post.kind, record };
   }
 
   /** Applies the last event to the rows and shows them: the server's order, then the page's. */

@@ -12,9 +12,10 @@ import { makeTempDir } from '../../test/temp_dir';
 import { openPostsBox, postsBoxName } from '../model/post/posts_box';
 import { PostRecord } from '../model/post/post_record';
 import { SavedPosts } from '../model/post/saved_posts';
+import { ServedPostList } from '../model/post/served_post_list';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/ports';
-import { ServedApiError } from '../platform/served_wire';
+import { ServedApiError, type ServedApi } from '../platform/served_wire';
 import { RecordStore } from '../store/record_store';
 import { HomeDownloads } from './home_downloads';
 import type { QueueEntry } from './link_queue';
@@ -184,6 +185,36 @@ describe('the post list', () => {
 
     expect(server.listReads - reads).toBe(2);
     expect(page.posts.list()).toHaveLength(1);
+  });
+
+  test('a post that no record can be is left out, and said', async () => {
+    const served = (shortCode: string, kind: 'reel' | 'photo', key: string) => ({
+      key,
+      kind,
+      coverUrl: '',
+      infoUrl: '',
+      shortCode,
+      username: 'someone',
+      profilePicUrl: '',
+      viewCount: 1,
+      itemKinds: ['video' as const],
+    });
+    const api: ServedApi = {
+      mediaHost: server.mediaHost,
+      listPosts: async () => [served('GOOD', 'reel', '1'), served('BAD', 'photo', '2')],
+      addLink: (link) => server.addLink(link),
+      retry: (id) => server.retry(id),
+      deletePost: (key) => server.deletePost(key),
+      watchEvents: () => () => undefined,
+    };
+    const list = new ServedPostList(api, (message) => reports.push(message));
+
+    await list.refresh();
+
+    expect(list.list().map((post) => post.shortCode)).toEqual(['GOOD']);
+    expect(reports).toEqual([
+      'Saved posts that cannot be shown: BAD: A photo has one item, a photo.',
+    ]);
   });
 
   test('a read that fails keeps the list and says why', async () => {

@@ -78,7 +78,8 @@ export class ServedPostList extends ChangeNotifier implements PostList {
 
   /**
    * The record of a served post: the listed one while the post is unchanged, so that the
-   * same post is the same object everywhere.
+   * same post is the same object everywhere. Throws a `TypeError` for a post no record can
+   * be (a photo of other than one photo).
    */
   recordOf(post: ServedPost): PostRecord {
     if (post.key === null) return recordOfServedPost(post);
@@ -138,9 +139,16 @@ export class ServedPostList extends ChangeNotifier implements PostList {
     const known = new Map<PostKey, Known>();
     const keys = new WeakMap<PostRecord, PostKey>();
     const listed: PostRecord[] = [];
+    const unshown: string[] = [];
     for (const post of posts) {
       if (post.key === null || known.has(post.key)) continue;
-      const record = this.recordOf(post);
+      let record: PostRecord;
+      try {
+        record = this.recordOf(post);
+      } catch (error) {
+        unshown.push(`${post.shortCode}: ${errorMessage(error)}`);
+        continue;
+      }
       known.set(post.key, { record, served: JSON.stringify(post) });
       keys.set(record, post.key);
       listed.push(record);
@@ -153,6 +161,7 @@ export class ServedPostList extends ChangeNotifier implements PostList {
     this._listed = listed;
     for (const key of this._hidden) if (!known.has(key)) this._hidden.delete(key);
     if (!same) this._show();
+    if (unshown.length > 0) this._report(`Saved posts that cannot be shown: ${unshown.join('; ')}`);
   }
 
   /** A deleted post stays hidden until a read no longer lists it. */

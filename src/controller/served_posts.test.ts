@@ -342,7 +342,8 @@ describe('the queue', () => {
     const first = page.queue.add(reel.link, { once: true });
     const second = page.queue.add(`${reel.link}?igsh=abc`, { once: true });
     expect(second).toBe(first);
-    await eventually(() => !page.queue.busy);
+    await page.queue.whenIdle();
+    expect(page.queue.entries[0]?.state.kind).toBe('done');
   });
 
   test('no entry shows twice while the answer of an add is on its way', async () => {

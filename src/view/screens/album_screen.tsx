@@ -15,13 +15,15 @@ import type { SavedItem } from '../../model/post/post_record';
 import { ChevronIcon, iconRipple } from '../icons';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { textStyles } from '../theme';
+import { usePageKeys } from '../use_page_keys';
 import { useRoutePost } from '../use_route_post';
 import { AlbumVideo } from '../widgets/album_video';
 import { FittedPhoto } from '../widgets/fitted_photo';
+import { PageClose } from '../widgets/page_close';
 
 /**
- * The full-screen page of a saved album: one page per item, side by side, changed by a swipe or
- * by the arrows; a video plays while its page is shown. An album deleted meanwhile (or an
+ * The full-screen page of a saved album: one page per item, side by side, changed by a swipe, by
+ * the arrows or by the arrow keys; a video plays while its page is shown. An album deleted meanwhile (or an
  * address of none) leads back to the main page.
  */
 export function AlbumScreen({ route }: { route: { params: RootStackParamList['Album'] } }) {
@@ -29,6 +31,7 @@ export function AlbumScreen({ route }: { route: { params: RootStackParamList['Al
   return (
     <SafeAreaView style={styles.page}>
       {album === null ? null : <AlbumPager items={album.items} username={album.username} />}
+      <PageClose />
     </SafeAreaView>
   );
 }
@@ -48,6 +51,7 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
     setPage(target);
     list.current?.scrollToIndex({ index: target, animated: true });
   };
+  usePageKeys({ ArrowLeft: () => showPage(page - 1), ArrowRight: () => showPage(page + 1) });
   // The page is the one that fills most of the view, as a swipe leaves it.
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -46,8 +46,14 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
   const list = useRef<FlatList<SavedItem>>(null);
   const count = items.length;
 
+  // The page an arrow sent the pager to, while it scrolls there: the pages it passes on the way
+  // are not shown ones, so a second arrow meanwhile goes on from the page it was sent to.
+  const heading = useRef<number | null>(null);
+
   const showPage = (next: number) => {
     const target = Math.min(Math.max(next, 0), count - 1);
+    if (target === page) return;
+    heading.current = target;
     setPage(target);
     list.current?.scrollToIndex({ index: target, animated: true });
   };
@@ -56,8 +62,15 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
-      const shown = Math.round(event.nativeEvent.contentOffset.x / width);
-      setPage(Math.min(Math.max(shown, 0), count - 1));
+      const shown = Math.min(
+        Math.max(Math.round(event.nativeEvent.contentOffset.x / width), 0),
+        count - 1,
+      );
+      if (heading.current !== null) {
+        if (shown !== heading.current) return;
+        heading.current = null;
+      }
+      setPage(shown);
     },
     [width, count],
   );
@@ -83,6 +96,9 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
         keyExtractor={(item) => item.path}
         getItemLayout={getItemLayout}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          heading.current = null;
+        }}
         scrollEventThrottle={16}
         showsHorizontalScrollIndicator={false}
         renderItem={({ item, index }) => (

@@ -150,6 +150,7 @@ describe('the app in a desktop window', () => {
     await playReel(newestReel).click();
     await page.getByText(newestReel.username, { exact: true }).waitFor();
     assert.match(page.url(), /\/player\?key=\d+$/);
+    assert.ok(!(await page.content()).includes('/storage/'), 'no path of the device is shown');
     const close = await boxOf(button('Close'));
     assert.ok(close.x < 100 && close.y < 100, 'Close sits in the upper left corner');
 

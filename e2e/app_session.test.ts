@@ -1,7 +1,7 @@
 // One whole session of the app in Chromium, as a user has it: download reels from a
 // stand-in media site, find them in the strip and the grid, play one, delete one, get the
-// messages for bad links, find the saved reels again after a reload, and save and open a photo
-// and an album.
+// messages for bad links, find the saved reels again after a reload, save and open a photo
+// and an album, and be told what to do when the browser keeps the site out.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -35,6 +35,7 @@ const queued = [
   { code: 'Qu3ue1', username: 'queued.first', viewCount: 11_000, colours: sea },
   { code: 'Qu3ue2', username: 'queued.second', viewCount: 12_000, colours: sunset },
 ] as const;
+const keptOut = { code: 'Bl0ck6', username: 'kept.out', viewCount: 6_000, colours: sea };
 
 let site: MediaSite;
 let app: StaticServer;
@@ -43,7 +44,7 @@ let page: Page;
 const pageErrors: string[] = [];
 
 before(async () => {
-  site = await startMediaSite([older, newer, photo, album, ...queued]);
+  site = await startMediaSite([older, newer, photo, album, ...queued, keptOut]);
   app = await buildAndServeApp({ mediaSiteHost: site.host, databaseUrl: site.databaseUrl });
   browser = await openBrowser();
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -468,5 +469,23 @@ describe('a session in the browser', () => {
     await tab('Downloads').click();
     await button(`Delete reel by ${first.username}`).waitFor();
     await button(`Delete reel by ${second.username}`).waitFor();
+  });
+
+  test('a site the browser keeps out is named as such, with the way round it; Retry saves the link once it lets pages in', async () => {
+    await tab('Home').click();
+    const letPagesIn = site.refusePages();
+    const message = 'The browser blocks the site: run reels serve to save from a desktop';
+    try {
+      await download(keptOut.code);
+      await toast(message).waitFor();
+      await page.getByText(message, { exact: true }).last().waitFor();
+      assert.equal(await page.getByText('No connection to the site').count(), 0);
+    } finally {
+      letPagesIn();
+    }
+    await button(`Retry ${site.linkOf(keptOut.code)}`).click();
+    await toast('Video Downloaded to Gallery').waitFor();
+    await button(`Retry ${site.linkOf(keptOut.code)}`).waitFor({ state: 'detached' });
+    await playReel(keptOut).waitFor();
   });
 });

@@ -1,7 +1,10 @@
 // The browser's Http adapter, run for real on Chromium's fetch against local servers that
 // answer pages of another origin (CORS): the cases of the Http contract that a browser lets a
 // page keep. It follows redirects by its own rule and hides a redirect it is told not to
-// follow, so the cases of the shared redirect rule are the other adapters' alone.
+// follow, so the cases of the shared redirect rule are the other adapters' alone. Then what a
+// browser alone does: it keeps the answers of a server that allows no other page from the
+// page, which the adapter tells apart from a server out of reach.
+import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
@@ -25,10 +28,13 @@ let browser: BrowserSession;
 let pageServer: StaticServer;
 let page: Page;
 const sites = {} as Record<SiteName, ServedContractSite>;
+// Sends no CORS headers, as the media site does.
+let closedToPages: FixtureServer;
 
 before(async () => {
   sites.site = new ServedContractSite(await FixtureServer.start({ allowsPages: true }));
   sites.other = new ServedContractSite(await FixtureServer.start({ allowsPages: true }));
+  closedToPages = await FixtureServer.start();
   pageServer = await serveBundledPage(join(__dirname, 'pages', 'http_page.ts'));
   browser = await openBrowser();
   page = await browser.context.newPage();
@@ -46,11 +52,13 @@ after(async () => {
   await pageServer?.close();
   await sites.site?.server.close();
   await sites.other?.server.close();
+  await closedToPages?.close();
 });
 
 beforeEach(() => {
   sites.site.reset();
   sites.other.reset();
+  closedToPages.reset();
 });
 
 describe('the Http contract', () => {
@@ -66,4 +74,43 @@ describe('the Http contract', () => {
       );
     });
   }
+});
+
+describe('a failed request: the browser blocking the answer, or no connection', () => {
+  const failureKindOf = (url: string, headers: [string, string][] = [], connectMs = 5_000) =>
+    page.evaluate(
+      ({ url, headers, connectMs }) => window.httpUnderTest.failureKindOf(url, headers, connectMs),
+      { url, headers, connectMs },
+    );
+  const seen = () => closedToPages.requests.map(({ method, url }) => `${method} ${url}`);
+
+  test('a server that allows no other page is blocked, and the request is not sent again', async () => {
+    closedToPages.route('/post', { body: '{}' });
+    assert.equal(await failureKindOf(`${closedToPages.origin}/post`), 'blocked');
+    assert.deepEqual(seen().sort(), ['GET /post', 'HEAD /', 'HEAD /']);
+  });
+
+  test("a request whose headers need the server's leave first is blocked when the server gives none", async () => {
+    closedToPages.route('/post', { body: '{}' });
+    assert.equal(
+      await failureKindOf(`${closedToPages.origin}/post`, [['X-IG-App-ID', '1']]),
+      'blocked',
+    );
+    assert.deepEqual(seen().sort(), ['HEAD /', 'HEAD /', 'OPTIONS /post']);
+  });
+
+  test('a server that is not there is no connection', async () => {
+    assert.equal(await failureKindOf(`${await unservedOrigin()}/post`), 'network');
+  });
+
+  test('a server that allows pages but drops the connection is no connection, not blocked', async () => {
+    sites.site.server.route('/post', (_, response) => response.socket?.destroy());
+    assert.equal(await failureKindOf(`${sites.site.origin}/post`), 'network');
+  });
+
+  test('a look at the origin that gets no answer ends within the wait for an answer', async () => {
+    closedToPages.route('/post', { body: '{}' });
+    closedToPages.route('/', () => undefined);
+    assert.equal(await failureKindOf(`${closedToPages.origin}/post`, [], 300), 'network');
+  });
 });

@@ -1,6 +1,7 @@
 // The page of the Http contract tests: the browser's Http adapter on Chromium's fetch, running
 // the contract's cases against the test's local servers, which it arranges and questions
 // through calls back to the test.
+import { HttpFailure } from '../../src/platform/ports';
 import { createFetchHttp } from '../../src/platform/web/fetch_http';
 import { httpContract, type ContractSite, type SeenRequest } from '../../test/http_contract_cases';
 import type { HttpUnderTest, SiteAddress, SiteMethod, SiteName } from './http_under_test';
@@ -29,6 +30,16 @@ const httpUnderTest: HttpUnderTest = {
       other: siteAt('other', sites.other),
       unservedOrigin: () => window.unservedOrigin(),
     });
+  },
+  async failureKindOf(url, headers, connectMs) {
+    try {
+      const response = await createFetchHttp().get(url, headers, { limits: { connectMs } });
+      await response.cancel();
+      return 'answered';
+    } catch (error) {
+      if (error instanceof HttpFailure) return error.kind;
+      throw error;
+    }
   },
 };
 

@@ -1,3 +1,4 @@
+import type { HttpFailureKind } from '../../src/platform/ports';
 import type { ContractSite } from '../../test/http_contract_cases';
 
 /** Which of the test's sites a call from the page is for. */
@@ -14,6 +15,15 @@ export interface SiteAddress {
 export interface HttpUnderTest {
   /** Runs the Http contract's case `name` on the browser's adapter, against the test's sites. */
   runContractCase(name: string, sites: Record<SiteName, SiteAddress>): Promise<void>;
+  /**
+   * The kind of the `HttpFailure` a GET of `url` with `headers` fails with, under `connectMs`;
+   * "answered" when an answer came.
+   */
+  failureKindOf(
+    url: string,
+    headers: [string, string][],
+    connectMs: number,
+  ): Promise<HttpFailureKind | 'answered'>;
 }
 
 declare global {

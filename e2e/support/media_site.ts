@@ -1,7 +1,8 @@
 // A stand-in for the media site and the remote database, on 127.0.0.1, answering a page of
-// another origin as a cross-origin server must (CORS). Posts answer the media-information
-// request with the paths the app reads; their video body can be held back halfway until the
-// test lets it go, so the busy state of a download can be watched without timing anything.
+// another origin as a cross-origin server must (CORS), or, when told, with no CORS headers as
+// the real site does. Posts answer the media-information request with the paths the app
+// reads; their video body can be held back halfway until the test lets it go, so the busy
+// state of a download can be watched without timing anything.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -52,10 +53,15 @@ export interface MediaSite {
    * `halfSent` resolves when the first half has gone out.
    */
   holdVideo(code: string): { halfSent: Promise<void>; release(): void };
+  /**
+   * Answers with no CORS headers, as the real site does, until the returned function is
+   * called: a browser then keeps every answer from the page.
+   */
+  refusePages(): () => void;
   close(): Promise<void>;
 }
 
-const corsHeaders = {
+const pagesAllowed = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Encoding',
 };
@@ -96,10 +102,12 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
   const requests: SeenRequest[] = [];
   const held = new Map<string, HeldBody>();
   let origin = '';
+  let pagesRefused = false;
+  const corsHeaders = () => (pagesRefused ? {} : pagesAllowed);
 
   const send = (response: ServerResponse, type: string, body: Buffer) => {
     response.writeHead(200, {
-      ...corsHeaders,
+      ...corsHeaders(),
       'Content-Type': type,
       'Content-Length': body.length,
     });
@@ -110,7 +118,7 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     const hold = held.get(code);
     held.delete(code);
     response.writeHead(200, {
-      ...corsHeaders,
+      ...corsHeaders(),
       'Content-Type': 'video/mp4',
       'Content-Length': video.length,
     });
@@ -156,7 +164,7 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     requests.push({ method: request.method ?? '', path, headers: request.headers });
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
-        ...corsHeaders,
+        ...corsHeaders(),
         'Access-Control-Allow-Methods': 'GET',
         'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
         'Access-Control-Max-Age': '600',
@@ -166,7 +174,7 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     }
     const found = routes.find(path);
     if (found !== undefined && found.target(response, found.match)) return;
-    response.writeHead(404, { ...corsHeaders, 'Content-Type': 'text/plain' });
+    response.writeHead(404, { ...corsHeaders(), 'Content-Type': 'text/plain' });
     response.end('Not found\n');
   });
 
@@ -185,6 +193,12 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
       const hold = heldBody();
       held.set(code, hold);
       return { halfSent: hold.halfSent, release: hold.release };
+    },
+    refusePages() {
+      pagesRefused = true;
+      return () => {
+        pagesRefused = false;
+      };
     },
     close: () =>
       new Promise<void>((settle) => {

@@ -10,6 +10,7 @@ export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', stri
   rate_limited: 'Too many requests: wait a few minutes and try again',
   not_found: 'Post not found, or it is private',
   network: 'No connection to the site',
+  blocked: 'The browser blocks the site: run reels serve to save from a desktop',
   interrupted: 'The download broke off, try again',
   timeout: 'The connection stalled, try again',
   site_changed: "The site's answer was not understood",

@@ -9,6 +9,8 @@ export type FailureKind =
   | 'rate_limited'
   | 'not_found'
   | 'network'
+  /** The browser keeps the site's answers from the page: only a browser build meets it. */
+  | 'blocked'
   /** A file's transfer had begun and broke off before its end. */
   | 'interrupted'
   | 'timeout'

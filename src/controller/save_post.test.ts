@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { blockingHttp } from '../../test/blocking_http';
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import { FixtureServer } from '../../test/fixture_server';
 import { albumItem, photoItem, reelItem, type AlbumChild } from '../../test/media_answers';
@@ -293,6 +294,47 @@ describe('saveLink', () => {
     const outcome = await saveLink(post.link, deps());
     expect(JSON.stringify(outcome)).not.toContain('S3CR3T');
     expect(lines.join('\n')).not.toContain('S3CR3T');
+  });
+
+  describe('a browser that keeps the answers from the page', () => {
+    const everything = () => true;
+    test.each<
+      [string, (post: ServedPost) => (url: string) => boolean, string, (post: ServedPost) => string]
+    >([
+      ['every request, with the cookie', () => everything, cookie, (post) => post.link],
+      ['every request, with no cookie', () => everything, '', (post) => post.link],
+      ['the share link', () => everything, cookie, () => `http://${site.host}/share/BAHgW1kq9X/`],
+      [
+        'the video alone',
+        (post) => (url) => url.endsWith(`/media/${post.code}.mp4`),
+        cookie,
+        (post) => post.link,
+      ],
+    ])(
+      'blocking %s ends blocked, naming reels serve, and keeps nothing of the post',
+      async (_, blocks, cookieGiven, linkOf) => {
+        const post = newPost();
+        const http = blockingHttp(platform.http, blocks(post));
+        const outcome = await saveLink(
+          linkOf(post),
+          deps({
+            http,
+            mediaDownload: createStreamedMediaDownload(http, fileSystem),
+            cookie: cookieGiven,
+          }),
+        );
+        expect(outcome.kind).toBe('blocked');
+        expect(messageOf(outcome)).toBe(
+          'The browser blocks the site: run reels serve to save from a desktop',
+        );
+        // Nothing may have made the folders yet.
+        const left = [downloads, documents].flatMap((folder) =>
+          existsSync(folder) ? readdirSync(folder).filter((name) => name.includes(post.code)) : [],
+        );
+        expect(left).toEqual([]);
+        expect(recordsOf(post.firstFilePath)).toEqual([]);
+      },
+    );
   });
 
   describe("against today's site", () => {

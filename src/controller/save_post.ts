@@ -250,13 +250,16 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
       if (error.kind === 'storage') throw new SaveFailure('storage', error.message);
       if (failedAnswers.has(error.kind)) throw new SaveFailure('failed', error.message);
       if (strangeAnswers.has(error.kind)) throw new SaveFailure('site_changed', error.message);
-      if (error.kind === 'timeout') throw new SaveFailure('timeout', error.message);
+      if (error.kind === 'timeout' || error.kind === 'blocked') {
+        throw new SaveFailure(error.kind, error.message);
+      }
       // A body that had begun and then stopped broke off; it is not a server out of reach.
       const brokeOff = error.kind === 'short_body' || error.started;
       throw new SaveFailure(brokeOff ? 'interrupted' : 'network', error.message);
     }
     if (error instanceof HttpFailure) {
-      throw new SaveFailure(error.kind === 'timeout' ? 'timeout' : 'network', error.message);
+      const kind = error.kind === 'timeout' || error.kind === 'blocked' ? error.kind : 'network';
+      throw new SaveFailure(kind, error.message);
     }
     throw new SaveFailure('storage', errorMessage(error));
   }

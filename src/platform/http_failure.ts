@@ -4,6 +4,11 @@
 export type HttpFailureKind =
   /** The server cannot be reached: no route, no such host, the connection refused. */
   | 'network'
+  /**
+   * The server answered, but the browser keeps its answer from the page: the server does not
+   * let pages of other origins read it (no CORS). Only a browser's adapter reports it.
+   */
+  | 'blocked'
   /** The connection was reset, or the body broke off before its end. */
   | 'connection_reset'
   /** A time limit of the exchange passed. */

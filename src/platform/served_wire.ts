@@ -33,6 +33,7 @@ const failureKind = z.enum([
   'rate_limited',
   'not_found',
   'network',
+  'blocked',
   'interrupted',
   'timeout',
   'site_changed',

@@ -16,6 +16,7 @@ import {
   readItem,
   send,
   type Attempt,
+  type ExchangeFailure,
   type ItemAttempt,
   type SiteLimits,
 } from './site_exchange';
@@ -23,20 +24,14 @@ import {
 export type { SiteLimits } from './site_exchange';
 
 export type SiteFailure =
-  | 'login_required'
-  | 'checkpoint'
-  | 'rate_limited'
-  | 'not_found'
-  | 'site_changed'
-  | 'network'
-  | 'timeout';
+  'login_required' | 'checkpoint' | 'rate_limited' | 'not_found' | 'site_changed' | ExchangeFailure;
 
 export type FetchPostResult =
   { kind: 'item'; info: PostInfo } | { kind: 'failed'; reason: SiteFailure; detail: string };
 
 export type ShareLinkResult =
   | { kind: 'post'; post: PostRef; scheme: Scheme }
-  | { kind: 'failed'; reason: 'not_found' | 'network' | 'timeout'; detail: string };
+  | { kind: 'failed'; reason: 'not_found' | ExchangeFailure; detail: string };
 
 export interface FetchPostOptions {
   scheme: Scheme;

@@ -14,7 +14,10 @@ export type SiteLimits = Pick<DownloadLimits, 'connectMs' | 'answerMs' | 'answer
 /** Why a request gave no post: what its answer meant, or how the exchange failed. */
 export type Attempt =
   | { kind: 'signal'; signal: AnswerSignal; detail: string }
-  | { kind: 'failed'; reason: 'network' | 'timeout'; detail: string };
+  | { kind: 'failed'; reason: ExchangeFailure; detail: string };
+
+/** How an exchange failed, as far as the user can act on it. */
+export type ExchangeFailure = 'network' | 'timeout' | 'blocked';
 
 export type ItemAttempt = { kind: 'item'; info: PostInfo } | Attempt;
 
@@ -93,6 +96,6 @@ export function readItem(answer: SiteAnswer, place: ItemPlace, what: string): It
 /** An Http failure as an attempt; any other error is a fault of the program and goes on. */
 export function failedAttempt(error: unknown, what: string): Extract<Attempt, { kind: 'failed' }> {
   if (!(error instanceof HttpFailure)) throw error;
-  const reason = error.kind === 'timeout' ? 'timeout' : 'network';
+  const reason = error.kind === 'timeout' || error.kind === 'blocked' ? error.kind : 'network';
   return { kind: 'failed', reason, detail: `${what}: ${error.kind.replaceAll('_', ' ')}` };
 }

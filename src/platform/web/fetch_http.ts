@@ -3,7 +3,9 @@
 // Sec-Fetch-* set, …), undoes content encodings itself, and lets a page read another origin's
 // answer only when that origin allows it (CORS). It also follows redirects by its own rule:
 // a page that asks to follow them itself gets an opaque answer with no status and no
-// Location, so the shared redirect rule cannot run here.
+// Location, so the shared redirect rule cannot run here. A fetch that fails says nothing of
+// why; a look at the origin tells a server out of reach from one whose answers the browser
+// keeps from the page.
 import { contentCodings } from '../content_coding';
 import { ExchangeTimer } from '../exchange_timer';
 import { checkRequestHeaders } from '../header_check';
@@ -51,9 +53,19 @@ export function createFetchHttp(
     } catch (error) {
       timer.finish();
       if (error instanceof HttpFailure) throw error;
-      throw new HttpFailure('network', `The request to ${new URL(target).origin} failed.`, {
-        cause: error,
-      });
+      const { origin } = new URL(target);
+      // Both a server out of reach and an answer kept from the page reject as a TypeError.
+      if (
+        error instanceof TypeError &&
+        (await browserBlocks(fetchFunction, origin, probeLimitMs(options)))
+      ) {
+        throw new HttpFailure(
+          'blocked',
+          `${origin} answered, but the browser lets no page of another origin read it.`,
+          { cause: error },
+        );
+      }
+      throw new HttpFailure('network', `The request to ${origin} failed.`, { cause: error });
     }
     if (
       contentCodings(response.headers.get('content-encoding') ?? undefined).some(
@@ -72,6 +84,47 @@ export function createFetchHttp(
     post: (url, headers, body, options) =>
       exchange({ method: 'POST', url, headers, body }, options),
   };
+}
+
+// The longest look at an origin after a failed request; the exchange's own wait when shorter.
+const probeMs = 5_000;
+
+function probeLimitMs(options: HttpRequestOptions): number {
+  return Math.min(options.limits?.connectMs ?? probeMs, probeMs);
+}
+
+/**
+ * Whether the origin answers, and yet the browser will not let the page read the answer. A
+ * no-cors request gets an opaque answer from any server that is there, and a plain CORS
+ * request of the same address fails only when the server allows no other page. Both are a
+ * HEAD of the origin's root with no credentials: no body comes, and nothing of the request
+ * that failed is sent again.
+ */
+async function browserBlocks(
+  fetchFunction: FetchFunction,
+  origin: string,
+  limitMs: number,
+): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  const answers = (mode: RequestMode) =>
+    fetchFunction(`${origin}/`, {
+      method: 'HEAD',
+      mode,
+      credentials: 'omit',
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+      signal: abort.signal,
+    }).then(
+      () => true,
+      () => false,
+    );
+  try {
+    const [reachable, readable] = await Promise.all([answers('no-cors'), answers('cors')]);
+    return reachable && !readable;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function streamedResponse(response: Response, timer: ExchangeTimer): HttpResponse {

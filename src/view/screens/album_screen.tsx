@@ -23,8 +23,8 @@ import { PageClose } from '../widgets/page_close';
 
 /**
  * The full-screen page of a saved album: one page per item, side by side, changed by a swipe, by
- * the arrows or by the arrow keys; a video plays while its page is shown. An album deleted meanwhile (or an
- * address of none) leads back to the main page.
+ * the arrows or by the arrow keys; a video plays while its page is shown. An album deleted
+ * meanwhile (or an address of none) leads back to the main page.
  */
 export function AlbumScreen({ route }: { route: { params: RootStackParamList['Album'] } }) {
   const album = useRoutePost(route.params.key, 'album');

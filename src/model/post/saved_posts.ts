@@ -58,6 +58,15 @@ export class SavedPosts implements PostList {
     return this._current().newestFirst;
   }
 
+  /**
+   * Whether the posts have been read at least once, however the read ended: until then a key
+   * not found may name a post that is saved. A box's posts are read once it is open; posts read
+   * from elsewhere tell their watchers when their first read ends.
+   */
+  hasBeenRead(): boolean {
+    return true;
+  }
+
   /** Calls `onChange` after each add or delete; returns what stops it. */
   watch(onChange: () => void): () => void {
     const watcher = this._box.watchChanges();

@@ -222,6 +222,20 @@ describe('the post list', () => {
     await page.posts.refresh();
     expect(reports).toEqual(['The saved posts could not be read: The server did not answer']);
   });
+
+  test.each([
+    ['answered', null],
+    ['failed', new ServedApiError(0, 'The server did not answer')],
+  ])('counts as read once its first read has %s, and tells its watchers', async (_, refusal) => {
+    if (refusal !== null) server.refusals.set('listPosts', refusal);
+    const posts = new ServedPostList(server, () => undefined);
+    const heard: boolean[] = [];
+    posts.watch(() => heard.push(posts.hasBeenRead()));
+    expect(posts.hasBeenRead()).toBe(false);
+    await posts.refresh();
+    expect(posts.hasBeenRead()).toBe(true);
+    expect(heard).toContain(true);
+  });
 });
 
 /** A reel's files written and its record, as a download leaves them before it commits. */

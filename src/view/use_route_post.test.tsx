@@ -3,7 +3,8 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { SavedPosts, type PostKey } from '../model/post/saved_posts';
+import type { PostKey } from '../model/post/post_list';
+import { SavedPosts } from '../model/post/saved_posts';
 import type { PostRecord } from '../model/post/post_record';
 import { currentPlayer } from '../../test/fake_expo_video';
 import { reelShelfPerTest, renderInApp, type ReelShelf } from '../../test/reel_shelf';

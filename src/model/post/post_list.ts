@@ -22,6 +22,11 @@ export interface PostDeletion {
 export interface PostList {
   /** Every saved post, newest first; the same list until the posts change. */
   list(): readonly PostRecord[];
+  /**
+   * Whether the posts have been read at least once, however the read ended: until then a key
+   * not found may name a post that is saved. Watchers hear when the first read ends.
+   */
+  hasBeenRead(): boolean;
   /** Calls `onChange` after each change of the list; returns what stops it. */
   watch(onChange: () => void): () => void;
   /** The post saved under `key`, or null when there is none (deleted, or never saved). */

@@ -50,6 +50,7 @@ export class ServedPostList extends ChangeNotifier implements PostList {
   private readonly _hidden = new Set<PostKey>();
   private _reading: Promise<void> | null = null;
   private _readAgain = false;
+  private _read = false;
 
   constructor(
     private readonly _api: ServedApi,
@@ -60,6 +61,10 @@ export class ServedPostList extends ChangeNotifier implements PostList {
 
   list(): readonly PostRecord[] {
     return this._shown;
+  }
+
+  hasBeenRead(): boolean {
+    return this._read;
   }
 
   watch(onChange: () => void): () => void {
@@ -129,10 +134,19 @@ export class ServedPostList extends ChangeNotifier implements PostList {
         posts = await this._api.listPosts();
       } catch (error) {
         this._report(`The saved posts could not be read: ${errorMessage(error)}`);
+        this._firstReadEnded();
         continue;
       }
       this._take(posts);
+      this._firstReadEnded();
     } while (this._readAgain);
+  }
+
+  /** A page waiting for its post gives up only once the posts have been read. */
+  private _firstReadEnded(): void {
+    if (this._read) return;
+    this._read = true;
+    this.notifyListeners();
   }
 
   private _take(posts: readonly ServedPost[]): void {

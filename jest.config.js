@@ -21,6 +21,7 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/phone_window.ts'],
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: ignoreNodeModules,
     },

@@ -388,7 +388,8 @@ describe('a session in the browser', () => {
     await page.getByText(older.username, { exact: true }).waitFor();
     await page.reload();
     await page.getByText(older.username, { exact: true }).waitFor();
-    await viewCount('1K views').waitFor();
+    // The main page lies beneath the player again, with the same count on its card.
+    await viewCount('1K views').filter({ visible: true }).waitFor();
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
 
     await page.goto(new URL('player?videoPath=x', app.url).href);

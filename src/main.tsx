@@ -6,13 +6,16 @@ import { buildSettings, type Settings } from './config';
 import { AdServiceReadiness } from './controller/ad_model';
 import { type AppServices, type StartedParts, composeAppServices } from './controller/app_services';
 import { clearStaleDownloads } from './controller/clear_stale_downloads';
+import { followServedPosts } from './controller/served_posts';
 import { SharedTextIntake } from './controller/shared_text_intake';
 import { WaitingLinksFile } from './controller/waiting_links';
 import { isUnreadableBox, openSavedPosts, postsBoxName } from './model/post/posts_box';
 import { SavedPosts } from './model/post/saved_posts';
 import type { PostRecord } from './model/post/post_record';
-import { createAppPlatform, initializeAds } from './platform/app_platform';
+import { connectServedPage, createAppPlatform, initializeAds } from './platform/app_platform';
 import { NoStorageError, type Platform } from './platform/ports';
+import type { ServedApi } from './platform/served_wire';
+import { showToast } from './platform/show_toast';
 import { ChangeNotifier } from './state/change_notifier';
 import { ProviderScope } from './view/provider';
 import { RecordStore } from './store/record_store';
@@ -29,8 +32,16 @@ const processStartMs = Date.now();
 export interface StartupServices {
   /** The settings the app runs with. */
   readonly settings: Readonly<Settings>;
-  /** Makes the platform's adapters, so its services can be called before any screen. */
-  bindPlatform(): Promise<Platform>;
+  /**
+   * The server the page was served by, when `reels serve` serves it; null everywhere else (the
+   * phone, a plain browser build, the tests).
+   */
+  servedApi(): Promise<ServedApi | null>;
+  /**
+   * Makes the platform's adapters, so its services can be called before any screen; those of
+   * a page whose posts `served` keeps when there is one.
+   */
+  bindPlatform(served: ServedApi | null): Promise<Platform>;
   /** Initialises the default Firebase app, which the remote database read uses. */
   initializeFirebase(): Promise<void>;
   /** Initialises the ad service; start-up does not wait for it. */
@@ -48,14 +59,17 @@ export interface StartupServices {
  * the root; resolves with the services handed to it. The ad service is started on the way and
  * not waited for. The first step that fails ends start-up with its error, shown in place of
  * the root. A reels box that cannot be read is offered a repair, after which start-up goes on.
+ * A page served by `reels serve` shows the server's posts and queue, and opens no box.
  */
 export async function main(services: StartupServices = appStartupServices): Promise<AppServices> {
   let opening: { platform: Platform; store: RecordStore; started: StartedParts } | null = null;
   try {
-    const platform = await services.bindPlatform();
+    const served = await services.servedApi();
+    const platform = await services.bindPlatform(served);
     // Shares that come from now on are kept until the home screen is there.
     const sharedTexts = new SharedTextIntake();
     sharedTexts.start(platform);
+    if (served !== null) return await showServedApp(services, platform, served, sharedTexts);
     await services.initializeFirebase();
     const documentsFolder = await reachDocumentsFolder(platform);
     const started = {
@@ -106,6 +120,32 @@ function showApp(
     .catch((error: unknown) =>
       platform.console.log(`The waiting links could not be read: ${errorMessage(error)}`),
     );
+  services.showRoot(
+    <ProviderScope services={app}>
+      <LandingPage />
+    </ProviderScope>,
+  );
+  return app;
+}
+
+/** Builds the app's services over the server's posts and queue, and shows the root. */
+async function showServedApp(
+  services: StartupServices,
+  platform: Platform,
+  served: ServedApi,
+  sharedTexts: SharedTextIntake,
+): Promise<AppServices> {
+  const settings = { ...services.settings, mediaSiteHost: served.mediaHost };
+  // The first screen shows the posts already read, not an empty list before them.
+  const kept = await followServedPosts(
+    served,
+    (message) => void showToast(platform.toast, message),
+    platform.console,
+  );
+  const app = composeAppServices(platform, settings, kept, {
+    sharedTexts,
+    adReadiness: startAds(services, platform),
+  });
   services.showRoot(
     <ProviderScope services={app}>
       <LandingPage />
@@ -175,7 +215,8 @@ export const rootSlot = new RootSlot();
 
 export const appStartupServices: StartupServices = {
   settings: buildSettings,
-  bindPlatform: () => createAppPlatform(buildSettings),
+  servedApi: connectServedPage,
+  bindPlatform: (served) => createAppPlatform(buildSettings, served),
   async initializeFirebase() {
     const databaseUrl = buildSettings.databaseUrl;
     // Without a database URL the app still starts; each cookie read then fails.

@@ -150,6 +150,9 @@ export function testStartup(
   };
   return {
     settings: { ...buildSettings, mediaSiteHost: options.mediaHost ?? buildSettings.mediaSiteHost },
+    async servedApi() {
+      return null;
+    },
     async bindPlatform() {
       step('bindPlatform');
       return app.platform;

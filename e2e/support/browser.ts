@@ -10,6 +10,8 @@ export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** The phone-sized window the app is tried in. */
 export const phoneViewport = { width: 412, height: 915 };
+/** A desktop's window. */
+export const desktopViewport = { width: 1440, height: 900 };
 
 export interface BrowserSession {
   readonly context: BrowserContext;

@@ -1,8 +1,10 @@
 import type { Settings } from '../config';
-import type { SavedPosts } from '../model/post/saved_posts';
+import type { PostList } from '../model/post/post_list';
+import { SavedPosts } from '../model/post/saved_posts';
 import type { Platform } from '../platform/ports';
 import { AdServiceReadiness, AdServices } from './ad_model';
 import { HomeDownloads } from './home_downloads';
+import type { LinkQueue } from './link_queue';
 import { SharedTextIntake } from './shared_text_intake';
 import type { SiteAccount } from './site_account';
 import type { WaitingLinksStore } from './waiting_links';
@@ -11,7 +13,7 @@ import type { WaitingLinksStore } from './waiting_links';
 export interface AppServices {
   readonly platform: Platform;
   readonly settings: Readonly<Settings>;
-  readonly savedPosts: SavedPosts;
+  readonly savedPosts: PostList;
   readonly downloads: HomeDownloads;
   readonly account: SiteAccount;
   readonly ads: AdServices;
@@ -27,30 +29,39 @@ export interface StartedParts {
   readonly waitingLinks?: WaitingLinksStore;
 }
 
+/** The saved posts and the queue that saves links, both kept by someone else (a server). */
+export interface PostsElsewhere {
+  readonly posts: PostList;
+  readonly queue: LinkQueue;
+}
+
 /**
- * The app's services over a platform and the saved posts of its documents folder; with no
- * `started`, shares are taken from the home screen's first showing and no banner is shown.
+ * The app's services over a platform and the saved posts of its documents folder, or those
+ * kept elsewhere with their queue; with no `started`, shares are taken from the home screen's
+ * first showing and no banner is shown.
  */
 export function composeAppServices(
   platform: Platform,
   settings: Readonly<Settings>,
-  savedPosts: SavedPosts,
+  posts: SavedPosts | PostsElsewhere,
   started: StartedParts = {
     sharedTexts: new SharedTextIntake(),
     adReadiness: new AdServiceReadiness(),
   },
 ): AppServices {
-  const downloads = new HomeDownloads({
+  const common = {
     platform,
-    savedPosts,
     mediaHost: settings.mediaSiteHost,
     sharedTexts: started.sharedTexts,
-    waitingLinks: started.waitingLinks,
-  });
+  };
+  const downloads =
+    posts instanceof SavedPosts
+      ? new HomeDownloads({ ...common, savedPosts: posts, waitingLinks: started.waitingLinks })
+      : new HomeDownloads({ ...common, queue: posts.queue });
   return {
     platform,
     settings,
-    savedPosts,
+    savedPosts: posts instanceof SavedPosts ? posts : posts.posts,
     downloads,
     account: downloads.account,
     ads: new AdServices(settings.bannerAdUnitId, started.adReadiness),

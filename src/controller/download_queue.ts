@@ -7,24 +7,9 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
 import { isSuccess, type SaveOutcome } from './save_outcome';
 import type { SaveActivity } from './save_post';
+import type { EntryState, LinkQueue, QueueEntry } from './link_queue';
 import type { WaitingLinksStore } from './waiting_links';
 import { CodedError } from '../utilities/coded_error';
-
-export type EntryState =
-  | { readonly kind: 'waiting' }
-  /** `progress` is received over total bytes (negative when the total is unknown). */
-  | { readonly kind: 'running'; readonly progress: number; readonly activity: SaveActivity | null }
-  | { readonly kind: 'done'; readonly outcome: SaveOutcome };
-
-export interface QueueEntry {
-  /** Tells entries apart for the run's life. */
-  readonly id: number;
-  /** The link as it was given. */
-  readonly link: string;
-  /** What the link names, alike for every link of one post (or share); null if unreadable. */
-  readonly target: string | null;
-  readonly state: EntryState;
-}
 
 /** One download the queue asks for: the link as read, the run's cookie, where progress goes. */
 export interface QueuedDownload {
@@ -77,7 +62,8 @@ interface Entry {
   state: EntryState;
 }
 
-function targetOf(parsed: ParsedLink): string | null {
+/** What a read link names, alike for every link of one post (or share); null if unreadable. */
+export function targetOf(parsed: ParsedLink): string | null {
   if (parsed.form === 'post') return `post ${parsed.post.shortCode}`;
   return parsed.form === 'share' ? `share ${parsed.url}` : null;
 }
@@ -86,7 +72,7 @@ const waiting: EntryState = { kind: 'waiting' };
 
 function noop(): void {}
 
-export class DownloadQueue extends ChangeNotifier {
+export class DownloadQueue extends ChangeNotifier implements LinkQueue {
   private _entries: Entry[] = [];
   private _shown: readonly QueueEntry[] = [];
   private _nextId = 1;

@@ -8,7 +8,8 @@ import { parseLink, RequestMemory } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
-import { DownloadQueue, type QueueEntry } from './download_queue';
+import { DownloadQueue } from './download_queue';
+import type { LinkQueue, QueueEntry } from './link_queue';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import { isSuccess, type SaveOutcome } from './save_outcome';
 import { savePost } from './save_post';
@@ -20,17 +21,23 @@ import type { WaitingLinksStore } from './waiting_links';
 /** Said instead of the log-in message when the site refuses the user's own sign-in. */
 export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
+/** Where the links are saved: into the box on this device, or by a queue made elsewhere. */
+export type HomeQueueParts =
+  | {
+      readonly savedPosts: SavedPosts;
+      /** Where links not saved yet are kept across runs; nowhere when absent. */
+      readonly waitingLinks?: WaitingLinksStore;
+    }
+  | { readonly queue: LinkQueue };
+
 /** What the home's downloads work with, handed in by the entry point. */
-export interface HomeDownloadsParts {
+export type HomeDownloadsParts = HomeQueueParts & {
   readonly platform: Platform;
-  readonly savedPosts: SavedPosts;
   /** The media site's host name, as it stands in a post link. */
   readonly mediaHost: string;
   /** The shares of this run, kept from start-up until the home screen takes them. */
   readonly sharedTexts: SharedTextIntake;
-  /** Where links not saved yet are kept across runs; nowhere when absent. */
-  readonly waitingLinks?: WaitingLinksStore;
-}
+};
 
 /**
  * The app's downloads as the home screen drives them: the link field, Paste, the shares taken
@@ -44,7 +51,7 @@ export class HomeDownloads extends ChangeNotifier {
   /** The shares of this run, kept from start-up until the home screen takes them. */
   readonly sharedTexts: SharedTextIntake;
   /** The links being saved, one after another. */
-  readonly queue: DownloadQueue;
+  readonly queue: LinkQueue;
 
   private readonly _platform: Platform;
   private readonly _mediaHost: string;
@@ -55,13 +62,24 @@ export class HomeDownloads extends ChangeNotifier {
   private readonly _told = new Map<number, SaveOutcome>();
   private readonly _waiters = new Map<number, (outcome: SaveOutcome) => void>();
 
-  constructor({ platform, savedPosts, mediaHost, sharedTexts, waitingLinks }: HomeDownloadsParts) {
+  constructor(parts: HomeDownloadsParts) {
     super();
+    const { platform, mediaHost } = parts;
     this._platform = platform;
-    this.sharedTexts = sharedTexts;
+    this.sharedTexts = parts.sharedTexts;
     this._mediaHost = mediaHost;
+    this.queue =
+      'queue' in parts ? parts.queue : this._localQueue(parts.savedPosts, parts.waitingLinks);
+    // A sign-in or a sign-out changes the cookie of the next download.
+    this.account = new SiteAccount(platform, () => this.queue.forgetCookie());
+    this.queue.subscribe(() => this._queueChanged());
+  }
+
+  private _localQueue(savedPosts: SavedPosts, waitingLinks?: WaitingLinksStore): DownloadQueue {
+    const platform = this._platform;
+    const mediaHost = this._mediaHost;
     const requestMemory = new RequestMemory();
-    this.queue = new DownloadQueue({
+    return new DownloadQueue({
       mediaHost,
       readCookie: () => this.readCookie(),
       beforeEach: () => this.askStoragePermission(),
@@ -79,9 +97,6 @@ export class HomeDownloads extends ChangeNotifier {
       onKeepFailure: (error) =>
         platform.console.log(`The waiting links could not be kept: ${errorMessage(error)}`),
     });
-    // A sign-in or a sign-out changes the cookie of the next download.
-    this.account = new SiteAccount(platform, () => this.queue.forgetCookie());
-    this.queue.subscribe(() => this._queueChanged());
   }
 
   /** True while a link waits or is being saved. */

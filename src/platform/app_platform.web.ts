@@ -2,10 +2,24 @@
 // service to start.
 import type { Settings } from '../config';
 import type { Platform } from './ports';
-import { createWebPlatform } from './web';
+import type { ServedApi } from './served_wire';
+import { createServedWebPlatform, createWebPlatform } from './web';
+import { connectServedApi } from './web/served_api';
 
-/** The adapters of every port in the browser, reading the database at the build's URL. */
-export function createAppPlatform(settings: Readonly<Settings>): Promise<Platform> {
+/** The server the page was served by when that is `reels serve`; null otherwise. */
+export function connectServedPage(): Promise<ServedApi | null> {
+  return connectServedApi(window);
+}
+
+/**
+ * The adapters of every port in the browser, reading the database at the build's URL; a page
+ * served by `reels serve` has the server keep its files instead of the browser's storage.
+ */
+export function createAppPlatform(
+  settings: Readonly<Settings>,
+  served: ServedApi | null,
+): Promise<Platform> {
+  if (served !== null) return Promise.resolve(createServedWebPlatform());
   return createWebPlatform({ databaseUrl: settings.databaseUrl });
 }
 

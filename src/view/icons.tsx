@@ -83,3 +83,12 @@ export function DeleteIcon({ size, color }: IconProps) {
     </Svg>
   );
 }
+
+/** A cross: closes the page it is on. */
+export function CloseIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path d="M6 6l12 12M18 6 6 18" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  );
+}

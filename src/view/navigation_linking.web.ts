@@ -5,6 +5,9 @@ import type { RootStackParamList } from './root_stack_param_list';
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
 const config: Config = {
+  // A post's address opened afresh (a reload, a bookmark) puts the main page beneath its page,
+  // so that Close and Back lead into the app rather than out of it.
+  initialRouteName: 'Main',
   screens: {
     Main: '',
     Player: 'player',

@@ -1,4 +1,4 @@
-import type { PostKey } from '../model/post/saved_posts';
+import type { PostKey } from '../model/post/post_list';
 
 /**
  * The app's page stack: the main page at the bottom, above it the page of one saved post,

@@ -57,6 +57,13 @@ export const textStyles = {
   },
 } as const satisfies Record<string, TextStyle>;
 
+/**
+ * The widest the home page's column and the tab bar grow: a line of text stays readable and
+ * the buttons stay buttons on a wide window. Wider than any phone, so a phone's layout fills
+ * its screen as before.
+ */
+export const readableWidth = 640;
+
 /** The style of a text on a page that sets none of its own. */
 export const defaultTextStyle = textStyles.bodyMedium;
 

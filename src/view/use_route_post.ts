@@ -1,15 +1,15 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { PostKey } from '../model/post/saved_posts';
+import type { PostKey } from '../model/post/post_list';
 import type { PostKind, PostRecord } from '../model/post/post_record';
 import { useServices } from './provider';
-import type { RootStackParamList } from './root_stack_param_list';
+import { useLeavePage } from './use_leave_page';
 import { useSavedPosts } from './use_saved_posts';
 
 /**
  * The saved post a page's route names, while it is saved and of the page's kind. A post
- * deleted meanwhile, or an address of none, leads back to the main page.
+ * deleted meanwhile, or an address of none, leads back to the main page; until the posts are
+ * first read (a reload of the page's address) the page waits for its post instead.
  */
 export function useRoutePost(key: PostKey, kind: PostKind): PostRecord | null {
   const { savedPosts } = useServices();
@@ -17,11 +17,10 @@ export function useRoutePost(key: PostKey, kind: PostKind): PostRecord | null {
   useSavedPosts();
   const found = savedPosts.find(key);
   const post = found !== null && found.kind === kind ? found : null;
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const missing = post === null && savedPosts.hasBeenRead();
+  const leave = useLeavePage();
   useEffect(() => {
-    if (post !== null) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Main');
-  }, [post, navigation]);
+    if (missing) leave();
+  }, [missing, leave]);
   return post;
 }

@@ -8,13 +8,11 @@ import type { BoxKey } from '../../store/values';
 import { errorMessage } from '../../utilities/error_message';
 import { placeFile } from './free_name';
 import { IntentJournal, type FileMove, type PostIntent } from './intent_journal';
+import type { PostDeletion, PostKey, PostList } from './post_list';
 import { PostRecord } from './post_record';
 
 /** Beside the box's files in the documents folder. */
 const intentsFolderName = 'intents';
-
-/** A saved post's key as text: what a page's route or address carries to find it again. */
-export type PostKey = string;
 
 interface Listing {
   readonly newestFirst: readonly PostRecord[];
@@ -34,25 +32,11 @@ export interface CommittedSave {
   readonly written: readonly string[];
 }
 
-/** A post being deleted: its record is gone, its files go when the Undo time ends. */
-export interface PostDeletion {
-  readonly record: PostRecord;
-  /**
-   * Puts the record back in its place, the files untouched; false when it is too late (the
-   * files are going or gone).
-   */
-  undo(): Promise<boolean>;
-  /** Ends the Undo time at once. */
-  finish(): Promise<void>;
-  /** Settles when the files are gone or the delete undone, with what could not be deleted. */
-  readonly settled: Promise<readonly unknown[]>;
-}
-
 /**
  * The posts of one open box. The entry point makes one for the box and hands it to every
  * view and step that uses it, so that all of them see the same running Undo times.
  */
-export class SavedPosts {
+export class SavedPosts implements PostList {
   readonly intents: IntentJournal;
   // The deletions whose Undo time runs.
   private readonly _pending = new Set<PendingDeletion>();
@@ -72,6 +56,15 @@ export class SavedPosts {
   /** Every saved post, newest first; the same list until the posts change. */
   list(): readonly PostRecord[] {
     return this._current().newestFirst;
+  }
+
+  /**
+   * Whether the posts have been read at least once, however the read ended: until then a key
+   * not found may name a post that is saved. A box's posts are read once it is open; posts read
+   * from elsewhere tell their watchers when their first read ends.
+   */
+  hasBeenRead(): boolean {
+    return true;
   }
 
   /** Calls `onChange` after each add or delete; returns what stops it. */

@@ -5,11 +5,13 @@ import { createBrowserConsole } from './browser_console';
 import { createDomToast } from './dom_toast';
 import { createFetchHttp } from './fetch_http';
 import { createGrantedPermissions } from './granted_permissions';
+import { createNoFileSystem } from './no_file_system';
 import { createNoMediaIndex } from './no_media_index';
 import { createNoSharedText } from './no_shared_text';
 import { createObjectUrlMedia } from './object_url_media';
 import { OpfsFileSystem } from './opfs_file_system';
 import { createRestRemoteDatabase } from './rest_remote_database';
+import { createServedMedia } from './served_media';
 import {
   createVirtualFolders,
   webDocumentsFolder,
@@ -52,6 +54,32 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     permissions: createGrantedPermissions(),
     console: createBrowserConsole(),
     localMedia: createObjectUrlMedia(fileSystem),
+    mediaIndex: createNoMediaIndex(),
+  };
+}
+
+/**
+ * Every port of the page served by `reels serve`, whose posts, files and queue are the
+ * server's: the browser's storage is not opened, and a saved file is shown from its address.
+ */
+export function createServedWebPlatform(): Platform {
+  const fileSystem = createNoFileSystem();
+  const http = createFetchHttp();
+  return {
+    fileSystem,
+    http,
+    mediaDownload: createStreamedMediaDownload(http, fileSystem),
+    folders: createVirtualFolders(),
+    // The server reads the site cookie; the page never sees it.
+    remoteDatabase: createRestRemoteDatabase(null, http),
+    secureStorage: null,
+    webViewCookies: null,
+    clipboard: createAsyncClipboard(),
+    toast: createDomToast(),
+    sharedText: createNoSharedText(),
+    permissions: createGrantedPermissions(),
+    console: createBrowserConsole(),
+    localMedia: createServedMedia(),
     mediaIndex: createNoMediaIndex(),
   };
 }

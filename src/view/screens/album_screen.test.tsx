@@ -74,6 +74,32 @@ describe('AlbumScreen', () => {
     expect(playing([playerOf(2), playerOf(4)])).toEqual([true, false]);
   });
 
+  test('a second arrow pressed while the pager scrolls to a page goes on from the page it was sent to', async () => {
+    await openAlbum();
+    const { width, height } = Dimensions.get('window');
+    const next = () => fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    const scrolledTo = (x: number) =>
+      fireEvent.scroll(screen.getByTestId('album-pager'), {
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          layoutMeasurement: { width, height },
+          contentSize: { width: width * 4, height },
+        },
+      });
+
+    next();
+    // On its way to the second page the pager still shows most of the first.
+    scrolledTo(width * 0.3);
+    expect(screen.getByText('2 / 4')).toBeOnTheScreen();
+    next();
+    expect(screen.getByText('3 / 4')).toBeOnTheScreen();
+
+    // Once there, a swipe counts again.
+    scrolledTo(width * 2);
+    scrolledTo(width * 0.9);
+    expect(screen.getByText('2 / 4')).toBeOnTheScreen();
+  });
+
   test('a video page opened before its file is open starts playing once it is', async () => {
     const album = await shelf.current().savePost(2, ['video', 'photo']);
     await renderInApp(DownloadsScreen, shelf.current());

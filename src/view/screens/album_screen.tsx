@@ -15,20 +15,23 @@ import type { SavedItem } from '../../model/post/post_record';
 import { ChevronIcon, iconRipple } from '../icons';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { textStyles } from '../theme';
+import { usePageKeys } from '../use_page_keys';
 import { useRoutePost } from '../use_route_post';
 import { AlbumVideo } from '../widgets/album_video';
 import { FittedPhoto } from '../widgets/fitted_photo';
+import { PageClose } from '../widgets/page_close';
 
 /**
- * The full-screen page of a saved album: one page per item, side by side, changed by a swipe or
- * by the arrows; a video plays while its page is shown. An album deleted meanwhile (or an
- * address of none) leads back to the main page.
+ * The full-screen page of a saved album: one page per item, side by side, changed by a swipe, by
+ * the arrows or by the arrow keys; a video plays while its page is shown. An album deleted
+ * meanwhile (or an address of none) leads back to the main page.
  */
 export function AlbumScreen({ route }: { route: { params: RootStackParamList['Album'] } }) {
   const album = useRoutePost(route.params.key, 'album');
   return (
     <SafeAreaView style={styles.page}>
       {album === null ? null : <AlbumPager items={album.items} username={album.username} />}
+      <PageClose />
     </SafeAreaView>
   );
 }
@@ -43,17 +46,31 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
   const list = useRef<FlatList<SavedItem>>(null);
   const count = items.length;
 
+  // The page an arrow sent the pager to, while it scrolls there: the pages it passes on the way
+  // are not shown ones, so a second arrow meanwhile goes on from the page it was sent to.
+  const heading = useRef<number | null>(null);
+
   const showPage = (next: number) => {
     const target = Math.min(Math.max(next, 0), count - 1);
+    if (target === page) return;
+    heading.current = target;
     setPage(target);
     list.current?.scrollToIndex({ index: target, animated: true });
   };
+  usePageKeys({ ArrowLeft: () => showPage(page - 1), ArrowRight: () => showPage(page + 1) });
   // The page is the one that fills most of the view, as a swipe leaves it.
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
-      const shown = Math.round(event.nativeEvent.contentOffset.x / width);
-      setPage(Math.min(Math.max(shown, 0), count - 1));
+      const shown = Math.min(
+        Math.max(Math.round(event.nativeEvent.contentOffset.x / width), 0),
+        count - 1,
+      );
+      if (heading.current !== null) {
+        if (shown !== heading.current) return;
+        heading.current = null;
+      }
+      setPage(shown);
     },
     [width, count],
   );
@@ -79,6 +96,9 @@ function AlbumPager({ items, username }: { items: readonly SavedItem[]; username
         keyExtractor={(item) => item.path}
         getItemLayout={getItemLayout}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          heading.current = null;
+        }}
         scrollEventThrottle={16}
         showsHorizontalScrollIndicator={false}
         renderItem={({ item, index }) => (

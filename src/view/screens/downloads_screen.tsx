@@ -1,10 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PostDeletion } from '../../model/post/saved_posts';
+import type { PostDeletion } from '../../model/post/post_list';
 import type { PostRecord } from '../../model/post/post_record';
 import type { Console } from '../../platform/ports';
-import { cardAspectRatio } from '../card_geometry';
+import {
+  cardAspectRatio,
+  gridCardWidth,
+  gridColumnCount,
+  gridGap,
+  gridPageMargin,
+} from '../card_geometry';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
 import { useServices } from '../provider';
@@ -13,8 +19,6 @@ import { NothingSavedNote } from '../widgets/nothing_saved_note';
 import { ReelGridCard } from '../widgets/reel_grid_card';
 import { UndoBar } from '../widgets/undo_bar';
 
-const pageMargin = 8;
-const gap = 10;
 // After a delete the next card moves under the finger, so the second tap of a double tap
 // would delete it too: delete taps this soon after a delete are taken for that.
 const repeatedTapWindowMs = 500;
@@ -34,16 +38,18 @@ function RowGap() {
 }
 
 /**
- * The downloads page: every saved post, newest first, two to a row. A deleted post can be
- * brought back for `undoMs`.
+ * The downloads page: every saved post, newest first, two to a row on a phone and as many as
+ * fit at a phone's card width on a wider window. A deleted post can be brought back for
+ * `undoMs`.
  */
 export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
   const { savedPosts, platform } = useServices();
   const newestFirst = useSavedPosts();
   const { width, height } = useWindowDimensions();
-  const cellWidth = Math.max(0, (width - 2 * pageMargin - gap) / 2);
+  const columns = gridColumnCount(width);
+  const cellWidth = gridCardWidth(width, columns);
   const cellHeight = cellWidth / cardAspectRatio;
-  const rowLength = cellHeight + gap;
+  const rowLength = cellHeight + gridGap;
   // The first render builds the rows that fit on the screen (the list counts rows, not cards);
   // the rest follow as the grid scrolls.
   const rowsOnScreen = rowLength > 0 ? Math.ceil(height / rowLength) + 1 : 1;
@@ -96,8 +102,10 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
         </Text>
       </View>
       <FlatList
+        // A list cannot change its column count in place; a new count makes a new list.
+        key={columns}
         data={newestFirst}
-        numColumns={2}
+        numColumns={columns}
         initialNumToRender={rowsOnScreen}
         keyExtractor={keyOfRecord}
         renderItem={renderCard}
@@ -127,8 +135,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontWeight: '700' },
-  grid: { flex: 1, marginTop: pageMargin, marginHorizontal: pageMargin },
-  row: { gap },
-  rowGap: { height: gap },
+  grid: { flex: 1, marginTop: gridPageMargin, marginHorizontal: gridPageMargin },
+  row: { gap: gridGap },
+  rowGap: { height: gridGap },
   emptyGrid: { flexGrow: 1 },
 });

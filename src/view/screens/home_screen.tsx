@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { downloadNotifier } from '../../controller/app_services';
 import { useServices, useWatch } from '../provider';
 import { stripHeight } from '../card_geometry';
-import { textStyles } from '../theme';
+import { readableWidth, textStyles } from '../theme';
 import { BannerAdView } from '../widgets/banner_ad_view';
 import { FilledButton } from '../widgets/filled_button';
 import { DownloadProgressTile } from '../widgets/download_progress_tile';
@@ -81,7 +81,14 @@ export function HomeScreen() {
 const claimTouch = () => true;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 8, alignItems: 'flex-start' },
+  page: {
+    flex: 1,
+    padding: 8,
+    alignItems: 'flex-start',
+    width: '100%',
+    maxWidth: readableWidth,
+    alignSelf: 'center',
+  },
   title: { alignSelf: 'center' },
   field: { alignSelf: 'stretch', marginVertical: 10 },
   buttons: { alignSelf: 'stretch', flexDirection: 'row' },

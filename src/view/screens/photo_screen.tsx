@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { useRoutePost } from '../use_route_post';
 import { FittedPhoto } from '../widgets/fitted_photo';
+import { PageClose } from '../widgets/page_close';
 
 /** The full-screen page of one saved photo: the whole photo, fitted, on black. */
 export function PhotoScreen({ route }: { route: { params: RootStackParamList['Photo'] } }) {
@@ -15,6 +16,7 @@ export function PhotoScreen({ route }: { route: { params: RootStackParamList['Ph
           <FittedPhoto path={photo.firstFilePath} label={`Photo by ${photo.username}`} />
         )}
       </View>
+      <PageClose />
     </SafeAreaView>
   );
 }

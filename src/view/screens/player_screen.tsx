@@ -10,12 +10,18 @@ import type { RootStackParamList } from '../root_stack_param_list';
 import { textStyles } from '../theme';
 import { useLocalUri } from '../use_local_uri';
 import { useRoutePost } from '../use_route_post';
+import { PageClose } from '../widgets/page_close';
 import { ViewCountText } from '../widgets/view_count_text';
 
 /** The full-screen page of the saved reel the route names. */
 export function PlayerScreen({ route }: { route: { params: RootStackParamList['Player'] } }) {
   const reel = useRoutePost(route.params.key, 'reel');
-  return reel === null ? <SafeAreaView style={styles.page} /> : <ReelPlayer reel={reel} />;
+  return (
+    <View style={styles.page}>
+      {reel === null ? <SafeAreaView style={styles.page} /> : <ReelPlayer reel={reel} />}
+      <PageClose />
+    </View>
+  );
 }
 
 /** What the player shows of a reel. */

@@ -141,11 +141,11 @@ describe('Sign in', () => {
   });
 
   test('where there is no secure storage or web view (the browser build) it says why', async () => {
-    const { platform, settings, savedPosts } = app.current().services;
+    const { platform, settings, savedPosts, downloads } = app.current().services;
     const withoutSignIn = composeAppServices(
       { ...platform, secureStorage: null, webViewCookies: null },
       settings,
-      savedPosts,
+      { posts: savedPosts, queue: downloads.queue },
     );
     render(
       <ProviderScope services={withoutSignIn}>

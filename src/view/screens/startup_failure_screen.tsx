@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { isUnreadableBox } from '../../model/post/posts_box';
 import { LockHeldError, NoStorageError } from '../../platform/ports';
+import { ServedApiError } from '../../platform/served_wire';
 import { colors } from '../theme';
 import { errorMessage } from '../../utilities/error_message';
 
@@ -36,6 +37,12 @@ function explanation(error: unknown): { title: string; text: string } {
     return {
       title: 'No storage for your posts',
       text: 'The app cannot reach storage to keep its files in.',
+    };
+  }
+  if (error instanceof ServedApiError && error.status === 401) {
+    return {
+      title: 'This address has no key',
+      text: 'The server that serves this page answers only the address it printed.',
     };
   }
   return {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { downloadNotifier } from '../../controller/app_services';
-import type { QueueEntry } from '../../controller/download_queue';
+import type { QueueEntry } from '../../controller/link_queue';
 import { messageOf } from '../../controller/outcome_messages';
 import { isSuccess } from '../../controller/save_outcome';
 import { useWatch } from '../provider';

@@ -7,7 +7,7 @@ import {
   mainControllerProvider,
 } from '../../controller/main_page_controller';
 import { useWatch } from '../provider';
-import { colors, textStyles } from '../theme';
+import { colors, readableWidth, textStyles } from '../theme';
 
 /** The two-tab bar at the bottom of the main page. */
 export function TabBar({ firstLabel, secondLabel }: { firstLabel: string; secondLabel: string }) {
@@ -24,24 +24,26 @@ export function TabBar({ firstLabel, secondLabel }: { firstLabel: string; second
   };
 
   return (
-    <View style={styles.bar} role="tablist">
-      <Tab
-        label={firstLabel}
-        highlighted={flags.homeSelected}
-        onPress={() => {
-          changeIndex(flags.homeSelected);
-          controller.changeIndex(homePageIndex);
-        }}
-      />
-      <View style={styles.gap} />
-      <Tab
-        label={secondLabel}
-        highlighted={flags.downloadsSelected}
-        onPress={() => {
-          changeIndex(flags.downloadsSelected);
-          controller.changeIndex(downloadsPageIndex);
-        }}
-      />
+    <View style={styles.bar}>
+      <View style={styles.tabs} role="tablist">
+        <Tab
+          label={firstLabel}
+          highlighted={flags.homeSelected}
+          onPress={() => {
+            changeIndex(flags.homeSelected);
+            controller.changeIndex(homePageIndex);
+          }}
+        />
+        <View style={styles.gap} />
+        <Tab
+          label={secondLabel}
+          highlighted={flags.downloadsSelected}
+          onPress={() => {
+            changeIndex(flags.downloadsSelected);
+            controller.changeIndex(downloadsPageIndex);
+          }}
+        />
+      </View>
     </View>
   );
 }
@@ -74,11 +76,18 @@ const styles = StyleSheet.create({
   bar: {
     height: 55,
     padding: 8,
-    flexDirection: 'row',
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     boxShadow: '0px 0px 20px 5px #DADADA',
+  },
+  // The bar runs the window's width; its tabs keep to the home page's column.
+  tabs: {
+    flex: 1,
+    flexDirection: 'row',
+    width: '100%',
+    maxWidth: readableWidth,
+    alignSelf: 'center',
   },
   gap: { width: 10 },
   tab: {

@@ -1,0 +1,168 @@
+// The other end of the page's ServedApi as real core objects: a DownloadQueue saving into a
+// SavedPosts over temp files, the way the server's queue and box do, in the same process. Its
+// events come a turn after each change, as a network would bring them; a test may hold the
+// answers of adds back, refuse the next call, or count the reads.
+import { DownloadQueue, QueueFullError } from '../src/controller/download_queue';
+import type { QueueEntry } from '../src/controller/link_queue';
+import type { SaveOutcome } from '../src/controller/save_outcome';
+import { savePost } from '../src/controller/save_post';
+import type { PostRecord } from '../src/model/post/post_record';
+import type { SavedPosts } from '../src/model/post/saved_posts';
+import { defaultLimits } from '../src/platform/limits';
+import type { Platform } from '../src/platform/ports';
+import {
+  ServedApiError,
+  type QueueEvent,
+  type ServedApi,
+  type ServedEntry,
+  type ServedEventHandlers,
+  type ServedOutcome,
+  type ServedPost,
+} from '../src/platform/served_wire';
+import { RequestMemory } from '../src/site';
+
+export class CoreServedApi implements ServedApi {
+  readonly queue: DownloadQueue;
+  /** How often the list was read. */
+  listReads = 0;
+  /** While set, the answers of adds wait for it (the adds themselves are made at once). */
+  addAnswersHeld: Promise<void> | null = null;
+  /** While set, every list read waits for it before it reads. */
+  listReadsHeld: Promise<void> | null = null;
+  /** The next call of these names fails with it. */
+  readonly refusals = new Map<'addLink' | 'retry' | 'deletePost' | 'listPosts', ServedApiError>();
+  private readonly _handlers = new Set<ServedEventHandlers>();
+
+  constructor(
+    readonly savedPosts: SavedPosts,
+    platform: Platform,
+    readonly mediaHost: string,
+    capacity?: number,
+  ) {
+    const requestMemory = new RequestMemory();
+    this.queue = new DownloadQueue({
+      mediaHost,
+      capacity,
+      // The stand-in site's posts answer any session.
+      readCookie: async () => 'sessionid=test',
+      download: ({ link, cookie, onProgress }) =>
+        savePost(link, {
+          ...platform,
+          savedPosts,
+          mediaHost,
+          cookie,
+          requestMemory,
+          limits: defaultLimits,
+          onProgress,
+        }),
+    });
+    this.queue.subscribe(() => {
+      const event = this.queueEvent();
+      this._later((handlers) => handlers.onQueue(event));
+    });
+    savedPosts.watch(() => this._later((handlers) => handlers.onPostsChanged()));
+  }
+
+  queueEvent(): QueueEvent {
+    return {
+      entries: this.queue.entries.map((entry) => this._entry(entry)),
+      busy: this.queue.busy,
+    };
+  }
+
+  async listPosts(): Promise<readonly ServedPost[]> {
+    this.listReads += 1;
+    await this.listReadsHeld;
+    this._refused('listPosts');
+    return this.savedPosts.list().map((record) => this._post(record));
+  }
+
+  async addLink(link: string): Promise<ServedEntry> {
+    this._refused('addLink');
+    let entry: QueueEntry;
+    try {
+      entry = this.queue.add(link, { once: true });
+    } catch (error) {
+      if (error instanceof QueueFullError) throw new ServedApiError(503, error.message);
+      throw error;
+    }
+    const answer = this._entry(entry);
+    await this.addAnswersHeld;
+    return answer;
+  }
+
+  async retry(id: number): Promise<ServedEntry> {
+    this._refused('retry');
+    if (!this.queue.retry(id)) throw new ServedApiError(404, 'No such failed entry.');
+    return this._entry(this.queue.entries.find((entry) => entry.id === id)!);
+  }
+
+  async deletePost(key: string): Promise<void> {
+    this._refused('deletePost');
+    const record = this.savedPosts.find(key);
+    if (record === null) throw new ServedApiError(404, 'No such post.');
+    await this.savedPosts.delete(record, 0);
+  }
+
+  watchEvents(handlers: ServedEventHandlers): () => void {
+    const event = this.queueEvent();
+    this._handlers.add(handlers);
+    setTimeout(() => handlers.onQueue(event), 0);
+    return () => this._handlers.delete(handlers);
+  }
+
+  /** Tells every watcher that its stream broke off. */
+  breakEvents(reason: string): void {
+    for (const handlers of this._handlers) handlers.onTrouble(reason);
+  }
+
+  private _refused(call: 'addLink' | 'retry' | 'deletePost' | 'listPosts'): void {
+    const refusal = this.refusals.get(call);
+    if (refusal === undefined) return;
+    this.refusals.delete(call);
+    throw refusal;
+  }
+
+  /** Sent now to the watchers there are now, and heard a turn later. */
+  private _later(deliver: (handlers: ServedEventHandlers) => void): void {
+    const watchers = [...this._handlers];
+    setTimeout(() => {
+      for (const handlers of watchers) if (this._handlers.has(handlers)) deliver(handlers);
+    }, 0);
+  }
+
+  private _entry({ id, link, target, state }: QueueEntry): ServedEntry {
+    switch (state.kind) {
+      case 'waiting':
+        return { id, link, target, state: { kind: 'waiting' } };
+      case 'running':
+        return { id, link, target, state: { kind: 'running', progress: state.progress } };
+      case 'done':
+        return { id, link, target, state: { kind: 'done', outcome: this._outcome(state.outcome) } };
+    }
+  }
+
+  private _outcome(outcome: SaveOutcome): ServedOutcome {
+    switch (outcome.kind) {
+      case 'saved':
+      case 'exists':
+        return { kind: outcome.kind, post: this._post(outcome.record) };
+      default:
+        return { kind: outcome.kind, detail: outcome.detail };
+    }
+  }
+
+  private _post(record: PostRecord): ServedPost {
+    return {
+      key: this.savedPosts.keyOf(record),
+      kind: record.kind,
+      coverUrl: record.coverUrl,
+      infoUrl: record.infoUrl,
+      shortCode: record.shortCode,
+      username: record.username,
+      profilePicUrl: record.profilePicUrl,
+      viewCount: record.viewCount,
+      itemKinds: record.items.map((item) => item.kind),
+    };
+  }
+}

@@ -1,6 +1,7 @@
 // The saved posts and the queue as the page sees them: a post by its key and the kinds of its
 // files, never a path of the disk.
-import type { DownloadQueue, QueueEntry } from '../controller/download_queue';
+import type { DownloadQueue } from '../controller/download_queue';
+import type { QueueEntry } from '../controller/link_queue';
 import type { SaveOutcome } from '../controller/save_outcome';
 import type { PostRecord } from '../model/post/post_record';
 import type { SavedPosts } from '../model/post/saved_posts';

@@ -1,5 +1,6 @@
-// `npm run screenshots`: runs the browser session of the app once more, this time keeping the
-// pictures the README shows, in docs/. The test runs leave docs/ alone.
+// `npm run screenshots`: runs the browser sessions of the app once more (the phone-sized one and
+// the desktop one served by reels serve), this time keeping the pictures the README shows, in
+// docs/. The test runs leave docs/ alone.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -8,7 +9,12 @@ import { projectRoot } from '../scripts/run_expo';
 
 const run = spawnSync(
   process.execPath,
-  [join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'e2e/run.ts', 'app_session'],
+  [
+    join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    'e2e/run.ts',
+    'app_session',
+    'served_session',
+  ],
   {
     cwd: projectRoot,
     stdio: 'inherit',

@@ -1,0 +1,102 @@
+// The time from a link submitted on the page served by `reels serve` to its post in the grid
+// of another tab, beside `reels download` of the same kind of link from the start of its
+// process to its end, both against the browser tests' stand-in of the media site. Prints one
+// JSON line: the median milliseconds of each.
+//
+//   npx tsx bench/serve_bench.ts [-- --runs 5]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { sea } from '../e2e/fixtures/picture';
+import { openBrowser } from '../e2e/support/browser';
+import { startMediaSite } from '../e2e/support/media_site';
+import { startReelsServer } from '../e2e/support/reels_serve';
+import { runReels } from '../test/cli_run';
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const runs = Number(values.runs);
+
+// Two reels a run: one for the page, one for the command line.
+const reels = Array.from({ length: runs * 2 }, (_, index) => ({
+  code: `Bench${index}`,
+  username: `bench.${index}`,
+  viewCount: 1_000 + index,
+  colours: sea,
+}));
+
+function median(figures: readonly number[]): number {
+  const sorted = [...figures].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const site = await startMediaSite(reels);
+  const folder = await mkdtemp(join(tmpdir(), 'reels-serve-bench-'));
+  const storage = join(folder, 'storage');
+  const server = await startReelsServer(
+    { userHome: folder, home: join(folder, 'home'), storage },
+    site,
+  );
+  const browser = await openBrowser();
+  const pageTimes: number[] = [];
+  const commandTimes: number[] = [];
+  try {
+    const home = await browser.context.newPage();
+    await home.setViewportSize({ width: 1440, height: 900 });
+    await home.goto(server.address.href);
+    const grid = await browser.context.newPage();
+    await grid.setViewportSize({ width: 1440, height: 900 });
+    // The first tab set the token's cookie: the second needs no token in its address.
+    await grid.goto(server.address.origin);
+    await grid.getByRole('tab', { name: 'Downloads' }).click();
+    const field = home.getByPlaceholder('Paste Instagram Photo or Reel URL here...');
+    for (let run = 0; run < runs; run++) {
+      const reel = reels[run]!;
+      await field.fill(site.linkOf(reel.code));
+      const started = performance.now();
+      await home.getByRole('button', { name: 'Download', exact: true }).click();
+      await grid
+        .getByRole('button', { name: `Delete reel by ${reel.username}`, exact: true })
+        .waitFor();
+      pageTimes.push(performance.now() - started);
+    }
+    for (let run = 0; run < runs; run++) {
+      const reel = reels[runs + run]!;
+      const own = join(folder, `command-${run}`);
+      const started = performance.now();
+      const result = await runReels(own, [
+        'download',
+        '--home',
+        join(own, 'home'),
+        '--storage',
+        join(own, 'storage'),
+        '--media-host',
+        site.host,
+        '--database-url',
+        site.databaseUrl,
+        site.linkOf(reel.code),
+      ]);
+      commandTimes.push(performance.now() - started);
+      if (result.code !== 0) throw new Error(`reels download failed: ${result.stderr}`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    await site.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+  console.log(
+    JSON.stringify({
+      runs,
+      pageToGridMs: Math.round(median(pageTimes)),
+      reelsDownloadMs: Math.round(median(commandTimes)),
+    }),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

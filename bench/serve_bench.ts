@@ -1,7 +1,8 @@
-// The time from a link submitted on the page served by `reels serve` to its post in the grid
-// of another tab, beside `reels download` of the same kind of link from the start of its
-// process to its end, both against the browser tests' stand-in of the media site. Prints one
-// JSON line: the median milliseconds of each.
+// The time from a link submitted on the page served by `reels serve` to its post's card on the
+// page (the strip and the grid show the same list), beside `reels download` of the same kind
+// of link from the start of its process to its end, both against the browser tests' stand-in
+// of the media site. Prints one JSON line: the median milliseconds of each. The page is the
+// one in front: a browser slows the timers of a tab behind it to one a second.
 //
 //   npx tsx bench/serve_bench.ts [-- --runs 5]
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -46,19 +47,14 @@ async function main(): Promise<void> {
     const home = await browser.context.newPage();
     await home.setViewportSize({ width: 1440, height: 900 });
     await home.goto(server.address.href);
-    const grid = await browser.context.newPage();
-    await grid.setViewportSize({ width: 1440, height: 900 });
-    // The first tab set the token's cookie: the second needs no token in its address.
-    await grid.goto(server.address.origin);
-    await grid.getByRole('tab', { name: 'Downloads' }).click();
     const field = home.getByPlaceholder('Paste Instagram Photo or Reel URL here...');
     for (let run = 0; run < runs; run++) {
       const reel = reels[run]!;
       await field.fill(site.linkOf(reel.code));
       const started = performance.now();
       await home.getByRole('button', { name: 'Download', exact: true }).click();
-      await grid
-        .getByRole('button', { name: `Delete reel by ${reel.username}`, exact: true })
+      await home
+        .getByRole('button', { name: `Play reel by ${reel.username}`, exact: true })
         .waitFor();
       pageTimes.push(performance.now() - started);
     }
@@ -90,7 +86,7 @@ async function main(): Promise<void> {
   console.log(
     JSON.stringify({
       runs,
-      pageToGridMs: Math.round(median(pageTimes)),
+      pageToCardMs: Math.round(median(pageTimes)),
       reelsDownloadMs: Math.round(median(commandTimes)),
     }),
   );

@@ -2,11 +2,9 @@
 // SavedPosts over temp files, the way the server's queue and box do, in the same process. Its
 // events come a turn after each change, as a network would bring them; a test may hold the
 // answers of adds back, refuse the next call, or count the reads.
-import { DownloadQueue, QueueFullError } from '../src/controller/download_queue';
+import { type DownloadQueue, QueueFullError } from '../src/controller/download_queue';
 import type { QueueEntry } from '../src/controller/link_queue';
-import type { SaveOutcome } from '../src/controller/save_outcome';
-import { savePost } from '../src/controller/save_post';
-import type { PostRecord } from '../src/model/post/post_record';
+import { savingQueue } from '../src/controller/saving_queue';
 import type { SavedPosts } from '../src/model/post/saved_posts';
 import { defaultLimits } from '../src/platform/limits';
 import type { Platform } from '../src/platform/ports';
@@ -16,10 +14,9 @@ import {
   type ServedApi,
   type ServedEntry,
   type ServedEventHandlers,
-  type ServedOutcome,
   type ServedPost,
 } from '../src/platform/served_wire';
-import { RequestMemory } from '../src/site';
+import { queueEventOf, servedEntryOf, servedPosts } from '../src/server/served_records';
 
 export class CoreServedApi implements ServedApi {
   readonly queue: DownloadQueue;
@@ -39,22 +36,14 @@ export class CoreServedApi implements ServedApi {
     readonly mediaHost: string,
     capacity?: number,
   ) {
-    const requestMemory = new RequestMemory();
-    this.queue = new DownloadQueue({
+    this.queue = savingQueue({
+      platform,
+      savedPosts,
       mediaHost,
+      limits: defaultLimits,
       capacity,
       // The stand-in site's posts answer any session.
       readCookie: async () => 'sessionid=test',
-      download: ({ link, cookie, onProgress }) =>
-        savePost(link, {
-          ...platform,
-          savedPosts,
-          mediaHost,
-          cookie,
-          requestMemory,
-          limits: defaultLimits,
-          onProgress,
-        }),
     });
     this.queue.subscribe(() => {
       const event = this.queueEvent();
@@ -64,17 +53,14 @@ export class CoreServedApi implements ServedApi {
   }
 
   queueEvent(): QueueEvent {
-    return {
-      entries: this.queue.entries.map((entry) => this._entry(entry)),
-      busy: this.queue.busy,
-    };
+    return queueEventOf(this.queue, this.savedPosts);
   }
 
   async listPosts(): Promise<readonly ServedPost[]> {
     this.listReads += 1;
     await this.listReadsHeld;
     this._refused('listPosts');
-    return this.savedPosts.list().map((record) => this._post(record));
+    return servedPosts(this.savedPosts);
   }
 
   async addLink(link: string): Promise<ServedEntry> {
@@ -86,7 +72,7 @@ export class CoreServedApi implements ServedApi {
       if (error instanceof QueueFullError) throw new ServedApiError(503, error.message);
       throw error;
     }
-    const answer = this._entry(entry);
+    const answer = servedEntryOf(entry, this.savedPosts);
     await this.addAnswersHeld;
     return answer;
   }
@@ -94,7 +80,10 @@ export class CoreServedApi implements ServedApi {
   async retry(id: number): Promise<ServedEntry> {
     this._refused('retry');
     if (!this.queue.retry(id)) throw new ServedApiError(404, 'No such failed entry.');
-    return this._entry(this.queue.entries.find((entry) => entry.id === id)!);
+    return servedEntryOf(
+      this.queue.entries.find((entry) => entry.id === id)!,
+      this.savedPosts,
+    );
   }
 
   async deletePost(key: string): Promise<void> {
@@ -129,40 +118,5 @@ export class CoreServedApi implements ServedApi {
     setTimeout(() => {
       for (const handlers of watchers) if (this._handlers.has(handlers)) deliver(handlers);
     }, 0);
-  }
-
-  private _entry({ id, link, target, state }: QueueEntry): ServedEntry {
-    switch (state.kind) {
-      case 'waiting':
-        return { id, link, target, state: { kind: 'waiting' } };
-      case 'running':
-        return { id, link, target, state: { kind: 'running', progress: state.progress } };
-      case 'done':
-        return { id, link, target, state: { kind: 'done', outcome: this._outcome(state.outcome) } };
-    }
-  }
-
-  private _outcome(outcome: SaveOutcome): ServedOutcome {
-    switch (outcome.kind) {
-      case 'saved':
-      case 'exists':
-        return { kind: outcome.kind, post: this._post(outcome.record) };
-      default:
-        return { kind: outcome.kind, detail: outcome.detail };
-    }
-  }
-
-  private _post(record: PostRecord): ServedPost {
-    return {
-      key: this.savedPosts.keyOf(record),
-      kind: record.kind,
-      coverUrl: record.coverUrl,
-      infoUrl: record.infoUrl,
-      shortCode: record.shortCode,
-      username: record.username,
-      profilePicUrl: record.profilePicUrl,
-      viewCount: record.viewCount,
-      itemKinds: record.items.map((item) => item.kind),
-    };
   }
 }

@@ -4,14 +4,13 @@ import { resolve } from 'node:path';
 
 import { buildSettings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
-import { DownloadQueue, type DownloadQueueParts } from '../controller/download_queue';
+import type { DownloadQueue, DownloadQueueParts } from '../controller/download_queue';
 import { publicDownloadFolder } from '../controller/public_download_folder';
-import { savePost } from '../controller/save_post';
+import { savingQueue } from '../controller/saving_queue';
 import type { DownloadLimits } from '../platform/limits';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
 import type { RemoteDatabase } from '../platform/ports';
-import { RequestMemory } from '../site';
 import type { CommandContext } from './command';
 import { homeOf } from './common_options';
 import { CookieSourceError } from './cookie_source_error';
@@ -127,23 +126,12 @@ export interface RunQueueParts extends Pick<
 
 /** The queue that saves each link into the run's box, with one memory of requests for the run. */
 export function runDownloadQueue(parts: RunQueueParts): DownloadQueue {
-  const { run, mediaHost, limits, output, filesAtOnce, ...queueParts } = parts;
-  const requestMemory = new RequestMemory();
-  return new DownloadQueue({
+  const { run, output, ...queueParts } = parts;
+  return savingQueue({
     ...queueParts,
-    mediaHost,
-    download: ({ link, cookie, onProgress, onActivity }) =>
-      savePost(link, {
-        ...run.platform,
-        savedPosts: run.posts,
-        mediaHost,
-        cookie,
-        requestMemory,
-        limits,
-        downloadFolder: output,
-        filesAtOnce,
-        onProgress,
-        onActivity,
-      }),
+    platform: run.platform,
+    savedPosts: run.posts,
+    downloadFolder: output,
+    showsActivity: true,
   });
 }

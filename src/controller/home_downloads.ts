@@ -4,15 +4,15 @@ import type { SavedPosts } from '../model/post/saved_posts';
 import { defaultLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
 import { showToast } from '../platform/show_toast';
-import { parseLink, RequestMemory } from '../site';
+import { parseLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
-import { DownloadQueue } from './download_queue';
+import type { DownloadQueue } from './download_queue';
 import type { LinkQueue, QueueEntry } from './link_queue';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import { isSuccess, type SaveOutcome } from './save_outcome';
-import { savePost } from './save_post';
+import { savingQueue } from './saving_queue';
 import type { SharedTextIntake } from './shared_text_intake';
 import { readSiteCookie, sessionCookieOf } from './site_cookie';
 import { SiteAccount } from './site_account';
@@ -77,22 +77,13 @@ export class HomeDownloads extends ChangeNotifier {
 
   private _localQueue(savedPosts: SavedPosts, waitingLinks?: WaitingLinksStore): DownloadQueue {
     const platform = this._platform;
-    const mediaHost = this._mediaHost;
-    const requestMemory = new RequestMemory();
-    return new DownloadQueue({
-      mediaHost,
+    return savingQueue({
+      platform,
+      savedPosts,
+      mediaHost: this._mediaHost,
+      limits: defaultLimits,
       readCookie: () => this.readCookie(),
       beforeEach: () => this.askStoragePermission(),
-      download: ({ link, cookie, onProgress }) =>
-        savePost(link, {
-          ...platform,
-          savedPosts,
-          mediaHost,
-          cookie,
-          requestMemory,
-          limits: defaultLimits,
-          onProgress,
-        }),
       waitingLinks,
       onKeepFailure: (error) =>
         platform.console.log(`The waiting links could not be kept: ${errorMessage(error)}`),

@@ -1,0 +1,45 @@
+// The queue that saves each of its links into a box of saved posts on this machine, with one
+// memory of requests for all of them: the app's own, the command line's and the server's.
+import type { SavedPosts } from '../model/post/saved_posts';
+import type { DownloadLimits } from '../platform/limits';
+import type { Platform } from '../platform/ports';
+import { RequestMemory } from '../site';
+import { DownloadQueue, type DownloadQueueParts } from './download_queue';
+import { savePost } from './save_post';
+
+export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
+  readonly platform: Platform;
+  readonly savedPosts: SavedPosts;
+  readonly limits: DownloadLimits;
+  /** The folder the media go into as they are; the public Download folder when absent. */
+  readonly downloadFolder?: string;
+  /** How many of an album's files download at once; the app's number when absent. */
+  readonly filesAtOnce?: number;
+  /**
+   * Whether a running entry tells what its save is doing, for a front end that shows more
+   * than a share; each step is then a change of the queue.
+   */
+  readonly showsActivity?: boolean;
+}
+
+export function savingQueue(parts: SavingQueueParts): DownloadQueue {
+  const { platform, savedPosts, limits, downloadFolder, filesAtOnce, showsActivity, ...rest } =
+    parts;
+  const requestMemory = new RequestMemory();
+  return new DownloadQueue({
+    ...rest,
+    download: ({ link, cookie, onProgress, onActivity }) =>
+      savePost(link, {
+        ...platform,
+        savedPosts,
+        mediaHost: rest.mediaHost,
+        cookie,
+        requestMemory,
+        limits,
+        downloadFolder,
+        filesAtOnce,
+        onProgress,
+        onActivity: showsActivity === true ? onActivity : undefined,
+      }),
+  });
+}

@@ -1,4 +1,4 @@
-import { NoStorageError, type Platform } from '../ports';
+import { type FileSystem, NoStorageError, type Platform } from '../ports';
 import { createStreamedMediaDownload } from '../streamed_media_download';
 import { createAsyncClipboard } from './async_clipboard';
 import { createBrowserConsole } from './browser_console';
@@ -38,23 +38,9 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
   for (const folder of [webDocumentsFolder, webSharedStorageFolder, webDownloadFolder]) {
     await fileSystem.makeFolder(folder);
   }
-  const http = createFetchHttp();
   return {
-    fileSystem,
-    http,
-    mediaDownload: createStreamedMediaDownload(http, fileSystem),
-    folders: createVirtualFolders(),
-    remoteDatabase: createRestRemoteDatabase(options.databaseUrl, http),
-    // A browser drops the Cookie header of its requests: a sign-in could not be sent.
-    secureStorage: null,
-    webViewCookies: null,
-    clipboard: createAsyncClipboard(),
-    toast: createDomToast(),
-    sharedText: createNoSharedText(),
-    permissions: createGrantedPermissions(),
-    console: createBrowserConsole(),
+    ...browserPorts(fileSystem, options.databaseUrl),
     localMedia: createObjectUrlMedia(fileSystem),
-    mediaIndex: createNoMediaIndex(),
   };
 }
 
@@ -63,15 +49,26 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
  * server's: the browser's storage is not opened, and a saved file is shown from its address.
  */
 export function createServedWebPlatform(): Platform {
-  const fileSystem = createNoFileSystem();
+  return {
+    // The server reads the site cookie; the page never sees it.
+    ...browserPorts(createNoFileSystem(), null),
+    localMedia: createServedMedia(),
+  };
+}
+
+/** The ports both pages have alike: every one but how a saved file is shown. */
+function browserPorts(
+  fileSystem: FileSystem,
+  databaseUrl: string | null,
+): Omit<Platform, 'localMedia'> {
   const http = createFetchHttp();
   return {
     fileSystem,
     http,
     mediaDownload: createStreamedMediaDownload(http, fileSystem),
     folders: createVirtualFolders(),
-    // The server reads the site cookie; the page never sees it.
-    remoteDatabase: createRestRemoteDatabase(null, http),
+    remoteDatabase: createRestRemoteDatabase(databaseUrl, http),
+    // A browser drops the Cookie header of its requests: a sign-in could not be sent.
     secureStorage: null,
     webViewCookies: null,
     clipboard: createAsyncClipboard(),
@@ -79,7 +76,6 @@ export function createServedWebPlatform(): Platform {
     sharedText: createNoSharedText(),
     permissions: createGrantedPermissions(),
     console: createBrowserConsole(),
-    localMedia: createServedMedia(),
     mediaIndex: createNoMediaIndex(),
   };
 }

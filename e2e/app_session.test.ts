@@ -8,11 +8,12 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { StaticServer } from '../scripts/static_server';
-import { buildAndServeApp } from './support/app_build';
-import { type BrowserSession, openBrowser, phoneViewport } from './support/browser';
+import { appControls, boxOf } from './support/app_controls';
+import { type AppSession, openAppSession } from './support/app_session';
+import { type BrowserSession, phoneViewport } from './support/browser';
 import { sea, sunset } from './fixtures/picture';
 import { takeReadmePicture } from './support/readme_pictures';
-import { type MediaSite, startMediaSite } from './support/media_site';
+import type { MediaSite } from './support/media_site';
 
 const older = { code: 'C0ast1', username: 'coastline', viewCount: 1_500, colours: sea };
 const newer = { code: 'Dune2x', username: 'dunes.at.dusk', viewCount: 2_500_000, colours: sunset };
@@ -37,34 +38,23 @@ const queued = [
 ] as const;
 const keptOut = { code: 'Bl0ck6', username: 'kept.out', viewCount: 6_000, colours: sea };
 
+let session: AppSession;
 let site: MediaSite;
 let app: StaticServer;
 let browser: BrowserSession;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: readonly string[];
 
 before(async () => {
-  site = await startMediaSite([older, newer, photo, album, ...queued, keptOut]);
-  app = await buildAndServeApp({ mediaSiteHost: site.host, databaseUrl: site.databaseUrl });
-  browser = await openBrowser();
-  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(app.url).origin,
+  session = await openAppSession([older, newer, photo, album, ...queued, keptOut], {
+    permissions: ['clipboard-read', 'clipboard-write'],
   });
-  page = await browser.context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(app.url);
+  ({ site, app, browser, page, pageErrors } = session);
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.close();
-  await site?.close();
-});
+after(() => session?.close());
 
-const linkField = () => page.getByPlaceholder('Paste Instagram Photo or Reel URL here...');
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const tab = (name: string) => page.getByRole('tab', { name });
-const playReel = (reel: { username: string }) => button(`Play reel by ${reel.username}`);
+const { linkField, button, tab, playReel, toast, noToast, typeLink } = appControls(() => page);
 const deleteReel = (reel: { username: string }) => button(`Delete reel by ${reel.username}`);
 /** The names of the cards' play or delete buttons on the page, in reading order. */
 const cardButtons = (verb: 'Play' | 'Delete') =>
@@ -76,23 +66,8 @@ const selectedTabs = () =>
     .getByRole('tablist')
     .getByRole('tab', { selected: true })
     .evaluateAll((tabs) => tabs.map((element) => element.textContent));
-const toast = (message: string) => page.locator('[data-toast]', { hasText: message });
 const viewCount = (label: string) => page.getByText(label, { exact: true });
-// Pictures are taken once the messages have gone.
-const noToast = () => page.locator('[data-toast]').waitFor({ state: 'detached' });
-
-async function leftEdge(locator: Locator): Promise<number> {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the element is laid out');
-  return box.x;
-}
-
-/** Types into the link field as a user does: a tap into it, select all, then the keys. */
-async function typeLink(text: string): Promise<void> {
-  await linkField().click();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
-}
+const leftEdge = async (locator: Locator): Promise<number> => (await boxOf(locator)).x;
 
 async function download(code: string): Promise<void> {
   await typeLink(site.linkOf(code));

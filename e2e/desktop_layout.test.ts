@@ -4,13 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { StaticServer } from '../scripts/static_server';
 import { sea, sunset } from './fixtures/picture';
-import { buildAndServeApp } from './support/app_build';
-import { type BrowserSession, desktopViewport, openBrowser } from './support/browser';
-import { type MediaSite, startMediaSite } from './support/media_site';
+import { appControls, boxOf } from './support/app_controls';
+import { type AppSession, openAppSession } from './support/app_session';
+import { desktopViewport } from './support/browser';
+import type { MediaSite } from './support/media_site';
 
 const reels = Array.from({ length: 7 }, (_, index) => ({
   code: `Desk${index}r`,
@@ -39,42 +40,24 @@ const newestReel = reels.at(-1)!;
 const readableWidth = 640;
 const gridColumns = 7;
 
+let session: AppSession;
 let site: MediaSite;
 let app: StaticServer;
-let browser: BrowserSession;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: readonly string[];
 
 before(async () => {
-  site = await startMediaSite(posts);
-  app = await buildAndServeApp({ mediaSiteHost: site.host, databaseUrl: site.databaseUrl });
-  browser = await openBrowser();
-  page = await browser.context.newPage();
-  await page.setViewportSize(desktopViewport);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(app.url);
+  session = await openAppSession(posts, { viewport: desktopViewport });
+  ({ site, app, page, pageErrors } = session);
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.close();
-  await site?.close();
-});
+after(() => session?.close());
 
-const linkField = () => page.getByPlaceholder('Paste Instagram Photo or Reel URL here...');
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const tab = (name: string) => page.getByRole('tab', { name });
-const playReel = (reel: { username: string }) => button(`Play reel by ${reel.username}`);
+const { linkField, button, tab, playReel, typeLink } = appControls(() => page);
 const openPhoto = () => button(`Open photo by ${photo.username}`);
 const openAlbum = () => button(`Open album of 3 by ${album.username}`);
 const albumPage = (n: number) => page.getByText(`${n} / 3`, { exact: true });
 const inWindow = { x: 0, y: 0, ...desktopViewport };
-
-async function boxOf(locator: Locator) {
-  const box = await locator.boundingBox();
-  assert.ok(box, 'the element is laid out');
-  return box;
-}
 
 /** Whether the box lies whole inside the window. */
 function isInWindow(box: { x: number; y: number; width: number; height: number }): boolean {
@@ -104,9 +87,7 @@ async function showGrid(): Promise<void> {
 describe('the app in a desktop window', () => {
   test('the home page keeps to a centred column of readable width, the strip beneath the field', async () => {
     for (const post of posts) {
-      await linkField().click();
-      await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type(site.linkOf(post.code));
+      await typeLink(site.linkOf(post.code));
       await page.keyboard.press('Enter');
     }
     await openAlbum().waitFor();

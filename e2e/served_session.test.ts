@@ -12,7 +12,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { sea, sunset } from './fixtures/picture';
-import { type BrowserSession, openBrowser } from './support/browser';
+import { appControls } from './support/app_controls';
+import { type BrowserSession, desktopViewport, openBrowser } from './support/browser';
 import { type MediaSite, startMediaSite } from './support/media_site';
 import { takeReadmePicture } from './support/readme_pictures';
 import { type ReelsServer, startReelsServer } from './support/reels_serve';
@@ -33,8 +34,6 @@ const album = {
   colours: sunset,
   kind: ['photo', 'video'] as const,
 };
-
-const desktopViewport = { width: 1440, height: 900 };
 
 let site: MediaSite;
 let folder: string;
@@ -74,16 +73,10 @@ after(async () => {
   if (folder !== undefined) await rm(folder, { recursive: true, force: true });
 });
 
-const linkField = () => page.getByPlaceholder('Paste Instagram Photo or Reel URL here...');
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const tab = (name: string) => page.getByRole('tab', { name });
-const toast = (message: string) => page.locator('[data-toast]', { hasText: message });
-const noToast = () => page.locator('[data-toast]').waitFor({ state: 'detached' });
+const { button, tab, toast, noToast, typeLink } = appControls(() => page);
 
 async function download(code: string, message: string): Promise<void> {
-  await linkField().click();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(site.linkOf(code));
+  await typeLink(site.linkOf(code));
   await button('Download').click();
   await toast(message).waitFor();
 }

@@ -73,18 +73,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       ? this._shown.find((entry) => entry.target === target && entry.state.kind !== 'done')
       : undefined;
     if (target !== null && queued !== undefined) return queued;
-    const row: Row = {
-      id: this._nextId++,
-      link,
-      target,
-      serverId: null,
-      state: waiting,
-      servedState: null,
-      listed: false,
-      retriedAt: -1,
-      retried: null,
-    };
-    this._rows.set(row.id, row);
+    const row = this._newRow(link, target, null);
     const unreadable =
       parsed.form === 'invalid'
         ? parsed.reason
@@ -285,11 +274,18 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       this._endedUnseen.add(entry.id);
       return null;
     }
+    const row = this._newRow(entry.link, entry.target, entry.id);
+    this._idOfServed.set(entry.id, row.id);
+    return row;
+  }
+
+  /** A waiting row under a new id of the page's, `serverId` null until the server names it. */
+  private _newRow(link: string, target: string | null, serverId: number | null): Row {
     const row: Row = {
       id: this._nextId++,
-      link: entry.link,
-      target: entry.target,
-      serverId: entry.id,
+      link,
+      target,
+      serverId,
       state: waiting,
       servedState: null,
       listed: false,
@@ -297,7 +293,6 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       retried: null,
     };
     this._rows.set(row.id, row);
-    this._idOfServed.set(entry.id, row.id);
     return row;
   }
 }

@@ -1,7 +1,7 @@
 // A stand-in for the media site: the JSON answer of a post's info URL, and its cover and
 // video files, all on one local server.
 import { FixtureServer, type Reply } from './fixture_server';
-import { itemsAnswer, reelItem } from './media_answers';
+import { albumItem, itemsAnswer, reelItem, type AlbumChild } from './media_answers';
 
 export interface Post {
   code: string;
@@ -81,4 +81,33 @@ export function serveNewPost(
     firstFilePath: `${folders.downloads}/${code}.mp4`,
     coverPath: `${folders.documents}/${code}.jpg`,
   };
+}
+
+/**
+ * Serves the album ALB, with a child of each kind in `kinds` in order: a photo ALB-N.jpg, or
+ * a video ALB-N.mp4 with its cover ALB-N.jpg, each file's text "file " and its name. Gives
+ * the album's link.
+ */
+export function serveAlbum(
+  site: FixtureServer,
+  kinds: readonly AlbumChild['kind'][] = ['photo', 'video'],
+): string {
+  const media = (name: string) => `${site.origin}/media/${name}`;
+  const serveFile = (name: string, type: string) =>
+    site.route(`/media/${name}`, { headers: [['Content-Type', type]], body: `file ${name}` });
+  const children = kinds.map((kind, index): AlbumChild => {
+    const name = `ALB-${index + 1}`;
+    serveFile(`${name}.jpg`, 'image/jpeg');
+    if (kind === 'photo') return { kind, imageUrl: media(`${name}.jpg`) };
+    serveFile(`${name}.mp4`, 'video/mp4');
+    const videos = [{ url: media(`${name}.mp4`), width: 720, height: 1280 }];
+    return { kind, coverUrl: media(`${name}.jpg`), videos };
+  });
+  const item = albumItem({
+    code: 'ALB',
+    author: { username: 'poster', profilePicUrl: media('poster.jpg') },
+    children,
+  });
+  site.route('/p/ALB/?__a=1', jsonReply(itemsAnswer(item)));
+  return `http://${site.host}/p/ALB/`;
 }

@@ -1,8 +1,9 @@
 // `npm run web` run as a user runs it, in its own process: what it says when it cannot have
 // the port it was given, before any build starts.
 import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+
+import { holdPort } from './held_port';
 
 const projectRoot = join(__dirname, '..');
 const tsx = join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -24,18 +25,6 @@ function runWeb(args: string[]): Promise<{ code: number | null; stdout: string; 
     child.on('close', (code) => {
       clearTimeout(guard);
       settle({ code, stdout, stderr });
-    });
-  });
-}
-
-function holdPort(): Promise<{ server: Server; port: number }> {
-  const server = createServer();
-  return new Promise((settle, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') fail(new Error('No port.'));
-      else settle({ server, port: address.port });
     });
   });
 }

@@ -7,8 +7,7 @@ import { runReels } from '../../test/cli_run';
 import { FaultyFileSystem } from '../../test/faulty_file_system';
 import type { FaultPlan } from '../../test/fault_preload';
 import { FixtureServer } from '../../test/fixture_server';
-import { albumItem, itemsAnswer } from '../../test/media_answers';
-import { jsonReply, servePost } from '../../test/media_site_server';
+import { serveAlbum, servePost } from '../../test/media_site_server';
 import { openVideoBox, videoRecord } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { postsBoxName } from '../model/post/posts_box';
@@ -45,29 +44,8 @@ function reels(args: string[], fault?: FaultPlan) {
   return runReels(folder.current(), args, {}, { fault });
 }
 
+const albumKinds = ['photo', 'video', 'photo'] as const;
 const albumFiles = ['ALB_1.jpg', 'ALB_2.mp4', 'ALB_3.jpg'];
-
-function serveAlbum(): void {
-  const media = (name: string) => `${site.origin}/media/${name}`;
-  const item = albumItem({
-    code: 'ALB',
-    author: { username: 'poster', profilePicUrl: media('poster.jpg') },
-    children: [
-      { kind: 'photo', imageUrl: media('ALB-1.jpg') },
-      {
-        kind: 'video',
-        coverUrl: media('ALB-2.jpg'),
-        videos: [{ url: media('ALB-2.mp4'), width: 720, height: 1280 }],
-      },
-      { kind: 'photo', imageUrl: media('ALB-3.jpg') },
-    ],
-  });
-  site.route('/p/ALB/?__a=1', jsonReply(itemsAnswer(item)));
-  for (const name of ['ALB-1.jpg', 'ALB-2.jpg', 'ALB-2.mp4', 'ALB-3.jpg']) {
-    const type = name.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg';
-    site.route(`/media/${name}`, { headers: [['Content-Type', type]], body: name });
-  }
-}
 
 async function listed(home: string): Promise<PostRecordFields[]> {
   const run = await reels(['list', '--json', '--home', home]);
@@ -112,7 +90,7 @@ describe('an album download killed', () => {
       { operation: 'deleteFile', pathSuffix: '.json', effect: 'kill' },
     ],
   ])('%s is, after the next start, %s', async (_, expected, fault) => {
-    serveAlbum();
+    serveAlbum(site, albumKinds);
     const { home, downloads, options } = paths();
     const killed = await reels(['download', `http://${site.host}/p/ALB/`, ...options], fault);
     expect(killed.signal).toBe('SIGKILL');
@@ -159,7 +137,7 @@ describe('a delete killed', () => {
       { operation: 'deleteFile', pathSuffix: '.json', effect: 'kill' },
     ],
   ])('%s leaves the post, after the next start, %s', async (_, expected, fault) => {
-    serveAlbum();
+    serveAlbum(site, albumKinds);
     const { home, downloads, options } = paths();
     expect((await reels(['download', `http://${site.host}/p/ALB/`, ...options])).code).toBe(0);
 

@@ -13,10 +13,16 @@ import { runReels } from '../../test/cli_run';
 import { databasePerFile } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { trickle } from '../../test/hostile_replies';
-import { albumItem, itemsAnswer, reelItem } from '../../test/media_answers';
+import { itemsAnswer, reelItem } from '../../test/media_answers';
 import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
-import { jsonReply, postAnswer, servePost, type Post } from '../../test/media_site_server';
+import {
+  jsonReply,
+  postAnswer,
+  serveAlbum,
+  servePost,
+  type Post,
+} from '../../test/media_site_server';
 import { serveTodaysSite } from '../../test/site_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { defaultCookieFile, defaultStorageFolder, userDownloadFolder } from './download_folders';
@@ -82,33 +88,10 @@ describe('reels download', () => {
   });
 
   test('an album is saved, listed with its kind and items, found saved, and deleted whole', async () => {
-    const media = (name: string) => `${site.origin}/media/${name}`;
-    const item = albumItem({
-      code: 'ALB',
-      author: { username: 'poster', profilePicUrl: media('poster.jpg') },
-      children: [
-        { kind: 'photo', imageUrl: media('ALB-1.jpg') },
-        {
-          kind: 'video',
-          coverUrl: media('ALB-2.jpg'),
-          videos: [{ url: media('ALB-2.mp4'), width: 720, height: 1280 }],
-        },
-      ],
-    });
-    site.route('/p/ALB/?__a=1', jsonReply(itemsAnswer(item)));
-    for (const name of ['ALB-1.jpg', 'ALB-2.jpg', 'ALB-2.mp4']) {
-      site.route(`/media/${name}`, { body: `file ${name}` });
-    }
+    const album = serveAlbum(site);
     const { options, home } = paths();
     const download = () =>
-      reels([
-        'download',
-        '--json',
-        `http://${site.host}/p/ALB/`,
-        ...options,
-        '--database-url',
-        database.origin,
-      ]);
+      reels(['download', '--json', album, ...options, '--database-url', database.origin]);
     const downloads = join(folder.current(), 'storage', 'Download');
     const items = [
       { path: join(downloads, 'ALB_1.jpg'), kind: 'photo' },

@@ -1,11 +1,11 @@
 // `reels serve` run as a user runs it, in its own process: its address, its file in the home,
 // what the page saves and `reels list` shows, a stop that lets the running save end.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
 import { runReels, startReels, type RunningReels } from '../../test/cli_run';
 import { databasePerFile } from '../../test/database_server';
+import { holdPort } from '../../test/held_port';
 import { readEvents } from '../../test/event_reader';
 import { FixtureServer } from '../../test/fixture_server';
 import { servePost, type Post } from '../../test/media_site_server';
@@ -90,18 +90,6 @@ async function outcomeOf(serving: Serving, id: number): Promise<string> {
   } finally {
     events.leave();
   }
-}
-
-function holdPort(): Promise<{ server: Server; port: number }> {
-  const server = createServer();
-  return new Promise((settle, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') fail(new Error('No port.'));
-      else settle({ server, port: address.port });
-    });
-  });
 }
 
 describe('reels serve', () => {

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 
 import { CoreServedApi } from '../../test/core_served_api';
 import { FixtureServer } from '../../test/fixture_server';
-import { albumItem, itemsAnswer } from '../../test/media_answers';
-import { jsonReply, serveNewPost, type ServedPost as SitePost } from '../../test/media_site_server';
+import {
+  serveAlbum,
+  serveNewPost,
+  type ServedPost as SitePost,
+} from '../../test/media_site_server';
 import { makeTempDir } from '../../test/temp_dir';
 import { openPostsBox, postsBoxName } from '../model/post/posts_box';
 import { PostRecord } from '../model/post/post_record';
@@ -100,32 +103,10 @@ function homeOver(served: ServedPosts): HomeDownloads {
 describe('the post list', () => {
   test("lists the server's posts newest first, by their media addresses, never a disk path", async () => {
     const reel = newReel();
-    const media = (name: string) => `${site.origin}/media/${name}`;
-    site.route(
-      '/p/ALB/?__a=1',
-      jsonReply(
-        itemsAnswer(
-          albumItem({
-            code: 'ALB',
-            author: { username: 'poster', profilePicUrl: media('poster.jpg') },
-            children: [
-              { kind: 'photo', imageUrl: media('ALB-1.jpg') },
-              {
-                kind: 'video',
-                coverUrl: media('ALB-2.jpg'),
-                videos: [{ url: media('ALB-2.mp4') }],
-              },
-            ],
-          }),
-        ),
-      ),
-    );
-    for (const name of ['ALB-1.jpg', 'ALB-2.jpg', 'ALB-2.mp4']) {
-      site.route(`/media/${name}`, { body: `file ${name}` });
-    }
+    const albumLink = serveAlbum(site);
     const home = homeOver(page);
     await home.enqueue(reel.link);
-    await home.enqueue(`http://${site.host}/p/ALB/`);
+    await home.enqueue(albumLink);
     await eventually(() => page.posts.list().length === 2, 'both posts listed');
 
     const [album, listedReel] = page.posts.list() as [PostRecord, PostRecord];

@@ -5,8 +5,7 @@ import { request } from 'node:http';
 
 import { readEvents, type ServerEvent } from '../../test/event_reader';
 import { FixtureServer } from '../../test/fixture_server';
-import { albumItem, itemsAnswer } from '../../test/media_answers';
-import { jsonReply, servePost, type Post } from '../../test/media_site_server';
+import { serveAlbum, servePost, type Post } from '../../test/media_site_server';
 import { call, openServedHome, type ServedHome } from '../../test/served_home';
 import { makeTempDir } from '../../test/temp_dir';
 import {
@@ -62,26 +61,6 @@ async function doneEntry(id: number): Promise<ServedEntry> {
     return queueOf(event).entries.find((entry) => entry.id === id)!;
   } finally {
     events.leave();
-  }
-}
-
-function serveAlbum(): void {
-  const media = (name: string) => `${site.origin}/media/${name}`;
-  const item = albumItem({
-    code: 'ALB',
-    author: { username: 'poster', profilePicUrl: media('poster.jpg') },
-    children: [
-      { kind: 'photo', imageUrl: media('ALB-1.jpg') },
-      {
-        kind: 'video',
-        coverUrl: media('ALB-2.jpg'),
-        videos: [{ url: media('ALB-2.mp4'), width: 720, height: 1280 }],
-      },
-    ],
-  });
-  site.route('/p/ALB/?__a=1', jsonReply(itemsAnswer(item)));
-  for (const name of ['ALB-1.jpg', 'ALB-2.jpg', 'ALB-2.mp4']) {
-    site.route(`/media/${name}`, { body: `file ${name}` });
   }
 }
 
@@ -349,8 +328,7 @@ describe('a saved post', () => {
 
   test('a reel and an album saved by the page are what reels list shows', async () => {
     await savedReel();
-    serveAlbum();
-    const { entry } = entryAnswerSchema.parse((await addLink(`http://${site.host}/p/ALB/`)).json());
+    const { entry } = entryAnswerSchema.parse((await addLink(serveAlbum(site))).json());
     const done = await doneEntry(entry.id);
     expect(done.state).toMatchObject({
       kind: 'done',

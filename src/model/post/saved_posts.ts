@@ -10,6 +10,7 @@ import { placeFile } from './free_name';
 import { IntentJournal, type FileMove, type PostIntent } from './intent_journal';
 import type { PostDeletion, PostKey, PostList } from './post_list';
 import { PostRecord } from './post_record';
+import { TimedDeletion } from './timed_deletion';
 
 /** Beside the box's files in the documents folder. */
 const intentsFolderName = 'intents';
@@ -293,22 +294,15 @@ interface DeletionPorts {
   readonly fileSystem: FileSystem;
 }
 
-type DeletionState = 'starting' | 'waiting' | 'finishing' | 'done';
-
-class PendingDeletion implements PostDeletion {
-  readonly settled: Promise<readonly unknown[]>;
-  private _settle!: (failures: readonly unknown[]) => void;
-  private _state: DeletionState = 'starting';
+class PendingDeletion extends TimedDeletion {
   private _intentId = '';
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _finishing: Promise<void> | null = null;
 
   constructor(
     private readonly _posts: DeletionPorts,
     private readonly _key: BoxKey,
-    readonly record: PostRecord,
+    record: PostRecord,
   ) {
-    this.settled = new Promise((resolve) => (this._settle = resolve));
+    super(record);
   }
 
   /** Notes the intent, then takes the record out of the box. */
@@ -325,35 +319,18 @@ class PendingDeletion implements PostDeletion {
       await intents.clear(this._intentId).catch(() => undefined);
       throw error;
     }
-    this._state = 'waiting';
+    this._started();
   }
 
-  finishAfter(ms: number): void {
-    this._timer = setTimeout(() => void this.finish(), ms);
-  }
-
-  finish(): Promise<void> {
-    this._finishing ??= this._removeFiles();
-    return this._finishing;
-  }
-
-  async undo(): Promise<boolean> {
-    if (this._state !== 'waiting') return false;
-    this._state = 'done';
-    this._stopTimer();
+  protected async _putBack(): Promise<void> {
     const { box, intents } = this._posts;
     // Its own key puts it back in its place; a key taken meanwhile cannot be, so it goes last.
     if (box.get(this._key) === undefined) await box.putRecords([[this._key, this.record]]);
     else await box.addRecord(this.record);
     await intents.clear(this._intentId).catch(() => undefined);
-    this._settle([]);
-    return true;
   }
 
-  private async _removeFiles(): Promise<void> {
-    if (this._state !== 'waiting') return;
-    this._state = 'finishing';
-    this._stopTimer();
+  protected async _remove(): Promise<unknown[]> {
     const { fileSystem, intents } = this._posts;
     const outcomes = await Promise.allSettled(
       unsharedFiles(this._posts.box, this.record).map((path) => fileSystem.deleteFile(path)),
@@ -364,13 +341,7 @@ class PendingDeletion implements PostDeletion {
     // A file that could not go is tried again at the next start.
     if (failures.length === 0)
       await intents.clear(this._intentId).catch((error: unknown) => failures.push(error));
-    this._state = 'done';
-    this._settle(failures);
-  }
-
-  private _stopTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    return failures;
   }
 }
 

@@ -12,6 +12,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { errorMessage } from '../../utilities/error_message';
 import type { PostDeletion, PostKey, PostList } from './post_list';
 import { PostRecord } from './post_record';
+import { TimedDeletion } from './timed_deletion';
 
 /** What the list tells the user: a read or a delete that failed, and why. */
 export type ServedPostsReport = (message: string) => void;
@@ -196,60 +197,29 @@ interface DeletionSteps {
   putBack(reason: string | null): void;
 }
 
-type DeletionState = 'waiting' | 'finishing' | 'done';
-
-class ServedDeletion implements PostDeletion {
-  readonly settled: Promise<readonly unknown[]>;
-  private _settle!: (failures: readonly unknown[]) => void;
-  private _state: DeletionState = 'waiting';
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _finishing: Promise<void> | null = null;
-
+class ServedDeletion extends TimedDeletion {
   constructor(
-    readonly record: PostRecord,
+    record: PostRecord,
     private readonly _steps: DeletionSteps,
   ) {
-    this.settled = new Promise((resolve) => (this._settle = resolve));
+    super(record);
+    this._started();
   }
 
-  finishAfter(ms: number): void {
-    this._timer = setTimeout(() => void this.finish(), ms);
-  }
-
-  finish(): Promise<void> {
-    this._finishing ??= this._remove();
-    return this._finishing;
-  }
-
-  async undo(): Promise<boolean> {
-    if (this._state !== 'waiting') return false;
-    this._state = 'done';
-    this._stopTimer();
+  protected async _putBack(): Promise<void> {
     this._steps.putBack(null);
-    this._settle([]);
-    return true;
   }
 
-  private async _remove(): Promise<void> {
-    if (this._state !== 'waiting') return;
-    this._state = 'finishing';
-    this._stopTimer();
-    const failures: unknown[] = [];
+  protected async _remove(): Promise<unknown[]> {
     try {
       await this._steps.remove();
     } catch (error) {
       // Gone already (deleted elsewhere meanwhile) is what was asked for.
       if (!(error instanceof ServedApiError && error.status === 404)) {
-        failures.push(error);
         this._steps.putBack(errorMessage(error));
+        return [error];
       }
     }
-    this._state = 'done';
-    this._settle(failures);
-  }
-
-  private _stopTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    return [];
   }
 }

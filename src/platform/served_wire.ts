@@ -4,8 +4,14 @@
 // saved file is reached by its post's key and its place in the post.
 import { z } from 'zod';
 
-/** The cookie that carries the run's token for requests that cannot send a header. */
-export const tokenCookieName = 'reels_token';
+/**
+ * The cookie that carries the run's token for requests that cannot send a header. One name a
+ * port: a browser keeps cookies by host alone, so two servers on one host would otherwise
+ * overwrite each other's.
+ */
+export function tokenCookieNameOf(port: number): string {
+  return `reels_token_${port}`;
+}
 /** The header that carries the run's token for the page's own calls. */
 export const tokenHeaderName = 'X-Reels-Token';
 /** The most bytes of a request body the server reads. */

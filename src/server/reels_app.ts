@@ -13,7 +13,6 @@ import {
   linkBodySchema,
   maxBodyBytes,
   servedPaths,
-  tokenCookieName,
   tokenHeaderName,
   type EntryAnswer,
   type ErrorAnswer,
@@ -34,6 +33,8 @@ export interface ReelsAppParts {
   /** The media site's host name the links are read against. */
   readonly mediaHost: string;
   readonly token: string;
+  /** The cookie's name that carries the token. */
+  readonly tokenCookie: string;
   /** The Host headers that name this server. */
   readonly ownHosts: ReadonlySet<string>;
   readonly bundle: BundleFolder;
@@ -93,7 +94,7 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
   });
 
   const needsToken = async (c: ServerContext, next: () => Promise<void>) => {
-    const given = c.req.header(tokenHeaderName) ?? getCookie(c, tokenCookieName);
+    const given = c.req.header(tokenHeaderName) ?? getCookie(c, parts.tokenCookie);
     if (!isRunToken(given, parts.token)) {
       return refuse(c, 401, 'This needs the token of the address that reels serve printed.');
     }
@@ -114,7 +115,7 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
 
   app.get(servedPaths.session, (c) => {
     // The media a page's <video> and <img> ask for carry the token in this cookie.
-    setCookie(c, tokenCookieName, parts.token, { httpOnly: true, sameSite: 'Strict', path: '/' });
+    setCookie(c, parts.tokenCookie, parts.token, { httpOnly: true, sameSite: 'Strict', path: '/' });
     return c.json<SessionAnswer>({ mediaHost: parts.mediaHost });
   });
 

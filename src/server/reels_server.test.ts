@@ -79,8 +79,16 @@ describe('the token', () => {
   test.each([
     ['no token', {}],
     ['a wrong header', { 'X-Reels-Token': 'x'.repeat(43) }],
-    ['a wrong cookie', { Cookie: 'reels_token=nope' }],
-  ])('%s is refused with 401', async (_, headers) => {
+    ['a wrong cookie', { Cookie: 'reels_token_PORT=nope' }],
+    // A server on another port of the same host keeps a cookie of its own.
+    ['the cookie of a server on another port', { Cookie: 'reels_token_1=TOKEN' }],
+  ])('%s is refused with 401', async (_, given) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [
+        name,
+        value.replace('PORT', String(served.server.port)).replace('TOKEN', served.server.token),
+      ]),
+    );
     const answer = await call(served.server.port, 'GET', '/api/posts', { headers });
     expect(answer.status).toBe(401);
     expect(errorAnswerSchema.parse(answer.json()).error).toMatch(/token/);
@@ -92,7 +100,10 @@ describe('the token', () => {
     expect(session.status).toBe(200);
     expect(session.json()).toEqual({ mediaHost: site.host });
     const [cookie] = session.headers['set-cookie'] as string[];
-    expect(cookie).toMatch(/^reels_token=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
+    const port = served.server.port;
+    expect(cookie).toMatch(
+      new RegExp(`^reels_token_${port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`),
+    );
     const byCookie = await call(served.server.port, 'GET', '/api/posts', {
       headers: { Cookie: cookie!.split(';')[0]! },
     });

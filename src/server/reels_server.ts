@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { DownloadQueue } from '../controller/download_queue';
 import type { SavedPosts } from '../model/post/saved_posts';
-import type { ErrorAnswer } from '../platform/served_wire';
+import { tokenCookieNameOf, type ErrorAnswer } from '../platform/served_wire';
 import type { BundleFolder } from './bundle_files';
 import { EventStreams, type EventTimes } from './event_streams';
 import { reelsApp } from './reels_app';
@@ -93,6 +93,7 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
     queue,
     mediaHost: options.mediaHost,
     token,
+    tokenCookie: tokenCookieNameOf(port),
     ownHosts: ownHostsOf(host, port),
     bundle: options.bundle,
     events,

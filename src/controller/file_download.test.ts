@@ -271,12 +271,25 @@ describe('a download that fails', () => {
     expect(fileSystem.calls).toEqual([]);
   });
 
+  // The bomb is packed as it is sent: a loaded machine may take longer than the short waits
+  // before its first bytes, and the size cap is what it tests.
+  const patientLimits = { ...smallLimits, connectMs: 10_000, idleMs: 10_000 };
   test.each([
-    ['a gzip bomb stops at fileBytes', gzipBomb(2 * 1024 ** 3, 'video/mp4'), { kind: 'too_large' }],
-    ['a server that never answers passes connectMs', neverAnswers(), { kind: 'timeout' }],
-    ['a body that stalls passes idleMs', stallsAfter(100_000), { kind: 'timeout' }],
-  ])('%s, frees the connection and leaves no file', async (_, hostile, failure) => {
-    const { done, path } = await download(hostile.handler, { limits: smallLimits });
+    [
+      'a gzip bomb stops at fileBytes',
+      gzipBomb(2 * 1024 ** 3, 'video/mp4'),
+      patientLimits,
+      { kind: 'too_large' },
+    ],
+    [
+      'a server that never answers passes connectMs',
+      neverAnswers(),
+      smallLimits,
+      { kind: 'timeout' },
+    ],
+    ['a body that stalls passes idleMs', stallsAfter(100_000), smallLimits, { kind: 'timeout' }],
+  ])('%s, frees the connection and leaves no file', async (_, hostile, limits, failure) => {
+    const { done, path } = await download(hostile.handler, { limits });
     await expect(done).rejects.toMatchObject(failure);
     await hostile.closed();
     expect(existsSync(path)).toBe(false);

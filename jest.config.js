@@ -22,6 +22,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/phone_window.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/view_waits.ts'],
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: ignoreNodeModules,
     },

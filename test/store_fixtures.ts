@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import { openPostsBox, postsBoxName } from '../src/model/post/posts_box';
 import { PostRecord } from '../src/model/post/post_record';
 import { NodeFileSystem } from '../src/platform/node/file_system';
@@ -6,16 +8,16 @@ import type { RecordBox } from '../src/store/record_box';
 import { RecordStore } from '../src/store/record_store';
 import { RecordingConsole } from './recording_console';
 
-/** A small record told apart by `n`. */
-export function videoRecord(n: number): PostRecord {
+/** A small record told apart by `n`; its files in `folder` when one is given. */
+export function videoRecord(n: number, folder?: string): PostRecord {
   return new PostRecord({
     coverUrl: `https://cdn.example/t${n}.jpg`,
     infoUrl: `https://media.example/p/C${n}/?__a=1`,
     shortCode: `C${n}`,
     username: `user${n}`,
     profilePicUrl: `https://cdn.example/u${n}.jpg`,
-    firstFilePath: `/storage/Download/C${n}.mp4`,
-    coverPath: `/data/docs/C${n}.jpg`,
+    firstFilePath: folder === undefined ? `/storage/Download/C${n}.mp4` : join(folder, `C${n}.mp4`),
+    coverPath: folder === undefined ? `/data/docs/C${n}.jpg` : join(folder, `C${n}.jpg`),
     viewCount: n * 10,
   });
 }

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 
 import { FaultyFileSystem, InjectedFault } from '../../../test/faulty_file_system';
 import { RecordingConsole } from '../../../test/recording_console';
-import { openVideoBox, reopenVideoBox, type OpenedBox } from '../../../test/store_fixtures';
+import {
+  openVideoBox,
+  reopenVideoBox,
+  videoRecord,
+  type OpenedBox,
+} from '../../../test/store_fixtures';
 import { tempDirPerTest } from '../../../test/temp_dir';
 import type { FileMove, PostIntent } from './intent_journal';
 import { SavedPosts } from './saved_posts';
@@ -22,16 +27,7 @@ async function savedReel(n: number): Promise<PostRecord> {
 }
 
 function reelRecord(n: number): PostRecord {
-  return new PostRecord({
-    coverUrl: `https://cdn.example/t${n}.jpg`,
-    infoUrl: `https://media.example/p/C${n}/?__a=1`,
-    shortCode: `C${n}`,
-    username: `user${n}`,
-    profilePicUrl: `https://cdn.example/u${n}.jpg`,
-    firstFilePath: join(home.current(), `C${n}.mp4`),
-    coverPath: join(home.current(), `C${n}.jpg`),
-    viewCount: n * 10,
-  });
+  return videoRecord(n, home.current());
 }
 
 /** Album `code` of three items in the test's folder; nothing is written. */

@@ -19,7 +19,7 @@ import { openPostsBox, postsBoxName } from './model/post/posts_box';
 import { SavedPosts } from './model/post/saved_posts';
 import { createNodePlatform } from './platform/node';
 import { ServedApiError } from './platform/served_wire';
-import { missingTokenMessage } from './platform/web/served_api';
+import { missingTokenMessage } from './platform/served_api';
 import { createServedMedia } from './platform/web/served_media';
 import { RecordStore } from './store/record_store';
 

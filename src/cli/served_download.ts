@@ -7,12 +7,13 @@ import { resolve } from 'node:path';
 import { publicDownloadFolder } from '../controller/public_download_folder';
 import type { SaveOutcome } from '../controller/save_outcome';
 import { createNodeFolders } from '../platform/node/folders';
+import { createServedApi, defaultServedApiTimings } from '../platform/served_api';
 import {
-  entryAnswerSchema,
-  errorAnswerSchema,
   maxLinkLength,
+  ServedApiError,
   servedPaths,
   tokenHeaderName,
+  type ServedApi,
   type ServedEntry,
   type ServedOutcome,
 } from '../platform/served_wire';
@@ -123,7 +124,14 @@ export async function handOffToServer(
     `reels: note: ${holder} has the box open: the links go to its queue, saved with its cookie and limits.`,
   );
   const mediaHost = mediaHostOf(context);
-  const watch = new ServedQueueWatch(server.origin, server.token);
+  const api = createServedApi({
+    // The notice's origin ends in a slash; the client puts its paths right after the port.
+    origin: new URL(server.origin).origin,
+    token: server.token,
+    mediaHost,
+    timings: { ...defaultServedApiTimings, callMs: askTimeoutMs },
+  });
+  const watch = new ServedQueueWatch(api);
   let failures = 0;
   const printed = (link: string, outcome: SaveOutcome): void => {
     if (outcome.kind !== 'saved' && outcome.kind !== 'exists') failures++;
@@ -139,7 +147,7 @@ export async function handOffToServer(
       }
       let entry: ServedEntry | { refused: string };
       try {
-        entry = await sendLink(server, link);
+        entry = await sendLink(api, link);
       } catch (error) {
         context.note(`reels: note: ${holder} did not take the link: ${errorMessage(error)}`);
         return { done: at, failures, left: links.slice(at) };
@@ -177,20 +185,15 @@ export async function handOffToServer(
 }
 
 /** Adds `link` to the server's queue: its entry, or the server's reason for refusing it. */
-async function sendLink(
-  server: ServeNotice,
-  link: string,
-): Promise<ServedEntry | { refused: string }> {
-  const answer = await fetch(new URL(servedPaths.links, server.origin), {
-    method: 'POST',
-    headers: { [tokenHeaderName]: server.token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ link }),
-    signal: AbortSignal.timeout(askTimeoutMs),
-  });
-  const body: unknown = await answer.json();
-  if (answer.status === 202) return entryAnswerSchema.parse(body).entry;
-  if (answer.status === 400 || answer.status === 503) {
-    return { refused: errorAnswerSchema.parse(body).error };
+async function sendLink(api: ServedApi, link: string): Promise<ServedEntry | { refused: string }> {
+  try {
+    return await api.addLink(link);
+  } catch (error) {
+    // A link the server will not take is that link's failure; any other refusal ends the
+    // hand-off, and the links left are saved here.
+    if (error instanceof ServedApiError && (error.status === 400 || error.status === 503)) {
+      return { refused: error.message };
+    }
+    throw error;
   }
-  throw new Error(`it answered ${answer.status}`);
 }

@@ -4,7 +4,7 @@ import type { Settings } from '../config';
 import type { Platform } from './ports';
 import type { ServedApi } from './served_wire';
 import { createServedWebPlatform, createWebPlatform } from './web';
-import { connectServedApi } from './web/served_api';
+import { connectServedApi } from './served_api';
 
 /** The server the page was served by when that is `reels serve`; null otherwise. */
 export function connectServedPage(): Promise<ServedApi | null> {

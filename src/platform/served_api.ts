@@ -1,9 +1,9 @@
-// The page's side of `reels serve`: its calls over fetch, each answer checked against the
-// wire's shapes, and its events read from a streamed fetch, which (unlike EventSource) can
-// send the token header and runs on Node as it does in the page.
+// The client of `reels serve`, for its page and for `reels download` beside it: the calls over
+// fetch, each answer checked against the wire's shapes, and the events read from a streamed
+// fetch, which (unlike EventSource) can send the token header and runs on Node as in a page.
 import type { z } from 'zod';
 
-import { errorMessage } from '../../utilities/error_message';
+import { errorMessage } from '../utilities/error_message';
 import {
   entryAnswerSchema,
   errorAnswerSchema,
@@ -16,7 +16,7 @@ import {
   tokenHeaderName,
   type ServedApi,
   type ServedEventHandlers,
-} from '../served_wire';
+} from './served_wire';
 import { EventStreamParser, type StreamEvent } from './event_stream_parser';
 
 export interface ServedApiTimings {
@@ -278,6 +278,8 @@ function watchEventStream(
       const reason = controller.signal.aborted ? controller.signal.reason : error;
       controller.abort();
       handlers.onTrouble(`The server's events broke off: ${errorMessage(reason)}`);
+      // A handler may stop the watch on hearing of the break.
+      if (stopped) return;
       retryTimer = setTimeout(() => void open(), nextRetryMs);
       nextRetryMs = Math.min(nextRetryMs * 2, timings.maxRetryMs);
     } finally {

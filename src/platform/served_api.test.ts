@@ -2,8 +2,8 @@
 // the contract says, or does not.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { FixtureServer, type ReceivedRequest } from '../../../test/fixture_server';
-import { jsonReply } from '../../../test/media_site_server';
+import { FixtureServer, type ReceivedRequest } from '../../test/fixture_server';
+import { jsonReply } from '../../test/media_site_server';
 import {
   servedPaths,
   ServedApiError,
@@ -11,7 +11,7 @@ import {
   type QueueEvent,
   type ServedEntry,
   type ServedPost,
-} from '../served_wire';
+} from './served_wire';
 import {
   connectServedApi,
   createServedApi,

@@ -250,6 +250,26 @@ describe('the events', () => {
     expect(troubles[0]).toBe("The server's events broke off: the stream fell silent");
   });
 
+  test('a watch its handler stops on hearing of a break is not opened again', async () => {
+    let opened = 0;
+    server.route(servedPaths.events, (request, response) => {
+      opened += 1;
+      streamOf([], true)(request, response);
+    });
+    const { troubles, handlers } = watcher();
+    let stop = (): void => undefined;
+    stop = api().watchEvents({
+      ...handlers,
+      onTrouble: (reason) => {
+        handlers.onTrouble(reason);
+        stop();
+      },
+    });
+    await eventually(() => troubles.length >= 1, 'the break');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(opened).toBe(1);
+  });
+
   test('a refused stream is tried again, with the reason told', async () => {
     server.route(servedPaths.events, { ...jsonReply({ error: 'No token.' }), status: 401 });
     const { troubles, handlers } = watcher();

@@ -66,7 +66,8 @@ describe('VideoCarousel', () => {
     await waitFor(() => expect(currentPlayer().source).toMatch(/\/C2\.mp4$/));
     act(() => currentPlayer().finishOpening());
 
-    expect(screen.getByText('user2')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    // The player's page comes in over a frame or two, later on a loaded machine.
+    expect(await screen.findByText('user2')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
   });
 });

@@ -13,6 +13,8 @@ export type Operation =
   | 'truncate'
   | 'read'
   | 'flush'
+  | 'flushFile'
+  | 'flushFolder'
   | 'close'
   | 'size'
   | 'open'
@@ -163,6 +165,16 @@ export class FaultyFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     this.check('open', path);
     return new FaultyHandle(this, path, await this._inner.open(path, mode));
+  }
+
+  async flushFile(path: string): Promise<void> {
+    this.check('flushFile', path);
+    return this._inner.flushFile(path);
+  }
+
+  async flushFolder(path: string): Promise<void> {
+    this.check('flushFolder', path);
+    return this._inner.flushFolder(path);
   }
 
   async lock(path: string): Promise<FileLock> {

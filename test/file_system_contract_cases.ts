@@ -57,6 +57,17 @@ async function openWith(
 
 export const fileSystemContract: readonly ContractCase[] = [
   {
+    name: 'a file and a folder can be flushed by path, keeping what they hold; a missing one cannot',
+    async run({ fileSystem, folder }) {
+      await writeFile(fileSystem, `${folder}/kept`, bytes(1, 2, 3));
+      await fileSystem.flushFile(`${folder}/kept`);
+      await fileSystem.flushFolder(folder);
+      same(await fileSystem.readFile(`${folder}/kept`), bytes(1, 2, 3), 'content after flushes');
+      same(await codeOf(fileSystem.flushFile(`${folder}/absent`)), 'ENOENT', 'missing file');
+      same(await codeOf(fileSystem.flushFolder(`${folder}/absent`)), 'ENOENT', 'missing folder');
+    },
+  },
+  {
     name: 'write creates the file, appends land at its end, reads take any range up to the end',
     async run({ fileSystem, folder }) {
       const file = await fileSystem.open(`${folder}/a`, 'write');

@@ -69,6 +69,16 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   open(path: string, mode: OpenMode): Promise<FileHandle>;
   /**
+   * Forces the data written to the file at `path` down to the storage device, as
+   * `FileHandle.flush` does for an open file; fails with ENOENT when there is no file.
+   */
+  flushFile(path: string): Promise<void>;
+  /**
+   * Forces the folder's names (files made, renamed or removed in it) down to the storage
+   * device. Where the host cannot flush a folder, its names are as durable as it makes them.
+   */
+  flushFolder(path: string): Promise<void>;
+  /**
    * Opens `path` for writing (creating it when missing) and takes an exclusive, non-blocking
    * lock on it. Fails at once with a `LockHeldError` when another process holds it, naming
    * the holder where the platform can: a platform with processes writes the holder's id into

@@ -254,6 +254,15 @@ export function createNativeFileSystem(): FileSystem {
       // Not the library's append mode: it cannot read, and a handle reads what it wrote.
       return new NativeFileHandle(path, mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite);
     },
+    async flushFile(path) {
+      // Neither library offers a sync call: each write already went to the operating system.
+      requireFile(path);
+    },
+    async flushFolder(path) {
+      if (!(await ReactNativeBlobUtil.fs.isDir(path))) {
+        throw new NativeFileError('ENOENT', `No folder at ${path}.`);
+      }
+    },
     async lock(path): Promise<FileLock> {
       if (heldLocks.has(path)) throw new LockHeldError(path);
       heldLocks.add(path);

@@ -137,6 +137,17 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+// fsync through a read-only descriptor: it flushes the file's (or the folder's) pages whoever
+// wrote them, and needs no right to write.
+async function syncOpened(path: string): Promise<void> {
+  const handle = await fs.open(path, constants.O_RDONLY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   return new Promise((resolve, reject) =>
     flock(fd, flags, (error) => (error ? reject(error) : resolve())),
@@ -214,6 +225,14 @@ export class NodeFileSystem implements FileSystem {
     return new NodeFileHandle(
       await refusingExisting(path, () => fs.open(path, openFlags[mode], 0o644)),
     );
+  }
+
+  async flushFile(path: string): Promise<void> {
+    await syncOpened(path);
+  }
+
+  async flushFolder(path: string): Promise<void> {
+    await syncOpened(path);
   }
 
   async lock(path: string): Promise<FileLock> {

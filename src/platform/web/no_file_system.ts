@@ -17,6 +17,8 @@ export function createNoFileSystem(): FileSystem {
     listFolder: refusal,
     readFile: refusal,
     open: refusal,
+    flushFile: refusal,
+    flushFolder: refusal,
     lock: refusal,
   };
 }

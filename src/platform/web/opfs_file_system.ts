@@ -156,6 +156,16 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileHandle(file, mode, pathKey(names), length, () => this._changed(names));
   }
 
+  // The storage offers no flush: a file's writes are the browser's to keep once the writer
+  // that made them has closed or committed (OpfsFileHandle.flush), and so are its names.
+  async flushFile(path: string): Promise<void> {
+    await fileAt(this._root, pathNames(path), false);
+  }
+
+  async flushFolder(path: string): Promise<void> {
+    await folderAt(this._root, pathNames(path), false);
+  }
+
   async lock(path: string): Promise<FileLock> {
     const key = pathKey(pathNames(path));
     const held = await holdWebLock(`reels-file-lock:${key}`);

@@ -11,7 +11,8 @@ import { plural } from './plural';
 import { repairHomeBox } from './reels_home';
 import { postsBoxName } from '../model/post/posts_box';
 import { boxFilePaths } from '../store/box_files';
-import { existsSync } from 'node:fs';
+import { chooseDataFile } from '../store/data_file_choice';
+import { NodeFileSystem } from '../platform/node/file_system';
 
 export const repairCommand: Command = {
   name: 'repair',
@@ -22,8 +23,8 @@ export const repairCommand: Command = {
     const [extra] = context.positionals;
     if (extra !== undefined) throw new UsageError(`repair takes no arguments: ${extra}`);
     const home = homeOf(context);
-    const { dataFile, compactionFile } = boxFilePaths(home, postsBoxName);
-    if (!existsSync(dataFile) && !existsSync(compactionFile)) {
+    const choice = await chooseDataFile(new NodeFileSystem(), boxFilePaths(home, postsBoxName));
+    if (choice.kind === 'none') {
       context.out(`Nothing to repair: there is no box of saved posts in ${home}.`);
       return;
     }

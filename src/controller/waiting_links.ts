@@ -1,6 +1,7 @@
 // The links of the download queue that had not been saved when the app stopped, kept in a
 // small file of their own in the documents folder (not in the box), so that the next start
 // shows them as waiting again.
+import { writeFileDurably } from '../platform/durable_files';
 import type { FileSystem } from '../platform/ports';
 
 /** The file's name in the documents folder. */
@@ -51,14 +52,10 @@ export class WaitingLinksFile implements WaitingLinksStore {
       await this._fileSystem.deleteFile(this._path);
       return;
     }
-    const writing = `${this._path}.writing`;
-    const file = await this._fileSystem.open(writing, 'write');
-    try {
-      await file.append(new TextEncoder().encode(JSON.stringify(links.slice(0, maxKeptLinks))));
-      await file.flush();
-    } finally {
-      await file.close();
-    }
-    await this._fileSystem.rename(writing, this._path);
+    await writeFileDurably(
+      this._fileSystem,
+      this._path,
+      new TextEncoder().encode(JSON.stringify(links.slice(0, maxKeptLinks))),
+    );
   }
 }

@@ -11,6 +11,8 @@ export interface BoxFilePaths {
   readonly compactionFile: string;
   /** The kept bytes of a cut of the data file, while an adapter that cannot cut in place cuts it. */
   readonly truncationFile: string;
+  /** The data file as it was before a compaction, until its successor is on the device. */
+  readonly previousFile: string;
   readonly lockFile: string;
 }
 
@@ -22,6 +24,7 @@ export function boxFilePaths(folder: string, name: string): BoxFilePaths {
     dataFile,
     compactionFile: dataFile.slice(0, -dataFileExtension.length) + compactionFileExtension,
     truncationFile: truncationFileOf(dataFile),
+    previousFile: `${dataFile}.previous`,
     lockFile: base + lockFileExtension,
   };
 }

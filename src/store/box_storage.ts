@@ -3,6 +3,8 @@ import type { BoxFilePaths } from './box_files';
 import type { BoxFrame } from './box_frame';
 import type { CodecRegistry } from './codec_registry';
 import { copyLiveFrames } from './compaction';
+import { chooseDataFile } from './data_file_choice';
+import { folderOf } from '../platform/durable_files';
 import { ValueWriter } from './value_writer';
 import { WriteQueue } from './write_queue';
 
@@ -34,9 +36,10 @@ export class BoxStorage {
   }
 
   /**
-   * Takes the box's lock, settles which file is the data file (restoring a finished
-   * compaction file, or the kept bytes of a cut, when the data file is gone) and opens it. The lock comes first, so a
-   * second process touches none of the files of a box that is open elsewhere.
+   * Takes the box's lock, settles which file is the data file (see `chooseDataFile`: a
+   * finished compaction file, the kept bytes of a cut or the previous data file take its place
+   * when it is gone) and opens it. The lock comes first, so a second process touches none of
+   * the files of a box that is open elsewhere.
    */
   static async open(
     fileSystem: FileSystem,
@@ -48,20 +51,7 @@ export class BoxStorage {
     const lock = await fileSystem.lock(paths.lockFile);
     const opened: FileHandle[] = [];
     try {
-      if (fileSystem.fileExistsSync(paths.dataFile)) {
-        for (const unfinished of [paths.compactionFile, paths.truncationFile]) {
-          if (fileSystem.fileExistsSync(unfinished)) await fileSystem.deleteFile(unfinished);
-        }
-      } else if (fileSystem.fileExistsSync(paths.compactionFile)) {
-        console.log('Restoring compacted file.');
-        await fileSystem.rename(paths.compactionFile, paths.dataFile);
-      } else if (fileSystem.fileExistsSync(paths.truncationFile)) {
-        // A cut whose move had removed the data file but not yet put the kept bytes in place.
-        console.log('Restoring truncated file.');
-        await fileSystem.rename(paths.truncationFile, paths.dataFile);
-      } else {
-        await (await fileSystem.open(paths.dataFile, 'write')).close();
-      }
+      await settleDataFile(fileSystem, console, paths);
       const readHandle = await fileSystem.open(paths.dataFile, 'read');
       opened.push(readHandle);
       const appendHandle = await fileSystem.open(paths.dataFile, 'append');
@@ -87,6 +77,14 @@ export class BoxStorage {
   /** The whole data file, read at once. */
   readAll(): Promise<Uint8Array> {
     return this._readHandle.read(0, this.writeOffset);
+  }
+
+  /**
+   * Forces every frame written so far down to the device, behind every task queued before:
+   * what a change waits for before it is reported done.
+   */
+  flush(): Promise<void> {
+    return this._queue.write(() => this._appendHandle.flush());
   }
 
   /** Cuts the data file at `offset`, dropping a damaged end. */
@@ -158,7 +156,7 @@ export class BoxStorage {
   }
 
   private async _rewrite(framesToKeep: () => readonly BoxFrame[]): Promise<void> {
-    const { compactionFile, dataFile } = this.paths;
+    const { compactionFile, dataFile, previousFile } = this.paths;
     let placed;
     try {
       const target = await this._fileSystem.open(compactionFile, 'write');
@@ -173,14 +171,26 @@ export class BoxStorage {
       await this._fileSystem.deleteFile(compactionFile).catch(() => undefined);
       throw error;
     }
+    // The old file keeps its frames under a name of its own until the new one, flushed above,
+    // holds the data file's name on the device: at no moment is the box only in an unflushed
+    // file, whatever the host's rename does to a name that is taken.
     try {
       await this._readHandle.close();
       await this._appendHandle.close();
-      await this._fileSystem.rename(compactionFile, dataFile);
+      await this._fileSystem.rename(dataFile, previousFile);
+      try {
+        await this._fileSystem.rename(compactionFile, dataFile);
+      } catch (error) {
+        await this._fileSystem.rename(previousFile, dataFile);
+        await this._fileSystem.deleteFile(compactionFile).catch(() => undefined);
+        throw error;
+      }
+      await this._fileSystem.flushFolder(folderOf(dataFile));
       for (const { frame, offset } of placed) frame.offset = offset;
     } finally {
       await this._openHandles();
     }
+    await this._fileSystem.deleteFile(previousFile);
   }
 
   private async _cutFailedTail(): Promise<void> {
@@ -202,5 +212,27 @@ export class BoxStorage {
     this._readHandle = await this._fileSystem.open(this.paths.dataFile, 'read');
     this._appendHandle = await this._fileSystem.open(this.paths.dataFile, 'append');
     this.writeOffset = await this._appendHandle.size();
+  }
+}
+
+/**
+ * Puts the file that holds the box at the data file's name, makes an empty one for a new box,
+ * removes what unfinished replacements left, and flushes the folder after any of it.
+ */
+async function settleDataFile(
+  fileSystem: FileSystem,
+  console: Console,
+  paths: BoxFilePaths,
+): Promise<void> {
+  const choice = await chooseDataFile(fileSystem, paths);
+  if (choice.kind === 'restore') {
+    console.log(choice.message);
+    await fileSystem.rename(choice.from, paths.dataFile);
+  } else if (choice.kind === 'none') {
+    await (await fileSystem.open(paths.dataFile, 'write')).close();
+  }
+  for (const leftover of choice.leftovers) await fileSystem.deleteFile(leftover);
+  if (choice.kind !== 'data' || choice.leftovers.length > 0) {
+    await fileSystem.flushFolder(folderOf(paths.dataFile));
   }
 }

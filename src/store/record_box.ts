@@ -110,6 +110,14 @@ export class RecordBox<T> {
     this._index.deletedEntries = 0;
   }
 
+  /**
+   * Forces every change made so far down to the device. Writes alone do not: a caller that
+   * reports a change as done (a saved post, a delete) flushes first.
+   */
+  flush(): Promise<void> {
+    return this._storage.flush();
+  }
+
   /** Closes the box's files once its queued writes have ended; for `RecordStore.closeBox`. */
   close(): Promise<void> {
     return this._storage.close();

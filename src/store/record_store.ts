@@ -2,6 +2,7 @@ import type { ByteCoding, Console, FileSystem } from '../platform/ports';
 import { boxFilePaths } from './box_files';
 import { BoxStorage } from './box_storage';
 import { CodecRegistry, type RecordCodec } from './codec_registry';
+import { chooseDataFile } from './data_file_choice';
 import { Limits } from './format';
 import { KeyIndex } from './key_index';
 import { portableByteCoding } from './portable_byte_coding';
@@ -123,14 +124,11 @@ export class RecordStore {
       );
     }
     const boxName = checkedBoxName(name);
-    const { dataFile, compactionFile } = boxFilePaths(home, boxName);
-    // Without its data file, a finished compaction file is what the next opening restores.
-    const file = this._fileSystem.fileExistsSync(dataFile)
-      ? dataFile
-      : this._fileSystem.fileExistsSync(compactionFile)
-        ? compactionFile
-        : null;
-    if (file === null) return [];
+    const paths = boxFilePaths(home, boxName);
+    // The file the next opening would take, left where it is.
+    const choice = await chooseDataFile(this._fileSystem, paths);
+    if (choice.kind === 'none') return [];
+    const file = choice.kind === 'restore' ? choice.from : paths.dataFile;
     const index = new KeyIndex();
     const reading = readBoxImage(
       await this._fileSystem.readFile(file),

@@ -16,7 +16,8 @@ export type StoreErrorCode =
   | 'BOX_OPEN'
   | 'UNDECODABLE_FRAME'
   | 'NO_FREE_COPY_NAME'
-  | 'COMPACTION_EOF';
+  | 'COMPACTION_EOF'
+  | 'DATA_FILE_NOT_A_FILE';
 
 export class StoreError extends CodedError<StoreErrorCode> {
   constructor(code: StoreErrorCode, message: string, options?: { cause?: unknown }) {

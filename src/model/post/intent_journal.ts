@@ -2,6 +2,7 @@
 // to do here first, in the documents folder, so that a start after a kill can finish or undo
 // them. An intent is written whole under a name of its own and only then takes its final
 // name, so a kill never leaves half an intent behind.
+import { makeFolderDurably, writeFileDurably } from '../../platform/durable_files';
 import type { FileSystem } from '../../platform/ports';
 import type { BoxKey } from '../../store/values';
 import type { PostRecordFields } from './post_record';
@@ -31,6 +32,7 @@ export type NotedIntent =
   | { readonly id: string; readonly unreadable: string };
 
 const finalSuffix = '.json';
+// What writeFileDurably names a file while it writes it.
 const writingSuffix = '.writing';
 
 function randomPart(): string {
@@ -45,24 +47,15 @@ export class IntentJournal {
     readonly folder: string,
   ) {}
 
-  /** Writes `intent` and flushes it; yields its id once it is noted for good. */
+  /** Writes `intent` and flushes it with its name; yields its id once it is noted for good. */
   async note(intent: PostIntent): Promise<string> {
     const id = `${Date.now()}-${randomPart()}`;
-    await this._fileSystem.makeFolder(this.folder);
-    const writing = this._path(id) + writingSuffix;
-    try {
-      const file = await this._fileSystem.open(writing, 'write');
-      try {
-        await file.append(new TextEncoder().encode(JSON.stringify(intent)));
-        await file.flush();
-      } finally {
-        await file.close();
-      }
-      await this._fileSystem.rename(writing, this._path(id));
-    } catch (error) {
-      await this._fileSystem.deleteFile(writing).catch(() => undefined);
-      throw error;
-    }
+    await makeFolderDurably(this._fileSystem, this.folder);
+    await writeFileDurably(
+      this._fileSystem,
+      this._path(id),
+      new TextEncoder().encode(JSON.stringify(intent)),
+    );
     return id;
   }
 

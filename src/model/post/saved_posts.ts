@@ -2,6 +2,7 @@
 // find and delete. A post is recorded with every one of its files, or none of them is left,
 // whatever moment a kill comes at. Saving and deleting note their intent first (see
 // IntentJournal); `recover` finishes or undoes what a killed run left.
+import { flushFolders, folderOf } from '../../platform/durable_files';
 import { FileExistsError, type Console, type FileSystem } from '../../platform/ports';
 import type { RecordBox } from '../../store/record_box';
 import type { BoxKey } from '../../store/values';
@@ -132,9 +133,12 @@ export class SavedPosts implements PostList {
     let planned = { record, moves };
     let id = await this.intents.note(saveIntent(planned));
     const written: string[] = [];
+    let recordWritten = false;
     try {
       for (const move of moves) {
         let placed: string;
+        // Its data reaches the device before the name that makes it one of the post's files.
+        await fileSystem.flushFile(move.from);
         try {
           placed = await placeFile(fileSystem, move.from, move.to, async (other) => {
             // The intent must name the file's place before the file is there.
@@ -149,14 +153,20 @@ export class SavedPosts implements PostList {
         }
         written.push(placed);
       }
+      // The names before the record: a record on the device never names a file that is not.
+      await flushFolders(fileSystem, written.map(folderOf));
       const recorded = this._recordOf(planned.record.firstFilePath) ?? planned.record;
       if (recorded === planned.record) await this._box.addRecord(planned.record);
+      recordWritten = true;
+      await this._box.flush();
       await this._removeTemporaries(moves);
       await this.intents.clear(id).catch((error: unknown) => {
         this._log(`A finished save stays noted until the next start: ${errorMessage(error)}`);
       });
       return { record: recorded, written };
     } catch (error) {
+      // A record that may be on the device keeps its files, and its intent for the next start.
+      if (recordWritten) throw error;
       await Promise.allSettled(written.map((path) => fileSystem.deleteFile(path)));
       await this._removeTemporaries(moves).catch(() => undefined);
       await this.intents.clear(id).catch(() => undefined);
@@ -227,13 +237,19 @@ export class SavedPosts implements PostList {
     if (whole) {
       for (const move of moves) {
         if (!fileSystem.fileExistsSync(move.from)) continue;
+        await fileSystem.flushFile(move.from);
         try {
           await fileSystem.renameNew(move.from, move.to);
         } catch (error) {
           if (!(error instanceof FileExistsError)) throw error;
         }
       }
+      await flushFolders(
+        fileSystem,
+        moves.map((move) => folderOf(move.to)),
+      );
       await this._box.addRecord(record);
+      await this._box.flush();
       await this._removeTemporaries(moves);
       return `A save cut off by a crash was finished: ${record.shortCode}`;
     }
@@ -315,6 +331,7 @@ class PendingDeletion extends TimedDeletion {
     });
     try {
       await box.deleteKeys([this._key]);
+      await box.flush();
     } catch (error) {
       await intents.clear(this._intentId).catch(() => undefined);
       throw error;
@@ -327,6 +344,7 @@ class PendingDeletion extends TimedDeletion {
     // Its own key puts it back in its place; a key taken meanwhile cannot be, so it goes last.
     if (box.get(this._key) === undefined) await box.putRecords([[this._key, this.record]]);
     else await box.addRecord(this.record);
+    await box.flush();
     await intents.clear(this._intentId).catch(() => undefined);
   }
 

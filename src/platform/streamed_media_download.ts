@@ -1,6 +1,7 @@
 // A media download over the Http port's streamed body, for Node and the browser: the body goes
 // to disk chunk by chunk with one write in flight, the next chunk read only once the last is
 // written, so memory holds a chunk or two whatever the network's speed.
+import { makeFolderDurably } from './durable_files';
 import { asDownloadFailure, mediaAnswer } from './media_answer';
 import { MediaDownloadFailure } from './media_download_failure';
 import {
@@ -33,7 +34,7 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
       try {
         file = await storage(async () => {
           const folder = path.slice(0, path.lastIndexOf('/'));
-          if (folder !== '') await fileSystem.makeFolder(folder);
+          if (folder !== '') await makeFolderDurably(fileSystem, folder);
           return fileSystem.open(path, 'create');
         }, received);
         made = true;

@@ -1,3 +1,4 @@
+import { makeFolderDurably } from '../platform/durable_files';
 import type { ByteCoding, Console, FileSystem } from '../platform/ports';
 import { boxFilePaths } from './box_files';
 import { BoxStorage } from './box_storage';
@@ -192,7 +193,7 @@ export class RecordStore {
         'The record store needs a home folder: call setHomeFolder first.',
       );
     }
-    if (!(await this._fileSystem.folderExists(home))) await this._fileSystem.makeFolder(home);
+    await makeFolderDurably(this._fileSystem, home);
     const storage = await BoxStorage.open(
       this._fileSystem,
       this._console,

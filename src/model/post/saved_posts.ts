@@ -130,6 +130,9 @@ export class SavedPosts implements PostList {
    */
   async commitSave(record: PostRecord, moves: readonly FileMove[]): Promise<CommittedSave> {
     const { fileSystem } = this._ports;
+    // Every file's data is on the device before an intent names it: a start after a power cut
+    // finishes a noted save only with whole files.
+    for (const move of moves) await fileSystem.flushFile(move.from);
     let planned = { record, moves };
     let id = await this.intents.note(saveIntent(planned));
     const written: string[] = [];
@@ -137,8 +140,6 @@ export class SavedPosts implements PostList {
     try {
       for (const move of moves) {
         let placed: string;
-        // Its data reaches the device before the name that makes it one of the post's files.
-        await fileSystem.flushFile(move.from);
         try {
           placed = await placeFile(fileSystem, move.from, move.to, async (other) => {
             // The intent must name the file's place before the file is there.
@@ -237,7 +238,6 @@ export class SavedPosts implements PostList {
     if (whole) {
       for (const move of moves) {
         if (!fileSystem.fileExistsSync(move.from)) continue;
-        await fileSystem.flushFile(move.from);
         try {
           await fileSystem.renameNew(move.from, move.to);
         } catch (error) {

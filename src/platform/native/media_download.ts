@@ -7,6 +7,7 @@
 // its place once whole. Its client follows redirects by itself, unseen; so the redirects are
 // followed first through the Http port, each address checked, and the final address is the
 // one downloaded.
+import { makeFolderDurably } from '../durable_files';
 import { Directory, File, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
@@ -131,7 +132,7 @@ async function intoPlace(
 ): Promise<void> {
   try {
     const folder = request.path.slice(0, request.path.lastIndexOf('/'));
-    if (folder !== '') await fileSystem.makeFolder(folder);
+    if (folder !== '') await makeFolderDurably(fileSystem, folder);
     await (await fileSystem.open(request.path, 'create')).close();
     onCreated();
     // Across storage volumes a rename cannot move it; the library's cp copies into the file.

@@ -1,9 +1,9 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { cut } from '../../test/byte_edit';
 import { runReels } from '../../test/cli_run';
-import { openVideoBox } from '../../test/store_fixtures';
+import { openVideoBox, videoRecord } from '../../test/store_fixtures';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { dataFileWith, undecodableFrames } from '../../test/undecodable_frames';
 import type { PostRecord } from '../model/post/post_record';
@@ -92,5 +92,45 @@ describe('reels repair', () => {
     const run = await reels(['repair', 'now']);
     expect(run).toMatchObject({ code: 2, stdout: '' });
     expect(run.stderr).toMatch(/^reels: repair takes no arguments: now\nUsage: reels repair /);
+  });
+});
+
+describe('the file that holds the saved posts', () => {
+  /** A home whose box of three posts lies under `name` alone. */
+  async function homeWithBoxAs(name: string): Promise<string> {
+    const home = join(folder.current(), 'home');
+    const opened = await openVideoBox(home);
+    for (const n of [1, 2, 3]) await opened.box.addRecord(videoRecord(n, home));
+    await opened.store.closeBox('videomodel');
+    await rename(join(home, 'videomodel.box'), join(home, name));
+    return home;
+  }
+
+  test.each(['videomodel.compact', 'videomodel.box.truncating', 'videomodel.box.previous'])(
+    'is %s when the data file is gone: list, repair and the next opening agree',
+    async (name) => {
+      const home = await homeWithBoxAs(name);
+      expect(await listed(home)).toEqual(['C3', 'C2', 'C1']);
+      const run = await reels(['repair', '--home', home]);
+      expect(run.stdout).toMatch(/^Nothing to repair: every part of the box reads\. Kept 3 posts/);
+      expect((await readdir(home)).sort()).toEqual(['videomodel.box', 'videomodel.lock']);
+      expect(await listed(home)).toEqual(['C3', 'C2', 'C1']);
+    },
+  );
+
+  test('is the kept predecessor when the data file is empty beside it', async () => {
+    const home = await homeWithBoxAs('videomodel.box.previous');
+    await writeFile(join(home, 'videomodel.box'), new Uint8Array(0));
+    expect(await listed(home)).toEqual(['C3', 'C2', 'C1']);
+  });
+
+  test('cannot be a folder: list and repair say so and fail', async () => {
+    const home = join(folder.current(), 'home');
+    await mkdir(join(home, 'videomodel.box'), { recursive: true });
+    for (const command of ['list', 'repair']) {
+      const run = await reels([command, '--home', home]);
+      expect(run).toMatchObject({ code: 1, stdout: '' });
+      expect(run.stderr).toContain("A folder stands where the saved posts' record file should be");
+    }
   });
 });

@@ -132,7 +132,8 @@ export class SavedPosts implements PostList {
     const { fileSystem } = this._ports;
     // Every file's data is on the device before an intent names it: a start after a power cut
     // finishes a noted save only with whole files.
-    for (const move of moves) await fileSystem.flushFile(move.from);
+    // Side by side: the device takes flushes that come together in one go.
+    await Promise.all(moves.map((move) => fileSystem.flushFile(move.from)));
     let planned = { record, moves };
     let id = await this.intents.note(saveIntent(planned));
     const written: string[] = [];

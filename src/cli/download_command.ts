@@ -35,6 +35,7 @@ import { terminalProgressLine, type ProgressLine } from './progress_line';
 import type { HomeAccess, OpenHome } from './reels_home';
 import type { CookieSourceChoice } from './cookie_sources';
 import type { DownloadLimits } from '../platform/limits';
+import { LockHeldError } from '../platform/ports';
 import { handOffToServer } from './served_download';
 
 const downloadOptions: readonly OptionEntry[] = [
@@ -123,7 +124,9 @@ async function saveHere(
   } catch (error) {
     // Every link still gets its outcome: none can be saved without the box.
     const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
-    for (const link of links) print(link, { kind: 'storage', detail });
+    const kind =
+      error instanceof Error && error.cause instanceof LockHeldError ? 'busy' : 'storage';
+    for (const link of links) print(link, { kind, detail });
     return exitCodes.failed;
   }
   let failures = 0;

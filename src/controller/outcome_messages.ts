@@ -15,6 +15,7 @@ export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', stri
   timeout: 'The connection stalled, try again',
   site_changed: "The site's answer was not understood",
   storage: "The phone's storage refused the file",
+  busy: 'Another run is saving: try again when it ends',
   failed: 'Problem downloading, try again',
 };
 

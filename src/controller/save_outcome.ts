@@ -16,6 +16,8 @@ export type FailureKind =
   | 'timeout'
   | 'site_changed'
   | 'storage'
+  /** Another run holds the box past the wait. */
+  | 'busy'
   | 'failed';
 
 export type SaveOutcome =

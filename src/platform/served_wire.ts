@@ -44,6 +44,7 @@ const failureKind = z.enum([
   'timeout',
   'site_changed',
   'storage',
+  'busy',
   'failed',
   'invalid_link',
 ]);

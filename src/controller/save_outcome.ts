@@ -18,6 +18,8 @@ export type FailureKind =
   | 'storage'
   /** Another run holds the box past the wait. */
   | 'busy'
+  /** The cookie source the user named cannot be read; nothing is asked without it. */
+  | 'cookie_unavailable'
   | 'failed';
 
 export type SaveOutcome =

@@ -45,6 +45,7 @@ const failureKind = z.enum([
   'site_changed',
   'storage',
   'busy',
+  'cookie_unavailable',
   'failed',
   'invalid_link',
 ]);

@@ -226,6 +226,8 @@ describe('a full disk during a save', () => {
     ['a reel', 'as its intent is written', serveReel, full('append', '.json.writing')],
     ['an album', 'as its intent is written', serveTheAlbum, full('append', '.json.writing')],
     ['a reel', 'as its intent is flushed', serveReel, full('flush', '.json.writing')],
+    ['a reel', 'as its video comes in', serveReel, full('append', 'FULL.mp4.part')],
+    ['an album', 'as its second file comes in', serveTheAlbum, full('append', 'ALB_2.mp4.part')],
     ['an album', 'as its record is written', serveTheAlbum, full('append', 'videomodel.box')],
   ])('leaves no file of %s %s, its storage line said', async (_, __, serve, fault) => {
     const link = serve();

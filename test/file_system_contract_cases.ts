@@ -299,10 +299,11 @@ export const fileSystemContract: readonly ContractCase[] = [
           await fileSystem.folderExists(`${folder}/a/b/c`),
           await fileSystem.folderExists(`${folder}/a/b/c/f`),
           await fileSystem.folderExists(`${folder}/none`),
+          await fileSystem.folderExists(`${folder}/a/b/c/f/under`),
           fileSystem.fileExistsSync(`${folder}/a/b/c`),
           fileSystem.fileExistsSync(`${folder}/a/b/c/f`),
         ],
-        [true, true, false, false, false, true],
+        [true, true, false, false, false, false, true],
         'existence',
       );
     },

@@ -208,6 +208,40 @@ describe('a full disk at the compaction a change starts', () => {
   });
 });
 
+describe('a full disk during a save', () => {
+  const full = (operation: FaultPlan['operation'], pathSuffix: string): FaultPlan => ({
+    operation,
+    pathSuffix,
+    effect: 'ENOSPC',
+  });
+  const serveReel = (): string => {
+    servePost(site, { code: 'FULL', video: Buffer.from('video'), cover: Buffer.from('cover') });
+    return `http://${site.host}/reel/FULL/`;
+  };
+  const serveTheAlbum = (): string => serveAlbum(site, albumKinds);
+
+  // The first intent of a save is noted once every file is downloaded: a refusal there leaves
+  // each download under its temporary name.
+  test.each<[string, string, () => string, FaultPlan]>([
+    ['a reel', 'as its intent is written', serveReel, full('append', '.json.writing')],
+    ['an album', 'as its intent is written', serveTheAlbum, full('append', '.json.writing')],
+    ['a reel', 'as its intent is flushed', serveReel, full('flush', '.json.writing')],
+    ['a reel', 'as its video comes in', serveReel, full('append', 'FULL.mp4.part')],
+    ['an album', 'as its second file comes in', serveTheAlbum, full('append', 'ALB_2.mp4.part')],
+    ['an album', 'as its record is written', serveTheAlbum, full('append', 'videomodel.box')],
+  ])('leaves no file of %s %s, its storage line said', async (_, __, serve, fault) => {
+    const link = serve();
+    const { home, downloads, options } = paths();
+    const run = await reels(['download', '--json', link, ...options], fault);
+    expect(run.code).toBe(1);
+    expect(JSON.parse(run.stdout)).toMatchObject({ link, outcome: 'storage' });
+    expect(run.stderr).toMatch(/^reels: storage: .*ENOSPC/m);
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    expect(readdirSync(home).filter((name) => /FULL|ALB/.test(name))).toEqual([]);
+    expect(await listed(home)).toEqual([]);
+  });
+});
+
 describe('a repair killed while it copies the data file', () => {
   test('leaves no copy named like a whole one, and the next repair makes a whole one', async () => {
     const { home } = paths();

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 
 import { runReels } from '../../test/cli_run';
 import { databasePerFile } from '../../test/database_server';
-import { FixtureServer } from '../../test/fixture_server';
-import { trickle } from '../../test/hostile_replies';
+import { FixtureServer, type Handler, type Reply } from '../../test/fixture_server';
+import { neverAnswers, trickle } from '../../test/hostile_replies';
 import { itemsAnswer, reelItem } from '../../test/media_answers';
 import { writeCookieDatabase, writeProfilesIni } from '../../test/firefox_profile';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
@@ -497,6 +497,61 @@ describe('reels download, cookie sources', () => {
       expect(site.requests).toEqual([]);
     },
   );
+});
+
+describe('a database that cannot be read', () => {
+  test.each<[string, Reply | Handler, string[], RegExp]>([
+    ['answers 500', { status: 500, body: 'down' }, [], /answered with status 500/],
+    ['stalls', neverAnswers().handler, ['--answer-timeout', '0.2'], /took longer than 200 ms/],
+    [
+      'has no cookie member',
+      { body: JSON.stringify({ other: 'x' }) },
+      [],
+      /has no "cookie" text at its root/,
+    ],
+    ['answers too much', { body: ' '.repeat(5 << 20) }, [], /larger than 4194304 bytes/],
+  ])('that %s: exit 2, and with --json each link its line', async (_, reply, args, reason) => {
+    servePost(site, post);
+    database.route('/.json', reply);
+    const links = [link(), 'not a link', link('XYZ')];
+    const run = await reels([
+      'download',
+      '--json',
+      ...links,
+      ...paths().options,
+      '--database-url',
+      database.origin,
+      ...args,
+    ]);
+    expect(run.code).toBe(2);
+    expect(
+      run.stdout
+        .trimEnd()
+        .split('\n')
+        .map((line) => JSON.parse(line)),
+    ).toEqual([
+      {
+        link: link(),
+        outcome: 'cookie_unavailable',
+        message: 'The cookie source cannot be read: check it and try again',
+      },
+      { link: 'not a link', outcome: 'invalid_link', message: 'Invalid Url' },
+      {
+        link: link('XYZ'),
+        outcome: 'cookie_unavailable',
+        message: 'The cookie source cannot be read: check it and try again',
+      },
+    ]);
+    const why = run.stderr.match(
+      new RegExp(
+        `^reels: cookie_unavailable: ${link()}: the database \\(--database-url\\) (.+)$`,
+        'm',
+      ),
+    );
+    expect(why?.[1]).toMatch(reason);
+    expect(run.stderr).toContain(`reels: cookie_unavailable: ${link('XYZ')}: the database`);
+    expect(site.requests).toEqual([]);
+  });
 });
 
 describe('the default folders', () => {

@@ -26,6 +26,7 @@ import {
   openDownloadRun,
   outputOf,
   readRunCookie,
+  readRunCookieOrFailure,
   runDownloadQueue,
 } from './download_run';
 import { jsonLine, humanLine, reasonLine } from './download_lines';
@@ -34,7 +35,9 @@ import type { OptionEntry } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
 import type { HomeAccess, OpenHome } from './reels_home';
 import type { CookieSourceChoice } from './cookie_sources';
+import type { CookieSourceError } from './cookie_source_error';
 import type { DownloadLimits } from '../platform/limits';
+import { LockHeldError } from '../platform/ports';
 import { handOffToServer } from './served_download';
 
 const downloadOptions: readonly OptionEntry[] = [
@@ -123,19 +126,27 @@ async function saveHere(
   } catch (error) {
     // Every link still gets its outcome: none can be saved without the box.
     const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
-    for (const link of links) print(link, { kind: 'storage', detail });
+    const kind =
+      error instanceof Error && error.cause instanceof LockHeldError ? 'busy' : 'storage';
+    for (const link of links) print(link, { kind, detail });
     return exitCodes.failed;
   }
   let failures = 0;
   try {
     // The cookie is read only when a link needs it.
+    const needsCookie = links.some((link) => parseLink(link, host).form !== 'invalid');
     const readCookie = (): Promise<string | null> =>
-      links.every((link) => parseLink(link, host).form === 'invalid')
-        ? Promise.resolve('')
-        : readRunCookie(source, context, host, run.platform.remoteDatabase);
-    const cookie = await readCookie();
+      needsCookie
+        ? readRunCookie(source, context, host, run.platform.remoteDatabase)
+        : Promise.resolve('');
+    const cookie = needsCookie
+      ? await readRunCookieOrFailure(source, context, host, run.platform.remoteDatabase)
+      : '';
     // A source the user named that cannot be read is said; nothing is downloaded without it.
-    if (cookie === null) return exitCodes.usage;
+    if (typeof cookie !== 'string') {
+      tellUnreadCookie(cookie, links, host, context, print);
+      return exitCodes.usage;
+    }
     let firstCookie: string | null = cookie;
     const queue = runDownloadQueue({
       run,
@@ -174,4 +185,30 @@ async function saveHere(
   }
   // Each failure has had its line; the exit code tells that not every link was saved.
   return failures > 0 ? exitCodes.failed : exitCodes.done;
+}
+
+/**
+ * A cookie source the user named that cannot be read: one line on stderr; with --json each
+ * link still gets its line, so that a script learns what became of it.
+ */
+function tellUnreadCookie(
+  failure: CookieSourceError,
+  links: readonly string[],
+  host: string,
+  context: CommandContext,
+  print: (link: string, outcome: SaveOutcome) => void,
+): void {
+  if (!context.options.flag('json')) {
+    context.err(`reels: ${failure.message}`);
+    return;
+  }
+  for (const link of links) {
+    const parsed = parseLink(link, host);
+    print(
+      link,
+      parsed.form === 'invalid'
+        ? { kind: 'invalid_link', detail: parsed.reason }
+        : { kind: 'cookie_unavailable', detail: failure.message },
+    );
+  }
 }

@@ -64,14 +64,26 @@ export async function readRunCookie(
   mediaHost: string,
   remoteDatabase: RemoteDatabase,
 ): Promise<string | null> {
+  const read = await readRunCookieOrFailure(source, context, mediaHost, remoteDatabase);
+  if (typeof read === 'string') return read;
+  context.err(`reels: ${read.message}`);
+  return null;
+}
+
+/** As `readRunCookie`, with why a source the user named cannot be read left for the caller to say. */
+export async function readRunCookieOrFailure(
+  source: CookieSourceChoice,
+  context: CommandContext,
+  mediaHost: string,
+  remoteDatabase: RemoteDatabase,
+): Promise<string | CookieSourceError> {
   try {
     const read = await readCookieSource(source, { mediaHost, nowMs: Date.now(), remoteDatabase });
     if (read.note !== null) context.note(`reels: note: ${read.note}`);
     return read.cookie;
   } catch (error) {
     if (!(error instanceof CookieSourceError)) throw error;
-    context.err(`reels: ${error.message}`);
-    return null;
+    return error;
   }
 }
 

@@ -185,7 +185,7 @@ describe('reels serve', () => {
     );
     expect(elsewhere.code).toBe(1);
     expect(elsewhere.stderr).toContain(`but it saves into ${where().downloads}, not ${output}`);
-    expect(elsewhere.stdout).toMatch(/^The phone's storage refused the file: /);
+    expect(elsewhere.stdout).toMatch(/^Another run is saving: try again when it ends: /);
     expect((await serving.process.stop()).code).toBe(0);
   });
 

@@ -15,6 +15,8 @@ export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', stri
   timeout: 'The connection stalled, try again',
   site_changed: "The site's answer was not understood",
   storage: "The phone's storage refused the file",
+  busy: 'Another run is saving: try again when it ends',
+  cookie_unavailable: 'The cookie source cannot be read: check it and try again',
   failed: 'Problem downloading, try again',
 };
 

@@ -16,6 +16,10 @@ export type FailureKind =
   | 'timeout'
   | 'site_changed'
   | 'storage'
+  /** Another run holds the box past the wait. */
+  | 'busy'
+  /** The cookie source the user named cannot be read; nothing is asked without it. */
+  | 'cookie_unavailable'
   | 'failed';
 
 export type SaveOutcome =

@@ -1,6 +1,7 @@
 // One download from a pasted link to a recorded post (a reel, a photo or an album), as a
 // function with a result. It is handed everything it touches, so the app, the command line
 // and the tests run the same steps on their own platforms.
+import type { FileMove } from '../model/post/intent_journal';
 import type { SavedPosts } from '../model/post/saved_posts';
 import { PostRecord, type PostKind } from '../model/post/post_record';
 import type {
@@ -133,9 +134,10 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
     downloadPostFiles([cover], { ...fileDeps, onProgress: undefined, onFileProgress: undefined }),
   );
   let committed;
+  let itemMoves: readonly FileMove[] = [];
   try {
     const onActivity = deps.onActivity;
-    const itemMoves = await fileStep(() =>
+    itemMoves = await fileStep(() =>
       downloadPostFiles(items, {
         ...fileDeps,
         onFileProgress: onActivity && ((file) => onActivity({ kind: 'file', ...file })),
@@ -158,7 +160,8 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
     // The post's record stays the one when another run of the same post recorded it meanwhile.
     committed = await storageStep(() => posts.commitSave(record, [...coverMoves, ...itemMoves]));
   } catch (error) {
-    await removeDownloads(coverMoves, deps.fileSystem);
+    // A save refused before it noted its intent still has every download under its own name.
+    await removeDownloads([...coverMoves, ...itemMoves], deps.fileSystem);
     throw error;
   }
   for (const path of committed.written) {

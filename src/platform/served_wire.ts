@@ -44,6 +44,8 @@ const failureKind = z.enum([
   'timeout',
   'site_changed',
   'storage',
+  'busy',
+  'cookie_unavailable',
   'failed',
   'invalid_link',
 ]);

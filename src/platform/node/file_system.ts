@@ -170,7 +170,8 @@ export class NodeFileSystem implements FileSystem {
     try {
       return (await fs.stat(path)).isDirectory();
     } catch (error) {
-      if (isMissing(error)) return false;
+      // A path under a regular file names no folder either.
+      if (isMissing(error) || errorCode(error) === 'ENOTDIR') return false;
       throw error;
     }
   }

@@ -54,14 +54,10 @@ export async function chooseDataFile(
     { path: paths.truncationFile, message: 'Restoring truncated file.' },
     { path: paths.previousFile, message: 'Restoring the previous file.' },
   ];
-  const sizes = new Map<string, number | null>();
-  for (const { path } of candidates) sizes.set(path, await sizeOf(fileSystem, path));
-  const present = candidates.filter(({ path }) => sizes.get(path) !== null);
-  const dataSize = await sizeOf(fileSystem, paths.dataFile);
+  const present = candidates.filter(({ path }) => fileSystem.fileExistsSync(path));
   const others = (chosen: string | null): string[] =>
     present.map(({ path }) => path).filter((path) => path !== chosen);
-
-  if (dataSize === null) {
+  if (!fileSystem.fileExistsSync(paths.dataFile)) {
     const [newest] = present;
     if (newest === undefined) return { kind: 'none', leftovers: [] };
     return {
@@ -71,17 +67,19 @@ export async function chooseDataFile(
       leftovers: others(newest.path),
     };
   }
-  if (dataSize === 0) {
+  // Sizes are looked at only beside a leftover, so the usual reading opens nothing extra.
+  if (present.length > 0 && (await sizeOf(fileSystem, paths.dataFile)) === 0) {
     // An empty data file beside one that holds frames is a replacement whose bytes never
     // reached the device: the predecessor it replaced is the box.
-    const kept = [...present].reverse().find(({ path }) => (sizes.get(path) ?? 0) > 0);
-    if (kept !== undefined) {
-      return {
-        kind: 'restore',
-        from: kept.path,
-        message: kept.message,
-        leftovers: others(kept.path),
-      };
+    for (const candidate of [...present].reverse()) {
+      if (((await sizeOf(fileSystem, candidate.path)) ?? 0) > 0) {
+        return {
+          kind: 'restore',
+          from: candidate.path,
+          message: candidate.message,
+          leftovers: others(candidate.path),
+        };
+      }
     }
   }
   return { kind: 'data', leftovers: others(null) };

@@ -71,7 +71,8 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Nothing saved yet')).toBeNull();
     release();
     expect(await screen.findByRole('button', { name: /^Play reel by / })).toBeOnTheScreen();
-    expect(progressTile()).toBeNull();
+    // The card comes with the record; the tile goes once the save has reached the device.
+    await waitFor(() => expect(progressTile()).toBeNull());
     expect(screen.queryByText('Nothing saved yet')).toBeNull();
   });
 

@@ -12,6 +12,9 @@ import { pathOfFileUri } from './file_uri';
 jest.mock('react-native-blob-util', () =>
   jest.requireActual('../../../test/blob_util_on_expo_files'),
 );
+jest.mock('../../../modules/durable-files', () =>
+  jest.requireActual('../../../test/durable_files_on_expo_files'),
+);
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const documents = () => pathOfFileUri(Paths.document.uri);

@@ -37,7 +37,7 @@ function answer(sourceDir: string, ...classifiers: string[]) {
   };
 }
 
-describe('the app’s own native modules as autolinking hands them to Gradle', () => {
+describe("the app's own native modules as autolinking hands them to Gradle", () => {
   test.each([
     [
       'linked from its folder',
@@ -58,7 +58,7 @@ describe('the app’s own native modules as autolinking hands them to Gradle', (
     expect(linkingProblems(resolved, [durable])).toHaveLength(problems);
   });
 
-  test('this project’s modules are all linked, under the names their faces require', async () => {
+  test("this project's modules are all linked, under the names their faces require", async () => {
     const modules = await ownModulesOf(projectRoot);
     expect(modules.map((module) => module.kotlinClasses).flat()).toContain(
       'expo.modules.durablefiles.DurableFilesModule',

@@ -106,7 +106,7 @@ test('files on shared storage are made through the other library', async () => {
 describe.each([
   ['a private folder', () => folder],
   ['shared storage', () => sharedFolder],
-])('flushes and renames in %s go through the app’s own module', (_, folderOf) => {
+])("flushes and renames in %s go through the app's own module", (_, folderOf) => {
   /** The module's calls made while `act` runs. */
   async function callsDuring(act: () => Promise<void>): Promise<DurableCall[]> {
     const before = durableCalls.length;
@@ -114,7 +114,7 @@ describe.each([
     return durableCalls.slice(before);
   }
 
-  test('a handle’s flush and a flush by path reach the file, a folder’s the folder', async () => {
+  test("a handle's flush and a flush by path reach the file, a folder's the folder", async () => {
     const path = `${folderOf()}/box`;
     const handle = await fileSystem.open(path, 'write');
     await handle.append(bytes(1, 2));
@@ -160,7 +160,7 @@ describe.each([
     expect(fileSystem.fileExistsSync(from)).toBe(false);
   });
 
-  test('a cut flushes the kept bytes before they take the file’s name, and the folder after', async () => {
+  test("a cut flushes the kept bytes before they take the file's name, and the folder after", async () => {
     const path = await fileWith(`${folderOf()}/box`, bytes(1, 2, 3, 4));
     const handle = await fileSystem.open(path, 'append');
 

@@ -102,7 +102,9 @@ function kotlinSourceOf(module: OwnModule, kotlinClass: string): string {
 /** A module's Kotlin name that differs from the one its TypeScript face (index.ts) requires. */
 export async function nameProblems(module: OwnModule): Promise<string[]> {
   const face = await readFile(join(module.folder, 'index.ts'), 'utf8');
-  const required = /requireNativeModule(?:<[^>]*>)?\(\s*'([^']+)'\s*\)/.exec(face)?.[1];
+  const required = /require(?:Optional)?NativeModule(?:<[^>]*>)?\(\s*'([^']+)'\s*\)/.exec(
+    face,
+  )?.[1];
   const named = await Promise.all(
     module.kotlinClasses.map(async (kotlinClass) => {
       const source = await readFile(kotlinSourceOf(module, kotlinClass), 'utf8');

@@ -1,7 +1,7 @@
 // The phone's calls that make files durable, done by android/…/DurableFilesModule.kt. Paths are
 // plain paths, not file: URIs. A call that fails rejects with the errno's name as its `code`
 // ('ENOENT', 'EISDIR', 'ENOTDIR', 'EXDEV', …).
-import { requireNativeModule } from 'expo';
+import { requireOptionalNativeModule } from 'expo';
 
 export interface DurableFiles {
   /**
@@ -21,4 +21,27 @@ export interface DurableFiles {
   rename(from: string, to: string): Promise<void>;
 }
 
-export const durableFiles = requireNativeModule<DurableFiles>('DurableFiles');
+export const missingModuleMessage =
+  "The app's native module DurableFiles is not in this build: build the app again " +
+  '(npx expo run:android) so that autolinking takes in modules/durable-files.';
+
+let linked: DurableFiles | null = null;
+
+// Looked up at the first call, so that code which never flushes loads without it.
+function native(): DurableFiles {
+  linked ??= requireOptionalNativeModule<DurableFiles>('DurableFiles');
+  if (linked === null) throw new Error(missingModuleMessage);
+  return linked;
+}
+
+export const durableFiles: DurableFiles = {
+  async flushFile(path) {
+    return native().flushFile(path);
+  },
+  async flushFolder(path) {
+    return native().flushFolder(path);
+  },
+  async rename(from, to) {
+    return native().rename(from, to);
+  },
+};

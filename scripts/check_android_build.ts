@@ -1,8 +1,9 @@
 // The part of the Android build this machine can do: bundles the app for Android (so a broken
 // import in phone-only code fails), then generates the native project in temporary copies and
-// checks its manifest and backup rules: for a build that is not a release, and for a release
-// with its own ads application id. A release without one must stop at configuration. Prints
-// how long each step took; exits non-zero on any fault.
+// checks its manifest, its backup rules and the app's own native modules that autolinking hands
+// its build: for a build that is not a release, and for a release with its own ads application
+// id. A release without one must stop at configuration. Prints how long each step took; exits
+// non-zero on any fault.
 import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -15,6 +16,7 @@ import {
   backupRulesProblems,
   dataExtractionRulesResource,
 } from './android_manifest_problems';
+import { ownModuleProblems } from './own_native_modules';
 import { projectRoot, runExpo } from './run_expo';
 
 // Google's sample app id, which a build that is not a release carries.
@@ -90,6 +92,7 @@ async function checkNativeProject(workFolder: string, build: Build): Promise<voi
   const problems = [
     ...androidManifestProblems(manifest, { scheme: schemeOf(copy), adsAppId: build.adsAppId }),
     ...backupRulesProblems(await XML.readXMLAsync({ path: rulesFile })),
+    ...(await ownModuleProblems(copy)),
   ];
   if (problems.length > 0) {
     throw new Error(`The ${build.label} falls short:\n${problems.join('\n')}`);

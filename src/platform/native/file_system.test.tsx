@@ -1,9 +1,11 @@
-// The Android file system adapter on the jest stand-ins of its two libraries: expo-file-system's
-// in-memory file system (its move deleting the target first, as on Android), and
-// react-native-blob-util done on top of it.
+// The Android file system adapter on the jest stand-ins of its two libraries and of the app's
+// own module: expo-file-system's in-memory file system (its move deleting the target first, as
+// on Android), and react-native-blob-util and the module done on top of it.
 import { Directory, File, Paths } from 'expo-file-system';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { nativeCrashes, unlistableFolders } from '../../../test/blob_util_on_expo_files';
+import { durableCalls, type DurableCall } from '../../../test/durable_files_on_expo_files';
 import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
 import { describeFileSystemContract } from '../../../test/file_system_contract';
 import { createNativeFileSystem } from './file_system';
@@ -11,6 +13,9 @@ import { pathOfFileUri } from './file_uri';
 
 jest.mock('react-native-blob-util', () =>
   jest.requireActual('../../../test/blob_util_on_expo_files'),
+);
+jest.mock('../../../modules/durable-files', () =>
+  jest.requireActual('../../../test/durable_files_on_expo_files'),
 );
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -96,4 +101,89 @@ describe('native file system, where its libraries fall short', () => {
 test('files on shared storage are made through the other library', async () => {
   const path = await fileWith(`${sharedFolder}/Reel.mp4`, bytes(5, 6));
   expect(new File(`file://${path}`).bytesSync()).toEqual(bytes(5, 6));
+});
+
+describe.each([
+  ['a private folder', () => folder],
+  ['shared storage', () => sharedFolder],
+])("flushes and renames in %s go through the app's own module", (_, folderOf) => {
+  /** The module's calls made while `act` runs. */
+  async function callsDuring(act: () => Promise<void>): Promise<DurableCall[]> {
+    const before = durableCalls.length;
+    await act();
+    return durableCalls.slice(before);
+  }
+
+  test("a handle's flush and a flush by path reach the file, a folder's the folder", async () => {
+    const path = `${folderOf()}/box`;
+    const handle = await fileSystem.open(path, 'write');
+    await handle.append(bytes(1, 2));
+
+    const calls = await callsDuring(async () => {
+      await handle.flush();
+      await fileSystem.flushFile(path);
+      await fileSystem.flushFolder(folderOf());
+    });
+    await handle.close();
+
+    expect(calls).toEqual([
+      { call: 'flushFile', path },
+      { call: 'flushFile', path },
+      { call: 'flushFolder', path: folderOf() },
+    ]);
+  });
+
+  test('a rename onto a taken name replaces the file in one step, deleting nothing', async () => {
+    const from = await fileWith(`${folderOf()}/box.compact`, bytes(7, 8));
+    const to = await fileWith(`${folderOf()}/box`, bytes(1, 2, 3));
+    const deleted: string[] = [];
+    const deleteFile = File.prototype.delete;
+    File.prototype.delete = function (this: File) {
+      deleted.push(this.uri);
+      deleteFile.call(this);
+    };
+    const libraryMoves = [
+      jest.spyOn(File.prototype, 'move'),
+      jest.spyOn(ReactNativeBlobUtil.fs, 'mv'),
+    ];
+    try {
+      const calls = await callsDuring(() => fileSystem.rename(from, to));
+      expect(calls).toEqual([{ call: 'rename', from, to }]);
+    } finally {
+      File.prototype.delete = deleteFile;
+      libraryMoves.forEach((move) => move.mockRestore());
+    }
+
+    expect(deleted).not.toContain(`file://${to}`);
+    expect(libraryMoves.map((move) => move.mock.calls.length)).toEqual([0, 0]);
+    expect(await fileSystem.readFile(to)).toEqual(bytes(7, 8));
+    expect(fileSystem.fileExistsSync(from)).toBe(false);
+  });
+
+  test("a cut flushes the kept bytes before they take the file's name, and the folder after", async () => {
+    const path = await fileWith(`${folderOf()}/box`, bytes(1, 2, 3, 4));
+    const handle = await fileSystem.open(path, 'append');
+
+    const calls = await callsDuring(() => handle.truncate(2));
+    await handle.close();
+
+    const kept = `${path}.truncating`;
+    expect(calls).toEqual([
+      { call: 'flushFile', path: kept },
+      { call: 'rename', from: kept, to: path },
+      { call: 'flushFolder', path: folderOf() },
+    ]);
+    expect(await fileSystem.readFile(path)).toEqual(bytes(1, 2));
+  });
+
+  test.each([
+    ['a folder flushed as a file', 'EISDIR', () => fileSystem.flushFile(folderOf())],
+    [
+      'a file flushed as a folder',
+      'ENOTDIR',
+      async () => fileSystem.flushFolder(await fileWith(`${folderOf()}/a`, bytes(1))),
+    ],
+  ])('%s is refused with %s', async (_, code, call) => {
+    await expect(call()).rejects.toMatchObject({ code });
+  });
 });

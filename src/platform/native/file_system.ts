@@ -1,7 +1,10 @@
 // Files on the phone. expo-file-system does the reading and writing; outside the app's private
 // folders it writes only to a file that already exists and that Java's File.canWrite allows
 // (FilePermissionService.kt, getExternalPathPermissions), so react-native-blob-util creates the
-// files there (the videos in the shared Download folder) and moves files there.
+// files there (the videos in the shared Download folder). Neither library can flush, and both
+// moves delete their target before they rename (CopyMoveStrategy.kt,
+// LocalFile.prepareAsDestination then tryNativeMove; ReactNativeBlobUtilFS.java, mv): the app's
+// own module (modules/durable-files) flushes and renames, on every folder.
 import { File, FileMode, Paths, type FileHandle as LibraryHandle } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
@@ -16,6 +19,7 @@ import {
   type OpenMode,
 } from '../ports';
 import { fileUriOf, pathOfFileUri } from './file_uri';
+import { durableFiles } from '../../../modules/durable-files';
 import { CodedError } from '../../utilities/coded_error';
 
 const copyChunkBytes = 1 << 16;
@@ -63,13 +67,12 @@ async function createNew(path: string): Promise<void> {
 }
 
 // The library cannot cut a file to a length. A truncation therefore writes the kept bytes to a
-// file beside it (truncationFileOf) that then replaces the old one. That move is no atomic
-// rename: expo-file-system's move with overwrite deletes the target first and renames after
-// (CopyMoveStrategy.kt, LocalFile.prepareAsDestination, then tryNativeMove), and
-// react-native-blob-util's mv does the same (ReactNativeBlobUtilFS.java, mv). A crash between
-// the two leaves only the kept bytes, from which the opener of the file restores it. Every open
-// handle on that path then reopens before its next use, so all of them see the cut file, as
-// they would after an in-place cut. The count of truncations per path tells them.
+// file beside it (truncationFileOf), flushes them, renames that file over the old one in one
+// step and flushes the folder: at every moment the name holds either the whole old file or the
+// whole cut one, and once the cut resolves it is as durable as a flushed cut in place. A crash
+// before the rename leaves the kept bytes beside the old file, for its opener to remove. Every
+// open handle on that path then reopens before its next use, so all of them see the cut file,
+// as they would after an in-place cut. The count of truncations per path tells them.
 const replacements = new Map<string, number>();
 
 function replacementsOf(path: string): number {
@@ -80,12 +83,8 @@ function markReplaced(path: string): void {
   replacements.set(path, replacementsOf(path) + 1);
 }
 
-async function moveReplacing(from: string, to: string): Promise<void> {
-  if (isPrivate(from) && isPrivate(to)) {
-    await fileAt(from).move(fileAt(to), { overwrite: true });
-  } else {
-    await ReactNativeBlobUtil.fs.mv(from, to);
-  }
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }
 
 /** One name of a folder, or null when it went away before it could be looked at. */
@@ -159,8 +158,10 @@ class NativeFileHandle implements FileHandle {
       source.close();
       target.close();
     }
-    await moveReplacing(scratch, this._path);
+    await durableFiles.flushFile(scratch);
+    await durableFiles.rename(scratch, this._path);
     markReplaced(this._path);
+    await durableFiles.flushFolder(folderOf(this._path));
   }
 
   async size(): Promise<number> {
@@ -168,9 +169,11 @@ class NativeFileHandle implements FileHandle {
   }
 
   async flush(): Promise<void> {
-    // Each write goes straight to the operating system; the library offers no sync call, so
-    // nothing more can be done here.
+    // The library's handle writes each call straight through its FileChannel, keeping nothing
+    // back (FileSystemFileHandle.kt, write), and fsync by path reaches the pages any descriptor
+    // of the file wrote. The path names this handle's file: after a cut the handle reopens it.
     this.current();
+    await durableFiles.flushFile(this._path);
   }
 
   async close(): Promise<void> {
@@ -186,7 +189,7 @@ const heldLocks = new Set<string>();
 
 // For the same reason a check for the target followed by a move or a create is safe against
 // every other run of the app, once this process's own calls cannot interleave between the two.
-// (The libraries' moves replace the target; only their creates refuse an existing file.)
+// (A rename replaces the target; only the libraries' creates refuse an existing file.)
 const inCreation = new PathsInCreation();
 
 export function createNativeFileSystem(): FileSystem {
@@ -215,14 +218,14 @@ export function createNativeFileSystem(): FileSystem {
     async rename(from, to) {
       // As with a rename on any disk, open handles keep the file they had.
       requireFile(from);
-      await moveReplacing(from, to);
+      await durableFiles.rename(from, to);
     },
     async renameNew(from, to) {
       requireFile(from);
       await inCreation.createNew(
         to,
         () => fileAt(to).exists,
-        () => moveReplacing(from, to),
+        () => durableFiles.rename(from, to),
       );
     },
     async listFolder(path): Promise<FolderEntry[]> {
@@ -255,13 +258,10 @@ export function createNativeFileSystem(): FileSystem {
       return new NativeFileHandle(path, mode === 'read' ? FileMode.ReadOnly : FileMode.ReadWrite);
     },
     async flushFile(path) {
-      // Neither library offers a sync call: each write already went to the operating system.
-      requireFile(path);
+      await durableFiles.flushFile(path);
     },
     async flushFolder(path) {
-      if (!(await ReactNativeBlobUtil.fs.isDir(path))) {
-        throw new NativeFileError('ENOENT', `No folder at ${path}.`);
-      }
+      await durableFiles.flushFolder(path);
     },
     async lock(path): Promise<FileLock> {
       if (heldLocks.has(path)) throw new LockHeldError(path);

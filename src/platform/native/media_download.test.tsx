@@ -15,6 +15,9 @@ jest.mock('expo/fetch', () => jest.requireActual('../../../test/expo_fetch_on_no
 jest.mock('react-native-blob-util', () =>
   jest.requireActual('../../../test/blob_util_on_expo_files'),
 );
+jest.mock('../../../modules/durable-files', () =>
+  jest.requireActual('../../../test/durable_files_on_expo_files'),
+);
 
 let undoDownload: () => void = () => undefined;
 beforeAll(() => (undoDownload = downloadingOnNode()));

@@ -1,8 +1,10 @@
 // A box on the phone's file system cut while it opens (a torn last frame), with the process
-// killed at every step of the cut, on a stand-in of expo-file-system whose move deletes the
-// target before it renames, as the library does on Android.
+// killed at every step of the cut: each write of the file library, each call of the app's own
+// module (flush, rename), and between the two halves of the library's move, which deletes the
+// target before it renames, as it does on Android.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { durableCallHooks } from '../../../test/durable_files_on_expo_files';
 import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
 import { RecordingConsole } from '../../../test/recording_console';
 import { videoRecord } from '../../../test/store_fixtures';
@@ -14,10 +16,13 @@ import { pathOfFileUri } from './file_uri';
 jest.mock('react-native-blob-util', () =>
   jest.requireActual('../../../test/blob_util_on_expo_files'),
 );
+jest.mock('../../../modules/durable-files', () =>
+  jest.requireActual('../../../test/durable_files_on_expo_files'),
+);
 
 class Killed extends Error {}
 
-/** Kills the process at its `at`th step (a write, a deletion or a rename of the library). */
+/** Kills the process at its `at`th step (a write, a deletion or a rename, a flush). */
 class KillSwitch {
   steps = 0;
   at = Infinity;
@@ -47,6 +52,7 @@ let run = 0;
 
 beforeAll(() => {
   undoMove = moveDeletingFirst(() => kill.step());
+  durableCallHooks.before = () => kill.step();
   const probe = new File(Paths.cache, 'probe');
   probe.create();
   const handle = probe.open();
@@ -61,6 +67,7 @@ beforeAll(() => {
 
 afterAll(() => {
   undoMove();
+  durableCallHooks.before = () => undefined;
 });
 
 const records = 5;

@@ -14,23 +14,29 @@ const nodeHost: SweepHost = {
 const sweepSeed = Number(process.env.REELS_POWER_CUT_SEED ?? 20270103);
 const randomCuts = Number(process.env.REELS_POWER_CUTS ?? 1000);
 
-describe.each(scenarios().map((scenario) => [scenario.name, scenario] as const))(
-  'a power cut during %s',
-  (_, scenario) => {
-    test('loses nothing that was told done, at every step', async () => {
-      const { steps, problems } = await cutAndCheck(nodeHost, scenario, Infinity, 1);
-      expect(problems).toEqual([]);
-      const found: string[] = [];
-      for (let step = 0; step <= steps; step++) {
-        for (const seed of [1, 2, 3]) {
-          const result = await cutAndCheck(nodeHost, scenario, step, step * 7 + seed);
-          found.push(...result.problems.map((problem) => `step ${step}, seed ${seed}: ${problem}`));
-        }
+// The same host, as if its rename removed a taken target first and renamed after, as some
+// libraries' moves do: a cut can come between the two.
+const removingHost: SweepHost = { ...nodeHost, renameRemovesTargetFirst: true };
+
+describe.each(
+  scenarios().flatMap((scenario) => [
+    [scenario.name, 'renames in one step', nodeHost, scenario] as const,
+    [scenario.name, "removes a rename's target first", removingHost, scenario] as const,
+  ]),
+)('a power cut during %s, on a host that %s,', (_, _how, host, scenario) => {
+  test('loses nothing that was told done, at every step', async () => {
+    const { steps, problems } = await cutAndCheck(host, scenario, Infinity, 1);
+    expect(problems).toEqual([]);
+    const found: string[] = [];
+    for (let step = 0; step <= steps; step++) {
+      for (const seed of [1, 2, 3]) {
+        const result = await cutAndCheck(host, scenario, step, step * 7 + seed);
+        found.push(...result.problems.map((problem) => `step ${step}, seed ${seed}: ${problem}`));
       }
-      expect(found).toEqual([]);
-    });
-  },
-);
+    }
+    expect(found).toEqual([]);
+  });
+});
 
 test(`a seeded sweep of ${randomCuts} cuts over every scenario loses nothing told done`, async () => {
   const all = scenarios();

@@ -1,5 +1,5 @@
-// The power-cut sweep on the phone's file system adapter, over the stand-ins of its libraries:
-// expo-file-system's in-memory files, with its move deleting the target before it renames.
+// The power-cut sweep on the phone's file system adapter, over the stand-ins of its libraries
+// and of the app's own module, whose rename replaces the target in one step.
 import { Directory, Paths } from 'expo-file-system';
 
 import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
@@ -10,6 +10,9 @@ import { fileUriOf, pathOfFileUri } from './file_uri';
 
 jest.mock('react-native-blob-util', () =>
   jest.requireActual('../../../test/blob_util_on_expo_files'),
+);
+jest.mock('../../../modules/durable-files', () =>
+  jest.requireActual('../../../test/durable_files_on_expo_files'),
 );
 
 let undoMove: () => void = () => undefined;
@@ -29,7 +32,6 @@ const phoneHost: SweepHost = {
     const directory = new Directory(fileUriOf(folder));
     if (directory.exists) directory.delete();
   },
-  renameRemovesTargetFirst: true,
 };
 
 describe.each(scenarios().map((scenario) => [scenario.name, scenario] as const))(

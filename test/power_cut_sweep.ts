@@ -298,3 +298,42 @@ export function scenarios(): Scenario[] {
     },
   ];
 }
+
+/** The problems of a cut before every step of `scenario`, with each of `seeds` choosing the losses. */
+export async function everyStepProblems(
+  host: SweepHost,
+  scenario: Scenario,
+  seeds: readonly number[],
+): Promise<string[]> {
+  const { steps, problems } = await cutAndCheck(host, scenario, Infinity, 1);
+  const found = [...problems];
+  for (let step = 0; step <= steps; step++) {
+    for (const seed of seeds) {
+      const result = await cutAndCheck(host, scenario, step, step * 7 + seed);
+      found.push(...result.problems.map((problem) => `step ${step}, seed ${seed}: ${problem}`));
+    }
+  }
+  return found;
+}
+
+/** The problems of `cuts` cuts drawn from `seed`: a scenario, a step and the losses each. */
+export async function seededSweepProblems(
+  host: SweepHost,
+  cuts: number,
+  seed: number,
+): Promise<string[]> {
+  const all = scenarios();
+  const lengths: number[] = [];
+  for (const scenario of all) lengths.push((await cutAndCheck(host, scenario, Infinity, 1)).steps);
+  const choices = new SeededChoices(seed);
+  const found: string[] = [];
+  for (let n = 0; n < cuts; n++) {
+    const which = choices.between(0, all.length - 1);
+    const step = choices.between(0, lengths[which]!);
+    const lossSeed = choices.between(1, 2 ** 31);
+    const { problems } = await cutAndCheck(host, all[which]!, step, lossSeed);
+    const where = `${all[which]!.name}, step ${step}, seed ${lossSeed}`;
+    found.push(...problems.map((problem) => `${where}: ${problem}`));
+  }
+  return found;
+}

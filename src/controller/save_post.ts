@@ -38,6 +38,7 @@ import {
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
 import type { FailureKind, SaveOutcome } from './save_outcome';
+import { mediaOfQuality, type VideoQuality } from './video_quality';
 
 export interface SavePostDeps {
   readonly fileSystem: FileSystem;
@@ -65,6 +66,8 @@ export interface SavePostDeps {
   readonly downloadFolder?: string;
   /** How many of an album's files download at the same time; `albumFilesAtOnce` when absent. */
   readonly filesAtOnce?: number;
+  /** Which copy of a video is kept; `best` when absent. */
+  readonly quality?: VideoQuality;
 }
 
 export type SaveActivity =
@@ -121,7 +124,10 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
   deps.onActivity?.({ kind: 'asking', about: post.shortCode });
   const info = await infoOf(post, scheme, deps);
   const kind = postKindOf(info);
-  const items = filesOf.planned(kind, info.media);
+  const items = filesOf.planned(
+    kind,
+    mediaOfQuality(info.media, deps.quality ?? 'best', deps.console),
+  );
   const [first] = items;
   if (first === undefined) throw new SaveFailure('site_changed', 'The post has no media.');
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
@@ -174,7 +180,12 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
 
 /** Every file of a post comes from where the site's media live, or none is fetched. */
 function refuseForeignMedia(files: readonly PlannedItem[], mediaHost: string): void {
-  for (const { url } of files) {
+  const urls = files.flatMap(({ url, joined }) =>
+    joined === undefined
+      ? [url]
+      : [joined.videoUrl, ...(joined.audioUrl === null ? [] : [joined.audioUrl])],
+  );
+  for (const url of urls) {
     const check = checkMediaUrl(url, mediaHost);
     if (!check.allowed) throw new SaveFailure('site_changed', check.reason);
   }

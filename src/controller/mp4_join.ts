@@ -1,12 +1,15 @@
 // A video-only and an audio-only MP4 (the site's fragmented DASH files) joined into one plain
 // MP4, packets copied as they are: no picture or sound is coded again. Both are read through
-// the file port at offsets and the result is written through it in pieces, so memory stays
+// the file port at offsets and the result is appended through it in pieces, so memory stays
 // bounded whatever the files' sizes.
 //
-// The library writes the plain MP4 in order but for one field near its start (the size of
-// the media data box, known only at the end), while the file port only appends. So the first
-// `headBytes` of the result are held in memory and the rest goes to a file beside it; at the
-// end the head and then that file are copied into the result.
+// The library writes a plain MP4 in order, [ftyp][mdat: the packets][moov], but for one field
+// it goes back to at the end: the size of the media data box, written first as a placeholder
+// (a 16-byte header: size 1, "mdat", a 64-bit size of 16). The file port only appends, so that
+// size is worked out beforehand, from the packets' sizes, and written in place of the
+// placeholder; the library's own write of it at the end must then match, byte for byte, or
+// the join fails. Like the library, it writes a 32-bit size where one fits: the header's
+// last 8 bytes then start the box's content, unread.
 import {
   CustomSource,
   EncodedAudioPacketSource,
@@ -23,7 +26,6 @@ import {
 } from 'mediabunny';
 
 import type { FileHandle, FileSystem } from '../platform/ports';
-import { temporaryDownloadPath } from './temporary_download_name';
 
 /**
  * Why two parts could not be joined: the result would pass the size limit, or a part is not
@@ -49,11 +51,10 @@ export interface JoinRequest {
   readonly maxBytes: number;
 }
 
-/** The part of the result held in memory until the end; the box the library goes back to lies in it. */
-const headBytes = 64 * 1024;
 /** How much of the result the library gathers before it writes. */
 const writeChunkBytes = 1024 * 1024;
-const copyChunkBytes = 1024 * 1024;
+/** The start of the result kept to check the library's late write against. */
+const keptStartBytes = 256;
 /** What each input keeps of its file in memory. */
 const readCacheBytes = 4 * 1024 * 1024;
 
@@ -66,8 +67,7 @@ export async function joinIntoMp4(fileSystem: FileSystem, request: JoinRequest):
   const inputs: Input[] = [];
   // A failure of the storage, told apart from the library's own as it passes through it.
   const storage = new StorageFaults();
-  const bodyPath = temporaryDownloadPath(request.path);
-  const body = new HeadAndBody(fileSystem, bodyPath, request.maxBytes, storage);
+  const result = new AppendedResult(fileSystem, request.path, request.maxBytes, storage);
   try {
     const openInput = async (path: string) => {
       const handle = await fileSystem.open(path, 'read');
@@ -81,17 +81,32 @@ export async function joinIntoMp4(fileSystem: FileSystem, request: JoinRequest):
       request.audioPath === null
         ? null
         : await primaryTrack(await openInput(request.audioPath), 'audio');
-    await body.open();
-    await muxTracks(video, audio, body);
-    await body.copyInto(request.path);
+    const tracks = audio === null ? [video] : [video, audio];
+    await result.open(mediaDataHeaderBytes + (await packetBytesOf(tracks)));
+    await muxTracks(video, audio, result);
+    await result.finish();
   } catch (error) {
+    await result.close().catch(() => undefined);
     await fileSystem.deleteFile(request.path).catch(() => undefined);
     throw storage.first ?? asJoinFailure(error);
   } finally {
     for (const input of inputs) input.dispose();
     await Promise.allSettled(opened.map((handle) => handle.close()));
-    await body.discard();
   }
+}
+
+/** The bytes of every packet of `tracks`, read from their tables alone. */
+async function packetBytesOf(
+  tracks: readonly (InputVideoTrack | InputAudioTrack)[],
+): Promise<number> {
+  let total = 0;
+  for (const track of tracks) {
+    const packets = new EncodedPacketSink(track).packets(undefined, undefined, {
+      metadataOnly: true,
+    });
+    for await (const packet of packets) total += packet.byteLength;
+  }
+  return total;
 }
 
 function asJoinFailure(error: unknown): unknown {
@@ -133,10 +148,10 @@ async function primaryTrack(
 async function muxTracks(
   video: InputVideoTrack,
   audio: InputAudioTrack | null,
-  body: HeadAndBody,
+  result: AppendedResult,
 ): Promise<void> {
   const target = new StreamTarget(
-    new WritableStream<StreamTargetChunk>({ write: (chunk) => body.write(chunk) }),
+    new WritableStream<StreamTargetChunk>({ write: (chunk) => result.write(chunk) }),
     { chunked: true, chunkSize: writeChunkBytes },
   );
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target });
@@ -191,15 +206,19 @@ function fileSource(handle: FileHandle, storage: StorageFaults): CustomSource {
   });
 }
 
+const mediaDataHeaderBytes = 16;
+const mediaDataType = [0x6d, 0x64, 0x61, 0x74]; // "mdat"
+
 /**
- * The result as it is written: its first `headBytes` in memory, where the library may still
- * change them, and the rest appended to a file in order.
+ * The joined file as the library writes it, appended in order, the media data box's size
+ * written ahead of time.
  */
-class HeadAndBody {
-  private readonly _head = new Uint8Array(headBytes);
-  private _headLength = 0;
-  private _bodyLength = 0;
+class AppendedResult {
   private _file: FileHandle | null = null;
+  private _length = 0;
+  private _mediaDataBytes = 0;
+  /** The result's first bytes as written, for the library's late write to be checked against. */
+  private readonly _start = new Uint8Array(keptStartBytes);
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -208,8 +227,10 @@ class HeadAndBody {
     private readonly _storage: StorageFaults,
   ) {}
 
-  async open(): Promise<void> {
-    this._file = await this._fileSystem.open(this._path, 'create');
+  /** Creates the file, for a media data box of `mediaDataBytes`, header included. */
+  async open(mediaDataBytes: number): Promise<void> {
+    this._mediaDataBytes = mediaDataBytes;
+    this._file = await this._storage.run(() => this._fileSystem.open(this._path, 'create'));
   }
 
   async write({ data, position }: StreamTargetChunk): Promise<void> {
@@ -217,41 +238,59 @@ class HeadAndBody {
     if (end > this._maxBytes) {
       throw new JoinFailure('too_large', `The joined video would pass ${this._maxBytes} bytes.`);
     }
-    if (position < headBytes) {
-      const inHead = data.subarray(0, headBytes - position);
-      this._head.set(inHead, position);
-      this._headLength = Math.max(this._headLength, position + inHead.byteLength);
-      if (end <= headBytes) return;
+    if (position < this._length) {
+      this._checkRewrite(data, position);
+      return;
     }
-    const from = Math.max(position, headBytes);
-    if (from !== headBytes + this._bodyLength) {
-      throw new JoinFailure('unreadable', 'The joined video was to change behind its first bytes.');
+    if (position !== this._length) {
+      throw new JoinFailure('unreadable', 'The joined video was to have a gap.');
     }
+    const bytes = position === 0 ? this._withMediaDataSize(data) : data;
+    if (position < keptStartBytes)
+      this._start.set(bytes.subarray(0, keptStartBytes - position), position);
     const file = this._file!;
-    await this._storage.run(() => file.append(data.subarray(from - position)));
-    this._bodyLength += end - from;
+    await this._storage.run(() => file.append(bytes));
+    this._length = end;
   }
 
-  /** Writes the head and then the body into a new file at `path`, flushed. */
-  async copyInto(path: string): Promise<void> {
-    await this._file!.close();
-    const file = await this._fileSystem.open(this._path, 'read');
-    this._file = file;
-    const result = await this._fileSystem.open(path, 'create');
-    try {
-      await result.append(this._head.subarray(0, this._headLength));
-      for (let position = 0; position < this._bodyLength; position += copyChunkBytes) {
-        await result.append(await file.read(position, copyChunkBytes));
-      }
-      await result.flush();
-    } finally {
-      await result.close();
-    }
+  /** Flushes and closes the file. */
+  async finish(): Promise<void> {
+    const file = this._file!;
+    await this._storage.run(() => file.flush());
+    await this.close();
   }
 
-  async discard(): Promise<void> {
-    await this._file?.close().catch(() => undefined);
+  async close(): Promise<void> {
+    const file = this._file;
     this._file = null;
-    await this._fileSystem.deleteFile(this._path).catch(() => undefined);
+    await file?.close();
+  }
+
+  // The file's first write holds the type box, then the media data box's header: a
+  // placeholder, or its real size when the library had it before its first write.
+  private _withMediaDataSize(data: Uint8Array): Uint8Array {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const at = data.byteLength >= 8 ? view.getUint32(0) : 0;
+    if (at < 8 || at + mediaDataHeaderBytes > data.byteLength) {
+      throw new JoinFailure('unreadable', 'The joined video does not start as an MP4.');
+    }
+    const isMediaData = mediaDataType.every((byte, index) => data[at + 4 + index] === byte);
+    const isPlaceholder =
+      view.getUint32(at) === 1 && view.getBigUint64(at + 8) === BigInt(mediaDataHeaderBytes);
+    if (!isMediaData || !isPlaceholder) return data;
+    const bytes = data.slice();
+    const header = new DataView(bytes.buffer, at, mediaDataHeaderBytes);
+    if (this._mediaDataBytes < 2 ** 32) header.setUint32(0, this._mediaDataBytes);
+    else header.setBigUint64(8, BigInt(this._mediaDataBytes));
+    return bytes;
+  }
+
+  private _checkRewrite(data: Uint8Array, position: number): void {
+    const end = position + data.byteLength;
+    const same =
+      end <= keptStartBytes && data.every((byte, index) => byte === this._start[position + index]);
+    if (!same) {
+      throw new JoinFailure('unreadable', 'The joined video was to change behind its start.');
+    }
   }
 }

@@ -164,6 +164,14 @@ describe('failures', () => {
     expect(readdirSync(downloads).filter((name) => name.includes('GARBLED1'))).toEqual([]);
   });
 
+  test('a manifest naming files on another host is refused as every media file is, nothing fetched', async () => {
+    const representations = standInRepresentations('https://elsewhere.example', 'FOREIGN1');
+    const reel = serveDashReel(site, 'FOREIGN1', { progressive: 'silent', representations });
+    const outcome = await saveLink(reel.link, deps());
+    expect(outcome).toMatchObject({ kind: 'site_changed' });
+    expect(site.requests.filter((request) => request.url.includes('FOREIGN1.'))).toEqual([]);
+  });
+
   test('a joined file past the size limit is refused, leaving no file', async () => {
     const reel = serveDashReel(site, 'HUGE1', { progressive: 'silent' });
     const fileBytes = statSync(dashFiles().videoLarge).size + 1000;

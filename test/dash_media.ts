@@ -11,7 +11,7 @@ import { jsonReply } from './media_site_server';
 import { albumItem, itemsAnswer, reelItem } from './media_answers';
 
 export interface DashFiles {
-  /** Picture only, fragmented, 360×640 H.264: the best representation. */
+  /** Picture only, fragmented, 360×640 H.264 of some 4.5 MB: the best representation. */
   readonly videoLarge: string;
   /** Picture only, fragmented, 180×320 H.264. */
   readonly videoSmall: string;
@@ -45,7 +45,19 @@ export function dashFiles(): DashFiles {
   const at = (name: string) => join(folder, name);
   const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p'];
   const aac = ['-c:a', 'aac', '-b:a', '64k'];
-  ffmpeg(['-f', 'lavfi', '-i', picture('360x640'), ...h264, ...fragmented, at('large.mp4')]);
+  // Noise makes the best picture a few MiB: more than the join writes at once, so that its
+  // media data box's size is worked out ahead, as for any real video.
+  const noisy = ['-vf', 'noise=alls=6:allf=t', '-qp', '18'];
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    picture('360x640'),
+    ...noisy,
+    ...h264,
+    ...fragmented,
+    at('large.mp4'),
+  ]);
   ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...h264, ...fragmented, at('small.mp4')]);
   ffmpeg(['-f', 'lavfi', '-i', sound, ...aac, ...fragmented, at('audio.mp4')]);
   ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...h264, at('silent.mp4')]);

@@ -246,8 +246,9 @@ class AppendedResult {
       throw new JoinFailure('unreadable', 'The joined video was to have a gap.');
     }
     const bytes = position === 0 ? this._withMediaDataSize(data) : data;
-    if (position < keptStartBytes)
+    if (position < keptStartBytes) {
       this._start.set(bytes.subarray(0, keptStartBytes - position), position);
+    }
     const file = this._file!;
     await this._storage.run(() => file.append(bytes));
     this._length = end;
@@ -275,13 +276,21 @@ class AppendedResult {
       throw new JoinFailure('unreadable', 'The joined video does not start as an MP4.');
     }
     const isMediaData = mediaDataType.every((byte, index) => data[at + 4 + index] === byte);
+    // A 64-bit size as two 32-bit halves, high first.
     const isPlaceholder =
-      view.getUint32(at) === 1 && view.getBigUint64(at + 8) === BigInt(mediaDataHeaderBytes);
+      view.getUint32(at) === 1 &&
+      view.getUint32(at + 8) === 0 &&
+      view.getUint32(at + 12) === mediaDataHeaderBytes;
     if (!isMediaData || !isPlaceholder) return data;
     const bytes = data.slice();
     const header = new DataView(bytes.buffer, at, mediaDataHeaderBytes);
-    if (this._mediaDataBytes < 2 ** 32) header.setUint32(0, this._mediaDataBytes);
-    else header.setBigUint64(8, BigInt(this._mediaDataBytes));
+    const size = this._mediaDataBytes;
+    if (size < 2 ** 32) {
+      header.setUint32(0, size);
+    } else {
+      header.setUint32(8, Math.floor(size / 2 ** 32));
+      header.setUint32(12, size % 2 ** 32);
+    }
     return bytes;
   }
 

@@ -15,6 +15,8 @@ export interface DashFiles {
   readonly videoLarge: string;
   /** Picture only, fragmented, 180×320 H.264. */
   readonly videoSmall: string;
+  /** Picture only, fragmented, 180×320 VP9. */
+  readonly videoVp9: string;
   /** Sound only, fragmented, AAC. */
   readonly audio: string;
   /** A plain MP4 of 180×320 without sound. */
@@ -59,6 +61,8 @@ export function dashFiles(): DashFiles {
     at('large.mp4'),
   ]);
   ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...h264, ...fragmented, at('small.mp4')]);
+  const vp9 = ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '30'];
+  ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...vp9, ...fragmented, at('vp9.mp4')]);
   ffmpeg(['-f', 'lavfi', '-i', sound, ...aac, ...fragmented, at('audio.mp4')]);
   ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...h264, at('silent.mp4')]);
   ffmpeg([
@@ -70,6 +74,7 @@ export function dashFiles(): DashFiles {
   made = {
     videoLarge: at('large.mp4'),
     videoSmall: at('small.mp4'),
+    videoVp9: at('vp9.mp4'),
     audio: at('audio.mp4'),
     silentProgressive: at('silent.mp4'),
     soundProgressive: at('sound.mp4'),

@@ -28,6 +28,19 @@ describe('joinIntoMp4', () => {
     expect(packetDigests(resultPath(), 'v')).toEqual(packetDigests(videoSmall, 'v'));
   });
 
+  test('a VP9 picture and its sound are joined, packets as they were', async () => {
+    const { videoVp9, audio } = dashFiles();
+    await joinIntoMp4(new FaultyFileSystem(), {
+      videoPath: videoVp9,
+      audioPath: audio,
+      path: resultPath(),
+      maxBytes: 1 << 30,
+    });
+    expect(probeStreams(resultPath()).map((one) => one.codec_name)).toEqual(['vp9', 'aac']);
+    expect(packetDigests(resultPath(), 'v')).toEqual(packetDigests(videoVp9, 'v'));
+    expect(packetDigests(resultPath(), 'a')).toEqual(packetDigests(audio, 'a'));
+  });
+
   test.each<[string, Operation, number, string]>([
     ['a read of the picture', 'read', 3, 'large.mp4'],
     ['the first append of the result', 'append', 1, 'result.joined.mp4'],

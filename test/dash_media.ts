@@ -23,6 +23,8 @@ export interface DashFiles {
   readonly silentProgressive: string;
   /** A plain MP4 of 360×640 with sound. */
   readonly soundProgressive: string;
+  /** A plain MP4 of 360×640 without sound. */
+  readonly largeSilentProgressive: string;
 }
 
 export const seconds = 2;
@@ -65,6 +67,7 @@ export function dashFiles(): DashFiles {
   ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...vp9, ...fragmented, at('vp9.mp4')]);
   ffmpeg(['-f', 'lavfi', '-i', sound, ...aac, ...fragmented, at('audio.mp4')]);
   ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...h264, at('silent.mp4')]);
+  ffmpeg(['-f', 'lavfi', '-i', picture('360x640'), ...h264, at('large-silent.mp4')]);
   ffmpeg([
     ...['-f', 'lavfi', '-i', picture('360x640'), '-f', 'lavfi', '-i', sound],
     ...h264,
@@ -78,6 +81,7 @@ export function dashFiles(): DashFiles {
     audio: at('audio.mp4'),
     silentProgressive: at('silent.mp4'),
     soundProgressive: at('sound.mp4'),
+    largeSilentProgressive: at('large-silent.mp4'),
   };
   return made;
 }
@@ -150,12 +154,22 @@ export interface DashPost {
   readonly link: string;
 }
 
-type Progressive = 'silent' | 'sound';
+/**
+ * The reel's progressive file: silent at 180×320, with sound at 360×640, or silent at 360×640
+ * though the item says it has sound.
+ */
+type Progressive = 'silent' | 'sound' | 'claims-sound';
+
+const progressiveFiles: Record<Progressive, { file: keyof DashFiles; size: [number, number] }> = {
+  silent: { file: 'silentProgressive', size: [180, 320] },
+  sound: { file: 'soundProgressive', size: [360, 640] },
+  'claims-sound': { file: 'largeSilentProgressive', size: [360, 640] },
+};
 
 /**
- * Serves a reel of `code` with the stand-in files: its progressive file silent at 180×320 or
- * with sound at 360×640 (`has_audio` saying which), and a manifest of `representations`
- * (the stand-in's three when absent). `broken` names a part that answers 500.
+ * Serves a reel of `code` with the stand-in files: its progressive file (see `Progressive`),
+ * and a manifest of `representations` (the stand-in's three when absent). `broken` names a
+ * part that answers 500.
  */
 export function serveDashReel(
   site: FixtureServer,
@@ -167,10 +181,9 @@ export function serveDashReel(
     broken?: 'audio';
   },
 ): DashPost {
-  const files = dashFiles();
-  const progressiveFile =
-    options.progressive === 'silent' ? files.silentProgressive : files.soundProgressive;
-  const [width, height] = options.progressive === 'silent' ? [180, 320] : [360, 640];
+  const { file, size } = progressiveFiles[options.progressive];
+  const progressiveFile = dashFiles()[file];
+  const [width, height] = size;
   const media = (name: string) => `${site.origin}/media/${name}`;
   const item = {
     ...reelItem({
@@ -179,7 +192,7 @@ export function serveDashReel(
       coverUrl: media(`${code}.jpg`),
       videos: [{ url: media(`${code}.mp4`), width, height }],
     }),
-    has_audio: options.progressive === 'sound',
+    has_audio: options.progressive !== 'silent',
     video_dash_manifest:
       options.manifest ??
       dashManifest(options.representations ?? standInRepresentations(site.origin, code)),

@@ -5,10 +5,48 @@
 import { MediaDownloadFailure, type MediaDownloadRequest } from '../platform/ports';
 import { isMediaFileType, type JoinedVideo } from '../site';
 import { downloadBeside, type FileDownloadDeps, type ProgressCallback } from './file_download';
-import { JoinFailure, joinIntoMp4 } from './mp4_join';
+import { hasSoundTrack, JoinFailure, joinIntoMp4 } from './mp4_join';
 import { temporaryDownloadPath } from './temporary_download_name';
 
 export type JoinedDownloadDeps = Omit<FileDownloadDeps, 'acceptsContentType'>;
+
+/** A video to download: its progressive file, and the manifest's files where they may be better. */
+export interface VideoSources {
+  readonly url: string;
+  readonly joined?: JoinedVideo;
+  readonly joinedIfSilent?: JoinedVideo;
+}
+
+/**
+ * Downloads the best copy of a video beside `path` and resolves to its temporary name: the
+ * manifest's files joined, or the progressive file; that one is replaced by the manifest's
+ * files when it turns out to hold no sound though the site said it had some.
+ */
+export async function downloadVideoBeside(
+  deps: JoinedDownloadDeps,
+  video: VideoSources,
+  path: string,
+  onProgress?: ProgressCallback,
+): Promise<string> {
+  if (video.joined !== undefined) return downloadJoinedBeside(deps, video.joined, path, onProgress);
+  const acceptsContentType: MediaDownloadRequest['acceptsContentType'] = (type) =>
+    isMediaFileType('video', type);
+  const progressive = await downloadBeside(
+    { ...deps, acceptsContentType },
+    video.url,
+    path,
+    onProgress,
+  );
+  if (video.joinedIfSilent === undefined) return progressive;
+  try {
+    if (await hasSoundTrack(deps.fileSystem, progressive)) return progressive;
+  } catch (error) {
+    await deps.fileSystem.deleteFile(progressive).catch(() => undefined);
+    throw error;
+  }
+  await deps.fileSystem.deleteFile(progressive);
+  return downloadJoinedBeside(deps, video.joinedIfSilent, path, onProgress);
+}
 
 /**
  * Downloads the picture and sound of `joined` and joins them beside `path`; resolves to the

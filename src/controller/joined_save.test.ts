@@ -120,6 +120,17 @@ describe('a video whose sound is only in its manifest', () => {
     ]);
   });
 
+  test('a progressive file said to have sound that holds none gives way to the joined parts', async () => {
+    const reel = serveDashReel(site, 'CLAIMS1', { progressive: 'claims-sound' });
+    expect((await saveLink(reel.link, deps())).kind).toBe('saved');
+    expect(site.requestsFor('/media/CLAIMS1.mp4')).toHaveLength(1);
+    expect(probeStreams(join(downloads, 'CLAIMS1.mp4')).map((one) => one.codec_type)).toEqual([
+      'video',
+      'audio',
+    ]);
+    expect(leftovers()).toEqual([]);
+  });
+
   test("the album's video child gets its sound; its photo is saved as it was", async () => {
     const album = serveDashAlbum(site);
     const outcome = await saveLink(album.link, deps());

@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { dashFiles, packetDigests, probeStreams } from '../../test/dash_media';
 import { FaultyFileSystem, InjectedFault, type Operation } from '../../test/faulty_file_system';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { JoinFailure, joinIntoMp4 } from './mp4_join';
+import { hasSoundTrack, JoinFailure, joinIntoMp4 } from './mp4_join';
 
 jest.setTimeout(30_000);
 
@@ -78,5 +78,32 @@ describe('joinIntoMp4', () => {
     await expect(joined).rejects.toMatchObject({ name: 'JoinFailure', kind: 'unreadable' });
     await expect(joined).rejects.toBeInstanceOf(JoinFailure);
     expect(existsSync(resultPath())).toBe(false);
+  });
+});
+
+describe('hasSoundTrack', () => {
+  test.each<[string, () => string, boolean]>([
+    ['a progressive file with sound', () => dashFiles().soundProgressive, true],
+    ['a progressive file without', () => dashFiles().largeSilentProgressive, false],
+    ['the sound part', () => dashFiles().audio, true],
+    [
+      'a file that is no MP4, kept as it came',
+      () => {
+        const path = join(folder.current(), 'not.mp4');
+        writeFileSync(path, 'not a video');
+        return path;
+      },
+      true,
+    ],
+  ])('%s: %s', async (_, path, sound) => {
+    expect(await hasSoundTrack(new FaultyFileSystem(), path())).toBe(sound);
+  });
+
+  test('a storage failure is told as it came', async () => {
+    const fileSystem = new FaultyFileSystem();
+    fileSystem.fail('read', 1);
+    await expect(hasSoundTrack(fileSystem, dashFiles().soundProgressive)).rejects.toBeInstanceOf(
+      InjectedFault,
+    );
   });
 });

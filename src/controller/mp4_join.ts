@@ -95,6 +95,25 @@ export async function joinIntoMp4(fileSystem: FileSystem, request: JoinRequest):
   }
 }
 
+/**
+ * Whether the MP4 at `path` holds a sound track. A file the library cannot read counts as
+ * having one: it is kept as it came, as before this check.
+ */
+export async function hasSoundTrack(fileSystem: FileSystem, path: string): Promise<boolean> {
+  const storage = new StorageFaults();
+  const handle = await fileSystem.open(path, 'read');
+  const input = new Input({ source: fileSource(handle, storage), formats: [MP4] });
+  try {
+    return (await input.getPrimaryAudioTrack()) !== null;
+  } catch (error) {
+    if (storage.first !== undefined) throw storage.first;
+    return true;
+  } finally {
+    input.dispose();
+    await handle.close();
+  }
+}
+
 /** The bytes of every packet of `tracks`, read from their tables alone. */
 async function packetBytesOf(
   tracks: readonly (InputVideoTrack | InputAudioTrack)[],

@@ -30,6 +30,7 @@ export function postFileNames(folder: string, shortCode: string): PostFileNames 
           kind: entry.kind,
           url: entry.url,
           ...(entry.joined && { joined: entry.joined }),
+          ...(entry.joinedIfSilent && { joinedIfSilent: entry.joinedIfSilent }),
         };
       });
     },

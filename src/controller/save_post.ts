@@ -20,6 +20,7 @@ import {
   infoUrlOf,
   parseLink,
   resolveShareLink,
+  type JoinedVideo,
   type ParsedLink,
   type PostInfo,
   type PostRef,
@@ -180,11 +181,14 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
 
 /** Every file of a post comes from where the site's media live, or none is fetched. */
 function refuseForeignMedia(files: readonly PlannedItem[], mediaHost: string): void {
-  const urls = files.flatMap(({ url, joined }) =>
-    joined === undefined
-      ? [url]
-      : [joined.videoUrl, ...(joined.audioUrl === null ? [] : [joined.audioUrl])],
-  );
+  const partsOf = (joined: JoinedVideo | undefined): string[] => {
+    if (joined === undefined) return [];
+    return joined.audioUrl === null ? [joined.videoUrl] : [joined.videoUrl, joined.audioUrl];
+  };
+  const urls = files.flatMap(({ url, joined, joinedIfSilent }) => [
+    ...(joined === undefined ? [url] : partsOf(joined)),
+    ...partsOf(joinedIfSilent),
+  ]);
   for (const url of urls) {
     const check = checkMediaUrl(url, mediaHost);
     if (!check.allowed) throw new SaveFailure('site_changed', check.reason);

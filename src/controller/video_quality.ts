@@ -16,11 +16,12 @@ export function mediaOfQuality(
   console: Console,
 ): PostMedia[] {
   return media.map((entry) => {
-    const { joined, manifestProblem, ...progressive } = entry;
+    const { joined, joinedIfSilent, manifestProblem, ...progressive } = entry;
     if (quality === 'progressive') return progressive;
     if (manifestProblem !== undefined) {
       console.log(`${manifestProblem} The video is saved from its progressive file.`);
     }
-    return joined === undefined ? progressive : { ...progressive, joined };
+    if (joined !== undefined) return { ...progressive, joined };
+    return joinedIfSilent === undefined ? progressive : { ...progressive, joinedIfSilent };
   });
 }

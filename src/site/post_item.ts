@@ -10,6 +10,8 @@ export interface PostMedia {
   coverUrl: string;
   /** A video's manifest files that make a better copy than `url`. */
   joined?: JoinedVideo;
+  /** A video's manifest files, for when `url`, said to have sound, holds none. */
+  joinedIfSilent?: JoinedVideo;
   /** Why a video's manifest could not be used. */
   manifestProblem?: string;
 }

@@ -185,6 +185,21 @@ describe('chooseVideo', () => {
     expect(choice.joined?.audioUrl ?? null).toBe(audioName && `${cdn}/${audioName}.mp4`);
   });
 
+  test('a progressive file said to have sound keeps the joined files for when it holds none', () => {
+    const choice = chooseVideo(dashManifest([video(720, 2), audio(64)]), {
+      area: area(720),
+      hasSound: true,
+    });
+    expect(choice).toEqual({
+      joinedIfSilent: {
+        videoUrl: `${cdn}/avc1.64001F-720-2.mp4`,
+        audioUrl: `${cdn}/audio-64.mp4`,
+        width: 720,
+        height: 1280,
+      },
+    });
+  });
+
   test.each<[string, unknown, string | undefined]>([
     ['no manifest', undefined, undefined],
     ['a null manifest', null, undefined],

@@ -15,6 +15,11 @@ export interface JoinedVideo {
 export interface VideoChoice {
   /** Absent when the progressive file is the best copy. */
   readonly joined?: JoinedVideo;
+  /**
+   * The manifest's picture and sound, for when the progressive file, said to have sound, turns
+   * out to hold none once downloaded.
+   */
+  readonly joinedIfSilent?: JoinedVideo;
   /** Why the manifest could not be used, when the item has one. */
   readonly manifestProblem?: string;
 }
@@ -55,15 +60,14 @@ export function chooseVideo(manifest: unknown, progressive: ProgressiveVideo): V
   const keepsProgressive = progressive.hasSound
     ? audio === undefined || !larger
     : !larger && audio === undefined;
-  if (keepsProgressive) return {};
-  return {
-    joined: {
-      videoUrl: video.url,
-      audioUrl: audio?.url ?? null,
-      width: video.width ?? 0,
-      height: video.height ?? 0,
-    },
+  const joined = {
+    videoUrl: video.url,
+    audioUrl: audio?.url ?? null,
+    width: video.width ?? 0,
+    height: video.height ?? 0,
   };
+  if (!keepsProgressive) return { joined };
+  return progressive.hasSound && audio !== undefined ? { joinedIfSilent: joined } : {};
 }
 
 function isPlayableVideo(one: DashRepresentation): boolean {

@@ -105,7 +105,7 @@ export async function hasSoundTrack(fileSystem: FileSystem, path: string): Promi
   const input = new Input({ source: fileSource(handle, storage), formats: [MP4] });
   try {
     return (await input.getPrimaryAudioTrack()) !== null;
-  } catch (error) {
+  } catch {
     if (storage.first !== undefined) throw storage.first;
     return true;
   } finally {

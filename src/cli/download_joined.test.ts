@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { runReels } from '../../test/cli_run';
@@ -9,6 +9,7 @@ import {
   serveDashAlbum,
   serveDashReel,
 } from '../../test/dash_media';
+import type { FaultPlan } from '../../test/fault_preload';
 import { FixtureServer } from '../../test/fixture_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 
@@ -29,14 +30,20 @@ function paths() {
   };
 }
 
-/** `reels download` with an empty cookie file: each post is asked for logged out. */
-function download(links: string[], extra: string[] = [], env: Record<string, string> = {}) {
+/** `reels download` with a cookie file of its own. */
+function download(
+  links: string[],
+  extra: string[] = [],
+  env: Record<string, string> = {},
+  fault?: FaultPlan,
+) {
   const cookies = join(folder.current(), 'cookie');
   writeFileSync(cookies, 'sessionid=S');
   return runReels(
     folder.current(),
     ['download', ...links, ...paths().options, '--cookies', cookies, ...extra],
     env,
+    { fault },
   );
 }
 
@@ -82,6 +89,31 @@ describe('reels download of posts whose sound is in the manifest', () => {
     expect((await download([reel.link], extra, env)).code).toBe(0);
     expect(dashRequests()).toEqual([]);
     expect(kindsOf(join(paths().downloads, 'SILENT.mp4'))).toEqual(['video']);
+  });
+
+  test('a kill as the join ends leaves only temporary files, which a later run clears as it saves the reel whole', async () => {
+    const reel = serveDashReel(site, 'KILLED', { progressive: 'silent' });
+    const killed = await download(
+      [reel.link],
+      [],
+      {},
+      {
+        operation: 'flush',
+        pathSuffix: '.KILLED.mp4.part',
+        effect: 'kill',
+      },
+    );
+    expect(killed.signal).toBe('SIGKILL');
+    const { downloads } = paths();
+    const left = readdirSync(downloads);
+    expect(left).toHaveLength(3);
+    expect(left.every((name) => /^[0-9]+-[0-9a-z]{8}\.KILLED\.mp4\.part$/.test(name))).toBe(true);
+    // Older than the five minutes a live download of another run may be quiet for.
+    const longAgo = new Date(Date.now() - 10 * 60_000);
+    for (const name of left) utimesSync(join(downloads, name), longAgo, longAgo);
+    expect((await download([reel.link])).code).toBe(0);
+    expect(readdirSync(downloads)).toEqual(['KILLED.mp4']);
+    expect(kindsOf(join(downloads, 'KILLED.mp4'))).toEqual(['video', 'audio']);
   });
 
   test('a quality of another name is a usage error, before any request', async () => {

@@ -1,8 +1,10 @@
-// Real media for the stand-in site's manifest posts, made with Debian's ffmpeg once per test
-// process: fragmented MP4 files of the picture alone (two sizes) and of the sound alone, as
-// the site's manifests name them, and progressive files with and without sound.
+// Real media for the stand-in site's manifest posts, made with Debian's ffmpeg once for all
+// the test runs of a machine: fragmented MP4 files of the picture alone (H.264 in two sizes,
+// VP9) and of the sound alone, as the site's manifests name them, and progressive files with
+// and without sound.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -39,51 +41,59 @@ export function ffmpeg(args: readonly string[]): Buffer {
   });
 }
 
+const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p'];
+const vp9 = ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '30'];
+const aac = ['-c:a', 'aac', '-b:a', '64k'];
+// Noise makes the best picture a few MiB: more than the join writes at once, so that its media
+// data box's size is worked out ahead, as for any real video.
+const noisy = ['-vf', 'noise=alls=6:allf=t', '-qp', '18'];
+const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
+
+/** Each file's name and the ffmpeg arguments that make it, but for the output path. */
+const recipes: Readonly<Record<keyof DashFiles, readonly [string, readonly string[]]>> = {
+  videoLarge: ['large.mp4', [...lavfi(picture('360x640')), ...noisy, ...h264, ...fragmented]],
+  videoSmall: ['small.mp4', [...lavfi(picture('180x320')), ...h264, ...fragmented]],
+  videoVp9: ['vp9.mp4', [...lavfi(picture('180x320')), ...vp9, ...fragmented]],
+  audio: ['audio.mp4', [...lavfi(sound), ...aac, ...fragmented]],
+  silentProgressive: ['silent.mp4', [...lavfi(picture('180x320')), ...h264]],
+  largeSilentProgressive: ['large-silent.mp4', [...lavfi(picture('360x640')), ...h264]],
+  soundProgressive: ['sound.mp4', [...lavfi(picture('360x640')), ...lavfi(sound), ...h264, ...aac]],
+};
+
 let made: DashFiles | null = null;
 
-/** The files, made on first use in a folder of their own. */
+/**
+ * The files, made on first use into a folder of the temporary folder named by their recipes,
+ * which later runs (and other test processes) share.
+ */
 export function dashFiles(): DashFiles {
   if (made !== null) return made;
-  const folder = mkdtempSync(join(tmpdir(), 'reels-dash-'));
-  mkdirSync(folder, { recursive: true });
-  const at = (name: string) => join(folder, name);
-  const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p'];
-  const aac = ['-c:a', 'aac', '-b:a', '64k'];
-  // Noise makes the best picture a few MiB: more than the join writes at once, so that its
-  // media data box's size is worked out ahead, as for any real video.
-  const noisy = ['-vf', 'noise=alls=6:allf=t', '-qp', '18'];
-  ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    picture('360x640'),
-    ...noisy,
-    ...h264,
-    ...fragmented,
-    at('large.mp4'),
-  ]);
-  ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...h264, ...fragmented, at('small.mp4')]);
-  const vp9 = ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '30'];
-  ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...vp9, ...fragmented, at('vp9.mp4')]);
-  ffmpeg(['-f', 'lavfi', '-i', sound, ...aac, ...fragmented, at('audio.mp4')]);
-  ffmpeg(['-f', 'lavfi', '-i', picture('180x320'), ...h264, at('silent.mp4')]);
-  ffmpeg(['-f', 'lavfi', '-i', picture('360x640'), ...h264, at('large-silent.mp4')]);
-  ffmpeg([
-    ...['-f', 'lavfi', '-i', picture('360x640'), '-f', 'lavfi', '-i', sound],
-    ...h264,
-    ...aac,
-    at('sound.mp4'),
-  ]);
+  const key = createHash('sha256').update(JSON.stringify(recipes)).digest('hex').slice(0, 12);
+  const folder = join(tmpdir(), `reels-dash-media-${key}`);
+  if (!existsSync(folder)) makeInto(folder);
+  const at = (file: keyof DashFiles) => join(folder, recipes[file][0]);
   made = {
-    videoLarge: at('large.mp4'),
-    videoSmall: at('small.mp4'),
-    videoVp9: at('vp9.mp4'),
-    audio: at('audio.mp4'),
-    silentProgressive: at('silent.mp4'),
-    soundProgressive: at('sound.mp4'),
-    largeSilentProgressive: at('large-silent.mp4'),
+    videoLarge: at('videoLarge'),
+    videoSmall: at('videoSmall'),
+    videoVp9: at('videoVp9'),
+    audio: at('audio'),
+    silentProgressive: at('silentProgressive'),
+    soundProgressive: at('soundProgressive'),
+    largeSilentProgressive: at('largeSilentProgressive'),
   };
   return made;
+}
+
+// Made beside the folder and renamed to it whole, so no process sees half of it; of two that
+// make it at once, the second's rename fails and its copy goes.
+function makeInto(folder: string): void {
+  const building = mkdtempSync(`${folder}.building-`);
+  for (const [name, args] of Object.values(recipes)) ffmpeg([...args, join(building, name)]);
+  try {
+    renameSync(building, folder);
+  } catch {
+    rmSync(building, { recursive: true, force: true });
+  }
 }
 
 export interface Representation {

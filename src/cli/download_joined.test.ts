@@ -56,7 +56,9 @@ describe('reels download of posts whose sound is in the manifest', () => {
     const saved = join(paths().downloads, 'MUSIC.mp4');
     const run = await download([reel.link]);
     expect(run).toMatchObject({ code: 0, stdout: `Video saved to ${saved}\n` });
-    const [video, audio] = probeStreams(saved);
+    const streams = probeStreams(saved);
+    expect(streams).toHaveLength(2);
+    const [video, audio] = streams;
     expect(video).toMatchObject({ codec_type: 'video', width: 360, height: 640 });
     expect(audio).toMatchObject({ codec_type: 'audio' });
     expect(Math.abs(Number(video!.duration) - Number(audio!.duration))).toBeLessThanOrEqual(0.1);

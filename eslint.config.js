@@ -73,6 +73,9 @@ const everyHostGlobals = new Set([
   'URLSearchParams',
   'AbortController',
   'AbortSignal',
+  // The media library writes through one; on the phone Expo's bundler adds the streams of
+  // the web (expo/virtual/streams.js) to every app bundle.
+  'WritableStream',
 ]);
 const hostGlobalNames = [
   ...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)]),

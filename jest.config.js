@@ -1,8 +1,9 @@
 // Core and command-line tests (.test.ts) run on plain Node against the Node adapters;
 // view tests (.test.tsx) run under the Android preset with native modules stood in.
-// Prefixes, not whole names: every react-native-*, expo-* and firebase package ships untranspiled code.
+// Prefixes, not whole names: every react-native-*, expo-* and firebase package ships untranspiled
+// code, and mediabunny ships its phone and browser build as ES modules.
 const ignoreNodeModules = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase|mediabunny))',
 ];
 
 module.exports = {

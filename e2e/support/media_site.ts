@@ -6,6 +6,9 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { readFileSync } from 'node:fs';
+
+import { dashFiles, dashManifest, standInRepresentations } from '../../test/dash_media';
 import { albumItem, itemsAnswer, photoItem, reelItem } from '../../test/media_answers';
 import { RouteTable, type RouteMatch } from '../../test/route_table';
 
@@ -22,6 +25,11 @@ export interface Post {
   colours: readonly Rgb[];
   /** A photo post, or an album of these children in order; a reel when left out. */
   kind?: 'photo' | readonly ('photo' | 'video')[];
+  /**
+   * A reel whose sound is only in its manifest: its progressive file is silent, and the
+   * manifest names the picture and sound files made with ffmpeg (test/dash_media.ts).
+   */
+  soundInManifest?: boolean;
 }
 
 export interface SeenRequest {
@@ -148,6 +156,16 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     send(response, 'application/json; charset=utf-8', answer);
     return true;
   });
+  routes.add(
+    /^\/dash\/[^/]+\/(?<part>small|large|audio)\.mp4\?x=1&y=2$/,
+    (response, { groups }) => {
+      const made = dashFiles();
+      const files = { small: made.videoSmall, large: made.videoLarge, audio: made.audio };
+      const part = groups.part as keyof typeof files;
+      send(response, part === 'audio' ? 'audio/mp4' : 'video/mp4', readFileSync(files[part]));
+      return true;
+    },
+  );
   routes.add(/^\/media\/(?<code>[^/?]+)\.(?<kind>mp4|png)(?:\?.*)?$/, (response, { groups }) => {
     const { code, kind } = groups;
     if (code === undefined) return false;
@@ -218,13 +236,14 @@ function answerFor(post: Post, origin: string) {
   };
   const media = (name: string, extension: 'png' | 'mp4') => `${origin}/media/${name}.${extension}`;
   if (post.kind === undefined) {
-    return itemsAnswer(
-      reelItem({
-        ...common,
-        coverUrl: media(post.code, 'png'),
-        videos: [{ url: media(post.code, 'mp4'), width: 72, height: 128 }],
-      }),
-    );
+    const item = reelItem({
+      ...common,
+      coverUrl: media(post.code, 'png'),
+      videos: [{ url: media(post.code, 'mp4'), width: 72, height: 128 }],
+    });
+    if (post.soundInManifest !== true) return itemsAnswer(item);
+    const manifest = dashManifest(standInRepresentations(origin, post.code));
+    return itemsAnswer({ ...item, has_audio: false, video_dash_manifest: manifest });
   }
   if (post.kind === 'photo') {
     return itemsAnswer(photoItem({ ...common, imageUrl: media(post.code, 'png') }));

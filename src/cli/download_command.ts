@@ -18,6 +18,8 @@ import {
   cookieOptionEntries,
   mediaHostOption,
   outputOption,
+  qualityOf,
+  qualityOption,
   storageOption,
 } from './download_options';
 import {
@@ -38,6 +40,7 @@ import type { CookieSourceChoice } from './cookie_sources';
 import type { CookieSourceError } from './cookie_source_error';
 import type { DownloadLimits } from '../platform/limits';
 import { LockHeldError } from '../platform/ports';
+import type { VideoQuality } from '../controller/video_quality';
 import { handOffToServer } from './served_download';
 
 const downloadOptions: readonly OptionEntry[] = [
@@ -49,6 +52,7 @@ const downloadOptions: readonly OptionEntry[] = [
   jsonOption,
   waitOption,
   ...limitOptionEntries,
+  qualityOption,
 ];
 
 /**
@@ -82,6 +86,7 @@ export const downloadCommand: Command = {
       source: cookieSourceOf(context),
       access: homeAccessOf(context),
       host: mediaHostOf(context),
+      quality: qualityOf(options),
     };
     const links = await linksOf(context.positionals, context);
     const print = (link: string, outcome: SaveOutcome): void => {
@@ -104,12 +109,13 @@ interface RunSettings {
   readonly source: CookieSourceChoice;
   readonly access: HomeAccess;
   readonly host: string;
+  readonly quality: VideoQuality;
 }
 
 /** Saves `links` in this process, each outcome printed; resolves with the exit code. */
 async function saveHere(
   links: readonly string[],
-  { limits, source, access, host }: RunSettings,
+  { limits, source, access, host, quality }: RunSettings,
   context: CommandContext,
   print: (link: string, outcome: SaveOutcome) => void,
 ): Promise<number> {
@@ -162,6 +168,7 @@ async function saveHere(
       },
       // The progress line follows one file at a time, with its speed and time left.
       filesAtOnce: 1,
+      quality,
     });
     // The progress line and the outcome lines are views of the queue's entries.
     const printed = new Set<number>();

@@ -1,6 +1,9 @@
 // The options of a run that downloads (`reels download`, `reels serve`): where the files go,
 // the media host, and where the cookie comes from.
+import { videoQualities, type VideoQuality } from '../controller/video_quality';
 import type { OptionEntry } from './option_table';
+import type { ResolvedOptions } from './resolved_options';
+import { UsageError } from './usage_error';
 
 export const outputOption: OptionEntry = {
   name: 'output',
@@ -56,3 +59,24 @@ export const cookieOptionEntries: readonly OptionEntry[] = [
     help: 'read the cookie from a Realtime Database (GET <URL>/.json, member "cookie")',
   },
 ];
+
+export const qualityOption: OptionEntry = {
+  name: 'quality',
+  value: 'best|progressive',
+  variable: 'REELS_QUALITY',
+  defaultText: 'best',
+  help: "best: a video's largest picture with its sound, joined from the site's separate files where they beat its single file; progressive: that single file as it is",
+};
+
+/** The video quality given, `best` when none is. */
+export function qualityOf(options: ResolvedOptions): VideoQuality {
+  const given = options.value(qualityOption.name);
+  if (given === undefined) return 'best';
+  const quality = videoQualities.find((one) => one === given);
+  if (quality === undefined) {
+    throw new UsageError(
+      `${options.where(qualityOption.name)} needs ${videoQualities.join(' or ')}, not "${given}".`,
+    );
+  }
+  return quality;
+}

@@ -7,6 +7,7 @@ import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import type { DownloadQueue, DownloadQueueParts } from '../controller/download_queue';
 import { publicDownloadFolder } from '../controller/public_download_folder';
 import { savingQueue } from '../controller/saving_queue';
+import type { VideoQuality } from '../controller/video_quality';
 import type { DownloadLimits } from '../platform/limits';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
@@ -134,6 +135,8 @@ export interface RunQueueParts extends Pick<
   readonly output?: string;
   /** How many of an album's files download at once; the app's number when absent. */
   readonly filesAtOnce?: number;
+  /** Which copy of a video is kept; the best when absent. */
+  readonly quality?: VideoQuality;
 }
 
 /** The queue that saves each link into the run's box, with one memory of requests for the run. */

@@ -4,13 +4,18 @@
 import type { FileMove } from '../model/post/intent_journal';
 import type { SavedItem } from '../model/post/post_record';
 import type { FileSystem, MediaDownloadRequest } from '../platform/ports';
-import { isMediaFileType } from '../site';
+import { isMediaFileType, type JoinedVideo } from '../site';
 import { AlbumProgress } from './album_progress';
 import { downloadBeside, type FileDownloadDeps, type ProgressCallback } from './file_download';
+import { downloadVideoBeside } from './joined_download';
 
 /** A file of a post to save: where it goes and where it comes from. */
 export interface PlannedItem extends SavedItem {
   readonly url: string;
+  /** The picture and sound a video is joined from instead of `url`. */
+  readonly joined?: JoinedVideo;
+  /** The picture and sound a video is joined from when `url` turns out to hold no sound. */
+  readonly joinedIfSilent?: JoinedVideo;
 }
 
 /**
@@ -67,12 +72,10 @@ export async function downloadPostFiles(
       };
       const acceptsContentType: MediaDownloadRequest['acceptsContentType'] = (type) =>
         isMediaFileType(item.kind, type);
-      const from = await downloadBeside(
-        { ...deps, acceptsContentType },
-        item.url,
-        item.path,
-        onProgress,
-      );
+      const from =
+        item.kind === 'video'
+          ? await downloadVideoBeside(deps, item, item.path, onProgress)
+          : await downloadBeside({ ...deps, acceptsContentType }, item.url, item.path, onProgress);
       moves[index] = { from, to: item.path };
     }
     progress?.fileDone(index);

@@ -29,6 +29,8 @@ export function postFileNames(folder: string, shortCode: string): PostFileNames 
           path: `${name}.${entry.kind === 'video' ? 'mp4' : 'jpg'}`,
           kind: entry.kind,
           url: entry.url,
+          ...(entry.joined && { joined: entry.joined }),
+          ...(entry.joinedIfSilent && { joinedIfSilent: entry.joinedIfSilent }),
         };
       });
     },

@@ -21,6 +21,7 @@ import {
   infoUrlOf,
   parseLink,
   resolveShareLink,
+  type JoinedVideo,
   type ParsedLink,
   type PostInfo,
   type PostRef,
@@ -39,6 +40,7 @@ import {
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
 import type { FailureKind, SaveOutcome } from './save_outcome';
+import { mediaOfQuality, type VideoQuality } from './video_quality';
 
 export interface SavePostDeps {
   readonly fileSystem: FileSystem;
@@ -66,6 +68,8 @@ export interface SavePostDeps {
   readonly downloadFolder?: string;
   /** How many of an album's files download at the same time; `albumFilesAtOnce` when absent. */
   readonly filesAtOnce?: number;
+  /** Which copy of a video is kept; `best` when absent. */
+  readonly quality?: VideoQuality;
 }
 
 export type SaveActivity =
@@ -122,7 +126,10 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
   deps.onActivity?.({ kind: 'asking', about: post.shortCode });
   const info = await infoOf(post, scheme, deps);
   const kind = postKindOf(info);
-  const items = filesOf.planned(kind, info.media);
+  const items = filesOf.planned(
+    kind,
+    mediaOfQuality(info.media, deps.quality ?? 'best', deps.console),
+  );
   const [first] = items;
   if (first === undefined) throw new SaveFailure('site_changed', 'The post has no media.');
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
@@ -177,7 +184,15 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
 
 /** Every file of a post comes from where the site's media live, or none is fetched. */
 function refuseForeignMedia(files: readonly PlannedItem[], mediaHost: string): void {
-  for (const { url } of files) {
+  const partsOf = (joined: JoinedVideo | undefined): string[] => {
+    if (joined === undefined) return [];
+    return joined.audioUrl === null ? [joined.videoUrl] : [joined.videoUrl, joined.audioUrl];
+  };
+  const urls = files.flatMap(({ url, joined, joinedIfSilent }) => [
+    ...(joined === undefined ? [url] : partsOf(joined)),
+    ...partsOf(joinedIfSilent),
+  ]);
+  for (const url of urls) {
     const check = checkMediaUrl(url, mediaHost);
     if (!check.allowed) throw new SaveFailure('site_changed', check.reason);
   }

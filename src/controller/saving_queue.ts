@@ -6,6 +6,7 @@ import type { Platform } from '../platform/ports';
 import { RequestMemory } from '../site';
 import { DownloadQueue, type DownloadQueueParts } from './download_queue';
 import { savePost } from './save_post';
+import type { VideoQuality } from './video_quality';
 
 export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
   readonly platform: Platform;
@@ -15,6 +16,8 @@ export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
   readonly downloadFolder?: string;
   /** How many of an album's files download at once; the app's number when absent. */
   readonly filesAtOnce?: number;
+  /** Which copy of a video is kept; the best when absent. */
+  readonly quality?: VideoQuality;
   /**
    * Whether a running entry tells what its save is doing, for a front end that shows more
    * than a share; each step is then a change of the queue.
@@ -23,8 +26,16 @@ export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
 }
 
 export function savingQueue(parts: SavingQueueParts): DownloadQueue {
-  const { platform, savedPosts, limits, downloadFolder, filesAtOnce, showsActivity, ...rest } =
-    parts;
+  const {
+    platform,
+    savedPosts,
+    limits,
+    downloadFolder,
+    filesAtOnce,
+    quality,
+    showsActivity,
+    ...rest
+  } = parts;
   const requestMemory = new RequestMemory();
   return new DownloadQueue({
     ...rest,
@@ -38,6 +49,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
         limits,
         downloadFolder,
         filesAtOnce,
+        quality,
         onProgress,
         onActivity: showsActivity === true ? onActivity : undefined,
       }),

@@ -14,5 +14,6 @@ export { isMediaFileType } from './media_file_type';
 export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';
+export type { JoinedVideo } from './video_choice';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
 export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';

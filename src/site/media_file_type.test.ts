@@ -1,7 +1,7 @@
 import { isMediaFileType } from './media_file_type';
 
 describe('the types a media file may come as', () => {
-  test.each<['photo' | 'video', string | undefined, boolean]>([
+  test.each<['photo' | 'video' | 'audio', string | undefined, boolean]>([
     ['video', 'video/mp4', true],
     ['video', 'VIDEO/MP4; codecs="avc1"', true],
     ['photo', 'image/jpeg', true],
@@ -16,6 +16,10 @@ describe('the types a media file may come as', () => {
     ['video', 'application/problem+json', false],
     ['photo', 'application/xhtml+xml', false],
     ['video', 'video', false],
+    ['audio', 'audio/mp4', true],
+    ['audio', 'application/octet-stream', true],
+    ['audio', 'video/mp4', false],
+    ['video', 'audio/mp4', false],
   ])('a %s as %s: %s', (kind, contentType, accepted) => {
     expect(isMediaFileType(kind, contentType)).toBe(accepted);
   });

@@ -1,11 +1,19 @@
 // The post item, the same in every answer that carries one: what the app saves and shows.
 import { isObject, memberOf, valueAt, type JsonObject } from './json_values';
 import { SiteChangedError } from './site_changed_error';
+import { chooseVideo, type JoinedVideo } from './video_choice';
 
 export interface PostMedia {
   kind: 'video' | 'photo';
+  /** A photo's file, or a video's progressive file. */
   url: string;
   coverUrl: string;
+  /** A video's manifest files that make a better copy than `url`. */
+  joined?: JoinedVideo;
+  /** A video's manifest files, for when `url`, said to have sound, holds none. */
+  joinedIfSilent?: JoinedVideo;
+  /** Why a video's manifest could not be used. */
+  manifestProblem?: string;
 }
 
 export interface PostInfo {
@@ -80,9 +88,13 @@ function mediaOf(item: JsonObject, what: string): PostMedia {
   const mediaType = mediaTypeOf(item);
   if (mediaType === 'album') throw new SiteChangedError(`${what} is itself an album.`);
   const coverUrl = coverUrlOf(item, what);
-  return mediaType === 'video'
-    ? { kind: 'video', url: videoUrlOf(item, what), coverUrl }
-    : { kind: 'photo', url: coverUrl, coverUrl };
+  if (mediaType === 'photo') return { kind: 'photo', url: coverUrl, coverUrl };
+  const progressive = videoVersionOf(item, what);
+  const choice = chooseVideo(memberOf(item, 'video_dash_manifest'), {
+    area: progressive.area,
+    hasSound: memberOf(item, 'has_audio') !== false,
+  });
+  return { kind: 'video', url: progressive.url, coverUrl, ...choice };
 }
 
 function coverUrlOf(item: JsonObject, what = 'the post'): string {
@@ -92,7 +104,7 @@ function coverUrlOf(item: JsonObject, what = 'the post'): string {
 
 // The order of video_versions is not reliable: the largest picture wins, the first when any
 // size is missing.
-function videoUrlOf(item: JsonObject, what: string): string {
+function videoVersionOf(item: JsonObject, what: string): { url: string; area: number | null } {
   const versions = listAt(item, ['video_versions'], what).map((version) =>
     objectOf(version, `a video of ${what}`),
   );
@@ -107,7 +119,10 @@ function videoUrlOf(item: JsonObject, what: string): string {
       if (area > (areas[best] as number)) best = index;
     });
   }
-  return webAddressAt(versions[best]!, ['url'], `the video of ${what}`);
+  return {
+    url: webAddressAt(versions[best]!, ['url'], `the video of ${what}`),
+    area: areas[best] ?? null,
+  };
 }
 
 function viewCountOf(post: JsonObject): number | null {

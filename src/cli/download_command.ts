@@ -2,7 +2,7 @@
 // Node adapters. Each outcome is one line on stdout (with --json one JSON object), and
 // nothing else is; reasons, notes and progress go to stderr.
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
-import { parseLink } from '../site';
+import { findPostLink } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
 import { exitCodes } from './exit_codes';
@@ -130,7 +130,7 @@ async function saveHere(
   try {
     // The cookie is read only when a link needs it.
     const readCookie = (): Promise<string | null> =>
-      links.every((link) => parseLink(link, host).form === 'invalid')
+      links.every((link) => findPostLink(link, host).form === 'invalid')
         ? Promise.resolve('')
         : readRunCookie(source, context, host, run.platform.remoteDatabase);
     const cookie = await readCookie();

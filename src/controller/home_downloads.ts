@@ -4,7 +4,7 @@ import type { SavedPosts } from '../model/post/saved_posts';
 import { defaultLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
 import { showToast } from '../platform/show_toast';
-import { parseLink } from '../site';
+import { findPostLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
@@ -156,7 +156,7 @@ export class HomeDownloads extends ChangeNotifier {
     }
     if (text === null) {
       this._toast(pasteMessages.noText);
-    } else if (parseLink(text, this._mediaHost).form !== 'invalid') {
+    } else if (findPostLink(text, this._mediaHost).form !== 'invalid') {
       this.linkController.text = text;
     } else {
       this._toast(outcomeMessages.invalid_link);

@@ -13,6 +13,7 @@ export type { Scheme } from './media_host';
 export { isMediaFileType } from './media_file_type';
 export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
+export { findPostLink } from './link_finder';
 export type { PostInfo, PostMedia } from './post_item';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
 export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';

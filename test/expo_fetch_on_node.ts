@@ -5,15 +5,76 @@
 // 20 cannot) and then drops that header and Content-Length: TransparentCompressionInterceptor.kt,
 // uncompress, in expo/android/src/main/java/expo/modules/fetch. Any other body reaches the
 // adapter packed, header kept.
+//
+// Its body is the library's (NativeResponse.kt): pumpResponseBodyStream reads the body as fast
+// as the network brings it, whatever JavaScript reads (no backpressure), into the response's
+// sink until JavaScript starts streaming (startStreaming), and emits each chunk from then on.
+// A body that fails while streaming fails the stream ("didFailWithError"). One that fails
+// before JavaScript started reading sets the error state, which onResponse then overwrites with
+// BODY_COMPLETED once the pump returns: startStreaming then hands over what had come as the
+// whole body, which ends cleanly.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 /** Every address asked, in order. */
 export const fetched: string[] = [];
 
-/** The body bytes handed on to JavaScript so far (a little ahead of its reads), over every answer. */
+/** The body bytes the library took off the network so far, over every answer. */
 export const delivered = { bytes: 0 };
+
+/** NativeResponse's body: its sink, its states, and the stream JavaScript reads. */
+function nativeBody(body: Readable): ReadableStream<Uint8Array> {
+  const sink: Uint8Array[] = [];
+  let state: 'received' | 'streaming' | 'completed' = 'received';
+  let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const complete = () => {
+    if (state === 'streaming') controller?.close();
+    state = 'completed';
+  };
+  body.on('data', (chunk: Buffer) => {
+    delivered.bytes += chunk.length;
+    const data = new Uint8Array(chunk);
+    if (state === 'streaming') controller?.enqueue(data);
+    else if (state === 'received') sink.push(data);
+  });
+  body.on('end', complete);
+  body.on('error', (error) => {
+    if (state === 'streaming') {
+      controller?.error(error);
+      state = 'completed';
+      return;
+    }
+    // The error state, overwritten with BODY_COMPLETED when the pump returns.
+    complete();
+  });
+  return new ReadableStream<Uint8Array>(
+    {
+      start(given) {
+        controller = given;
+      },
+      pull(given) {
+        if (state === 'streaming') return;
+        // startStreaming: the queued data, as one chunk; the whole body when already completed.
+        const size = sink.reduce((sum, chunk) => sum + chunk.length, 0);
+        const queued = new Uint8Array(size);
+        let offset = 0;
+        for (const chunk of sink.splice(0)) {
+          queued.set(chunk, offset);
+          offset += chunk.length;
+        }
+        if (queued.length > 0) given.enqueue(queued);
+        if (state === 'completed') given.close();
+        else state = 'streaming';
+      },
+      cancel() {
+        body.destroy();
+      },
+      // As FetchResponse.ts's body: pulled only when read, so streaming starts at the first read.
+    },
+    { highWaterMark: 0 },
+  );
+}
 
 const stored: string[] = [];
 
@@ -73,12 +134,10 @@ export function fetch(url: string, init: StandInInit) {
           delete seen['content-encoding'];
           delete seen['content-length'];
         }
-        // Counted as the web stream pulls them, which it does only as they are read.
-        body.on('data', (chunk: Buffer) => (delivered.bytes += chunk.length));
         resolve({
           status: response.statusCode ?? 0,
           headers: new StandInHeaders(seen),
-          body: Readable.toWeb(body) as ReadableStream<Uint8Array>,
+          body: nativeBody(body),
         });
       },
     );

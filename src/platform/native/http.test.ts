@@ -41,3 +41,19 @@ describe('on the phone', () => {
     expect(fetched).toEqual([`${site.origin}/to-device`]);
   });
 });
+
+describe('a body that breaks off before the first read', () => {
+  const site = FixtureServer.perFile();
+  const http = createNativeHttp();
+
+  test.each([
+    ['of announced length', { body: 'x'.repeat(100_000), cutAfter: 40_000 }],
+    ['chunked', { body: 'x'.repeat(100_000), noLength: true, cutAfter: 40_000 }],
+  ] as const)('%s is a reset connection, not a shorter whole body', async (_, reply) => {
+    site.route('/cut-early', reply);
+    const response = await http.get(`${site.origin}/cut-early`, []);
+    // The library has taken what came, and the break, before anything reads the body.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect(bodyOf(response)).rejects.toMatchObject({ kind: 'connection_reset' });
+  });
+});

@@ -14,7 +14,7 @@
 // BODY_COMPLETED once the pump returns: startStreaming then hands over what had come as the
 // whole body, which ends cleanly.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 /** Every address asked, in order. */
@@ -22,6 +22,30 @@ export const fetched: string[] = [];
 
 /** The body bytes the library took off the network so far, over every answer. */
 export const delivered = { bytes: 0 };
+
+// The client's disk cache (OkHttpClientProvider.kt, createClientBuilder: 10 MB under the app's
+// cache folder), as OkHttp's CacheInterceptor and CacheStrategy use it: keyed on the address; a
+// 200 answer to a GET is stored unless the request or the answer says no-store, and a fresh one
+// (within the answer's max-age) is served without asking the network unless the request says
+// no-cache or no-store.
+interface CachedAnswer {
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  readonly freshUntil: number;
+}
+const httpCache = new Map<string, CachedAnswer>();
+
+function cacheControl(value: string | string[] | undefined): string[] {
+  return (Array.isArray(value) ? value.join(',') : (value ?? ''))
+    .toLowerCase()
+    .split(',')
+    .map((directive) => directive.trim());
+}
+
+function maxAgeMs(directives: readonly string[]): number {
+  const maxAge = directives.find((directive) => directive.startsWith('max-age='));
+  return maxAge === undefined ? 0 : Number(maxAge.slice('max-age='.length)) * 1000;
+}
 
 /** NativeResponse's body: its sink, its states, and the stream JavaScript reads. */
 function nativeBody(body: Readable): ReadableStream<Uint8Array> {
@@ -95,6 +119,28 @@ class StandInHeaders {
   }
 }
 
+interface StandInAnswer {
+  readonly status: number;
+  readonly headers: StandInHeaders;
+  readonly body: ReadableStream<Uint8Array>;
+}
+
+/** The answer as JavaScript gets it, a body the library unpacks unpacked. */
+function answerOf(status: number, headers: IncomingHttpHeaders, raw: Readable): StandInAnswer {
+  const coding = headers['content-encoding'];
+  const unpack =
+    coding === 'gzip' ? createGunzip() : coding === 'br' ? createBrotliDecompress() : null;
+  let body: Readable = raw;
+  const seen = { ...headers };
+  if (unpack !== null) {
+    body = raw.pipe(unpack);
+    raw.on('error', (error) => unpack.destroy(error));
+    delete seen['content-encoding'];
+    delete seen['content-length'];
+  }
+  return { status, headers: new StandInHeaders(seen), body: nativeBody(body) };
+}
+
 export function fetch(url: string, init: StandInInit) {
   fetched.push(url);
   const headers: [string, string][] =
@@ -106,6 +152,20 @@ export function fetch(url: string, init: StandInInit) {
         ];
   // As the phone's client does, a Host and a body's length are added when not given.
   const named = (name: string) => headers.some(([given]) => given.toLowerCase() === name);
+  const method = init.method ?? 'GET';
+  const asked = cacheControl(
+    headers.filter(([name]) => name.toLowerCase() === 'cache-control').map(([, value]) => value),
+  );
+  const cached = httpCache.get(url);
+  if (
+    method === 'GET' &&
+    cached !== undefined &&
+    cached.freshUntil > Date.now() &&
+    !asked.includes('no-cache') &&
+    !asked.includes('no-store')
+  ) {
+    return Promise.resolve(answerOf(200, cached.headers, Readable.from([cached.body])));
+  }
   const sent: [string, string][] = [
     ...(named('host') ? [] : [['Host', new URL(url).host] as [string, string]]),
     ...headers,
@@ -113,32 +173,32 @@ export function fetch(url: string, init: StandInInit) {
       ? []
       : [['Content-Length', String(Buffer.byteLength(init.body))] as [string, string]]),
   ];
-  return new Promise<{
-    status: number;
-    headers: StandInHeaders;
-    body: ReadableStream<Uint8Array>;
-  }>((resolve, reject) => {
+  return new Promise<StandInAnswer>((resolve, reject) => {
     const outgoing = httpRequest(
       url,
-      { method: init.method ?? 'GET', headers: sent.flat(), signal: init.signal },
+      { method, headers: sent.flat(), signal: init.signal },
       (response) => {
-        if (init.credentials !== 'omit') stored.push(...(response.headers['set-cookie'] ?? []));
-        const coding = response.headers['content-encoding'];
-        const unpack =
-          coding === 'gzip' ? createGunzip() : coding === 'br' ? createBrotliDecompress() : null;
-        let body: Readable = response;
-        const seen = { ...response.headers };
-        if (unpack !== null) {
-          body = response.pipe(unpack);
-          response.on('error', (error) => unpack.destroy(error));
-          delete seen['content-encoding'];
-          delete seen['content-length'];
+        const answered = cacheControl(response.headers['cache-control']);
+        const freshForMs = maxAgeMs(answered);
+        if (
+          method === 'GET' &&
+          response.statusCode === 200 &&
+          freshForMs > 0 &&
+          !asked.includes('no-store') &&
+          !answered.includes('no-store')
+        ) {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            httpCache.set(url, {
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+              freshUntil: Date.now() + freshForMs,
+            }),
+          );
         }
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: new StandInHeaders(seen),
-          body: nativeBody(body),
-        });
+        if (init.credentials !== 'omit') stored.push(...(response.headers['set-cookie'] ?? []));
+        resolve(answerOf(response.statusCode ?? 0, response.headers, response));
       },
     );
     outgoing.on('error', reject);

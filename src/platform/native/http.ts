@@ -36,7 +36,7 @@ async function send(hop: HttpExchange, signal: AbortSignal): Promise<Answer<Sent
   try {
     const response = await fetch(hop.url, {
       method: hop.method,
-      headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
+      headers: uncached(hop.headers),
       body: hop.body,
       redirect: 'manual',
       // The library's own cookie store would otherwise replace the Cookie header the caller
@@ -61,6 +61,21 @@ async function send(hop: HttpExchange, signal: AbortSignal): Promise<Answer<Sent
 // read from the moment the answer is there, and a body of announced length that ends short of
 // it broke off. (A body the library unpacked itself comes without its length: one that breaks
 // before the answer reaches JavaScript cannot be told from a whole one.)
+// The library's client keeps a disk cache keyed on the address alone (OkHttpClientProvider.kt,
+// createClientBuilder): an answer given for one sign-in could be served later for another. OkHttp
+// neither reads nor stores an exchange whose request says no-cache and no-store; that directive
+// takes the place of any the caller gave.
+const noCache: [string, string] = ['Cache-Control', 'no-cache, no-store'];
+
+function uncached(headers: HttpExchange['headers']): [string, string][] {
+  const given = headers.findIndex(([name]) => name.toLowerCase() === 'cache-control');
+  const sent = headers
+    .filter(([name]) => name.toLowerCase() !== 'cache-control')
+    .map(([name, value]): [string, string] => [name, value]);
+  sent.splice(given < 0 ? sent.length : given, 0, noCache);
+  return sent;
+}
+
 function streamed({ response, abort }: Sent, timer: ExchangeTimer): HttpResponse {
   const reader = response.body?.getReader() ?? null;
   const announced = Number(response.headers.get('content-length') ?? Number.NaN);

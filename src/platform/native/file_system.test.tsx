@@ -3,7 +3,11 @@
 // react-native-blob-util done on top of it.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { nativeCrashes, unlistableFolders } from '../../../test/blob_util_on_expo_files';
+import {
+  leakedDescriptors,
+  nativeCrashes,
+  unlistableFolders,
+} from '../../../test/blob_util_on_expo_files';
 import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
 import { describeFileSystemContract } from '../../../test/file_system_contract';
 import { createNativeFileSystem } from './file_system';
@@ -96,4 +100,15 @@ describe('native file system, where its libraries fall short', () => {
 test('files on shared storage are made through the other library', async () => {
   const path = await fileWith(`${sharedFolder}/Reel.mp4`, bytes(5, 6));
   expect(new File(`file://${path}`).bytesSync()).toEqual(bytes(5, 6));
+});
+
+test('a new file on shared storage holds no file descriptor open once made', async () => {
+  const before = leakedDescriptors.length;
+  for (const name of ['a.mp4.part', 'b.mp4.part', 'c.jpg.part']) {
+    await (await fileSystem.open(`${sharedFolder}/${name}`, 'create')).close();
+  }
+  expect(leakedDescriptors.length - before).toBe(0);
+  await expect(fileSystem.open(`${sharedFolder}/a.mp4.part`, 'create')).rejects.toMatchObject({
+    code: 'FILE_EXISTS',
+  });
 });

@@ -4,7 +4,7 @@
 import type { FileMove } from '../model/post/intent_journal';
 import type { SavedItem } from '../model/post/post_record';
 import type { FileSystem, MediaDownloadRequest } from '../platform/ports';
-import { isMediaFileType } from '../site';
+import { isMediaFileContent, isMediaFileType, mediaSignatureBytes } from '../site';
 import { AlbumProgress } from './album_progress';
 import { downloadBeside, type FileDownloadDeps, type ProgressCallback } from './file_download';
 
@@ -67,8 +67,12 @@ export async function downloadPostFiles(
       };
       const acceptsContentType: MediaDownloadRequest['acceptsContentType'] = (type) =>
         isMediaFileType(item.kind, type);
+      const acceptsFirstBytes: MediaDownloadRequest['acceptsFirstBytes'] = {
+        signatureBytes: mediaSignatureBytes,
+        accepts: (head) => isMediaFileContent(item.kind, head),
+      };
       const from = await downloadBeside(
-        { ...deps, acceptsContentType },
+        { ...deps, acceptsContentType, acceptsFirstBytes },
         item.url,
         item.path,
         onProgress,

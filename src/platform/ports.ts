@@ -208,6 +208,15 @@ export interface MediaDownloadRequest {
   readonly checkUrl: (url: string) => void;
   /** Whether the answer's Content-Type (undefined when it has none) is one the caller keeps. */
   readonly acceptsContentType: (contentType: string | undefined) => boolean;
+  /**
+   * Whether the file's first `signatureBytes` bytes (fewer for a shorter file) are of a kind the
+   * caller keeps. An adapter whose client asks the final address again, and so never sees the
+   * type of the answer it writes, checks them before the download resolves.
+   */
+  readonly acceptsFirstBytes?: {
+    readonly signatureBytes: number;
+    accepts(head: Uint8Array): boolean;
+  };
   /** Called as bytes land in the file; `total` is -1 when the length is not known. */
   readonly onProgress?: (received: number, total: number) => void;
 }

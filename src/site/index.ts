@@ -10,7 +10,7 @@ export type {
 } from './fetch_post';
 export { checkMediaUrl, mediaFileHostSuffixes, type MediaUrlCheck } from './check_media_url';
 export type { Scheme } from './media_host';
-export { isMediaFileType } from './media_file_type';
+export { isMediaFileContent, isMediaFileType, mediaSignatureBytes } from './media_file_type';
 export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
 export { findPostLink } from './link_finder';

@@ -55,6 +55,7 @@ export class HomeDownloads extends ChangeNotifier {
 
   private readonly _platform: Platform;
   private readonly _mediaHost: string;
+  private readonly _savedPosts: SavedPosts | null;
   private _progress = 0;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
@@ -68,6 +69,7 @@ export class HomeDownloads extends ChangeNotifier {
     this._platform = platform;
     this.sharedTexts = parts.sharedTexts;
     this._mediaHost = mediaHost;
+    this._savedPosts = 'savedPosts' in parts ? parts.savedPosts : null;
     this.queue =
       'queue' in parts ? parts.queue : this._localQueue(parts.savedPosts, parts.waitingLinks);
     // A sign-in or a sign-out changes the cookie of the next download.
@@ -177,6 +179,8 @@ export class HomeDownloads extends ChangeNotifier {
   async askStoragePermission(): Promise<void> {
     const { permissions } = this._platform;
     if (!(await permissions.isStorageGranted())) await permissions.requestStorage();
+    // What a killed run left in shared storage can be settled once the app may read it.
+    await this._savedPosts?.recoverWaiting();
   }
 
   /**

@@ -2,7 +2,7 @@
 // view tests (.test.tsx) run under the Android preset with native modules stood in.
 // Prefixes, not whole names: every react-native-*, expo-* and firebase package ships untranspiled code.
 const ignoreNodeModules = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase))',
 ];
 
 module.exports = {

@@ -113,6 +113,28 @@ const withShareTakenOnce: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+// Saving goes on with the user gone in react-native-background-actions' foreground service, as
+// a data sync; its own manifest declares the service without a type, which this adds.
+const savingService = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const withBackgroundSaving: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    const services = (application.service ?? []).filter(
+      (service) => service.$['android:name'] !== savingService,
+    );
+    application.service = [
+      ...services,
+      {
+        $: {
+          'android:name': savingService,
+          'android:foregroundServiceType': 'dataSync',
+          'android:exported': 'false',
+        },
+      },
+    ];
+    return modConfig;
+  });
+
 // The write permission is needed only up to Android 10 (API 29); later versions grant it to
 // nobody. The libraries' own manifests declare it up to 32 or for every version, so the marker
 // makes this value the merged one.
@@ -183,6 +205,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     withLegacyExternalStorage,
     withSharedTextIntake,
     withShareTakenOnce,
+    withBackgroundSaving,
     withStoragePermissionUpToAndroid10,
     withBackupRules,
   ].reduce<ExpoConfig>((configured, plugin) => plugin(configured), {
@@ -197,7 +220,12 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       package: 'com.reels.app',
       // The on-screen keyboard covers the lower part of the page instead of shrinking it.
       softwareKeyboardLayoutMode: 'pan',
-      permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      permissions: [
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
       // Added by Expo's template and the libraries' own manifests; nothing here uses them.
       // Reading the app's own files in Download needs no more than the write permission.
       blockedPermissions: [

@@ -13,6 +13,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { recreatedShareGuard } from '../app.config';
 import {
   androidManifestProblems,
+  backgroundLibraryProblems,
   backupRulesProblems,
   dataExtractionRulesResource,
 } from './android_manifest_problems';
@@ -25,6 +26,11 @@ const sampleAdsAppId = 'ca-app-pub-3940256099942544~3347511713';
 const releaseAdsAppId = 'ca-app-pub-0000000000000000~0000000000';
 const releaseRefusal = 'A release build needs its own ads application id';
 const androidPackage = 'com.reels.app';
+// Merged into the app's manifest; the check reads what it would add.
+const backgroundLibraryManifest = join(
+  projectRoot,
+  'node_modules/react-native-background-actions/android/src/main/AndroidManifest.xml',
+);
 
 interface Build {
   readonly label: string;
@@ -104,6 +110,9 @@ async function checkNativeProject(
   const problems = [
     ...androidManifestProblems(manifest, { scheme: schemeOf(copy), adsAppId: build.adsAppId }),
     ...backupRulesProblems(await XML.readXMLAsync({ path: rulesFile })),
+    ...backgroundLibraryProblems(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(backgroundLibraryManifest),
+    ),
     ...(mainActivity.includes(recreatedShareGuard)
       ? []
       : ['MainActivity does not keep a recreated activity from taking its share again.']),

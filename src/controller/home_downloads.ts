@@ -2,6 +2,7 @@
 // saves each link, whose state the ring, the list under it and the toasts show.
 import type { SavedPosts } from '../model/post/saved_posts';
 import { defaultLimits } from '../platform/limits';
+import { BackgroundSaving } from './background_saving';
 import type { Platform } from '../platform/ports';
 import { showToast } from '../platform/show_toast';
 import { findPostLink } from '../site';
@@ -56,6 +57,7 @@ export class HomeDownloads extends ChangeNotifier {
   private readonly _platform: Platform;
   private readonly _mediaHost: string;
   private readonly _savedPosts: SavedPosts | null;
+  private readonly _background: BackgroundSaving | null;
   private _progress = 0;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
@@ -75,6 +77,9 @@ export class HomeDownloads extends ChangeNotifier {
     // A sign-in or a sign-out changes the cookie of the next download.
     this.account = new SiteAccount(platform, () => this.queue.forgetCookie());
     this.queue.subscribe(() => this._queueChanged());
+    const work = platform.backgroundWork;
+    this._background =
+      work === undefined ? null : new BackgroundSaving(this.queue, work, platform.console);
   }
 
   private _localQueue(savedPosts: SavedPosts, waitingLinks?: WaitingLinksStore): DownloadQueue {
@@ -172,7 +177,10 @@ export class HomeDownloads extends ChangeNotifier {
    */
   startSharedTextIntake(): void {
     this.sharedTexts.start(this._platform);
-    this.sharedTexts.deliverTo((text) => void this.enqueue(text));
+    this.sharedTexts.deliverTo((text) => {
+      this._background?.askToNotifyOnce();
+      void this.enqueue(text);
+    });
   }
 
   /** Asks for the storage permission unless it is granted; the answer is not kept. */

@@ -3,8 +3,6 @@
 // file system), so both libraries see the same files.
 import { Directory, File } from 'expo-file-system';
 
-import { deviceStorage } from './expo_download_file';
-
 const uriOf = (path: string) => `file://${path}`;
 
 /**
@@ -89,19 +87,6 @@ const fs = {
         return { ...stat, lastModified: String(stat.lastModified) };
       }),
     );
-  },
-  // ReactNativeBlobUtilFS.java, cp: creates the target when missing, else overwrites it; the
-  // copy takes room of its own on the device.
-  async cp(from: string, to: string): Promise<boolean> {
-    const source = new File(uriOf(from));
-    if (!source.exists) throw new Error(`Source file at path\`${from}\` does not exist`);
-    const bytes = source.bytesSync();
-    if (bytes.length > deviceStorage.freeBytes) {
-      throw new Error('write failed: ENOSPC (No space left on device)');
-    }
-    deviceStorage.freeBytes -= bytes.length;
-    new File(uriOf(to)).write(bytes);
-    return true;
   },
   async mv(from: string, to: string): Promise<boolean> {
     const target = new File(uriOf(to));

@@ -8,6 +8,7 @@ import {
   AndroidConfig,
   withAndroidManifest,
   withDangerousMod,
+  withMainActivity,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 import { withAndroidIntentFilters } from 'expo-share-intent/plugin/build/android/withAndroidIntentFilters';
@@ -55,6 +56,84 @@ const withSharedTextIntake: ConfigPlugin = (config) =>
     withAndroidIntentFilters(config, { androidIntentFilters: [plainText] }),
     {},
   );
+
+// MainActivity hands the share library (expo-share-intent) each share once, as text.
+//
+// The library's activity listener stores the activity's intent as a pending share at every
+// onCreate (ExpoShareIntentReactActivityLifecycleListener.kt, onCreate). A recreated activity (a
+// change of font size, language or bold text, or a restart after the process was killed) gets
+// the intent it was first started with, and MainActivity passes null to super.onCreate, so the
+// listener cannot tell: the old share would be saved again. MainActivity therefore gives a
+// recreated activity the intent without its type, which the listener skips.
+//
+// The library reads the shared text with getStringExtra (ExpoShareIntentModule.kt,
+// handleShareIntent), which is null for a text sent as styled CharSequence, and hands the title
+// to JavaScript as it is, which fails for styled text. Both are made plain strings first.
+const importAnchor = 'import android.os.Bundle\n';
+const onCreateAnchor = '    super.onCreate(null)\n';
+
+/** The lines MainActivity runs before super.onCreate, for the check of the generated project. */
+export const recreatedShareGuard =
+  '    intent = if (savedInstanceState != null && intent?.type != null) Intent(intent).setType(null) else plainSharedText(intent)\n';
+
+const members = `
+  override fun onNewIntent(intent: Intent) {
+    super.onNewIntent(plainSharedText(intent))
+  }
+
+  /** The intent with a shared text or title given as styled text turned into a plain string. */
+  private fun plainSharedText(intent: Intent): Intent {
+    for (key in arrayOf(Intent.EXTRA_TEXT, Intent.EXTRA_TITLE)) {
+      val value = intent.getCharSequenceExtra(key)
+      if (value != null && value !is String) intent.putExtra(key, value.toString())
+    }
+    return intent
+  }
+`;
+
+/** `source` (the template's MainActivity.kt) with the share taken once; fails on another shape. */
+export function withShareTakenOnceSource(source: string): string {
+  const end = source.lastIndexOf('}');
+  if (!source.includes(importAnchor) || !source.includes(onCreateAnchor) || end < 0) {
+    throw new Error('MainActivity.kt is not of the shape the share guard is written for.');
+  }
+  if (source.includes(recreatedShareGuard)) return source;
+  const withMembers = `${source.slice(0, end).trimEnd()}\n${members}}\n`;
+  return withMembers
+    .replace(importAnchor, `${importAnchor}import android.content.Intent\n`)
+    .replace(onCreateAnchor, `${recreatedShareGuard}${onCreateAnchor}`);
+}
+
+const withShareTakenOnce: ConfigPlugin = (config) =>
+  withMainActivity(config, (modConfig) => {
+    if (modConfig.modResults.language !== 'kt') {
+      throw new Error('MainActivity is expected in Kotlin.');
+    }
+    modConfig.modResults.contents = withShareTakenOnceSource(modConfig.modResults.contents);
+    return modConfig;
+  });
+
+// Saving goes on with the user gone in react-native-background-actions' foreground service, as
+// a data sync; its own manifest declares the service without a type, which this adds.
+const savingService = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const withBackgroundSaving: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    const services = (application.service ?? []).filter(
+      (service) => service.$['android:name'] !== savingService,
+    );
+    application.service = [
+      ...services,
+      {
+        $: {
+          'android:name': savingService,
+          'android:foregroundServiceType': 'dataSync',
+          'android:exported': 'false',
+        },
+      },
+    ];
+    return modConfig;
+  });
 
 // The write permission is needed only up to Android 10 (API 29); later versions grant it to
 // nobody. The libraries' own manifests declare it up to 32 or for every version, so the marker
@@ -125,6 +204,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
   [
     withLegacyExternalStorage,
     withSharedTextIntake,
+    withShareTakenOnce,
+    withBackgroundSaving,
     withStoragePermissionUpToAndroid10,
     withBackupRules,
   ].reduce<ExpoConfig>((configured, plugin) => plugin(configured), {
@@ -139,7 +220,12 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       package: 'com.reels.app',
       // The on-screen keyboard covers the lower part of the page instead of shrinking it.
       softwareKeyboardLayoutMode: 'pan',
-      permissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      permissions: [
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
       // Added by Expo's template and the libraries' own manifests; nothing here uses them.
       // Reading the app's own files in Download needs no more than the write permission.
       blockedPermissions: [

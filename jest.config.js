@@ -3,7 +3,7 @@
 // Prefixes, not whole names: every react-native-*, expo-* and firebase package ships untranspiled
 // code, and mediabunny ships its phone and browser build as ES modules.
 const ignoreNodeModules = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase|mediabunny))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase|mediabunny))',
 ];
 
 module.exports = {

@@ -22,6 +22,16 @@ const unusedPermissions = [
   'android.permission.VIBRATE',
 ];
 const adsAppIdName = 'com.google.android.gms.ads.APPLICATION_ID';
+/** The foreground service that keeps saving with the user gone (react-native-background-actions). */
+export const savingService = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const savingServiceType = 'dataSync';
+// What that service needs: to run in the foreground as a data sync, and to show its progress.
+const backgroundPermissions = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.POST_NOTIFICATIONS',
+];
+const foregroundServicePermission = /^android\.permission\.FOREGROUND_SERVICE_/;
 /** The app's one set of backup rules, as the application element names them. */
 export const dataExtractionRulesResource = '@xml/reels_data_extraction_rules';
 /** Every domain of an app's data that a backup or a transfer to a new phone could carry. */
@@ -94,7 +104,47 @@ export function androidManifestProblems(manifest: AndroidManifest, needs: Manife
     }
   }
 
+  for (const name of backgroundPermissions) {
+    const declared = permissionNamed(name);
+    if (declared === undefined || attribute(declared, 'tools:node') === 'remove') {
+      problems.push(`The permission ${name}, which saving in the background needs, is missing.`);
+    }
+  }
+  const otherTypes = names(permissions).filter(
+    (name) =>
+      foregroundServicePermission.test(name) &&
+      !backgroundPermissions.includes(name) &&
+      attribute(permissionNamed(name), 'tools:node') !== 'remove',
+  );
+  if (otherTypes.length > 0) {
+    problems.push(`Foreground services of more types than saving needs: ${otherTypes.join(', ')}.`);
+  }
+
   const application = manifest.manifest.application?.[0];
+  const services = (application as { service?: { $?: object }[] } | undefined)?.service ?? [];
+  const saving = services.find((service) => attribute(service, 'android:name') === savingService);
+  if (saving === undefined) {
+    problems.push(`The service ${savingService}, which saves in the background, is not declared.`);
+  } else {
+    if (attribute(saving, 'android:foregroundServiceType') !== savingServiceType) {
+      problems.push(
+        `The service ${savingService} runs as ` +
+          `${attribute(saving, 'android:foregroundServiceType') ?? 'no type'}, not ${savingServiceType}.`,
+      );
+    }
+    if (attribute(saving, 'android:exported') !== 'false') {
+      problems.push(`The service ${savingService} may be started by other apps.`);
+    }
+  }
+  const otherForeground = services.filter(
+    (service) =>
+      attribute(service, 'android:name') !== savingService &&
+      attribute(service, 'android:foregroundServiceType') !== undefined,
+  );
+  if (otherForeground.length > 0) {
+    problems.push(`Other foreground services are declared: ${names(otherForeground).join(', ')}.`);
+  }
+
   if (attribute(application, 'android:allowBackup') !== 'false') {
     problems.push('The application allows backups (android:allowBackup is not "false").');
   }
@@ -177,6 +227,29 @@ export function backupRulesProblems(rules: unknown): string[] {
     const kept = backupDomains.filter((domain) => !excluded.includes(domain));
     if (kept.length > 0) {
       problems.push(`The ${section} rules do not exclude the domains ${kept.join(', ')}.`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * What the background library's own manifest would add to the merged one beyond what saving
+ * needs: a permission other than FOREGROUND_SERVICE, or a service type other than data sync.
+ */
+export function backgroundLibraryProblems(libraryManifest: AndroidManifest): string[] {
+  const problems: string[] = [];
+  const extra = names(libraryManifest.manifest['uses-permission']).filter(
+    (name) => name !== 'android.permission.FOREGROUND_SERVICE',
+  );
+  if (extra.length > 0) {
+    problems.push(`The background library asks for more: ${extra.join(', ')}.`);
+  }
+  const application = libraryManifest.manifest.application?.[0];
+  for (const service of (application as { service?: { $?: object }[] } | undefined)?.service ??
+    []) {
+    const type = attribute(service, 'android:foregroundServiceType');
+    if (type !== undefined && type !== savingServiceType) {
+      problems.push(`The background library's service runs as ${type}.`);
     }
   }
   return problems;

@@ -4,19 +4,22 @@
 // its build: for a build that is not a release, and for a release with its own ads application
 // id. A release without one must stop at configuration. Prints how long each step took; exits
 // non-zero on any fault.
-import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { getConfig } from 'expo/config';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { recreatedShareGuard } from '../app.config';
 import {
   androidManifestProblems,
+  backgroundLibraryProblems,
   backupRulesProblems,
   dataExtractionRulesResource,
 } from './android_manifest_problems';
 import { ownModuleProblems } from './own_native_modules';
+import { packedBareTemplate, templateMismatch } from './bare_template';
 import { projectRoot, runExpo } from './run_expo';
 
 // Google's sample app id, which a build that is not a release carries.
@@ -24,6 +27,12 @@ const sampleAdsAppId = 'ca-app-pub-3940256099942544~3347511713';
 // A well-formed id of no real app, standing in for a release's own.
 const releaseAdsAppId = 'ca-app-pub-0000000000000000~0000000000';
 const releaseRefusal = 'A release build needs its own ads application id';
+const androidPackage = 'com.reels.app';
+// Merged into the app's manifest; the check reads what it would add.
+const backgroundLibraryManifest = join(
+  projectRoot,
+  'node_modules/react-native-background-actions/android/src/main/AndroidManifest.xml',
+);
 
 interface Build {
   readonly label: string;
@@ -77,14 +86,25 @@ async function copyOfProject(folder: string): Promise<string> {
   return folder;
 }
 
-async function checkNativeProject(workFolder: string, build: Build): Promise<void> {
+async function checkNativeProject(
+  workFolder: string,
+  template: string,
+  build: Build,
+): Promise<void> {
   const copy = await copyOfProject(join(workFolder, build.env.REELS_RELEASE ? 'release' : 'dev'));
-  await runExpo(['prebuild', '--platform', 'android', '--no-install'], {
-    cwd: copy,
-    env: build.env,
-    quiet: true,
-  });
+  const said = await runExpo(
+    ['prebuild', '--platform', 'android', '--no-install', '--template', template],
+    { cwd: copy, env: build.env, quiet: true },
+  );
+  const mismatch = said.split('\n').find((line) => templateMismatch.test(line));
+  if (mismatch !== undefined) {
+    throw new Error(`The ${build.label} is generated from a template of another SDK:\n${mismatch}`);
+  }
   const main = join(copy, 'android', 'app', 'src', 'main');
+  const mainActivity = await readFile(
+    join(main, 'java', ...androidPackage.split('.'), 'MainActivity.kt'),
+    'utf8',
+  );
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(main, 'AndroidManifest.xml'),
   );
@@ -93,6 +113,12 @@ async function checkNativeProject(workFolder: string, build: Build): Promise<voi
     ...androidManifestProblems(manifest, { scheme: schemeOf(copy), adsAppId: build.adsAppId }),
     ...backupRulesProblems(await XML.readXMLAsync({ path: rulesFile })),
     ...(await ownModuleProblems(copy)),
+    ...backgroundLibraryProblems(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(backgroundLibraryManifest),
+    ),
+    ...(mainActivity.includes(recreatedShareGuard)
+      ? []
+      : ['MainActivity does not keep a recreated activity from taking its share again.']),
   ];
   if (problems.length > 0) {
     throw new Error(`The ${build.label} falls short:\n${problems.join('\n')}`);
@@ -119,9 +145,10 @@ async function main(): Promise<void> {
   const workFolder = await mkdtemp(join(tmpdir(), 'reels-android-'));
   try {
     await timed('android bundle', () => checkBundle(workFolder));
+    const template = await packedBareTemplate(workFolder);
     for (const build of builds) {
       await timed(`android native project and manifest, ${build.label}`, () =>
-        checkNativeProject(workFolder, build),
+        checkNativeProject(workFolder, template, build),
       );
     }
     await timed('release without its own ads id refused', checkReleaseWithoutAdsId);

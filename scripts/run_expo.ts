@@ -23,7 +23,11 @@ const defaultTimeoutMs = 10 * 60 * 1000;
 // The end of the tool's output is where its error is; that much is kept for the message.
 const outputKept = 64 * 1024;
 
-export async function runExpo(args: readonly string[], options: ExpoRunOptions = {}) {
+/** Runs the tool; resolves to the end of what it printed when its output was kept (`quiet`). */
+export async function runExpo(
+  args: readonly string[],
+  options: ExpoRunOptions = {},
+): Promise<string> {
   const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   // The bundler's cache keeps the settings each file was built with, so every run gets a
@@ -60,4 +64,5 @@ export async function runExpo(args: readonly string[], options: ExpoRunOptions =
   if (options.signal?.aborted) throw new Error(`${command} was stopped.`);
   if (timedOut) throw new Error(`${command} took longer than ${timeoutMs / 1000} s.\n${output}`);
   if (code !== 0) throw new Error(`${command} failed (exit code ${code}).\n${output}`);
+  return output;
 }

@@ -3,7 +3,11 @@ import { join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { androidManifestProblems, backupRulesProblems } from '../scripts/android_manifest_problems';
+import {
+  androidManifestProblems,
+  backgroundLibraryProblems,
+  backupRulesProblems,
+} from '../scripts/android_manifest_problems';
 import { tempDirPerTest } from './temp_dir';
 
 const folder = tempDirPerTest('reels-manifest-');
@@ -12,6 +16,9 @@ const needs = { scheme: 'reels', adsAppId: 'ca-app-pub-1~2' };
 // The parts of a generated manifest the checks look at, as the generator writes them.
 const generated = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC"/>
+  <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
@@ -35,6 +42,7 @@ const generated = `<manifest xmlns:android="http://schemas.android.com/apk/res/a
         <category android:name="android.intent.category.DEFAULT"/>
       </intent-filter>
     </activity>
+    <service android:name="com.asterinet.react.bgactions.RNBackgroundActionsTask" android:foregroundServiceType="dataSync" android:exported="false"/>
   </application>
 </manifest>
 `;
@@ -138,10 +146,81 @@ describe('androidManifestProblems', () => {
       [/ *<meta-data .*\n/, ''],
       'The ads application id is missing, not ca-app-pub-1~2.',
     ],
+    [
+      'the data sync permission is missing',
+      [/ *<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC".*\n/, ''],
+      'The permission android.permission.FOREGROUND_SERVICE_DATA_SYNC, which saving in the background needs, is missing.',
+    ],
+    [
+      'the notification permission is removed',
+      [/(POST_NOTIFICATIONS")/, '$1 tools:node="remove"'],
+      'The permission android.permission.POST_NOTIFICATIONS, which saving in the background needs, is missing.',
+    ],
+    [
+      'a foreground service of another type is allowed',
+      [
+        /(<uses-permission android:name="android.permission.POST_NOTIFICATIONS"\/>)/,
+        '$1\n  <uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION"/>',
+      ],
+      'Foreground services of more types than saving needs: android.permission.FOREGROUND_SERVICE_LOCATION.',
+    ],
+    [
+      'the saving service is not declared',
+      [/ *<service .*\n/, ''],
+      'The service com.asterinet.react.bgactions.RNBackgroundActionsTask, which saves in the background, is not declared.',
+    ],
+    [
+      'the saving service has no type',
+      [/ android:foregroundServiceType="dataSync"/, ''],
+      'The service com.asterinet.react.bgactions.RNBackgroundActionsTask runs as no type, not dataSync.',
+    ],
+    [
+      'the saving service is open to other apps',
+      [/(dataSync") android:exported="false"/, '$1 android:exported="true"'],
+      'The service com.asterinet.react.bgactions.RNBackgroundActionsTask may be started by other apps.',
+    ],
+    [
+      'another foreground service is declared',
+      [
+        /( *<service .*\n)/,
+        '$1    <service android:name=".Other" android:foregroundServiceType="location"/>\n',
+      ],
+      'Other foreground services are declared: .Other.',
+    ],
   ] as const)('reports it when %s', async (_, [pattern, replacement], problem) => {
     const xml = generated.replace(pattern, replacement);
     expect(xml).not.toBe(generated);
     expect(await problemsOf(xml)).toEqual(typeof problem === 'string' ? [problem] : problem);
+  });
+});
+
+describe('backgroundLibraryProblems', () => {
+  async function libraryProblemsOf(xml: string): Promise<string[]> {
+    const file = join(folder.current(), 'LibraryManifest.xml');
+    await writeFile(file, xml);
+    return backgroundLibraryProblems(await AndroidConfig.Manifest.readAndroidManifestAsync(file));
+  }
+
+  test("finds none in the installed library's manifest", async () => {
+    const installed = join(
+      __dirname,
+      '../node_modules/react-native-background-actions/android/src/main/AndroidManifest.xml',
+    );
+    expect(
+      backgroundLibraryProblems(await AndroidConfig.Manifest.readAndroidManifestAsync(installed)),
+    ).toEqual([]);
+  });
+
+  test('finds a permission or a service type beyond what saving needs', async () => {
+    const xml = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>
+  <uses-permission android:name="android.permission.WAKE_LOCK"/>
+  <application><service android:name=".Task" android:foregroundServiceType="location"/></application>
+</manifest>`;
+    expect(await libraryProblemsOf(xml)).toEqual([
+      'The background library asks for more: android.permission.WAKE_LOCK.',
+      "The background library's service runs as location.",
+    ]);
   });
 });
 

@@ -14,6 +14,9 @@ export const unlistableFolders = new Set<string>();
 /** What would have killed the app's process: a native exception no one catches. */
 export const nativeCrashes: Error[] = [];
 
+/** File descriptors the library opened and never closed, held until garbage collection. */
+export const leakedDescriptors: string[] = [];
+
 function entryStat(path: string) {
   const file = new File(uriOf(path));
   const isFile = file.exists;
@@ -35,13 +38,18 @@ const fs = {
     if (folder.exists || new File(uriOf(path)).exists) throw new Error(`EEXIST: ${path}`);
     folder.create({ intermediates: true });
   },
+  // ReactNativeBlobUtilFS.java, writeFile: creates the file when missing, writes through a
+  // FileOutputStream it closes in a finally block.
   async writeFile(path: string, data: string): Promise<void> {
     new File(uriOf(path)).write(data);
   },
+  // ReactNativeBlobUtilFS.java, createFile: for data that is not a file's address it writes
+  // through a new FileOutputStream and never closes it.
   async createFile(path: string, data: string): Promise<string> {
     const file = new File(uriOf(path));
     if (file.exists) throw new Error(`EEXIST: File \`${path}\` already exists`);
     file.write(data);
+    leakedDescriptors.push(path);
     return path;
   },
   async exists(path: string): Promise<boolean> {
@@ -79,13 +87,6 @@ const fs = {
         return { ...stat, lastModified: String(stat.lastModified) };
       }),
     );
-  },
-  // ReactNativeBlobUtilFS.java, cp: creates the target when missing, else overwrites it.
-  async cp(from: string, to: string): Promise<boolean> {
-    const source = new File(uriOf(from));
-    if (!source.exists) throw new Error(`Source file at path\`${from}\` does not exist`);
-    new File(uriOf(to)).write(source.bytesSync());
-    return true;
   },
   async mv(from: string, to: string): Promise<boolean> {
     const target = new File(uriOf(to));

@@ -87,6 +87,15 @@ describe('reels download', () => {
     ]);
   });
 
+  test('a shared text with words around the link saves its post', async () => {
+    servePost(site, post);
+    const { options, video } = paths();
+    const text = `Look at this! ${link()}?igsh=MWQ1ZGUxMzBkMA==\nShared from the app.`;
+    const run = await reels(['download', text, ...options, '--database-url', database.origin]);
+    expect(run).toEqual({ code: 0, stdout: `Video saved to ${video}\n`, stderr: '' });
+    expect(readFileSync(video).equals(post.video)).toBe(true);
+  });
+
   test('an album is saved, listed with its kind and items, found saved, and deleted whole', async () => {
     const album = serveAlbum(site);
     const { options, home } = paths();

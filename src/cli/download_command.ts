@@ -2,7 +2,7 @@
 // Node adapters. Each outcome is one line on stdout (with --json one JSON object), and
 // nothing else is; reasons, notes and progress go to stderr.
 import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
-import { parseLink } from '../site';
+import { findPostLink } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
 import { exitCodes } from './exit_codes';
@@ -140,7 +140,7 @@ async function saveHere(
   let failures = 0;
   try {
     // The cookie is read only when a link needs it.
-    const needsCookie = links.some((link) => parseLink(link, host).form !== 'invalid');
+    const needsCookie = links.some((link) => findPostLink(link, host).form !== 'invalid');
     const readCookie = (): Promise<string | null> =>
       needsCookie
         ? readRunCookie(source, context, host, run.platform.remoteDatabase)
@@ -210,7 +210,7 @@ function tellUnreadCookie(
     return;
   }
   for (const link of links) {
-    const parsed = parseLink(link, host);
+    const parsed = findPostLink(link, host);
     print(
       link,
       parsed.form === 'invalid'

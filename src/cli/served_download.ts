@@ -18,7 +18,7 @@ import {
   type ServedOutcome,
 } from '../platform/served_wire';
 import { readServeNotice, type ServeNotice } from '../server/serve_notice';
-import { parseLink } from '../site';
+import { findPostLink } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import type { CommandContext } from './command';
 import { homeOf } from './common_options';
@@ -139,7 +139,7 @@ export async function handOffToServer(
   };
   try {
     for (const [at, link] of links.entries()) {
-      const parsed = parseLink(link, mediaHost);
+      const parsed = findPostLink(link, mediaHost);
       if (parsed.form === 'invalid' || link.length > maxLinkLength) {
         const detail = parsed.form === 'invalid' ? parsed.reason : 'the link is too long';
         printed(link, { kind: 'invalid_link', detail });

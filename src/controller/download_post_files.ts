@@ -4,7 +4,12 @@
 import type { FileMove } from '../model/post/intent_journal';
 import type { SavedItem } from '../model/post/post_record';
 import type { FileSystem, MediaDownloadRequest } from '../platform/ports';
-import { isMediaFileType, type JoinedVideo } from '../site';
+import {
+  isMediaFileContent,
+  isMediaFileType,
+  mediaSignatureBytes,
+  type JoinedVideo,
+} from '../site';
 import { AlbumProgress } from './album_progress';
 import { downloadBeside, type FileDownloadDeps, type ProgressCallback } from './file_download';
 import { downloadVideoBeside } from './joined_download';
@@ -72,10 +77,20 @@ export async function downloadPostFiles(
       };
       const acceptsContentType: MediaDownloadRequest['acceptsContentType'] = (type) =>
         isMediaFileType(item.kind, type);
+      // The answer a library writes unseen is checked by its first bytes before it counts.
+      const acceptsFirstBytes: MediaDownloadRequest['acceptsFirstBytes'] = {
+        signatureBytes: mediaSignatureBytes,
+        accepts: (head) => isMediaFileContent(item.kind, head),
+      };
       const from =
         item.kind === 'video'
-          ? await downloadVideoBeside(deps, item, item.path, onProgress)
-          : await downloadBeside({ ...deps, acceptsContentType }, item.url, item.path, onProgress);
+          ? await downloadVideoBeside({ ...deps, acceptsFirstBytes }, item, item.path, onProgress)
+          : await downloadBeside(
+              { ...deps, acceptsContentType, acceptsFirstBytes },
+              item.url,
+              item.path,
+              onProgress,
+            );
       moves[index] = { from, to: item.path };
     }
     progress?.fileDone(index);

@@ -2,7 +2,7 @@
 // line), each read once when it is added and saved one after another. The queue's entries are
 // its one published state: the ring, the toasts, the list under the ring and the command
 // line's lines are views of it.
-import { parseLink, type ParsedLink } from '../site';
+import { findPostLink, type ParsedLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
 import { isSuccess, type SaveOutcome } from './save_outcome';
@@ -101,7 +101,7 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
    * is the answer.
    */
   add(link: string, { once = false }: { once?: boolean } = {}): QueueEntry {
-    const parsed = parseLink(link, this._parts.mediaHost);
+    const parsed = findPostLink(link, this._parts.mediaHost);
     const target = targetOf(parsed);
     const queued = once
       ? this._entries.find((entry) => entry.target === target && entry.state.kind !== 'done')

@@ -18,6 +18,7 @@ export interface FileDownloadDeps {
   /** Throws for a media address (the first, or a redirect's) that is not to be fetched. */
   readonly checkUrl: MediaDownloadRequest['checkUrl'];
   readonly acceptsContentType: MediaDownloadRequest['acceptsContentType'];
+  readonly acceptsFirstBytes?: MediaDownloadRequest['acceptsFirstBytes'];
 }
 
 /**
@@ -37,6 +38,7 @@ export async function downloadBeside(
     limits: mediaDownloadLimits(deps.limits),
     checkUrl: deps.checkUrl,
     acceptsContentType: deps.acceptsContentType,
+    acceptsFirstBytes: deps.acceptsFirstBytes,
     onProgress,
   });
   return partPath;

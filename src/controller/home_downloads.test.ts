@@ -240,6 +240,30 @@ describe('the shared-text intake', () => {
   });
 });
 
+describe('a post link inside shared or typed text', () => {
+  const texts: [string, (link: string) => string][] = [
+    ['words before the link', (link) => `Look at this! ${link}?igsh=MWQ1ZGUxMzBkMA==`],
+    ['a title line, then the link', (link) => `Sunset over the bay\n${link}`],
+    ['the link in brackets with a full stop', (link) => `The one I meant (${link}).`],
+  ];
+
+  test.each(texts)('%s: a share saves the post', async (_, textOf) => {
+    const post = newPost();
+    await expect(service.enqueue(textOf(post.link))).resolves.toMatchObject({ kind: 'saved' });
+    expect(toasts).toEqual(['Video Downloaded to Gallery']);
+    expect(readFileSync(post.firstFilePath)).toEqual(Buffer.from(post.video));
+  });
+
+  test.each(texts)('%s: pasted, it fills the field, and the field saves it', async (_, textOf) => {
+    const post = newPost();
+    install({ clipboard: { getText: async () => textOf(post.link) } });
+    await service.pasteLink();
+    expect(service.linkController.text).toBe(textOf(post.link));
+    await expect(service.downloadFieldLink()).resolves.toMatchObject({ kind: 'saved' });
+    expect(toasts).toEqual(['Video Downloaded to Gallery']);
+  });
+});
+
 describe('readCookie', () => {
   test.each<[string, unknown, string]>([
     ['the header text', { cookie: 'sessionid=abc; mid=m', other: 1 }, 'sessionid=abc; mid=m'],

@@ -2,9 +2,10 @@
 // saves each link, whose state the ring, the list under it and the toasts show.
 import type { SavedPosts } from '../model/post/saved_posts';
 import { defaultLimits } from '../platform/limits';
+import { BackgroundSaving } from './background_saving';
 import type { Platform } from '../platform/ports';
 import { showToast } from '../platform/show_toast';
-import { parseLink } from '../site';
+import { findPostLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
@@ -55,6 +56,8 @@ export class HomeDownloads extends ChangeNotifier {
 
   private readonly _platform: Platform;
   private readonly _mediaHost: string;
+  private readonly _savedPosts: SavedPosts | null;
+  private readonly _background: BackgroundSaving | null;
   private _progress = 0;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
@@ -68,11 +71,15 @@ export class HomeDownloads extends ChangeNotifier {
     this._platform = platform;
     this.sharedTexts = parts.sharedTexts;
     this._mediaHost = mediaHost;
+    this._savedPosts = 'savedPosts' in parts ? parts.savedPosts : null;
     this.queue =
       'queue' in parts ? parts.queue : this._localQueue(parts.savedPosts, parts.waitingLinks);
     // A sign-in or a sign-out changes the cookie of the next download.
     this.account = new SiteAccount(platform, () => this.queue.forgetCookie());
     this.queue.subscribe(() => this._queueChanged());
+    const work = platform.backgroundWork;
+    this._background =
+      work === undefined ? null : new BackgroundSaving(this.queue, work, platform.console);
   }
 
   private _localQueue(savedPosts: SavedPosts, waitingLinks?: WaitingLinksStore): DownloadQueue {
@@ -156,7 +163,7 @@ export class HomeDownloads extends ChangeNotifier {
     }
     if (text === null) {
       this._toast(pasteMessages.noText);
-    } else if (parseLink(text, this._mediaHost).form !== 'invalid') {
+    } else if (findPostLink(text, this._mediaHost).form !== 'invalid') {
       this.linkController.text = text;
     } else {
       this._toast(outcomeMessages.invalid_link);
@@ -170,13 +177,18 @@ export class HomeDownloads extends ChangeNotifier {
    */
   startSharedTextIntake(): void {
     this.sharedTexts.start(this._platform);
-    this.sharedTexts.deliverTo((text) => void this.enqueue(text));
+    this.sharedTexts.deliverTo((text) => {
+      this._background?.askToNotifyOnce();
+      void this.enqueue(text);
+    });
   }
 
   /** Asks for the storage permission unless it is granted; the answer is not kept. */
   async askStoragePermission(): Promise<void> {
     const { permissions } = this._platform;
     if (!(await permissions.isStorageGranted())) await permissions.requestStorage();
+    // What a killed run left in shared storage can be settled once the app may read it.
+    await this._savedPosts?.recoverWaiting();
   }
 
   /**

@@ -19,7 +19,7 @@ import {
   checkMediaUrl,
   fetchPost,
   infoUrlOf,
-  parseLink,
+  findPostLink,
   resolveShareLink,
   type JoinedVideo,
   type ParsedLink,
@@ -89,12 +89,12 @@ class SaveFailure extends Error {
   }
 }
 
-/** Saves the post of a link given as text, read with the link parser first. */
+/** Saves the post of a link given as text, its post link found first. */
 export function saveLink(link: string, deps: SavePostDeps): Promise<SaveOutcome> {
-  return savePost(parseLink(link, deps.mediaHost), deps);
+  return savePost(findPostLink(link, deps.mediaHost), deps);
 }
 
-/** Saves the post of a link read once already (see `parseLink`). */
+/** Saves the post of a link read once already (see `findPostLink`). */
 export async function savePost(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> {
   try {
     return await save(link, deps);

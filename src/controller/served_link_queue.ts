@@ -11,7 +11,7 @@ import {
   type ServedOutcome,
   type ServedPost,
 } from '../platform/served_wire';
-import { parseLink } from '../site';
+import { findPostLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
 import { maxFinishedEntries, targetOf } from './download_queue';
@@ -67,7 +67,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
   }
 
   add(link: string, { once = false }: { once?: boolean } = {}): QueueEntry {
-    const parsed = parseLink(link, this._parts.api.mediaHost);
+    const parsed = findPostLink(link, this._parts.api.mediaHost);
     const target = targetOf(parsed);
     const queued = once
       ? this._shown.find((entry) => entry.target === target && entry.state.kind !== 'done')

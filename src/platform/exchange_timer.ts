@@ -1,24 +1,22 @@
 // The time limits of one exchange, written once for every adapter. A limit that passes aborts
 // the whole exchange through `signal` (which frees its connection) and fails whatever waits on
 // it with a `timeout` failure. No timer outlives the exchange: each wait clears its own, and
-// `finish` clears the overall one.
+// `finish` clears the overall one. Each counts time the app was awake (see awake_timer.ts).
+import { awakeTimeout, type AwakeTimeout } from './awake_timer';
 import { HttpFailure } from './http_failure';
 import type { HttpLimits } from './ports';
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export class ExchangeTimer {
   private readonly _abort = new AbortController();
   private readonly _waiting = new Set<(failure: HttpFailure) => void>();
-  private _overall: Timer | undefined;
+  private _overall: AwakeTimeout | undefined;
   private _failure: HttpFailure | null = null;
 
   constructor(private readonly _limits: HttpLimits = {}) {
     const { totalMs } = _limits;
     if (totalMs !== undefined) {
-      this._overall = setTimeout(
-        () => this._expire(`The exchange took longer than ${totalMs} ms.`),
-        totalMs,
+      this._overall = awakeTimeout(totalMs, () =>
+        this._expire(`The exchange took longer than ${totalMs} ms.`),
       );
     }
   }
@@ -47,7 +45,7 @@ export class ExchangeTimer {
 
   /** Ends the exchange's timing: at the body's end, on a failure, or when it is given up. */
   finish(): void {
-    clearTimeout(this._overall);
+    this._overall?.clear();
     this._overall = undefined;
   }
 
@@ -58,9 +56,9 @@ export class ExchangeTimer {
     }
     return new Promise<T>((resolve, reject) => {
       const timer =
-        limitMs === undefined ? undefined : setTimeout(() => this._expire(message), limitMs);
+        limitMs === undefined ? undefined : awakeTimeout(limitMs, () => this._expire(message));
       const settle = () => {
-        clearTimeout(timer);
+        timer?.clear();
         this._waiting.delete(reject);
       };
       this._waiting.add(reject);

@@ -208,6 +208,15 @@ export interface MediaDownloadRequest {
   readonly checkUrl: (url: string) => void;
   /** Whether the answer's Content-Type (undefined when it has none) is one the caller keeps. */
   readonly acceptsContentType: (contentType: string | undefined) => boolean;
+  /**
+   * Whether the file's first `signatureBytes` bytes (fewer for a shorter file) are of a kind the
+   * caller keeps. An adapter whose client asks the final address again, and so never sees the
+   * type of the answer it writes, checks them before the download resolves.
+   */
+  readonly acceptsFirstBytes?: {
+    readonly signatureBytes: number;
+    accepts(head: Uint8Array): boolean;
+  };
   /** Called as bytes land in the file; `total` is -1 when the length is not known. */
   readonly onProgress?: (received: number, total: number) => void;
 }
@@ -297,6 +306,35 @@ export interface Console {
   log(line: string): void;
 }
 
+/** How far the saves are, as the notification of the work in the background shows it. */
+export interface BackgroundProgress {
+  /** The post being saved. */
+  readonly title: string;
+  /** Which file of how many, and how much of it; or what is being done. */
+  readonly text: string;
+  /** 0 to 100; null when the size is not known. */
+  readonly percent: number | null;
+}
+
+/**
+ * Keeps the app running while it saves with the user gone, and shows how far it is: on Android a
+ * foreground service with a progress notification, without which the system stops a left app's
+ * timers and freezes it.
+ */
+export interface BackgroundWork {
+  /**
+   * Asks to show the work's notification, where the platform asks for that (Android 13 and
+   * later); resolves to the answer. A refusal leaves the work running, unseen.
+   */
+  askToNotify(): Promise<boolean>;
+  /** Starts keeping the app running, showing `progress`. */
+  start(progress: BackgroundProgress): Promise<void>;
+  /** Shows `progress` in place of what was shown. */
+  update(progress: BackgroundProgress): Promise<void>;
+  /** Stops keeping the app running; its notification goes. */
+  stop(): Promise<void>;
+}
+
 export interface LocalMedia {
   /** An address a picture or video view can show the saved file at `path` from. */
   uriOf(path: string): Promise<string>;
@@ -351,6 +389,8 @@ export interface Platform {
   readonly console: Console;
   readonly localMedia: LocalMedia;
   readonly mediaIndex: MediaIndex;
+  /** Where saving goes on with the app left only while something keeps it running. */
+  readonly backgroundWork?: BackgroundWork;
   /** Native checksums and text coding, where the platform has them faster than the store's own. */
   readonly byteCoding?: ByteCoding;
 }

@@ -1,10 +1,10 @@
 // The time rules of a body being received, for adapters that learn of its progress: the idle
 // limit, and the speed limit (too few bytes over any window of `speedTimeMs`, measured from
 // the start of the body). A rule that is broken calls `onExpire` once with a `timeout` failure;
-// `stop` clears every timer.
+// `stop` clears every timer. Both count time the app was awake (see awake_timer.ts): the speed
+// is sampled a tick at a time, and a tick stretched by a freeze is one sample.
+import { awakeTimeout, type AwakeTimeout } from './awake_timer';
 import { HttpFailure } from './http_failure';
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export interface TransferWatchLimits {
   /** The longest wait for more of the body; absent is none. */
@@ -19,7 +19,7 @@ const checksPerWindow = 10;
 
 export class TransferWatch {
   private _received = 0;
-  private _idle: Timer | undefined;
+  private _idle: AwakeTimeout | undefined;
   private _speed: ReturnType<typeof setInterval> | undefined;
   private readonly _samples: number[] = [];
   private _stopped = false;
@@ -57,15 +57,15 @@ export class TransferWatch {
 
   stop(): void {
     this._stopped = true;
-    clearTimeout(this._idle);
+    this._idle?.clear();
     clearInterval(this._speed);
   }
 
   private _armIdle(): void {
     const { idleMs } = this._limits;
     if (idleMs === undefined || this._stopped) return;
-    clearTimeout(this._idle);
-    this._idle = setTimeout(() => this._expire(`No data came for ${idleMs} ms.`), idleMs);
+    this._idle?.clear();
+    this._idle = awakeTimeout(idleMs, () => this._expire(`No data came for ${idleMs} ms.`));
   }
 
   private _expire(message: string): void {

@@ -10,9 +10,10 @@ export type {
 } from './fetch_post';
 export { checkMediaUrl, mediaFileHostSuffixes, type MediaUrlCheck } from './check_media_url';
 export type { Scheme } from './media_host';
-export { isMediaFileType } from './media_file_type';
+export { isMediaFileContent, isMediaFileType, mediaSignatureBytes } from './media_file_type';
 export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
+export { findPostLink } from './link_finder';
 export type { PostInfo, PostMedia } from './post_item';
 export type { JoinedVideo } from './video_choice';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { FaultyFileSystem, InjectedFault } from '../../../test/faulty_file_system';
 import { RecordingConsole } from '../../../test/recording_console';
+import { StorageWithoutPermission } from '../../../test/shared_storage_before_permission';
 import {
   openVideoBox,
   reopenVideoBox,
@@ -12,6 +13,7 @@ import {
 } from '../../../test/store_fixtures';
 import { tempDirPerTest } from '../../../test/temp_dir';
 import type { FileMove, PostIntent } from './intent_journal';
+import { NodeFileSystem } from '../../platform/node/file_system';
 import { SavedPosts } from './saved_posts';
 import { PostRecord } from './post_record';
 
@@ -347,5 +349,89 @@ describe('the start after a kill', () => {
     expect(console.lines).toEqual([
       'A noted change cannot be read and is left as it is: 1700000000001-bbbbbb',
     ]);
+  });
+});
+
+describe('the start after a kill, before the app may read shared storage', () => {
+  const sharedStorage = tempDirPerTest('reels-shared-');
+  const shared = () => join(sharedStorage.current(), 'Download');
+
+  /** Album SHA: its cover in the box's folder, its items in the shared Download folder. */
+  async function killedSharedSave() {
+    await mkdir(shared(), { recursive: true });
+    const items = [
+      { path: join(shared(), 'SHA_1.jpg'), kind: 'photo' as const },
+      { path: join(shared(), 'SHA_2.mp4'), kind: 'video' as const },
+    ];
+    const album = new PostRecord({
+      ...reelRecord(9).fields(),
+      shortCode: 'SHA',
+      firstFilePath: items[0]!.path,
+      coverPath: join(home.current(), 'SHA.jpg'),
+      kind: 'album',
+      items,
+    });
+    const moves = [];
+    for (const path of [album.coverPath, ...items.map((item) => item.path)]) {
+      moves.push(await downloaded(path));
+    }
+    await rename(moves[1]!.from, moves[1]!.to);
+    await leaveIntent({ kind: 'save', record: album.fields(), moves });
+    return album;
+  }
+
+  async function opened() {
+    const storage = new StorageWithoutPermission(new NodeFileSystem(), shared());
+    const box = await openVideoBox(home.current());
+    const console = new RecordingConsole();
+    const posts = new SavedPosts(box.box, {
+      fileSystem: storage.fileSystem,
+      console,
+      permissions: storage.permissions,
+    });
+    await posts.recover();
+    return { storage, box, console, posts };
+  }
+
+  test('a save whose files are there waits for the permission, then is finished', async () => {
+    const album = await killedSharedSave();
+    const { storage, box, console, posts } = await opened();
+    expect(box.box.records()).toEqual([]);
+    expect(await intentsLeft()).toHaveLength(1);
+    expect((await readdir(shared())).sort()).toEqual([
+      '1700000000000-k1ll3d00.SHA_2.mp4.part',
+      'SHA_1.jpg',
+    ]);
+    expect(console.lines).toEqual([
+      '1 change(s) cut off by a crash wait until the app may read the shared storage',
+    ]);
+
+    await posts.recoverWaiting();
+    expect(box.box.records()).toEqual([]);
+    storage.granted = true;
+    await posts.recoverWaiting();
+    expect(box.box.records().map((record) => record.fields())).toEqual([album.fields()]);
+    expect((await readdir(shared())).sort()).toEqual(['SHA_1.jpg', 'SHA_2.mp4']);
+    expect(await intentsLeft()).toEqual([]);
+  });
+
+  test('a delete keeps its intent and files until the permission, then takes the files', async () => {
+    await mkdir(shared(), { recursive: true });
+    const reel = new PostRecord({
+      ...videoRecord(4, shared()).fields(),
+      coverPath: join(home.current(), 'C4.jpg'),
+    });
+    await writeFile(reel.firstFilePath, 'video 4');
+    await writeFile(reel.coverPath, 'cover 4');
+    await leaveIntent({ kind: 'delete', key: 1, record: reel.fields() });
+    const { storage, posts } = await opened();
+    expect(await intentsLeft()).toHaveLength(1);
+    expect(existsSync(reel.firstFilePath)).toBe(true);
+
+    storage.granted = true;
+    await posts.recoverWaiting();
+    expect(existsSync(reel.firstFilePath)).toBe(false);
+    expect(existsSync(reel.coverPath)).toBe(false);
+    expect(await intentsLeft()).toEqual([]);
   });
 });

@@ -3,12 +3,17 @@
 // whatever moment a kill comes at. Saving and deleting note their intent first (see
 // IntentJournal); `recover` finishes or undoes what a killed run left.
 import { flushFolders, folderOf } from '../../platform/durable_files';
-import { FileExistsError, type Console, type FileSystem } from '../../platform/ports';
+import {
+  FileExistsError,
+  type Console,
+  type FileSystem,
+  type Permissions,
+} from '../../platform/ports';
 import type { RecordBox } from '../../store/record_box';
 import type { BoxKey } from '../../store/values';
 import { errorMessage } from '../../utilities/error_message';
 import { placeFile } from './free_name';
-import { IntentJournal, type FileMove, type PostIntent } from './intent_journal';
+import { IntentJournal, type FileMove, type NotedIntent, type PostIntent } from './intent_journal';
 import type { PostDeletion, PostKey, PostList } from './post_list';
 import { PostRecord } from './post_record';
 import { TimedDeletion } from './timed_deletion';
@@ -24,7 +29,15 @@ interface Listing {
 export interface SavedPostsPorts {
   readonly fileSystem: FileSystem;
   readonly console: Console;
+  /**
+   * Whether the app may read shared storage yet. Without the permission Android 10 answers every
+   * file there as missing (expo-file-system's exists), which would undo a save whose files are
+   * all there; a change touching shared storage waits for it. Absent: always readable.
+   */
+  readonly permissions?: Pick<Permissions, 'isStorageGranted'>;
 }
+
+type ReadIntent = Extract<NotedIntent, { intent: PostIntent }>;
 
 /** What `commitSave` made of a post whose files are all downloaded. */
 export interface CommittedSave {
@@ -43,6 +56,8 @@ export class SavedPosts implements PostList {
   // The deletions whose Undo time runs.
   private readonly _pending = new Set<PendingDeletion>();
   private _listing: Listing | null = null;
+  // Changes a killed run left in shared storage, noted while it could not be read.
+  private _waiting: ReadIntent[] = [];
 
   constructor(
     private readonly _box: RecordBox<PostRecord>,
@@ -104,21 +119,62 @@ export class SavedPosts implements PostList {
       this._log(`The changes noted before a crash could not be read: ${errorMessage(error)}`);
       return;
     }
+    const sharedReadable = await this._sharedStorageReadable();
     for (const noted of notedIntents) {
       if ('unreadable' in noted) {
         this._log(`A noted change cannot be read and is left as it is: ${noted.id}`);
         continue;
       }
-      try {
-        const done =
-          noted.intent.kind === 'save'
-            ? await this._settleSave(noted.intent.record, noted.intent.moves)
-            : await this._settleDelete(noted.intent.key, noted.intent.record);
-        await this.intents.clear(noted.id);
-        if (done !== null) this._log(done);
-      } catch (error) {
-        this._log(`A change cut off by a crash could not be settled: ${errorMessage(error)}`);
+      if (!sharedReadable && this._touchesSharedStorage(noted.intent)) {
+        this._waiting.push(noted);
+        continue;
       }
+      await this._settle(noted);
+    }
+    if (this._waiting.length > 0) {
+      this._log(
+        `${this._waiting.length} change(s) cut off by a crash wait until the app may read the shared storage`,
+      );
+    }
+  }
+
+  /**
+   * Settles the changes `recover` left waiting for the storage permission, once it is granted;
+   * they stay waiting while it is not.
+   */
+  async recoverWaiting(): Promise<void> {
+    if (this._waiting.length === 0 || !(await this._sharedStorageReadable())) return;
+    for (const noted of this._waiting.splice(0)) await this._settle(noted);
+  }
+
+  private async _sharedStorageReadable(): Promise<boolean> {
+    const permissions = this._ports.permissions;
+    if (permissions === undefined) return true;
+    return permissions.isStorageGranted().catch(() => false);
+  }
+
+  /** Whether a file the change names lies outside the box's own folder, on shared storage. */
+  private _touchesSharedStorage(intent: PostIntent): boolean {
+    const record = intent.record;
+    const paths = [
+      record.firstFilePath,
+      record.coverPath,
+      ...(record.items ?? []).map((item) => item.path),
+      ...(intent.kind === 'save' ? intent.moves.flatMap((move) => [move.from, move.to]) : []),
+    ];
+    return paths.some((path) => !path.startsWith(`${this._box.folder}/`));
+  }
+
+  private async _settle(noted: ReadIntent): Promise<void> {
+    try {
+      const done =
+        noted.intent.kind === 'save'
+          ? await this._settleSave(noted.intent.record, noted.intent.moves)
+          : await this._settleDelete(noted.intent.key, noted.intent.record);
+      await this.intents.clear(noted.id);
+      if (done !== null) this._log(done);
+    } catch (error) {
+      this._log(`A change cut off by a crash could not be settled: ${errorMessage(error)}`);
     }
   }
 

@@ -4,7 +4,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { nativeCrashes, unlistableFolders } from '../../../test/blob_util_on_expo_files';
+import {
+  leakedDescriptors,
+  nativeCrashes,
+  unlistableFolders,
+} from '../../../test/blob_util_on_expo_files';
 import { durableCalls, type DurableCall } from '../../../test/durable_files_on_expo_files';
 import { moveDeletingFirst } from '../../../test/expo_move_deletes_first';
 import { describeFileSystemContract } from '../../../test/file_system_contract';
@@ -185,5 +189,16 @@ describe.each([
     ],
   ])('%s is refused with %s', async (_, code, call) => {
     await expect(call()).rejects.toMatchObject({ code });
+  });
+});
+
+test('a new file on shared storage holds no file descriptor open once made', async () => {
+  const before = leakedDescriptors.length;
+  for (const name of ['a.mp4.part', 'b.mp4.part', 'c.jpg.part']) {
+    await (await fileSystem.open(`${sharedFolder}/${name}`, 'create')).close();
+  }
+  expect(leakedDescriptors.length - before).toBe(0);
+  await expect(fileSystem.open(`${sharedFolder}/a.mp4.part`, 'create')).rejects.toMatchObject({
+    code: 'FILE_EXISTS',
   });
 });

@@ -60,10 +60,14 @@ async function createOrEmpty(path: string): Promise<void> {
   }
 }
 
-/** Creates the file, failing when one is there. */
+/**
+ * Creates the file, failing when one is there (the caller has checked that none is). Not the
+ * other library's createFile, which leaves the stream it writes through open
+ * (ReactNativeBlobUtilFS.java, createFile): one descriptor held per file until garbage collection.
+ */
 async function createNew(path: string): Promise<void> {
   if (isPrivate(path)) fileAt(path).create();
-  else await ReactNativeBlobUtil.fs.createFile(path, '', 'utf8');
+  else await ReactNativeBlobUtil.fs.writeFile(path, '', 'utf8');
 }
 
 // The library cannot cut a file to a length. A truncation therefore writes the kept bytes to a

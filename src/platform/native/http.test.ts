@@ -41,3 +41,43 @@ describe('on the phone', () => {
     expect(fetched).toEqual([`${site.origin}/to-device`]);
   });
 });
+
+describe('a body that breaks off before the first read', () => {
+  const site = FixtureServer.perFile();
+  const http = createNativeHttp();
+
+  test.each([
+    ['of announced length', { body: 'x'.repeat(100_000), cutAfter: 40_000 }],
+    ['chunked', { body: 'x'.repeat(100_000), noLength: true, cutAfter: 40_000 }],
+  ] as const)('%s is a reset connection, not a shorter whole body', async (_, reply) => {
+    site.route('/cut-early', reply);
+    const response = await http.get(`${site.origin}/cut-early`, []);
+    // The library has taken what came, and the break, before anything reads the body.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect(bodyOf(response)).rejects.toMatchObject({ kind: 'connection_reset' });
+  });
+});
+
+describe("the library's disk cache", () => {
+  const site = FixtureServer.perFile();
+  const http = createNativeHttp();
+
+  test('an answer the site lets be kept is asked again for the next sign-in, never taken from the cache', async () => {
+    const answer = (body: string) => ({
+      body,
+      headers: [['Cache-Control', 'max-age=600']] as [string, string][],
+    });
+    site.route('/reel/C1/?__a=1', answer('for the first sign-in'));
+    const first = await http.get(`${site.origin}/reel/C1/?__a=1`, [['Cookie', 'sessionid=one']]);
+    expect(new TextDecoder().decode(await bodyOf(first))).toBe('for the first sign-in');
+
+    site.route('/reel/C1/?__a=1', answer('for the second sign-in'));
+    const second = await http.get(`${site.origin}/reel/C1/?__a=1`, [
+      ['Cookie', 'sessionid=two'],
+      ['Cache-Control', 'max-age=0'],
+    ]);
+    expect(new TextDecoder().decode(await bodyOf(second))).toBe('for the second sign-in');
+    expect(site.requestsFor('/reel/C1/?__a=1')).toHaveLength(2);
+    expect(headerOf(site, '/reel/C1/?__a=1', 'cache-control')).toBe('no-cache, no-store');
+  });
+});

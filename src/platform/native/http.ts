@@ -36,7 +36,7 @@ async function send(hop: HttpExchange, signal: AbortSignal): Promise<Answer<Sent
   try {
     const response = await fetch(hop.url, {
       method: hop.method,
-      headers: hop.headers.map(([name, value]): [string, string] => [name, value]),
+      headers: uncached(hop.headers),
       body: hop.body,
       redirect: 'manual',
       // The library's own cookie store would otherwise replace the Cookie header the caller
@@ -55,17 +55,57 @@ async function send(hop: HttpExchange, signal: AbortSignal): Promise<Answer<Sent
   }
 }
 
+// A body that fails before JavaScript starts reading it ends cleanly with what had come
+// (NativeResponse.kt: pumpResponseBodyStream sets the error state, which onResponse overwrites
+// with BODY_COMPLETED; startStreaming then hands over the part as the whole body). So the body is
+// read from the moment the answer is there, and a body of announced length that ends short of
+// it broke off. (A body the library unpacked itself comes without its length: one that breaks
+// before the answer reaches JavaScript cannot be told from a whole one.)
+// The library's client keeps a disk cache keyed on the address alone (OkHttpClientProvider.kt,
+// createClientBuilder): an answer given for one sign-in could be served later for another. OkHttp
+// neither reads nor stores an exchange whose request says no-cache and no-store; that directive
+// takes the place of any the caller gave.
+const noCache: [string, string] = ['Cache-Control', 'no-cache, no-store'];
+
+function uncached(headers: HttpExchange['headers']): [string, string][] {
+  const given = headers.findIndex(([name]) => name.toLowerCase() === 'cache-control');
+  const sent = headers
+    .filter(([name]) => name.toLowerCase() !== 'cache-control')
+    .map(([name, value]): [string, string] => [name, value]);
+  sent.splice(given < 0 ? sent.length : given, 0, noCache);
+  return sent;
+}
+
 function streamed({ response, abort }: Sent, timer: ExchangeTimer): HttpResponse {
   const reader = response.body?.getReader() ?? null;
+  const announced = Number(response.headers.get('content-length') ?? Number.NaN);
   let cancelled = false;
-  const nextChunk = async (): Promise<Uint8Array | null> => {
-    // Aborting the exchange breaks the stream: once given up, the body reads as ended.
-    if (reader === null || cancelled) return null;
+  let received = 0;
+  const read = async (): Promise<Uint8Array | null> => {
+    if (reader === null) return null;
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return null;
+      if (done) {
+        if (!cancelled && Number.isSafeInteger(announced) && received < announced) {
+          throw new HttpFailure(
+            'connection_reset',
+            `The response body broke off after ${received} of ${announced} bytes.`,
+          );
+        }
+        return null;
+      }
+      received += value.length;
       if (value.length > 0) return value;
     }
+  };
+  let first: Promise<Uint8Array | null> | null = read();
+  first.catch(() => undefined);
+  const nextChunk = async (): Promise<Uint8Array | null> => {
+    // Aborting the exchange breaks the stream: once given up, the body reads as ended.
+    if (cancelled) return null;
+    const chunk = first ?? read();
+    first = null;
+    return chunk;
   };
   // The library has undone gzip, br and zstd and dropped the header; one still present names
   // codings it left as they came, undone here or refused, never taken for the body.

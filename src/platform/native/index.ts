@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { createNativeBackgroundWork } from './background_work';
 import { createNativeClipboard } from './clipboard';
 import { createNativeConsole } from './console';
 import { createNativeFileSystem } from './file_system';
@@ -33,5 +34,6 @@ export function createNativePlatform(): Platform {
     console: createNativeConsole(),
     localMedia: createNativeLocalMedia(),
     mediaIndex: createNativeMediaIndex(),
+    backgroundWork: createNativeBackgroundWork(),
   };
 }

@@ -3,15 +3,21 @@
 // pumpResponseBodyStream, emits each chunk at once; ResponseSink.kt queues them without a
 // bound), so a file written slower than it arrives would pile up in memory. expo-file-system's
 // download writes the body to a file in native code instead (FileSystemDownload.kt,
-// downloadFileWithStore and streamWithProgress): into a private cache file here, copied into
-// its place once whole. Its client follows redirects by itself, unseen; so the redirects are
-// followed first through the Http port, each address checked, and the final address is the
-// one downloaded.
-import { makeFolderDurably } from '../durable_files';
-import { Directory, File, Paths } from 'expo-file-system';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+// downloadFileWithStore and streamWithProgress), straight into the part file: made new first,
+// since the library writes outside the app's private folders only into a file that exists and
+// that Java's File.canWrite allows (FilePermissionService.kt, getExternalPathPermissions), then
+// written over (idempotent). No second copy of the file is ever on the device.
+//
+// Its client is a plain OkHttpClient() of its own (FileSystemDownload.kt, sharedHttpClient):
+// OkHttp's 10 s timeouts to connect and between reads, up to 20 redirects followed unseen, and
+// its own gzip. So the redirects are followed first through the Http port, each address
+// checked, and the final address is the one downloaded; since the answer the library writes is
+// never seen, the file's first bytes are checked against its kind before it is handed over.
+import { File, Paths } from 'expo-file-system';
 
-import { HttpFailure } from '../http_failure';
+import { makeFolderDurably } from '../durable_files';
+
+import { notEnoughSpace } from '../free_space';
 import { asDownloadFailure, mediaAnswer } from '../media_answer';
 import { MediaDownloadFailure } from '../media_download_failure';
 import {
@@ -22,29 +28,28 @@ import {
   type MediaDownloadRequest,
 } from '../ports';
 import { TransferWatch } from '../transfer_watch';
-import { pathOfFileUri } from './file_uri';
-
-const cacheFolderName = 'media-downloads';
+import { fileUriOf } from './file_uri';
 
 // FileSystemDownload.kt, downloadFileWithStore: a status outside 200 to 299 is this exception.
 const statusMessage = /response has status: (\d+)/;
+// OkHttp's connect and read timeouts throw java.net.SocketTimeoutException.
+const timeoutMessage = /SocketTimeoutException/;
+// A write the device has no room for: java.io.IOException "write failed: ENOSPC".
+const fullDiskMessage = /ENOSPC/;
 
 export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): MediaDownload {
-  let leftoversCleared = false;
   return {
     async download(request) {
-      const folder = new Directory(Paths.cache, cacheFolderName);
-      // What a killed run left: the app is one process, and this is its first download.
-      if (!leftoversCleared && folder.exists) folder.delete();
-      leftoversCleared = true;
-      if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
       const { response, url, total } = await mediaAnswer(http, request);
       // Its body is not read: the library asks the final address again.
       await response.cancel().catch(() => undefined);
-      const cache = new File(folder, request.path.slice(request.path.lastIndexOf('/') + 1));
+      if (total >= 0) {
+        const lack = notEnoughSpace(total, Paths.availableDiskSpace);
+        if (lack !== null) throw lack;
+      }
+      await newFile(fileSystem, request.path);
       let received = 0;
       let stopped: unknown = null;
-      let placed = false;
       const abort = new AbortController();
       const stop = (reason: unknown) => {
         stopped ??= reason;
@@ -60,20 +65,15 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
         stop,
       );
       try {
-        await File.downloadFileAsync(url, cache, {
+        const file = await File.downloadFileAsync(url, new File(fileUriOf(request.path)), {
+          idempotent: true,
           signal: abort.signal,
           onProgress: ({ bytesWritten }) => {
             if (stopped !== null) return;
             received = bytesWritten;
             watch.received(bytesWritten);
             if (bytesWritten > limits.fileBytes) {
-              stop(
-                new MediaDownloadFailure(
-                  'too_large',
-                  `The download is larger than ${limits.fileBytes} bytes.`,
-                  bytesWritten,
-                ),
-              );
+              stop(tooLarge(limits.fileBytes, bytesWritten));
               return;
             }
             request.onProgress?.(bytesWritten, total);
@@ -82,25 +82,62 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
           throw stopped ?? libraryFailure(error, received);
         });
         if (stopped !== null) throw stopped;
-        received = cache.size ?? received;
-        if (received > limits.fileBytes) {
-          throw new MediaDownloadFailure(
-            'too_large',
-            `The download is larger than ${limits.fileBytes} bytes.`,
-            received,
-          );
-        }
-        await intoPlace(fileSystem, request, cache, () => (placed = true), received);
+        received = file.size ?? received;
+        if (received > limits.fileBytes) throw tooLarge(limits.fileBytes, received);
+        await checkFirstBytes(fileSystem, request, received);
       } catch (error) {
-        if (placed) await fileSystem.deleteFile(request.path).catch(() => undefined);
+        // The library leaves a partial file behind when it fails.
+        await fileSystem.deleteFile(request.path).catch(() => undefined);
         throw asDownloadFailure(error, received);
       } finally {
         watch.stop();
-        // The library leaves a partial file behind when it fails.
-        if (cache.exists) cache.delete();
       }
     },
   };
+}
+
+/** Creates the part file new: a `FileExistsError` for a taken name, the storage's refusal else. */
+async function newFile(fileSystem: FileSystem, path: string): Promise<void> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  try {
+    if (folder !== '') await makeFolderDurably(fileSystem, folder);
+    await (await fileSystem.open(path, 'create')).close();
+  } catch (error) {
+    if (error instanceof FileExistsError) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new MediaDownloadFailure('storage', message, 0, { cause: error });
+  }
+}
+
+function tooLarge(fileBytes: number, received: number): MediaDownloadFailure {
+  return new MediaDownloadFailure(
+    'too_large',
+    `The download is larger than ${fileBytes} bytes.`,
+    received,
+  );
+}
+
+async function checkFirstBytes(
+  fileSystem: FileSystem,
+  request: MediaDownloadRequest,
+  received: number,
+): Promise<void> {
+  const check = request.acceptsFirstBytes;
+  if (check === undefined) return;
+  const handle = await fileSystem.open(request.path, 'read');
+  let head: Uint8Array;
+  try {
+    head = await handle.read(0, check.signatureBytes);
+  } finally {
+    await handle.close();
+  }
+  if (!check.accepts(head)) {
+    throw new MediaDownloadFailure(
+      'bad_content_type',
+      'The download is not of a kind kept here: its first bytes are of another kind of file.',
+      received,
+    );
+  }
 }
 
 /** The library's failure as the port's. */
@@ -116,30 +153,14 @@ function libraryFailure(error: unknown, received: number): MediaDownloadFailure 
     );
   }
   // A body that stops short of its Content-Length fails in the library's client.
-  const kind = received > 0 ? 'connection_reset' : 'network';
-  return new MediaDownloadFailure(kind, `The download failed: ${message}`, received, {
-    cause: error,
-  });
-}
-
-/** Creates the part file new (refusing a taken name), then copies the whole download into it. */
-async function intoPlace(
-  fileSystem: FileSystem,
-  request: MediaDownloadRequest,
-  cache: File,
-  onCreated: () => void,
-  received: number,
-): Promise<void> {
-  try {
-    const folder = request.path.slice(0, request.path.lastIndexOf('/'));
-    if (folder !== '') await makeFolderDurably(fileSystem, folder);
-    await (await fileSystem.open(request.path, 'create')).close();
-    onCreated();
-    // Across storage volumes a rename cannot move it; the library's cp copies into the file.
-    await ReactNativeBlobUtil.fs.cp(pathOfFileUri(cache.uri), request.path);
-  } catch (error) {
-    if (error instanceof FileExistsError || error instanceof HttpFailure) throw error;
-    const message = error instanceof Error ? error.message : String(error);
-    throw new MediaDownloadFailure('storage', message, received, { cause: error });
-  }
+  const kind = timeoutMessage.test(message)
+    ? 'timeout'
+    : fullDiskMessage.test(message)
+      ? 'storage'
+      : received > 0
+        ? 'connection_reset'
+        : 'network';
+  const said =
+    kind === 'storage' ? 'The phone has no room left for the file' : 'The download failed';
+  return new MediaDownloadFailure(kind, `${said}: ${message}`, received, { cause: error });
 }

@@ -4,6 +4,10 @@
 // created an activity (the launch share, or a share into a running app whose activity had been
 // recreated) only when asked with getShareIntent, after its lifecycle listener stored them as
 // pending (ExpoShareIntentReactActivityLifecycleListener.kt, onCreate).
+//
+// That listener stores the activity's launch intent again at every onCreate; MainActivity
+// (app.config.ts, withShareTakenOnce) hands a recreated activity an intent without the share, so a
+// share is read once.
 import { AppState } from 'react-native';
 import { ShareIntentModule, parseShareIntent } from 'expo-share-intent';
 
@@ -16,8 +20,24 @@ type ShareValue = Parameters<typeof parseShareIntent>[0];
 const initialAnswerMs = 5_000;
 type Module = NonNullable<typeof ShareIntentModule>;
 
+/**
+ * The shared text. A sender that puts it as a CharSequence gets null from the module's
+ * getStringExtra (ExpoShareIntentModule.kt, handleShareIntent); its title is read then.
+ */
 function textOf(value: ShareValue): string | null {
-  return parseShareIntent(value, {}).text ?? null;
+  return parseShareIntent(value, {}).text ?? titleOf(value);
+}
+
+function titleOf(value: ShareValue): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const meta = (value as { meta?: { title?: unknown } }).meta;
+  return typeof meta?.title === 'string' && meta.title !== '' ? meta.title : null;
+}
+
+function isTextShare(value: ShareValue): boolean {
+  return (
+    typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'text'
+  );
 }
 
 interface Subscriber {
@@ -44,8 +64,13 @@ export function createNativeSharedText(): SharedText {
     if (listening !== null) return;
     const changes = module.addListener('onChange', (event) => {
       const text = textOf(event.value);
-      if (answered(text) || text === null) return;
-      for (const subscriber of [...subscribers]) subscriber.onText(text);
+      if (answered(text)) return;
+      if (text !== null) {
+        for (const subscriber of [...subscribers]) subscriber.onText(text);
+      } else if (isTextShare(event.value)) {
+        const error = new Error('A share came without a text this app can read.');
+        for (const subscriber of [...subscribers]) subscriber.onError(error);
+      }
     });
     const errors = module.addListener('onError', (event) => {
       if (answered(null)) return;

@@ -1,0 +1,131 @@
+// The way people use the app: share a post into it and go straight back, share the next one,
+// and the next. The shares come through the share library on Android with the generated
+// MainActivity, the first one while the app's timers are then frozen for ten minutes, the
+// activity is recreated once, and the background work runs on its library's Android side.
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { backgroundActions } from '../test/background_actions_on_android';
+import { databasePerFile } from '../test/database_server';
+import { FixtureServer } from '../test/fixture_server';
+import { FrozenApp } from '../test/frozen_app';
+import { serveNewPost } from '../test/media_site_server';
+import {
+  generatedMainActivity,
+  sendText,
+  ShareIntentOnAndroid,
+  StyledText,
+} from '../test/share_intent_on_android';
+import { tempDirPerTest } from '../test/temp_dir';
+import { HomeDownloads } from './controller/home_downloads';
+import { SharedTextIntake } from './controller/shared_text_intake';
+import { openPostsBox, postsBoxName } from './model/post/posts_box';
+import { SavedPosts } from './model/post/saved_posts';
+import { createNativeBackgroundWork } from './platform/native/background_work';
+import { createNativeSharedText } from './platform/native/shared_text';
+import { createNodePlatform } from './platform/node';
+import { RecordStore } from './store/record_store';
+
+let mockAndroid: ShareIntentOnAndroid;
+
+jest.mock('expo-share-intent', () =>
+  Object.defineProperty({ ...jest.requireActual('expo-share-intent') }, 'ShareIntentModule', {
+    get: () => mockAndroid,
+  }),
+);
+jest.mock('react-native-background-actions', () =>
+  jest.requireActual('../test/background_actions_on_android'),
+);
+
+const folder = tempDirPerTest('reels-share-flow-');
+const site = FixtureServer.perFile();
+const database = databasePerFile({ cookie: 'sessionid=S1; csrftoken=T1' });
+const frozen = new FrozenApp();
+
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+beforeEach(() => {
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+    appStateListeners.push(listener);
+    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
+  });
+});
+afterEach(() => {
+  frozen.uninstall();
+  jest.restoreAllMocks();
+});
+
+/** Holds the body at `path` after its first half, until released. */
+function holdHalfway(path: string, body: Uint8Array) {
+  let reached = () => {};
+  let release = () => {};
+  const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  site.route(path, (_request, response: ServerResponse) => {
+    response.writeHead(200, { 'Content-Length': String(body.length) });
+    response.write(body.subarray(0, body.length / 2), () => reached());
+    void released.then(() => response.end(body.subarray(body.length / 2)));
+  });
+  return { reached: reachedPromise, release: () => release() };
+}
+
+test('three shares in a row, frozen after the first, recreated once: three posts saved once each', async () => {
+  const documents = join(folder.current(), 'docs');
+  const downloads = join(folder.current(), 'storage', 'Download');
+  const posts = ['SHAREA', 'SHAREB', 'SHAREC'].map((code, index) =>
+    serveNewPost(site, { downloads, documents }, code, { seed: index + 1, videoBytes: 200_000 }),
+  );
+  const [first, second, third] = posts as [(typeof posts)[0], (typeof posts)[0], (typeof posts)[0]];
+  const held = holdHalfway(`/media/${first.code}.mp4`, first.video);
+
+  mockAndroid = new ShareIntentOnAndroid(await generatedMainActivity());
+  mockAndroid.startActivity(sendText(`Look at this! ${first.link}?igsh=MWQ1ZGUx`));
+  const toasts: string[] = [];
+  const platform = {
+    ...createNodePlatform({
+      documentsFolder: documents,
+      sharedStorageFolder: join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files'),
+      cookieSource: { databaseUrl: database.origin },
+      onToast: (message) => toasts.push(message),
+      onConsoleLine: () => undefined,
+    }),
+    sharedText: createNativeSharedText(),
+    backgroundWork: createNativeBackgroundWork(),
+  };
+  const store = new RecordStore(platform);
+  const box = await openPostsBox(store, documents);
+  try {
+    const home = new HomeDownloads({
+      platform,
+      savedPosts: new SavedPosts(box, platform),
+      mediaHost: site.host,
+      sharedTexts: new SharedTextIntake(),
+    });
+    frozen.install();
+    home.startSharedTextIntake();
+
+    await held.reached;
+    expect(backgroundActions.service?.foregroundTypes).toEqual(['dataSync']);
+    // The user went straight back: the app's timers stop, and all fire at once ten minutes on.
+    frozen.freeze(10 * 60 * 1000);
+    mockAndroid.newIntent(sendText(`Sunset over the bay\n${second.link}`));
+    mockAndroid.newIntent(sendText(new StyledText(`(${third.link}).`)));
+    // A change of font size recreates the activity, which hands it its launch intent again.
+    mockAndroid.recreateActivity();
+    for (const listener of appStateListeners) listener('active');
+    held.release();
+    await home.queue.whenIdle();
+
+    expect(box.records().map((record) => record.shortCode)).toEqual(posts.map((post) => post.code));
+    for (const post of posts) {
+      expect(site.requestsFor(`/media/${post.code}.mp4`)).toHaveLength(1);
+      expect(site.requestsFor(post.infoPath)).toHaveLength(1);
+    }
+    expect(toasts).toEqual(Array(3).fill('Video Downloaded to Gallery'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(backgroundActions.service).toBeNull();
+  } finally {
+    await store.closeBox(postsBoxName);
+  }
+});

@@ -1,7 +1,8 @@
 // The queue's state and the changes of the saved posts as server-sent events, one stream a
 // page. Each event carries a whole state, so a stream sends the latest one at most ten times a
 // second, and to a page that reads slower than the events come it sends only the latest once
-// it reads again: what a stream holds never grows past its mark.
+// it reads again: what a stream holds never grows past its mark. The streams open at once are
+// capped too: past the cap, the oldest is closed (a page whose stream ends opens it again).
 import { servedEventNames, type QueueEvent } from '../platform/served_wire';
 
 export interface EventSources {
@@ -21,8 +22,11 @@ export interface EventTimes {
 }
 
 const defaultTimes: EventTimes = { queueGapMs: 100, keepAliveMs: 15_000 };
-// What a stream holds for a page that does not read; past it, events wait for the page.
-const heldBytes = 256 * 1024;
+// What a stream holds for a page that does not read, and one event more at most; past it,
+// events wait for the page.
+const heldBytes = 64 * 1024;
+/** The most streams open at once: far more than tabs of one user, far less than a flood. */
+export const maxEventStreams = 32;
 
 export class EventStreams {
   private readonly _closers = new Set<() => void>();
@@ -30,6 +34,7 @@ export class EventStreams {
   constructor(
     private readonly _sources: EventSources,
     private readonly _times: EventTimes = defaultTimes,
+    private readonly _maxStreams: number = maxEventStreams,
   ) {}
 
   /** The streams open now. */
@@ -104,6 +109,10 @@ export class EventStreams {
           keepAlive = setInterval(() => {
             if (!ended && roomFor()) send(':\n\n');
           }, keepAliveMs);
+          // A set keeps the order of its adds: the first is the oldest.
+          while (this._closers.size >= this._maxStreams) {
+            this._closers.values().next().value!();
+          }
           this._closers.add(close);
           flush();
         },

@@ -18,6 +18,7 @@ import {
   type ServedEntry,
 } from '../platform/served_wire';
 import { main } from '../cli/main';
+import { MediaAddresses } from './media_addresses';
 
 const site = FixtureServer.perFile();
 const reel: Post = { code: 'ABC', video: Buffer.alloc(3 << 20, 7), cover: Buffer.from('cover') };
@@ -64,6 +65,16 @@ async function doneEntry(id: number): Promise<ServedEntry> {
   }
 }
 
+/** The signed addresses of the post `key`, as a read of the posts gives them. */
+async function addressesOf(key: string): Promise<{ cover: string; items: string[] }> {
+  const { posts } = postsAnswerSchema.parse((await api('GET', '/api/posts')).json());
+  return posts.find((post) => post.key === key)!.addresses!;
+}
+
+/** Signs as the server does: the same secret and the same step make the same addresses. */
+const signed = (key: string, file: number | 'cover') =>
+  new MediaAddresses(served.server.token).addressOf(key, file);
+
 /** Saves the reel through the API and gives its key. */
 async function savedReel(): Promise<string> {
   servePost(site, reel);
@@ -79,9 +90,8 @@ describe('the token', () => {
   test.each([
     ['no token', {}],
     ['a wrong header', { 'X-Reels-Token': 'x'.repeat(43) }],
-    ['a wrong cookie', { Cookie: 'reels_token_PORT=nope' }],
-    // A server on another port of the same host keeps a cookie of its own.
-    ['the cookie of a server on another port', { Cookie: 'reels_token_1=TOKEN' }],
+    // A browser sends a host's cookies to every port of it: the token is never one.
+    ['the token as a cookie', { Cookie: 'reels_token_PORT=TOKEN; reels_token=TOKEN' }],
   ])('%s is refused with 401', async (_, given) => {
     const headers = Object.fromEntries(
       Object.entries(given).map(([name, value]) => [
@@ -92,23 +102,12 @@ describe('the token', () => {
     const answer = await call(served.server.port, 'GET', '/api/posts', { headers });
     expect(answer.status).toBe(401);
     expect(errorAnswerSchema.parse(answer.json()).error).toMatch(/token/);
-    expect((await call(served.server.port, 'GET', '/media/1/0', { headers })).status).toBe(401);
   });
 
-  test('the header opens a session whose cookie, HttpOnly and strict, is then enough', async () => {
+  test('the session sets no cookie', async () => {
     const session = await api('GET', '/api/session');
-    expect(session.status).toBe(200);
-    expect(session.json()).toEqual({ mediaHost: site.host });
-    const [cookie] = session.headers['set-cookie'] as string[];
-    const port = served.server.port;
-    expect(cookie).toMatch(
-      new RegExp(`^reels_token_${port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`),
-    );
-    const byCookie = await call(served.server.port, 'GET', '/api/posts', {
-      headers: { Cookie: cookie!.split(';')[0]! },
-    });
-    expect(byCookie.status).toBe(200);
-    expect(postsAnswerSchema.parse(byCookie.json())).toEqual({ posts: [] });
+    expect([session.status, session.json()]).toEqual([200, { mediaHost: site.host }]);
+    expect(session.headers['set-cookie']).toBeUndefined();
   });
 
   test("the page's files need no token, and any address of the page gets its index", async () => {
@@ -256,52 +255,53 @@ describe('a saved post', () => {
       expect.objectContaining({ key, kind: 'reel', shortCode: 'ABC', itemKinds: ['video'] }),
     ]);
     expect(JSON.stringify(posts)).not.toContain(root);
+    const addresses = await addressesOf(key);
+    const [video] = addresses.items as [string];
 
-    const whole = await api('GET', `/media/${key}/0`);
+    // The addresses need no token: a <video> cannot send one.
+    const whole = await call(served.server.port, 'GET', video);
     expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([
       200,
       'video/mp4',
       'bytes',
     ]);
     expect(whole.body.equals(reel.video)).toBe(true);
-    const part = await api('GET', `/media/${key}/0`, { headers: { Range: 'bytes=100-199' } });
+    const part = await api('GET', video, { headers: { Range: 'bytes=100-199' } });
     expect([part.status, part.headers['content-range'], part.body.length]).toEqual([
       206,
       `bytes 100-199/${reel.video.length}`,
       100,
     ]);
-    const past = await api('GET', `/media/${key}/0`, {
-      headers: { Range: `bytes=${reel.video.length}-` },
-    });
+    const past = await api('GET', video, { headers: { Range: `bytes=${reel.video.length}-` } });
     expect([past.status, past.headers['content-range']]).toEqual([
       416,
       `bytes */${reel.video.length}`,
     ]);
-    expect((await api('GET', `/media/${key}/cover`)).text).toBe('cover');
+    expect((await api('GET', addresses.cover)).text).toBe('cover');
 
-    const video = join(served.folders.downloads, 'ABC.mp4');
+    const videoFile = join(served.folders.downloads, 'ABC.mp4');
     expect((await api('DELETE', `/api/posts/${key}`)).status).toBe(204);
-    expect([existsSync(video), existsSync(join(served.folders.home, 'ABC.jpg'))]).toEqual([
+    expect([existsSync(videoFile), existsSync(join(served.folders.home, 'ABC.jpg'))]).toEqual([
       false,
       false,
     ]);
     expect(postsAnswerSchema.parse((await api('GET', '/api/posts')).json()).posts).toEqual([]);
     expect((await api('DELETE', `/api/posts/${key}`)).status).toBe(404);
-    expect((await api('GET', `/media/${key}/0`)).status).toBe(404);
+    expect((await api('GET', video)).status).toBe(404);
   });
 
-  test.each([
-    ['an unknown key', '/media/77/0'],
-    ['an item past the last', '/media/KEY/1'],
-    ['a file that is not one', '/media/KEY/video'],
-    ['a step up in place of the file', '/media/KEY/..%2F..%2Fvideomodel.box'],
-    ['a step up as a segment', '/media/KEY/../../api/posts'],
-    ['an escaped step up', '/media/%2e%2e/0'],
-    ['an extra segment', '/media/KEY/0/extra'],
-    ['a path in place of the key', '/media/%2Fetc%2Fpasswd/0'],
+  test.each<[string, (key: string) => string]>([
+    ['an unknown key, signed', () => signed('77', 0)],
+    ['an item past the last, signed', (key) => signed(key, 1)],
+    ['a file that is not one', (key) => `/media/${key}/video`],
+    ['a step up in place of the file', (key) => `/media/${key}/..%2F..%2Fvideomodel.box`],
+    ['a step up as a segment', (key) => `/media/${key}/../../api/posts`],
+    ['an escaped step up', () => '/media/%2e%2e/0'],
+    ['an extra segment', (key) => `${signed(key, 0).replace('?', '/extra?')}`],
+    ['a path in place of the key', () => '/media/%2Fetc%2Fpasswd/0'],
   ])('%s is a 404', async (_, path) => {
     const key = await savedReel();
-    const answer = await api('GET', path.replace('KEY', key));
+    const answer = await api('GET', path(key));
     expect([answer.status, errorAnswerSchema.safeParse(answer.json()).success]).toEqual([
       404,
       true,
@@ -312,7 +312,7 @@ describe('a saved post', () => {
     const key = await savedReel();
     await new Promise<void>((settle) => {
       const sent = request(
-        { host: '127.0.0.1', port: served.server.port, path: `/media/${key}/0`, headers: token() },
+        { host: '127.0.0.1', port: served.server.port, path: signed(key, 0) },
         (response) => {
           response.once('data', () => sent.destroy());
         },
@@ -334,7 +334,7 @@ describe('a saved post', () => {
       await new Promise((settle) => setTimeout(settle, 20));
     }
     expect(openOnVideo()).toEqual([]);
-    expect((await api('GET', `/media/${key}/cover`)).status).toBe(200);
+    expect((await api('GET', signed(key, 'cover'))).status).toBe(200);
   });
 
   test('a reel and an album saved by the page are what reels list shows', async () => {
@@ -350,7 +350,7 @@ describe('a saved post', () => {
         ? done.state.outcome.post.key
         : null
     )!;
-    expect((await api('GET', `/media/${albumKey}/1`)).text).toBe('file ALB-2.mp4');
+    expect((await api('GET', signed(albumKey, 1))).text).toBe('file ALB-2.mp4');
 
     const out: string[] = [];
     const code = await main(['list', '--home', served.folders.home], {

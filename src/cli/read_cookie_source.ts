@@ -1,14 +1,19 @@
 // The cookie text of a run, read from the source it uses. A source the user named that cannot
 // be read fails with a `CookieSourceError`; no cookie for the media host is a note, and the run
 // goes on logged out.
-import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 
 import { cookieMemberOf } from '../controller/site_cookie';
 import type { RemoteDatabase } from '../platform/ports';
-import { siteCookieFrom, SiteCookieError } from '../site';
-import { CookieTextError, parseCookieText, type CookieEntry } from '../utilities/cookie_text';
+import { siteCookieFilter, siteCookieFrom, SiteCookieError } from '../site';
+import {
+  CookieTextError,
+  parseCookieText,
+  type CookieEntry,
+  type CookieFilter,
+} from '../utilities/cookie_text';
 import { errorMessage } from '../utilities/error_message';
+import { readCappedFile } from './capped_file';
 import { CookieSourceError } from './cookie_source_error';
 import type { CookieSourceChoice } from './cookie_sources';
 import { firefoxProfileFolder, readFirefoxCookies } from './firefox_cookies';
@@ -73,29 +78,32 @@ function describe(choice: CookieSourceChoice): string {
 }
 
 /** The source's cookies; null when the default file is not there. */
+/** The source's cookies for the media host alone (the others are dropped as they are read); null when the default file is not there. */
 async function entriesOf(
   choice: CookieSourceChoice,
   named: string,
   deps: CookieReadDeps,
 ): Promise<CookieEntry[] | null> {
+  const keep = siteCookieFilter(deps.mediaHost, deps.nowMs);
   switch (choice.kind) {
     case 'file':
     case 'default_file': {
       const text = await readCookieFile(choice.path, named, choice.kind === 'default_file');
-      return text === null ? null : parsed(text, named);
+      return text === null ? null : parsed(text, named, keep);
     }
     case 'firefox':
       return readFirefoxCookies(
         await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir()),
+        keep,
       );
     case 'database':
-      return parsed(await databaseCookie(deps.remoteDatabase, named), named);
+      return parsed(await databaseCookie(deps.remoteDatabase, named), named, keep);
   }
 }
 
-function parsed(text: string, named: string): CookieEntry[] {
+function parsed(text: string, named: string, keep: CookieFilter): CookieEntry[] {
   try {
-    return parseCookieText(text);
+    return parseCookieText(text, keep);
   } catch (error) {
     if (!(error instanceof CookieTextError)) throw error;
     throw new CookieSourceError('NOT_COOKIES', `${named} holds no cookies: ${error.message}`, {
@@ -109,23 +117,24 @@ async function readCookieFile(
   named: string,
   missingIsNone: boolean,
 ): Promise<string | null> {
+  let read;
   try {
-    const info = await stat(path);
-    if (info.isDirectory()) {
-      throw new CookieSourceError('UNREADABLE', `${named} is a folder, not a file.`);
-    }
-    if (info.size > maxCookieFileBytes) {
-      throw new CookieSourceError('NOT_COOKIES', `${named} is too large to be a cookies file.`);
-    }
-    return await readFile(path, 'utf8');
+    read = await readCappedFile(path, maxCookieFileBytes);
   } catch (error) {
-    if (error instanceof CookieSourceError) throw error;
-    const code = (error as { code?: unknown }).code;
-    if (code === 'ENOENT' && missingIsNone) return null;
-    const reason = code === 'ENOENT' ? 'there is no such file' : errorMessage(error);
-    throw new CookieSourceError('UNREADABLE', `${named} cannot be read: ${reason}.`, {
+    throw new CookieSourceError('UNREADABLE', `${named} cannot be read: ${errorMessage(error)}.`, {
       cause: error,
     });
+  }
+  switch (read.kind) {
+    case 'read':
+      return read.bytes.toString('utf8');
+    case 'missing':
+      if (missingIsNone) return null;
+      throw new CookieSourceError('UNREADABLE', `${named} cannot be read: there is no such file.`);
+    case 'not_a_file':
+      throw new CookieSourceError('UNREADABLE', `${named} is ${read.what}, not a file.`);
+    case 'too_large':
+      throw new CookieSourceError('NOT_COOKIES', `${named} is too large to be a cookies file.`);
   }
 }
 

@@ -15,4 +15,10 @@ export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
-export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';
+export {
+  keptSignInCookie,
+  maxCookieHeaderBytes,
+  siteCookieFilter,
+  siteCookieFrom,
+  SiteCookieError,
+} from './site_cookie_jar';

@@ -5,13 +5,8 @@ import { homedir } from 'node:os';
 
 import { cookieMemberOf } from '../controller/site_cookie';
 import type { RemoteDatabase } from '../platform/ports';
-import { siteCookieFilter, siteCookieFrom, SiteCookieError } from '../site';
-import {
-  CookieTextError,
-  parseCookieText,
-  type CookieEntry,
-  type CookieFilter,
-} from '../utilities/cookie_text';
+import { siteCookieFilter, SiteCookieChooser, SiteCookieError, type SiteCookie } from '../site';
+import { CookieTextError, readCookieText, type CookieEntry } from '../utilities/cookie_text';
 import { errorMessage } from '../utilities/error_message';
 import { readCappedFile } from './capped_file';
 import { CookieSourceError } from './cookie_source_error';
@@ -41,19 +36,18 @@ export async function readCookieSource(
   deps: CookieReadDeps,
 ): Promise<RunCookie> {
   const named = describe(choice);
-  const entries = await entriesOf(choice, named, deps);
-  if (entries === null) {
+  let site: SiteCookie | null;
+  try {
+    site = await siteCookieOf(choice, named, deps);
+  } catch (error) {
+    if (!(error instanceof SiteCookieError)) throw error;
+    throw new CookieSourceError('NOT_COOKIES', `${named}: ${error.message}`, { cause: error });
+  }
+  if (site === null) {
     return {
       cookie: '',
       note: `no cookie source was given, and ${named} is not there: going on logged out.`,
     };
-  }
-  let site;
-  try {
-    site = siteCookieFrom(entries, deps.mediaHost, deps.nowMs);
-  } catch (error) {
-    if (!(error instanceof SiteCookieError)) throw error;
-    throw new CookieSourceError('NOT_COOKIES', `${named}: ${error.message}`, { cause: error });
   }
   if (!site.signedIn) {
     return {
@@ -78,32 +72,41 @@ function describe(choice: CookieSourceChoice): string {
 }
 
 /** The source's cookies; null when the default file is not there. */
-/** The source's cookies for the media host alone (the others are dropped as they are read); null when the default file is not there. */
-async function entriesOf(
+/**
+ * The media host's cookie of the source, its other cookies dropped as they are read; null when
+ * the default file is not there.
+ */
+async function siteCookieOf(
   choice: CookieSourceChoice,
   named: string,
   deps: CookieReadDeps,
-): Promise<CookieEntry[] | null> {
-  const keep = siteCookieFilter(deps.mediaHost, deps.nowMs);
+): Promise<SiteCookie | null> {
+  const chooser = new SiteCookieChooser(deps.mediaHost, deps.nowMs);
+  const take = (entry: CookieEntry) => chooser.take(entry);
   switch (choice.kind) {
     case 'file':
     case 'default_file': {
       const text = await readCookieFile(choice.path, named, choice.kind === 'default_file');
-      return text === null ? null : parsed(text, named, keep);
+      if (text === null) return null;
+      read(text, named, take);
+      break;
     }
-    case 'firefox':
-      return readFirefoxCookies(
-        await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir()),
-        keep,
-      );
+    case 'firefox': {
+      const folder = await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir());
+      const keep = siteCookieFilter(deps.mediaHost, deps.nowMs);
+      for (const entry of await readFirefoxCookies(folder, keep)) take(entry);
+      break;
+    }
     case 'database':
-      return parsed(await databaseCookie(deps.remoteDatabase, named), named, keep);
+      read(await databaseCookie(deps.remoteDatabase, named), named, take);
+      break;
   }
+  return chooser.cookie();
 }
 
-function parsed(text: string, named: string, keep: CookieFilter): CookieEntry[] {
+function read(text: string, named: string, take: (entry: CookieEntry) => void): void {
   try {
-    return parseCookieText(text, keep);
+    readCookieText(text, take);
   } catch (error) {
     if (!(error instanceof CookieTextError)) throw error;
     throw new CookieSourceError('NOT_COOKIES', `${named} holds no cookies: ${error.message}`, {

@@ -18,7 +18,9 @@ export { signInPageUrl, siteCookieUrl } from './sign_in_page';
 export {
   keptSignInCookie,
   maxCookieHeaderBytes,
+  SiteCookieChooser,
   siteCookieFilter,
   siteCookieFrom,
   SiteCookieError,
+  type SiteCookie,
 } from './site_cookie_jar';

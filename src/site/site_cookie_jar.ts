@@ -1,6 +1,6 @@
 // Which of a source's cookies the media site is sent, and the one text they make. Every cookie
 // source (files, a browser's store, the database, the phone's sign-in) ends here.
-import type { CookieEntry, CookieFilter } from '../utilities/cookie_text';
+import type { CookieEntry } from '../utilities/cookie_text';
 import { CodedError } from '../utilities/coded_error';
 import { cookieDomainMatches, cookieHostOf } from './cookie_domain';
 
@@ -53,7 +53,10 @@ const mostCookies = maxCookieHeaderBytes / 4;
  * domains' (never a public suffix's, nor any but its own for an IP address), for every path.
  * A cookie of no known domain (header text) is taken as the media host's.
  */
-export function siteCookieFilter(mediaHost: string, nowMs: number): CookieFilter {
+export function siteCookieFilter(
+  mediaHost: string,
+  nowMs: number,
+): (entry: CookieEntry) => boolean {
   const host = cookieHostOf(mediaHost);
   return (entry) =>
     (entry.expiresMs === null || entry.expiresMs > nowMs) &&
@@ -61,40 +64,60 @@ export function siteCookieFilter(mediaHost: string, nowMs: number): CookieFilter
 }
 
 /**
- * The cookies of `entries` that `siteCookieFilter` keeps. Of two of one name, the one of the
- * nearer domain wins, then the later one. Fails with a `SiteCookieError` when a value cannot
- * go into a header, or the header would be longer than the site takes.
+ * The cookies of `entries` that `siteCookieFilter` keeps, as `SiteCookieChooser` chooses them.
  */
 export function siteCookieFrom(
   entries: readonly CookieEntry[],
   mediaHost: string,
   nowMs: number,
 ): SiteCookie {
-  const host = cookieHostOf(mediaHost);
-  const applies = siteCookieFilter(mediaHost, nowMs);
-  const chosen = new Map<string, CookieEntry>();
-  for (const entry of entries) {
-    if (!applies(entry)) continue;
+  const chooser = new SiteCookieChooser(mediaHost, nowMs);
+  for (const entry of entries) chooser.take(entry);
+  return chooser.cookie();
+}
+
+/**
+ * The site's cookies chosen from a source as it is read, the others dropped at once: of two of
+ * one name, the one of the nearer domain wins, then the later one. Fails with a
+ * `SiteCookieError` when a value cannot go into a header, or the header would be longer than
+ * the site takes (said as soon as there are more cookies than could fit).
+ */
+export class SiteCookieChooser {
+  private readonly _host: string;
+  private readonly _applies: (entry: CookieEntry) => boolean;
+  private readonly _chosen = new Map<string, CookieEntry>();
+
+  constructor(mediaHost: string, nowMs: number) {
+    this._host = cookieHostOf(mediaHost);
+    this._applies = siteCookieFilter(mediaHost, nowMs);
+  }
+
+  take(entry: CookieEntry): void {
+    if (!this._applies(entry)) return;
+    const chosen = this._chosen;
     const held = chosen.get(entry.name);
-    if (held === undefined || domainLength(entry, host) >= domainLength(held, host)) {
+    if (held === undefined || domainLength(entry, this._host) >= domainLength(held, this._host)) {
       // Deleted first so that the later one takes its place in the order.
       chosen.delete(entry.name);
       chosen.set(entry.name, entry);
       if (chosen.size > mostCookies) throw tooLong();
     }
   }
-  for (const entry of chosen.values()) {
-    if (!headerSafe.test(entry.value)) {
-      throw new SiteCookieError(
-        'BAD_VALUE',
-        `The cookie "${entry.name}" holds a character a request cannot carry.`,
-      );
+
+  cookie(): SiteCookie {
+    const chosen = [...this._chosen.values()];
+    for (const entry of chosen) {
+      if (!headerSafe.test(entry.value)) {
+        throw new SiteCookieError(
+          'BAD_VALUE',
+          `The cookie "${entry.name}" holds a character a request cannot carry.`,
+        );
+      }
     }
+    const header = chosen.map((entry) => `${entry.name}=${entry.value}`).join('; ');
+    if (new TextEncoder().encode(header).length > maxCookieHeaderBytes) throw tooLong();
+    return { header, signedIn: this._chosen.has(sessionCookieName) };
   }
-  const pairs = [...chosen.values()].map((entry) => `${entry.name}=${entry.value}`);
-  const header = pairs.join('; ');
-  if (new TextEncoder().encode(header).length > maxCookieHeaderBytes) throw tooLong();
-  return { header, signedIn: chosen.has(sessionCookieName) };
 }
 
 function tooLong(): SiteCookieError {

@@ -37,25 +37,29 @@ const httpOnlyPrefix = '#HttpOnly_';
 // A cookie's name is an HTTP token.
 const tokenName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-/** Which cookies a reader keeps: those of other sites are checked, and dropped as they are read. */
-export type CookieFilter = (entry: CookieEntry) => boolean;
+/** The cookies `text` holds, in the order it holds them; fails with a `CookieTextError`. */
+export function parseCookieText(text: string): CookieEntry[] {
+  const entries: CookieEntry[] = [];
+  readCookieText(text, (entry) => entries.push(entry));
+  return entries;
+}
 
 /**
- * The cookies `text` holds that `keep` keeps, in the order it holds them; fails with a
- * `CookieTextError`.
+ * Hands `take` each cookie `text` holds, in order, as it is read: a reader that keeps a few
+ * of many holds no list of them all. Fails with a `CookieTextError`.
  */
-export function parseCookieText(text: string, keep: CookieFilter = () => true): CookieEntry[] {
+export function readCookieText(text: string, take: (entry: CookieEntry) => void): void {
   const content = text.replace(/^\uFEFF/, '').trim();
-  if (content === '') return [];
-  if (content.startsWith('{')) return parseHeaderText(jsonCookieMember(content), keep);
-  if (isCookiesFile(content)) return parseCookiesFile(content, keep);
+  if (content === '') return;
+  if (content.startsWith('{')) return readHeaderText(jsonCookieMember(content), take);
+  if (isCookiesFile(content)) return readCookiesFile(content, take);
   if (/[\r\n]/.test(content)) {
     throw new CookieTextError(
       'BAD_LINE',
       'The text is neither a cookies file (tab-separated lines) nor one line of cookies.',
     );
   }
-  return parseHeaderText(content, keep);
+  readHeaderText(content, take);
 }
 
 /** Each line of `content` with its number from 1, read in place: no array of them is made. */
@@ -100,8 +104,7 @@ function jsonCookieMember(content: string): string {
 }
 
 /** "name=value; name=value": cookies of no known domain that never expire. */
-function parseHeaderText(header: string, keep: CookieFilter): CookieEntry[] {
-  const entries: CookieEntry[] = [];
+function readHeaderText(header: string, take: (entry: CookieEntry) => void): void {
   let part = 0;
   for (let start = 0; start <= header.length; start++) {
     const end = header.indexOf(';', start);
@@ -115,17 +118,15 @@ function parseHeaderText(header: string, keep: CookieFilter): CookieEntry[] {
     if (!tokenName.test(name)) {
       throw new CookieTextError('BAD_PAIR', `Part ${part} of the cookie text is not name=value.`);
     }
-    const entry: CookieEntry = {
+    take({
       name,
       value: pair.slice(equals + 1).trim(),
       domain: null,
       includeSubdomains: false,
       path: '/',
       expiresMs: null,
-    };
-    if (keep(entry)) entries.push(entry);
+    });
   }
-  return entries;
 }
 
 /**
@@ -133,8 +134,7 @@ function parseHeaderText(header: string, keep: CookieFilter): CookieEntry[] {
  * expiry (seconds since the epoch, 0 for a session cookie), name, value. A domain marked
  * "#HttpOnly_" is a cookie scripts may not read; other lines starting "#" are comments.
  */
-function parseCookiesFile(content: string, keep: CookieFilter): CookieEntry[] {
-  const entries: CookieEntry[] = [];
+function readCookiesFile(content: string, take: (entry: CookieEntry) => void): void {
   for (const [line, number] of linesOf(content)) {
     if (line.trim() === '' || isComment(line)) continue;
     const fields = line.split('\t');
@@ -167,17 +167,15 @@ function parseCookiesFile(content: string, keep: CookieFilter): CookieEntry[] {
       throw new CookieTextError('BAD_LINE', `${at} has no cookie name.`);
     }
     const seconds = Number(expiry);
-    const entry: CookieEntry = {
+    take({
       name,
       value,
       domain: domain.replace(/^\./, '').toLowerCase(),
       includeSubdomains: subdomains.toUpperCase() === 'TRUE' || domain.startsWith('.'),
       path: path === '' ? '/' : path,
       expiresMs: seconds === 0 ? null : seconds * 1000,
-    };
-    if (keep(entry)) entries.push(entry);
+    });
   }
-  return entries;
 }
 
 function isFlag(field: string): boolean {

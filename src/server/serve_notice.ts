@@ -69,7 +69,8 @@ function noticeText(path: string, onRefused: (reason: string) => void): string |
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'ELOOP') onRefused(`${path} is a symbolic link`);
-    else if (code !== 'ENOENT') onRefused(`${path} cannot be read (${String(code)})`);
+    else if (code !== 'ENOENT' && code !== 'ENOTDIR')
+      onRefused(`${path} cannot be read (${String(code)})`);
     return null;
   }
   try {

@@ -40,7 +40,7 @@ const received: Received[] = [];
 function probePage(reelsOrigin: string, keys: readonly string[]): string {
   const probes = keys
     .map((key) => `probe(${JSON.stringify(`${reelsOrigin}/media/${key}/cover`)})`)
-    .join(';');
+    .join(', ');
   return `<!DOCTYPE html><title>Another tool</title>
 <img src="/picture.png"><script src="/tool.js"></script>
 <script>
@@ -105,11 +105,6 @@ after(async () => {
 
 describe('a page on another loopback port, opened after the served page', () => {
   test('its server receives no token in any request, and its probes of the media all fail alike', async () => {
-    assert.deepEqual(
-      (await browser.context.cookies()).map((cookie) => cookie.name),
-      [],
-      'the served page leaves no cookie in the browser',
-    );
     const probed: [string, string][][] = [];
     for (const tab of [page, await browser.context.newPage()]) {
       await tab.goto(otherOrigin);
@@ -119,15 +114,20 @@ describe('a page on another loopback port, opened after the served page', () => 
         ),
       );
     }
-    for (const results of probed) {
-      assert.equal(results.length, 3);
-      assert.deepEqual(new Set(results.map(([, result]) => result)), new Set(['failed']));
-    }
     assert.ok(received.length >= 8, `requests seen: ${received.map((r) => r.url).join(', ')}`);
     const leaking = received.filter((request) =>
       [request.url, ...request.headers].some((part) => part.includes(server.token)),
     );
     assert.deepEqual(leaking, []);
+    for (const results of probed) {
+      assert.equal(results.length, 3);
+      assert.deepEqual(new Set(results.map(([, result]) => result)), new Set(['failed']));
+    }
+    assert.deepEqual(
+      (await browser.context.cookies()).map((cookie) => cookie.name),
+      [],
+      'the served page leaves no cookie in the browser',
+    );
     assert.deepEqual(
       received.filter((request) => request.headers.some((part) => /^cookie$/i.test(part))),
       [],

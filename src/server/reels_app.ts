@@ -162,11 +162,15 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
   });
 
   app.get(servedPaths.events, (c) =>
-    c.body(events.open(), 200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Accel-Buffering': 'no',
-    }),
+    c.body(
+      events.open(() => c.env.incoming.socket.destroy()),
+      200,
+      {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+      },
+    ),
   );
 
   app.get('/media/:key/:file', async (c) => {

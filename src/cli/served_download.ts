@@ -2,8 +2,8 @@
 // server's queue, one after another, and each outcome is printed as a download of its own
 // prints it. The server's cookie, limits and folders are used; a server that saves elsewhere
 // than this run would is not handed the links. The server is first asked to prove it knows
-// the run's secret, so the token and the links go to no other program on that port; every
-// wait of the hand-off is bounded by --wait.
+// the run's secret, so the token and the links go to no other program on that port. Each
+// answer is awaited for a few seconds at most, and news of a link handed over for --wait.
 import { resolve } from 'node:path';
 
 import { publicDownloadFolder } from '../controller/public_download_folder';

@@ -63,7 +63,7 @@ export interface ConnectionCaps {
  * those a running save needs; far over what the pages of one user open.
  */
 export const defaultConnectionCaps: ConnectionCaps = { max: 256, headersTimeoutMs: 5000 };
-/** The time a request has to send its body (at most 16 KiB) once its headers came. */
+/** The time a request has to come whole, its body (at most 16 KiB) with it. */
 const requestTimeoutMs = 30_000;
 
 /** A port the server cannot have: Node's own error, with its code (EADDRINUSE, EACCES). */

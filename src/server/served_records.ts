@@ -1,16 +1,21 @@
-// The saved posts and the queue as the page sees them: a post by its key and the kinds of its
-// files, never a path of the disk.
+// The saved posts and the queue as the page sees them: a post by its key, the kinds of its
+// files and their signed addresses, never a path of the disk.
 import type { DownloadQueue } from '../controller/download_queue';
 import type { QueueEntry } from '../controller/link_queue';
 import type { SaveOutcome } from '../controller/save_outcome';
 import type { PostRecord } from '../model/post/post_record';
 import type { SavedPosts } from '../model/post/saved_posts';
 import type { QueueEvent, ServedEntry, ServedOutcome, ServedPost } from '../platform/served_wire';
+import type { MediaAddresses } from './media_addresses';
 
 // The wire's longest reason; a longer one is cut, never refused.
 const maxDetailLength = 2000;
 
-export function servedPostOf(record: PostRecord, key: string | null): ServedPost {
+export function servedPostOf(
+  record: PostRecord,
+  key: string | null,
+  addresses: MediaAddresses,
+): ServedPost {
   return {
     key,
     kind: record.kind,
@@ -21,28 +26,43 @@ export function servedPostOf(record: PostRecord, key: string | null): ServedPost
     profilePicUrl: record.profilePicUrl,
     viewCount: record.viewCount,
     itemKinds: record.items.map((item) => item.kind),
+    addresses:
+      key === null
+        ? null
+        : {
+            cover: addresses.addressOf(key, 'cover'),
+            items: record.items.map((_, index) => addresses.addressOf(key, index)),
+          },
   };
 }
 
 /** Every saved post, newest first. */
-export function servedPosts(posts: SavedPosts): ServedPost[] {
-  return posts.list().map((record) => servedPostOf(record, posts.keyOf(record)));
+export function servedPosts(posts: SavedPosts, addresses: MediaAddresses): ServedPost[] {
+  return posts.list().map((record) => servedPostOf(record, posts.keyOf(record), addresses));
 }
 
-function servedOutcomeOf(outcome: SaveOutcome, posts: SavedPosts): ServedOutcome {
+function servedOutcomeOf(
+  outcome: SaveOutcome,
+  posts: SavedPosts,
+  addresses: MediaAddresses,
+): ServedOutcome {
   switch (outcome.kind) {
     case 'saved':
     case 'exists':
       return {
         kind: outcome.kind,
-        post: servedPostOf(outcome.record, posts.keyOf(outcome.record)),
+        post: servedPostOf(outcome.record, posts.keyOf(outcome.record), addresses),
       };
     default:
       return { kind: outcome.kind, detail: outcome.detail.slice(0, maxDetailLength) };
   }
 }
 
-export function servedEntryOf(entry: QueueEntry, posts: SavedPosts): ServedEntry {
+export function servedEntryOf(
+  entry: QueueEntry,
+  posts: SavedPosts,
+  addresses: MediaAddresses,
+): ServedEntry {
   const { id, link, target, state } = entry;
   switch (state.kind) {
     case 'waiting':
@@ -60,14 +80,18 @@ export function servedEntryOf(entry: QueueEntry, posts: SavedPosts): ServedEntry
         id,
         link,
         target,
-        state: { kind: 'done', outcome: servedOutcomeOf(state.outcome, posts) },
+        state: { kind: 'done', outcome: servedOutcomeOf(state.outcome, posts, addresses) },
       };
   }
 }
 
-export function queueEventOf(queue: DownloadQueue, posts: SavedPosts): QueueEvent {
+export function queueEventOf(
+  queue: DownloadQueue,
+  posts: SavedPosts,
+  addresses: MediaAddresses,
+): QueueEvent {
   return {
-    entries: queue.entries.map((entry) => servedEntryOf(entry, posts)),
+    entries: queue.entries.map((entry) => servedEntryOf(entry, posts, addresses)),
     busy: queue.busy,
   };
 }

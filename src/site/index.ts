@@ -17,4 +17,12 @@ export { findPostLink } from './link_finder';
 export type { PostInfo, PostMedia } from './post_item';
 export type { JoinedVideo } from './video_choice';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
-export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';
+export {
+  keptSignInCookie,
+  maxCookieHeaderBytes,
+  SiteCookieChooser,
+  siteCookieFilter,
+  siteCookieFrom,
+  SiteCookieError,
+  type SiteCookie,
+} from './site_cookie_jar';

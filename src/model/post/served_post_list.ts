@@ -1,13 +1,8 @@
 // The saved posts of the server the page was served by. The list is read whole at the start
 // and again after each change the server tells of; a post is shown by its media addresses on
-// the server, never by a path of its disk. A delete hides the post at once and asks the
+// the server (signed, short-lived, new with each read), never by a path of its disk. A delete hides the post at once and asks the
 // server to delete it only when the Undo time ends.
-import {
-  servedPaths,
-  ServedApiError,
-  type ServedApi,
-  type ServedPost,
-} from '../../platform/served_wire';
+import { ServedApiError, type ServedApi, type ServedPost } from '../../platform/served_wire';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { errorMessage } from '../../utilities/error_message';
 import type { PostDeletion, PostKey, PostList } from './post_list';
@@ -26,7 +21,7 @@ interface Known {
 /** A post of the server as a record whose files are the server's addresses of them. */
 export function recordOfServedPost(post: ServedPost): PostRecord {
   const address = (file: number | 'cover'): string =>
-    post.key === null ? '' : servedPaths.media(post.key, file);
+    (file === 'cover' ? post.addresses?.cover : post.addresses?.items[file]) ?? '';
   const items = post.itemKinds.map((kind, index) => ({ path: address(index), kind }));
   return new PostRecord({
     coverUrl: post.coverUrl,

@@ -49,6 +49,12 @@ export const waitOption: OptionEntry = {
   help: 'how long to wait while another run has the box open (0: not at all)',
 };
 
+export const noWarningsOption: OptionEntry = {
+  name: 'no-warnings',
+  variable: 'REELS_NO_WARNINGS',
+  help: 'leave out the notes that warn, such as the one of a run with no cookie',
+};
+
 export const defaultWaitSeconds = 60;
 
 /** --wait in milliseconds. */

@@ -6,7 +6,6 @@ import { parseLink } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
 import { exitCodes } from './exit_codes';
-import { UsageError } from './usage_error';
 import {
   everyCommandOptions,
   homeAccessOf,
@@ -36,6 +35,18 @@ import type { HomeAccess, OpenHome } from './reels_home';
 import type { CookieSourceChoice } from './cookie_sources';
 import type { DownloadLimits } from '../platform/limits';
 import { handOffToServer } from './served_download';
+import { resolve } from 'node:path';
+import type { FileNameTemplate } from '../controller/file_name_template';
+import { printableText } from '../utilities/printable_text';
+import { writeBesideFiles } from './beside_files';
+import { DownloadArchive } from './download_archive';
+import { downloadLinksOf } from './download_links';
+import { archivedJsonLine, archivedLine } from './download_lines';
+import { lookHere } from './look_here';
+import { limitsUnder, networkOf, type RunNetwork } from './run_network';
+import { networkOptionEntries } from './network_options';
+import { noWarningsOption } from './common_options';
+import { fileNamesOf, saveOptionEntries } from './save_options';
 
 const downloadOptions: readonly OptionEntry[] = [
   outputOption,
@@ -46,24 +57,10 @@ const downloadOptions: readonly OptionEntry[] = [
   jsonOption,
   waitOption,
   ...limitOptionEntries,
+  ...saveOptionEntries,
+  ...networkOptionEntries,
+  noWarningsOption,
 ];
-
-/**
- * The links: the arguments, or with "-" alone the lines of standard input, blank lines and
- * lines starting with "#" skipped.
- */
-async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
-  if (positionals.length === 0) throw new UsageError('download takes at least one post link.');
-  if (!positionals.includes('-')) return [...positionals];
-  if (positionals.length > 1) {
-    throw new UsageError('"-" reads the links from standard input, alone.');
-  }
-  const lines = (await context.readInput())
-    .split(/\r?\n/)
-    .filter((line) => line.trim() !== '' && !line.trimStart().startsWith('#'));
-  if (lines.length === 0) throw new UsageError('standard input holds no link.');
-  return lines;
-}
 
 export const downloadCommand: Command = {
   name: 'download',
@@ -74,22 +71,42 @@ export const downloadCommand: Command = {
     const { options } = context;
     const json = options.flag('json');
     // Every option is read before anything is done: a usage error is told first.
+    const network = networkOf(options);
     const settings: RunSettings = {
-      limits: limitsFrom(options),
+      limits: limitsUnder(limitsFrom(options), network),
       source: cookieSourceOf(context),
       access: homeAccessOf(context),
       host: mediaHostOf(context),
+      fileNames: fileNamesOf(options),
+      force: options.flag('force'),
+      network,
     };
-    const links = await linksOf(context.positionals, context);
+    const beside = {
+      infoJson: options.flag('write-info-json'),
+      description: options.flag('write-description'),
+    };
+    const looking = options.oneOf(['simulate', 'get-url']);
+    const archivePath = options.value('download-archive');
+    const links = await downloadLinksOf(context);
+    if (looking !== undefined && options.flag(looking)) {
+      return lookHere(links, settings, context, looking === 'get-url' ? 'urls' : 'files');
+    }
+    const archive = archivePath === undefined ? null : DownloadArchive.read(resolve(archivePath));
     const print = (link: string, outcome: SaveOutcome): void => {
+      if (outcome.kind === 'saved' || outcome.kind === 'exists') {
+        keepBeside(link, outcome, beside, archive, context);
+      }
       if ('detail' in outcome) context.err(reasonLine(link, outcome));
       if (json) context.out(jsonLine(link, outcome));
       else if (!isSuccess(outcome) || context.verbosity !== 'quiet') {
         context.out(humanLine(link, outcome));
       }
     };
+    // A post the archive lists is not asked for: the archive says it is saved.
+    const toSave = archive === null ? links : skipArchived(links, archive, settings.host, context);
+    if (toSave.length === 0) return exitCodes.done;
     // A server that holds the box saves the links in its queue; what it does not, this run does.
-    const handOff = await handOffToServer(links, context, print);
+    const handOff = await handOffToServer(toSave, context, print);
     if (handOff.left.length === 0) return handOff.failures > 0 ? exitCodes.failed : exitCodes.done;
     const saved = await saveHere(handOff.left, settings, context, print);
     return handOff.failures > 0 ? exitCodes.failed : saved;
@@ -101,12 +118,50 @@ interface RunSettings {
   readonly source: CookieSourceChoice;
   readonly access: HomeAccess;
   readonly host: string;
+  readonly fileNames: FileNameTemplate | undefined;
+  readonly force: boolean;
+  readonly network: RunNetwork;
+}
+
+/** The links whose post the archive does not list; each one it lists has its line. */
+function skipArchived(
+  links: readonly string[],
+  archive: DownloadArchive,
+  host: string,
+  context: CommandContext,
+): string[] {
+  const json = context.options.flag('json');
+  return links.filter((link) => {
+    const parsed = parseLink(link, host);
+    if (parsed.form !== 'post' || !archive.has(parsed.post.shortCode)) return true;
+    if (json) context.out(archivedJsonLine(link, archive.path));
+    else if (context.verbosity !== 'quiet')
+      context.out(archivedLine(parsed.post.shortCode, archive.path));
+    return false;
+  });
+}
+
+/** The archive line and the files beside the media of a post that is saved. */
+function keepBeside(
+  link: string,
+  outcome: Extract<SaveOutcome, { kind: 'saved' | 'exists' }>,
+  beside: { readonly infoJson: boolean; readonly description: boolean },
+  archive: DownloadArchive | null,
+  context: CommandContext,
+): void {
+  const { record } = outcome;
+  try {
+    if (outcome.kind === 'saved') writeBesideFiles(record, outcome.info, link, beside);
+    archive?.add(record.shortCode);
+  } catch (error) {
+    context.err(`reels: ${printableText(record.shortCode)}: ${errorMessage(error)}`);
+  }
 }
 
 /** Saves `links` in this process, each outcome printed; resolves with the exit code. */
 async function saveHere(
   links: readonly string[],
-  { limits, source, access, host }: RunSettings,
+  { limits, source, access, host, fileNames, force, network }: RunSettings,
   context: CommandContext,
   print: (link: string, outcome: SaveOutcome) => void,
 ): Promise<number> {
@@ -119,7 +174,7 @@ async function saveHere(
   };
   let run: OpenHome;
   try {
-    run = await openDownloadRun(context, source, access, limits, diagnostic);
+    run = await openDownloadRun(context, source, access, limits, diagnostic, network);
   } catch (error) {
     // Every link still gets its outcome: none can be saved without the box.
     const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
@@ -151,6 +206,8 @@ async function saveHere(
       },
       // The progress line follows one file at a time, with its speed and time left.
       filesAtOnce: 1,
+      ...(fileNames === undefined ? {} : { fileNames }),
+      force,
     });
     // The progress line and the outcome lines are views of the queue's entries.
     const printed = new Set<number>();

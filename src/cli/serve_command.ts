@@ -13,6 +13,7 @@ import {
   homeAccessOf,
   homeOf,
   homeOption,
+  noWarningsOption,
   waitOption,
 } from './common_options';
 import {
@@ -75,6 +76,7 @@ const serveOptions: readonly OptionEntry[] = [
   ...cookieOptionEntries,
   waitOption,
   ...limitOptionEntries,
+  noWarningsOption,
 ];
 
 function portOf(context: CommandContext): number {

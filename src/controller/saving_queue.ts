@@ -5,7 +5,7 @@ import type { DownloadLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
 import { RequestMemory } from '../site';
 import { DownloadQueue, type DownloadQueueParts } from './download_queue';
-import { savePost } from './save_post';
+import { savePost, type SavePostDeps } from './save_post';
 
 export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
   readonly platform: Platform;
@@ -20,11 +20,21 @@ export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
    * than a share; each step is then a change of the queue.
    */
   readonly showsActivity?: boolean;
+  /** How each post's files are named, and whether a saved post is saved again. */
+  readonly saving?: Pick<SavePostDeps, 'fileNames' | 'force'>;
 }
 
 export function savingQueue(parts: SavingQueueParts): DownloadQueue {
-  const { platform, savedPosts, limits, downloadFolder, filesAtOnce, showsActivity, ...rest } =
-    parts;
+  const {
+    platform,
+    savedPosts,
+    limits,
+    downloadFolder,
+    filesAtOnce,
+    showsActivity,
+    saving,
+    ...rest
+  } = parts;
   const requestMemory = new RequestMemory();
   return new DownloadQueue({
     ...rest,
@@ -40,6 +50,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
         filesAtOnce,
         onProgress,
         onActivity: showsActivity === true ? onActivity : undefined,
+        ...saving,
       }),
   });
 }

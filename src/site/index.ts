@@ -13,6 +13,6 @@ export type { Scheme } from './media_host';
 export { isMediaFileType } from './media_file_type';
 export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
-export type { PostInfo, PostMedia } from './post_item';
+export type { PostAbout, PostInfo, PostMedia } from './post_item';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
 export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';

@@ -191,10 +191,23 @@ describe('reels download', () => {
         link: link(),
         outcome: 'saved',
         message: 'Video Downloaded to Gallery',
+        path: video,
+        files: [video],
         record: expect.objectContaining({ shortCode: 'ABC', videoPath: video, viewCount: 1234 }),
       },
-      { link: 'not a link', outcome: 'invalid_link', message: 'Invalid Url' },
-      { link: link(), outcome: 'exists', message: 'Video exists in download folder' },
+      {
+        link: 'not a link',
+        outcome: 'invalid_link',
+        message: 'Invalid Url',
+        reason: expect.stringContaining('it is not a web address of the site'),
+      },
+      {
+        link: link(),
+        outcome: 'exists',
+        message: 'Video exists in download folder',
+        path: video,
+        files: [video],
+      },
     ]);
     expect(run.stdout).not.toContain('S3CR3T');
   });

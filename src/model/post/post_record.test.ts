@@ -94,7 +94,7 @@ describe('PostRecordCodec', () => {
   });
 
   test('a pair with an index past the known ones is read and ignored', () => {
-    expect(decode(payload(9, [...pairs, [11, text('x')]]))).toEqual(example);
+    expect(decode(payload(9, [...pairs, [12, text('x')]]))).toEqual(example);
   });
 
   test('a later pair with the same index replaces the earlier one', () => {

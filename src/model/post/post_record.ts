@@ -233,12 +233,13 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
     let postKind: unknown;
     let itemPaths: unknown;
     let itemKinds: unknown;
+    let caption: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.nextByte();
       if (index === kindIndex) postKind = reader.nextValue();
       else if (index === itemPathsIndex) itemPaths = reader.nextValue();
       else if (index === itemKindsIndex) itemKinds = reader.nextValue();
-      else if (index === captionIndex) captionOf(reader.nextValue());
+      else if (index === captionIndex) caption = reader.nextValue();
       else {
         const kind = reader.nextValueKind();
         if (index === viewCountIndex) {
@@ -253,6 +254,7 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
     }
     if (!integralViewCount) throw missingViewCount();
     postOf(postKind, itemPaths, itemKinds);
+    captionOf(caption);
   }
 }
 

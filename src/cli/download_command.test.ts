@@ -111,7 +111,7 @@ describe('reels download', () => {
     });
     const listed = await reels(['list', '--home', home]);
     expect(listed.stdout).toBe(
-      `1.  poster  ALB  album  2 items  views unknown  ${items[0].path}\n`,
+      `#  KIND   CODE  AUTHOR  VIEWS  PATH\n1  album  ALB   poster      -  ${items[0].path}\n`,
     );
 
     expect((await reels(['delete', '1', '--home', home])).code).toBe(0);
@@ -422,8 +422,8 @@ describe('what the site sends', () => {
     expect((await reels(download)).code).toBe(0);
 
     const human = await reels(['list', '--home', home]);
-    expect(human.stdout).toBe(
-      `1.  evil\\x1b]0;pwned\\x07\\n2.  fake  line  ESC  reel  1 item  5 views  ${join(folder.current(), 'storage', 'Download', 'ESC.mp4')}\n`,
+    expect(human.stdout.split('\n')[1]).toBe(
+      `1  reel  ESC   evil\\x1b]0;pwned\\x07\\n2.  fake  line      5  ${join(folder.current(), 'storage', 'Download', 'ESC.mp4')}`,
     );
     const json = await reels(['list', '--json', '--home', home]);
     expect((JSON.parse(json.stdout) as { username: string }[])[0]!.username).toBe(username);

@@ -35,6 +35,7 @@ import type { HomeAccess, OpenHome } from './reels_home';
 import type { CookieSourceChoice } from './cookie_sources';
 import type { DownloadLimits } from '../platform/limits';
 import { handOffToServer } from './served_download';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FileNameTemplate } from '../controller/file_name_template';
 import { printableText } from '../utilities/printable_text';
@@ -67,6 +68,12 @@ export const downloadCommand: Command = {
   arguments: 'LINK... | -',
   summary: 'save the post of each link (a reel, a photo or an album); "-" reads links from stdin',
   options: [...downloadOptions, ...everyCommandOptions],
+  exitCodes: [
+    '  0  every link saved or already saved (with --simulate or --get-url: every post found)',
+    "  1  some link failed (each has its line), or the saved posts' record file cannot be opened",
+    '  2  usage error: an unknown option, a missing or wrong value, no link',
+    '  130  stopped by Ctrl+C: the files this run had begun are removed',
+  ],
   async run(context) {
     const { options } = context;
     const json = options.flag('json');
@@ -167,6 +174,14 @@ async function saveHere(
 ): Promise<number> {
   const progress: ProgressLine | null =
     context.terminal === null ? null : terminalProgressLine(context.terminal);
+  // Ctrl+C ends the run at once, leaving neither a drawn progress line nor a begun file.
+  const begun = new Set<string>();
+  const interrupt = (): void => {
+    progress?.wipe();
+    for (const path of begun) rmSync(path, { force: true });
+    process.exit(exitCodes.interrupted);
+  };
+  process.once('SIGINT', interrupt);
   // A line in the middle of the download starts on a line of its own, not on the progress.
   const diagnostic = (line: string): void => {
     progress?.wipe();
@@ -174,8 +189,9 @@ async function saveHere(
   };
   let run: OpenHome;
   try {
-    run = await openDownloadRun(context, source, access, limits, diagnostic, network);
+    run = await openDownloadRun(context, source, access, limits, diagnostic, network, begun);
   } catch (error) {
+    process.off('SIGINT', interrupt);
     // Every link still gets its outcome: none can be saved without the box.
     const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
     for (const link of links) print(link, { kind: 'storage', detail });
@@ -228,6 +244,7 @@ async function saveHere(
   } finally {
     progress?.wipe();
     await run.close();
+    process.off('SIGINT', interrupt);
   }
   // Each failure has had its line; the exit code tells that not every link was saved.
   return failures > 0 ? exitCodes.failed : exitCodes.done;

@@ -94,6 +94,7 @@ export async function openDownloadRun(
   limits: DownloadLimits,
   diagnostic: (line: string) => void,
   network?: RunNetwork,
+  begun?: Set<string>,
 ): Promise<OpenHome> {
   const verbose = context.verbosity === 'verbose';
   const http = network === undefined ? createNodeHttp() : runHttp(network);
@@ -108,7 +109,7 @@ export async function openDownloadRun(
     fileSystem,
     http: shownHttp,
     mediaDownload:
-      network === undefined ? undefined : runMediaDownload(shownHttp, fileSystem, network),
+      network === undefined ? undefined : runMediaDownload(shownHttp, fileSystem, network, begun),
   });
   const opened = await openHome(platform, access);
   try {

@@ -28,14 +28,23 @@ export function runHttp(network: RunNetwork): Http {
   return network.limitRate === null ? http : rateLimitedHttp(http, network.limitRate);
 }
 
-/** The run's media download over `http`, each file taken up again up to --retries times. */
+/**
+ * The run's media download over `http`, each file taken up again up to --retries times; each
+ * file it begins is added to `begun`, so that a stopped run can remove what it left.
+ */
 export function runMediaDownload(
   http: Http,
   fileSystem: FileSystem,
   network: RunNetwork,
+  begun?: Set<string>,
 ): MediaDownload {
   const download = createStreamedMediaDownload(http, fileSystem);
-  return { download: (request) => download.download({ ...request, retries: network.retries }) };
+  return {
+    download: (request) => {
+      begun?.add(request.path);
+      return download.download({ ...request, retries: network.retries });
+    },
+  };
 }
 
 /**

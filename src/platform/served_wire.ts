@@ -61,6 +61,8 @@ export const servedPostSchema = z.strictObject({
   viewCount: z.number().int(),
   /** The kind of each saved file, in order; a reel's one item is its video. */
   itemKinds: z.array(itemKind).min(1).max(100),
+  /** Left out when the post has none. */
+  caption: z.string().max(100_000).optional(),
 });
 export type ServedPost = z.infer<typeof servedPostSchema>;
 

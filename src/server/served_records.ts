@@ -21,6 +21,7 @@ export function servedPostOf(record: PostRecord, key: string | null): ServedPost
     profilePicUrl: record.profilePicUrl,
     viewCount: record.viewCount,
     itemKinds: record.items.map((item) => item.kind),
+    ...(record.caption === '' ? {} : { caption: record.caption }),
   };
 }
 

@@ -12,6 +12,7 @@ import {
   homeOption,
   jsonOption,
   waitOption,
+  noWarningsOption,
 } from './common_options';
 import {
   cookieOptionEntries,
@@ -27,7 +28,7 @@ import {
   readRunCookie,
   runDownloadQueue,
 } from './download_run';
-import { jsonLine, humanLine, reasonLine } from './download_lines';
+import { jsonLine, humanLine, reasonLine, archivedJsonLine, archivedLine } from './download_lines';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
@@ -42,11 +43,9 @@ import { printableText } from '../utilities/printable_text';
 import { writeBesideFiles } from './beside_files';
 import { DownloadArchive } from './download_archive';
 import { downloadLinksOf } from './download_links';
-import { archivedJsonLine, archivedLine } from './download_lines';
 import { lookHere } from './look_here';
 import { limitsUnder, networkOf, type RunNetwork } from './run_network';
 import { networkOptionEntries } from './network_options';
-import { noWarningsOption } from './common_options';
 import { fileNamesOf, saveOptionEntries } from './save_options';
 
 const downloadOptions: readonly OptionEntry[] = [

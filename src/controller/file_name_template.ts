@@ -115,7 +115,7 @@ function utcDate(seconds: number): string {
 }
 
 // Characters no file system of a phone or a desktop takes in a name, and control characters.
-// eslint-disable-next-line no-control-regex
+
 const refused = /[\u0000-\u001f\u007f/\\<>:"|?*]/g;
 const outsideRestricted = /[^A-Za-z0-9._-]/g;
 const reservedName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;

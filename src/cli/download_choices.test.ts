@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { runReels } from '../../test/cli_run';
 import { databasePerFile } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
-import { itemsAnswer, reelItem } from '../../test/media_answers';
+import { itemsAnswer } from '../../test/media_answers';
 import { postAnswer, serveAlbum, servePost, type Post } from '../../test/media_site_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 

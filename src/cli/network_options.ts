@@ -34,7 +34,7 @@ const proxySchemes = new Set(['http:', 'https:', 'socks5:', 'socks5h:']);
 
 /** The proxy's address as it may be printed: its password left out. */
 export function shownProxy(text: string): string {
-  return text.replace(/^([a-z0-9+.-]+:\/\/[^:@/]*):[^@/]*@/i, '$1:***@');
+  return text.replace(/^([a-z0-9+.-]+:\/\/)?([^:@/]*):[^@/]*@/i, '$1$2:***@');
 }
 
 /** --proxy as a URL, or null when none is given. */

@@ -2,7 +2,7 @@
 // by --limit-rate) and the media download that takes a broken-off file up again (--retries).
 import type { DownloadLimits } from '../platform/limits';
 import { createNodeHttp } from '../platform/node/http';
-import { proxyAgents } from '../platform/node/proxy_agents';
+import { proxyAgent } from '../platform/node/proxy_agents';
 import type { FileSystem, Http, MediaDownload } from '../platform/ports';
 import { rateLimitedHttp } from '../platform/rate_limited_http';
 import { createStreamedMediaDownload } from '../platform/streamed_media_download';
@@ -22,9 +22,8 @@ export function networkOf(options: ResolvedOptions): RunNetwork {
 
 /** The run's Http: through the proxy, at most at the rate. */
 export function runHttp(network: RunNetwork): Http {
-  const http = createNodeHttp(
-    network.proxy === null ? {} : { agentFor: proxyAgents(network.proxy) },
-  );
+  const agent = network.proxy === null ? null : proxyAgent(network.proxy);
+  const http = createNodeHttp(agent === null ? {} : { agentFor: () => agent });
   return network.limitRate === null ? http : rateLimitedHttp(http, network.limitRate);
 }
 

@@ -50,7 +50,12 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
                 whole.total = answer.total;
               }
             }
-            received = await receive(answer, file, received, whole.total, request);
+            const into = { received };
+            try {
+              await receive(answer, file, into, whole.total, request);
+            } finally {
+              received = into.received;
+            }
             break;
           } catch (error) {
             answer = null;
@@ -77,15 +82,19 @@ function withReceived(error: unknown, received: number): unknown {
   return new MediaDownloadFailure(error.kind, error.message, received, { cause: error });
 }
 
-/** Appends the answer's body to `file` from `received`; resolves to the bytes in the file. */
+/**
+ * Appends the answer's body to `file`, counting the bytes in the file in `into.received`, which
+ * says how far it came when it fails too.
+ */
 async function receive(
   { response }: MediaAnswer,
   file: FileHandle,
-  from: number,
+  into: { received: number },
   total: number,
   request: MediaDownloadRequest,
-): Promise<number> {
+): Promise<void> {
   const { limits } = request;
+  const from = into.received;
   let received = from;
   let expired: unknown = null;
   // The idle limit is the Http port's own, set on the exchange. The speed limit ends the
@@ -113,6 +122,7 @@ async function receive(
       }
       await storage(() => file.append(chunk), received);
       received += chunk.length;
+      into.received = received;
       watch.received(received - from);
       request.onProgress?.(received, total);
     }
@@ -125,7 +135,6 @@ async function receive(
         received,
       );
     }
-    return received;
   } catch (error) {
     await response.cancel().catch(() => undefined);
     throw error instanceof MediaDownloadFailure ? error : asDownloadFailure(error, received);

@@ -251,7 +251,7 @@ describe('--download-archive', () => {
     serveReel('ABC');
     serveReel('DEF');
     const archive = join(folder.current(), 'archive.txt');
-    writeFileSync(archive, 'youtube xyz\ninstagram ABC');
+    writeFileSync(archive, 'othersite xyz\ninstagram ABC');
     const run = await reels([
       'download',
       '--download-archive',
@@ -266,7 +266,7 @@ describe('--download-archive', () => {
       expect.objectContaining({ link: link('DEF'), outcome: 'saved' }),
     ]);
     expect(site.requestsFor('/reel/ABC/?__a=1')).toEqual([]);
-    expect(readFileSync(archive, 'utf8')).toBe('youtube xyz\ninstagram ABC\ninstagram DEF\n');
+    expect(readFileSync(archive, 'utf8')).toBe('othersite xyz\ninstagram ABC\ninstagram DEF\n');
     // A post found saved is added too, once.
     mkdirSync(join(folder.current(), 'other'));
     const other = join(folder.current(), 'other', 'archive.txt');

@@ -169,8 +169,6 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
     });
     // The post's record stays the one when another run of the same post recorded it meanwhile.
     committed = await storageStep(() => posts.commitSave(record, [...coverMoves, ...itemMoves]));
-    const kept = committed.record;
-    if (deps.force) await storageStep(() => posts.forgetOthersOf(kept));
   } catch (error) {
     await removeDownloads(coverMoves, deps.fileSystem);
     throw error;
@@ -181,6 +179,12 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
       deps.console.log(
         `A saved file could not be announced to the media index: ${errorMessage(error)}`,
       );
+    });
+  }
+  // The post is saved: an older record that stays is said, not a failure of the save.
+  if (deps.force) {
+    await posts.forgetOthersOf(committed.record).catch((error: unknown) => {
+      deps.console.log(`An older record of the post stays: ${errorMessage(error)}`);
     });
   }
   return { kind: 'saved', record: committed.record, info };

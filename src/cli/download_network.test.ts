@@ -157,6 +157,33 @@ describe('-R, --retries', () => {
     expect(seen[1]!['if-range']).toBe('"v1"');
   });
 
+  test('a file that stalled past --idle-timeout is taken up where it stopped too', async () => {
+    const seen: IncomingMessage['headers'][] = [];
+    servePost(site, post);
+    site.route('/media/ABC.mp4', (request: IncomingMessage, response: ServerResponse) => {
+      seen.push(request.headers);
+      const from = Number(/^bytes=([0-9]+)-$/.exec(request.headers.range ?? '')?.[1] ?? 0);
+      const length = video.length - from;
+      response.writeHead(from === 0 ? 200 : 206, {
+        'Content-Type': 'video/mp4',
+        'Content-Length': length,
+        ...(from === 0
+          ? {}
+          : { 'Content-Range': `bytes ${from}-${video.length - 1}/${video.length}` }),
+      });
+      // The first answer sends a part and then nothing, with its connection open.
+      if (from === 0) response.write(video.subarray(0, 60_000));
+      else response.end(video.subarray(from));
+    });
+    const run = await reels(['download', '--idle-timeout', '0.3', link()]);
+    expect(run.code).toBe(0);
+    expect(readFileSync(saved()).equals(video)).toBe(true);
+    expect(seen.map((headers) => headers.range)).toEqual([
+      undefined,
+      expect.stringMatching(/^bytes=[1-9][0-9]*-$/),
+    ]);
+  });
+
   test('a file that changed meanwhile is started over', async () => {
     const { seen, changed } = serveBrokenVideo(100_000, 'changed');
     const run = await reels(['download', link()]);

@@ -25,29 +25,33 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
   return {
     async download(request) {
       const { path } = request;
-      let answer: MediaAnswer | null = await mediaAnswer(http, request);
-      let last: MediaAnswer = answer;
-      const whole = { total: answer.total, validator: validatorOf(answer) };
+      // The first answer's status and type are checked before the file is made.
+      let answer: MediaAnswer | null = null;
+      let last: MediaAnswer | null = null;
+      let whole: { total: number; validator: string | undefined } | null = null;
       let received = 0;
       let file: FileHandle | null = null;
       let made = false;
       try {
-        file = await storage(async () => {
-          const folder = path.slice(0, path.lastIndexOf('/'));
-          if (folder !== '') await fileSystem.makeFolder(folder);
-          return fileSystem.open(path, 'create');
-        }, received);
-        made = true;
         for (let retry = 0; ;) {
           try {
-            if (answer === null) {
+            if (whole === null || file === null) {
+              answer = last = await mediaAnswer(http, request);
+              whole = { total: answer.total, validator: validatorOf(answer) };
+              file = await storage(async () => {
+                const folder = path.slice(0, path.lastIndexOf('/'));
+                if (folder !== '') await fileSystem.makeFolder(folder);
+                return fileSystem.open(path, 'create');
+              }, received);
+              made = true;
+            } else if (answer === null) {
               const resumed = await resumedAnswer(http, request, received, whole);
               answer = last = resumed.answer;
-              if (resumed.from === 0 && received > 0) {
+              if (resumed.from === 0) {
                 const open = file;
                 await storage(() => open.truncate(0), received);
                 received = 0;
-                whole.total = answer.total;
+                whole = { total: answer.total, validator: validatorOf(answer) };
               }
             }
             const into = { received };
@@ -67,7 +71,7 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
         file = null;
         await storage(() => done.close(), received);
       } catch (error) {
-        await last.response.cancel().catch(() => undefined);
+        await last?.response.cancel().catch(() => undefined);
         await file?.close().catch(() => undefined);
         if (made) await fileSystem.deleteFile(path).catch(() => undefined);
         throw withReceived(asDownloadFailure(error, received), received);

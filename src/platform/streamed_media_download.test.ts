@@ -44,7 +44,7 @@ describe('taking a broken-off body up again', () => {
   function serve(next: (from: number, response: ServerResponse) => void): string[][] {
     const ranges: string[][] = [];
     site.route('/file', (request: IncomingMessage, response: ServerResponse) => {
-      ranges.push([request.headers.range ?? '', request.headers['if-range'] ?? '']);
+      ranges.push([request.headers.range ?? '', String(request.headers['if-range'] ?? '')]);
       if (ranges.length === 1) {
         response.writeHead(200, {
           'Content-Length': body.length,

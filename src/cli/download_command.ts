@@ -68,9 +68,9 @@ export const downloadCommand: Command = {
   summary: 'save the post of each link (a reel, a photo or an album); "-" reads links from stdin',
   options: [...downloadOptions, ...everyCommandOptions],
   exitCodes: [
-    '  0  every link saved or already saved (with --simulate or --get-url: every post found)',
-    "  1  some link failed (each has its line), or the saved posts' record file cannot be opened",
-    '  2  usage error: an unknown option, a missing or wrong value, no link',
+    '  0    every link saved or already saved (with --simulate or --get-url: every post found)',
+    "  1    some link failed (each has its line), or the saved posts' record file cannot be opened",
+    '  2    usage error: an unknown option, a missing or wrong value, no link',
     '  130  stopped by Ctrl+C: the files this run had begun are removed',
   ],
   async run(context) {

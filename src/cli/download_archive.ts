@@ -1,7 +1,15 @@
 // The download archive (--download-archive FILE): one line a saved post, `instagram <code>`,
 // which other programs that keep such a list read and write too. Lines of other sites and
 // lines this run cannot read are left as they are; the record box stays the app's own record.
-import { appendFileSync, closeSync, fsyncSync, openSync, readFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  closeSync,
+  fstatSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  readSync,
+} from 'node:fs';
 
 import { errorMessage } from '../utilities/error_message';
 import { UsageError } from './usage_error';
@@ -40,11 +48,13 @@ export class DownloadArchive {
   /** Adds `code` as one line at the end, flushed, unless the archive has it. */
   add(code: string): void {
     if (this._codes.has(code)) return;
-    const text = readFileSync(this.path, { flag: 'a+', encoding: 'utf8' });
-    const line = `${text === '' || text.endsWith('\n') ? '' : '\n'}${sitePrefix}${code}\n`;
-    appendFileSync(this.path, line);
-    const descriptor = openSync(this.path, 'r');
+    const descriptor = openSync(this.path, 'a+');
     try {
+      // A last line without its line break gets one first, so the new line stands alone.
+      const { size } = fstatSync(descriptor);
+      const last = Buffer.alloc(1);
+      const open = size > 0 && readSync(descriptor, last, 0, 1, size - 1) === 1 && last[0] !== 0x0a;
+      appendFileSync(descriptor, `${open ? '\n' : ''}${sitePrefix}${code}\n`);
       fsyncSync(descriptor);
     } finally {
       closeSync(descriptor);

@@ -89,7 +89,8 @@ function fileNamesOf(post: Post): string[] {
     : [post.code];
 }
 
-export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite> {
+/** The site of `posts` on 127.0.0.1: on `port`, or on any free one when 0. */
+export async function startMediaSite(posts: readonly Post[], port = 0): Promise<MediaSite> {
   // Each child of an album in colours of its own, so that its pages can be told apart.
   const files = new Map(
     posts.flatMap((post) =>
@@ -196,7 +197,7 @@ export async function startMediaSite(posts: readonly Post[]): Promise<MediaSite>
     response.end('Not found\n');
   });
 
-  await new Promise<void>((settle) => server.listen(0, '127.0.0.1', settle));
+  await new Promise<void>((settle) => server.listen(port, '127.0.0.1', settle));
   const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
   origin = `http://${host}`;
   return {

@@ -83,16 +83,17 @@ async function homeWithPosts(): Promise<{ home: string; album: PostRecord }> {
 }
 
 describe('reels list', () => {
-  test('prints the reels newest first, numbered from 1', async () => {
+  test('prints the reels newest first, numbered from 1, as a table with its columns aligned', async () => {
     const { home } = await homeWithReels();
     const run = await reels(['list', '--home', home]);
     expect(run).toEqual({
       code: 0,
       stderr: '',
       stdout: [
-        `1.  user3  C3  reel  1 item  3000 views  ${join(home, 'C3.mp4')}`,
-        `2.  user2  C2  reel  1 item  2000 views  ${join(home, 'C2.mp4')}`,
-        `3.  user1  C1  reel  1 item  1000 views  ${join(home, 'C1.mp4')}`,
+        `#  KIND  CODE  AUTHOR  VIEWS  PATH`,
+        `1  reel  C3    user3    3000  ${join(home, 'C3.mp4')}`,
+        `2  reel  C2    user2    2000  ${join(home, 'C2.mp4')}`,
+        `3  reel  C1    user1    1000  ${join(home, 'C1.mp4')}`,
         '',
       ].join('\n'),
     });
@@ -127,9 +128,10 @@ describe('reels list', () => {
   test('a photo and an album are listed with their kind and item count', async () => {
     const { home } = await homeWithPosts();
     const run = await reels(['list', '--home', home]);
-    expect(run.stdout.split('\n').slice(0, 2)).toEqual([
-      `1.  user5  A5  album  3 items  0 views  ${join(home, 'A5_1.jpg')}`,
-      `2.  user4  P4  photo  1 item  1 view  ${join(home, 'P4.jpg')}`,
+    expect(run.stdout.split('\n').slice(0, 3)).toEqual([
+      `#  KIND   CODE  AUTHOR  VIEWS  PATH`,
+      `1  album  A5    user5       0  ${join(home, 'A5_1.jpg')}`,
+      `2  photo  P4    user4       1  ${join(home, 'P4.jpg')}`,
     ]);
   });
 
@@ -154,7 +156,7 @@ describe('reels list', () => {
       await appendFile(dataFile, before.subarray(0, 9));
       const run = await reels(['list', '--home', home]);
       expect(run).toMatchObject({ code: 0, stderr: '' });
-      expect(run.stdout.trimEnd().split('\n')).toHaveLength(3);
+      expect(run.stdout.trimEnd().split('\n')).toHaveLength(4);
       expect((await readFile(dataFile)).length).toBe(before.length + 9);
       await expect(opened.box.addRecord(opened.box.records()[0]!)).resolves.toBe(3);
     } finally {
@@ -253,14 +255,31 @@ describe('reels delete', () => {
     expect(JSON.parse(left.stdout)).toHaveLength(2);
   });
 
+  test('deletes several posts at once, each named by its number, its code or a link to it', async () => {
+    const { home, records } = await homeWithReels();
+    const run = await reels([
+      'delete',
+      'C1',
+      'https://www.instagram.com/reel/C2/?igsh=x',
+      '1',
+      '--home',
+      home,
+    ]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/^Deleted 3\.  user1  C1 /),
+      expect.stringMatching(/^Deleted 2\.  user2  C2 /),
+      expect.stringMatching(/^Deleted 1\.  user3  C3 /),
+    ]);
+    expect(records.filter((record) => existsSync(record.firstFilePath))).toEqual([]);
+    expect(JSON.parse((await reels(['list', '--json', '--home', home])).stdout)).toEqual([]);
+  });
+
   test.each([
     [['delete', '0'], 'is not a post number'],
-    [['delete', '4'], 'there is no post 4: the list has 3 posts.'],
-    [['delete', 'x'], 'is not a post number'],
-    [['delete', '-1'], 'is not a post number'],
-    [['delete', '1.5'], 'is not a post number'],
-    [['delete'], 'delete needs one post number.'],
-    [['delete', '1', '2'], 'delete needs one post number.'],
+    [['delete', '1.5'], "is not a post number, a post's code or a link to a post"],
+    [['delete', 'https://www.instagram.com/explore/'], 'is not a post number'],
+    [['delete'], 'delete needs a post: its code, a link to it or its number.'],
   ])('refuses %p as a usage error, changing nothing', async (args, reason) => {
     const { home, records } = await homeWithReels();
     const run = await reels([...args, '--home', home]);
@@ -268,12 +287,33 @@ describe('reels delete', () => {
     expect(run.stdout).toBe('');
     const [said, usage, ...more] = run.stderr.trimEnd().split('\n');
     expect(said).toContain(reason);
-    expect(usage).toMatch(/^Usage: reels delete \[OPTIONS\] N/);
+    expect(usage).toMatch(/^Usage: reels delete \[OPTIONS\] CODE\|LINK\|N\.\.\./);
     expect(more).toEqual([]);
     const left = await reels(['list', '--json', '--home', home]);
     expect(JSON.parse(left.stdout)).toHaveLength(3);
     expect(records.every((record) => existsSync(record.firstFilePath))).toBe(true);
   });
+
+  test.each([
+    [['99'], ['reels: There is no post 99: the list has 3 posts.']],
+    [['x'], ['reels: There is no saved post of the code x.']],
+    [
+      ['1', 'NOPE', '7'],
+      [
+        'reels: There is no saved post of the code NOPE.',
+        'reels: There is no post 7: the list has 3 posts.',
+      ],
+    ],
+  ])(
+    '%p names a post that is not saved: exit 1, each said, nothing deleted',
+    async (args, said) => {
+      const { home, records } = await homeWithReels();
+      const run = await reels(['delete', ...args, '--home', home]);
+      expect(run).toEqual({ code: 1, stdout: '', stderr: `${said.join('\n')}\n` });
+      expect(JSON.parse((await reels(['list', '--json', '--home', home])).stdout)).toHaveLength(3);
+      expect(records.every((record) => existsSync(record.firstFilePath))).toBe(true);
+    },
+  );
 });
 
 describe('a box another run holds', () => {

@@ -33,6 +33,8 @@ export interface Command {
   readonly summary: string;
   /** Every option it takes, those of every command included. */
   readonly options: readonly OptionEntry[];
+  /** Its lines of the help's exit codes, each "  N  when"; the usual ones when absent. */
+  readonly exitCodes?: readonly string[];
   /**
    * Resolves when done, with the exit code when it is not 0; fails with an error whose
    * message is the one-line reason.

@@ -32,7 +32,7 @@ export const homeOption: OptionEntry = {
   value: 'DIR',
   variable: 'REELS_HOME',
   defaultText: '$XDG_DATA_HOME/reels, else ~/.local/share/reels',
-  help: 'the documents folder: the record box and the covers',
+  help: "the documents folder: the saved posts' record file and the covers",
 };
 
 export const jsonOption: OptionEntry = {
@@ -46,7 +46,13 @@ export const waitOption: OptionEntry = {
   value: 'SECONDS',
   variable: 'REELS_WAIT',
   defaultText: '60',
-  help: 'how long to wait while another run has the box open (0: not at all)',
+  help: "how long to wait while another run has the saved posts' record file open (0: not at all)",
+};
+
+export const noWarningsOption: OptionEntry = {
+  name: 'no-warnings',
+  variable: 'REELS_NO_WARNINGS',
+  help: 'leave out the notes that warn, such as the one of a run with no cookie',
 };
 
 export const defaultWaitSeconds = 60;

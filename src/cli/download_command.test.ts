@@ -121,7 +121,7 @@ describe('reels download', () => {
     });
     const listed = await reels(['list', '--home', home]);
     expect(listed.stdout).toBe(
-      `1.  poster  ALB  album  2 items  views unknown  ${items[0].path}\n`,
+      `#  KIND   CODE  AUTHOR  VIEWS  PATH\n1  album  ALB   poster      -  ${items[0].path}\n`,
     );
 
     expect((await reels(['delete', '1', '--home', home])).code).toBe(0);
@@ -201,10 +201,23 @@ describe('reels download', () => {
         link: link(),
         outcome: 'saved',
         message: 'Video Downloaded to Gallery',
+        path: video,
+        files: [video],
         record: expect.objectContaining({ shortCode: 'ABC', videoPath: video, viewCount: 1234 }),
       },
-      { link: 'not a link', outcome: 'invalid_link', message: 'Invalid Url' },
-      { link: link(), outcome: 'exists', message: 'Video exists in download folder' },
+      {
+        link: 'not a link',
+        outcome: 'invalid_link',
+        message: 'Invalid Url',
+        reason: expect.stringContaining('it is not a web address of the site'),
+      },
+      {
+        link: link(),
+        outcome: 'exists',
+        message: 'Video exists in download folder',
+        path: video,
+        files: [video],
+      },
     ]);
     expect(run.stdout).not.toContain('S3CR3T');
   });
@@ -419,8 +432,8 @@ describe('what the site sends', () => {
     expect((await reels(download)).code).toBe(0);
 
     const human = await reels(['list', '--home', home]);
-    expect(human.stdout).toBe(
-      `1.  evil\\x1b]0;pwned\\x07\\n2.  fake  line  ESC  reel  1 item  5 views  ${join(folder.current(), 'storage', 'Download', 'ESC.mp4')}\n`,
+    expect(human.stdout.split('\n')[1]).toBe(
+      `1  reel  ESC   evil\\x1b]0;pwned\\x07\\n2.  fake  line      5  ${join(folder.current(), 'storage', 'Download', 'ESC.mp4')}`,
     );
     const json = await reels(['list', '--json', '--home', home]);
     expect((JSON.parse(json.stdout) as { username: string }[])[0]!.username).toBe(username);
@@ -570,12 +583,19 @@ describe('a database that cannot be read', () => {
         link: link(),
         outcome: 'cookie_unavailable',
         message: 'The cookie source cannot be read: check it and try again',
+        reason: expect.stringMatching(reason),
       },
-      { link: 'not a link', outcome: 'invalid_link', message: 'Invalid Url' },
+      {
+        link: 'not a link',
+        outcome: 'invalid_link',
+        message: 'Invalid Url',
+        reason: expect.stringContaining('it is not a web address of the site'),
+      },
       {
         link: link('XYZ'),
         outcome: 'cookie_unavailable',
         message: 'The cookie source cannot be read: check it and try again',
+        reason: expect.stringMatching(reason),
       },
     ]);
     const why = run.stderr.match(

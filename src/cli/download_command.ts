@@ -6,13 +6,13 @@ import { findPostLink } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
 import { exitCodes } from './exit_codes';
-import { UsageError } from './usage_error';
 import {
   everyCommandOptions,
   homeAccessOf,
   homeOption,
   jsonOption,
   waitOption,
+  noWarningsOption,
 } from './common_options';
 import {
   cookieOptionEntries,
@@ -31,7 +31,7 @@ import {
   readRunCookieOrFailure,
   runDownloadQueue,
 } from './download_run';
-import { jsonLine, humanLine, reasonLine } from './download_lines';
+import { jsonLine, humanLine, reasonLine, archivedJsonLine, archivedLine } from './download_lines';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
 import { terminalProgressLine, type ProgressLine } from './progress_line';
@@ -42,6 +42,17 @@ import type { DownloadLimits } from '../platform/limits';
 import { LockHeldError } from '../platform/ports';
 import type { VideoQuality } from '../controller/video_quality';
 import { handOffToServer } from './served_download';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { FileNameTemplate } from '../controller/file_name_template';
+import { printableText } from '../utilities/printable_text';
+import { writeBesideFiles } from './beside_files';
+import { DownloadArchive } from './download_archive';
+import { downloadLinksOf } from './download_links';
+import { lookHere } from './look_here';
+import { limitsUnder, networkOf, type RunNetwork } from './run_network';
+import { networkOptionEntries } from './network_options';
+import { fileNamesOf, saveOptionEntries } from './save_options';
 
 const downloadOptions: readonly OptionEntry[] = [
   outputOption,
@@ -53,51 +64,63 @@ const downloadOptions: readonly OptionEntry[] = [
   waitOption,
   ...limitOptionEntries,
   qualityOption,
+  ...saveOptionEntries,
+  ...networkOptionEntries,
+  noWarningsOption,
 ];
-
-/**
- * The links: the arguments, or with "-" alone the lines of standard input, blank lines and
- * lines starting with "#" skipped.
- */
-async function linksOf(positionals: readonly string[], context: CommandContext): Promise<string[]> {
-  if (positionals.length === 0) throw new UsageError('download takes at least one post link.');
-  if (!positionals.includes('-')) return [...positionals];
-  if (positionals.length > 1) {
-    throw new UsageError('"-" reads the links from standard input, alone.');
-  }
-  const lines = (await context.readInput())
-    .split(/\r?\n/)
-    .filter((line) => line.trim() !== '' && !line.trimStart().startsWith('#'));
-  if (lines.length === 0) throw new UsageError('standard input holds no link.');
-  return lines;
-}
 
 export const downloadCommand: Command = {
   name: 'download',
   arguments: 'LINK... | -',
   summary: 'save the post of each link (a reel, a photo or an album); "-" reads links from stdin',
   options: [...downloadOptions, ...everyCommandOptions],
+  exitCodes: [
+    '  0    every link saved or already saved (with --simulate or --get-url: every post found)',
+    "  1    some link failed (each has its line), or the saved posts' record file cannot be opened",
+    '  2    usage error: an unknown option, a missing or wrong value, no link',
+    '  130  stopped by Ctrl+C: the files this run had begun are removed',
+  ],
   async run(context) {
     const { options } = context;
     const json = options.flag('json');
     // Every option is read before anything is done: a usage error is told first.
+    const network = networkOf(options);
     const settings: RunSettings = {
-      limits: limitsFrom(options),
+      limits: limitsUnder(limitsFrom(options), network),
       source: cookieSourceOf(context),
       access: homeAccessOf(context),
       host: mediaHostOf(context),
       quality: qualityOf(options),
+      fileNames: fileNamesOf(options),
+      force: options.flag('force'),
+      network,
     };
-    const links = await linksOf(context.positionals, context);
+    const beside = {
+      infoJson: options.flag('write-info-json'),
+      description: options.flag('write-description'),
+    };
+    const looking = options.oneOf(['simulate', 'get-url']);
+    const archivePath = options.value('download-archive');
+    const links = await downloadLinksOf(context);
+    if (looking !== undefined && options.flag(looking)) {
+      return lookHere(links, settings, context, looking === 'get-url' ? 'urls' : 'files');
+    }
+    const archive = archivePath === undefined ? null : DownloadArchive.read(resolve(archivePath));
     const print = (link: string, outcome: SaveOutcome): void => {
+      if (outcome.kind === 'saved' || outcome.kind === 'exists') {
+        keepBeside(link, outcome, beside, archive, context);
+      }
       if ('detail' in outcome) context.err(reasonLine(link, outcome));
       if (json) context.out(jsonLine(link, outcome));
       else if (!isSuccess(outcome) || context.verbosity !== 'quiet') {
         context.out(humanLine(link, outcome));
       }
     };
+    // A post the archive lists is not asked for: the archive says it is saved.
+    const toSave = archive === null ? links : skipArchived(links, archive, settings.host, context);
+    if (toSave.length === 0) return exitCodes.done;
     // A server that holds the box saves the links in its queue; what it does not, this run does.
-    const handOff = await handOffToServer(links, context, print);
+    const handOff = await handOffToServer(toSave, context, print);
     if (handOff.left.length === 0) return handOff.failures > 0 ? exitCodes.failed : exitCodes.done;
     const saved = await saveHere(handOff.left, settings, context, print);
     return handOff.failures > 0 ? exitCodes.failed : saved;
@@ -110,17 +133,63 @@ interface RunSettings {
   readonly access: HomeAccess;
   readonly host: string;
   readonly quality: VideoQuality;
+  readonly fileNames: FileNameTemplate | undefined;
+  readonly force: boolean;
+  readonly network: RunNetwork;
+}
+
+/** The links whose post the archive does not list; each one it lists has its line. */
+function skipArchived(
+  links: readonly string[],
+  archive: DownloadArchive,
+  host: string,
+  context: CommandContext,
+): string[] {
+  const json = context.options.flag('json');
+  return links.filter((link) => {
+    const parsed = findPostLink(link, host);
+    if (parsed.form !== 'post' || !archive.has(parsed.post.shortCode)) return true;
+    if (json) context.out(archivedJsonLine(link, archive.path));
+    else if (context.verbosity !== 'quiet')
+      context.out(archivedLine(parsed.post.shortCode, archive.path));
+    return false;
+  });
+}
+
+/** The archive line and the files beside the media of a post that is saved. */
+function keepBeside(
+  link: string,
+  outcome: Extract<SaveOutcome, { kind: 'saved' | 'exists' }>,
+  beside: { readonly infoJson: boolean; readonly description: boolean },
+  archive: DownloadArchive | null,
+  context: CommandContext,
+): void {
+  const { record } = outcome;
+  try {
+    if (outcome.kind === 'saved') writeBesideFiles(record, outcome.info, link, beside);
+    archive?.add(record.shortCode);
+  } catch (error) {
+    context.err(`reels: ${printableText(record.shortCode)}: ${errorMessage(error)}`);
+  }
 }
 
 /** Saves `links` in this process, each outcome printed; resolves with the exit code. */
 async function saveHere(
   links: readonly string[],
-  { limits, source, access, host, quality }: RunSettings,
+  { limits, source, access, host, quality, fileNames, force, network }: RunSettings,
   context: CommandContext,
   print: (link: string, outcome: SaveOutcome) => void,
 ): Promise<number> {
   const progress: ProgressLine | null =
     context.terminal === null ? null : terminalProgressLine(context.terminal);
+  // Ctrl+C ends the run at once, leaving neither a drawn progress line nor a begun file.
+  const begun = new Set<string>();
+  const interrupt = (): void => {
+    progress?.wipe();
+    for (const path of begun) rmSync(path, { force: true });
+    process.exit(exitCodes.interrupted);
+  };
+  process.once('SIGINT', interrupt);
   // A line in the middle of the download starts on a line of its own, not on the progress.
   const diagnostic = (line: string): void => {
     progress?.wipe();
@@ -128,8 +197,9 @@ async function saveHere(
   };
   let run: OpenHome;
   try {
-    run = await openDownloadRun(context, source, access, limits, diagnostic);
+    run = await openDownloadRun(context, source, access, limits, diagnostic, network, begun);
   } catch (error) {
+    process.off('SIGINT', interrupt);
     // Every link still gets its outcome: none can be saved without the box.
     const detail = `the box of saved posts cannot be opened: ${errorMessage(error)}`;
     const kind =
@@ -169,6 +239,8 @@ async function saveHere(
       // The progress line follows one file at a time, with its speed and time left.
       filesAtOnce: 1,
       quality,
+      ...(fileNames === undefined ? {} : { fileNames }),
+      force,
     });
     // The progress line and the outcome lines are views of the queue's entries.
     const printed = new Set<number>();
@@ -189,6 +261,7 @@ async function saveHere(
   } finally {
     progress?.wipe();
     await run.close();
+    process.off('SIGINT', interrupt);
   }
   // Each failure has had its line; the exit code tells that not every link was saved.
   return failures > 0 ? exitCodes.failed : exitCodes.done;

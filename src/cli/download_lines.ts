@@ -12,8 +12,31 @@ export function jsonLine(link: string, outcome: SaveOutcome): string {
     link,
     outcome: outcome.kind,
     message: messageOf(outcome),
+    ...('detail' in outcome ? { reason: outcome.detail } : {}),
+    ...(outcome.kind === 'saved' || outcome.kind === 'exists'
+      ? {
+          path: outcome.record.firstFilePath,
+          files: outcome.record.items.map((item) => item.path),
+        }
+      : {}),
     ...(outcome.kind === 'saved' ? { record: postJson(outcome.record) } : {}),
   });
+}
+
+/** The message of a post skipped because the download archive lists it. */
+export const archivedMessage = 'Listed in the download archive';
+
+export function archivedJsonLine(link: string, archivePath: string): string {
+  return JSON.stringify({
+    link,
+    outcome: 'exists',
+    message: archivedMessage,
+    archive: archivePath,
+  });
+}
+
+export function archivedLine(code: string, archivePath: string): string {
+  return `${archivedMessage} ${printableText(archivePath)}: ${printableText(code)}`;
 }
 
 // On a desktop a saved post is said where it went: there is no gallery.

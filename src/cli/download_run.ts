@@ -6,6 +6,7 @@ import { buildSettings } from '../config';
 import { clearStaleDownloads } from '../controller/clear_stale_downloads';
 import type { DownloadQueue, DownloadQueueParts } from '../controller/download_queue';
 import { publicDownloadFolder } from '../controller/public_download_folder';
+import type { FileNameTemplate } from '../controller/file_name_template';
 import { savingQueue } from '../controller/saving_queue';
 import type { VideoQuality } from '../controller/video_quality';
 import type { DownloadLimits } from '../platform/limits';
@@ -20,6 +21,13 @@ import { defaultCookieFile, defaultStorageFolder } from './download_folders';
 import { readCookieSource } from './read_cookie_source';
 import { openHome, type HomeAccess, type OpenHome } from './reels_home';
 import { loggedHttp } from './request_log';
+import { NodeFileSystem } from '../platform/node/file_system';
+import { runHttp, runMediaDownload, type RunNetwork } from './run_network';
+
+/** --no-warnings, for the commands that take it. */
+function warningsSilenced(context: CommandContext): boolean {
+  return context.options.has('no-warnings') && context.options.flag('no-warnings');
+}
 
 /** The cookie source the options, the environment or the config file name. */
 export function cookieSourceOf(context: CommandContext): CookieSourceChoice {
@@ -80,7 +88,7 @@ export async function readRunCookieOrFailure(
 ): Promise<string | CookieSourceError> {
   try {
     const read = await readCookieSource(source, { mediaHost, nowMs: Date.now(), remoteDatabase });
-    if (read.note !== null) context.note(`reels: note: ${read.note}`);
+    if (read.note !== null && !warningsSilenced(context)) context.note(`reels: note: ${read.note}`);
     return read.cookie;
   } catch (error) {
     if (!(error instanceof CookieSourceError)) throw error;
@@ -98,16 +106,23 @@ export async function openDownloadRun(
   access: HomeAccess,
   limits: DownloadLimits,
   diagnostic: (line: string) => void,
+  network?: RunNetwork,
+  begun?: Set<string>,
 ): Promise<OpenHome> {
   const verbose = context.verbosity === 'verbose';
+  const http = network === undefined ? createNodeHttp() : runHttp(network);
+  const shownHttp = verbose ? loggedHttp(http, diagnostic) : http;
+  const fileSystem = context.adapters?.fileSystem ?? new NodeFileSystem();
   const platform = createNodePlatform({
     documentsFolder: homeOf(context),
     sharedStorageFolder: storageOf(context),
     cookieSource: source.kind === 'database' ? { databaseUrl: source.url } : null,
     limits,
     onConsoleLine: diagnostic,
-    fileSystem: context.adapters?.fileSystem,
-    http: verbose ? loggedHttp(createNodeHttp(), diagnostic) : undefined,
+    fileSystem,
+    http: shownHttp,
+    mediaDownload:
+      network === undefined ? undefined : runMediaDownload(shownHttp, fileSystem, network, begun),
   });
   const opened = await openHome(platform, access);
   try {
@@ -137,13 +152,16 @@ export interface RunQueueParts extends Pick<
   readonly filesAtOnce?: number;
   /** Which copy of a video is kept; the best when absent. */
   readonly quality?: VideoQuality;
+  readonly fileNames?: FileNameTemplate;
+  readonly force?: boolean;
 }
 
 /** The queue that saves each link into the run's box, with one memory of requests for the run. */
 export function runDownloadQueue(parts: RunQueueParts): DownloadQueue {
-  const { run, output, ...queueParts } = parts;
+  const { run, output, fileNames, force, ...queueParts } = parts;
   return savingQueue({
     ...queueParts,
+    saving: { fileNames, force },
     platform: run.platform,
     savedPosts: run.posts,
     downloadFolder: output,

@@ -14,6 +14,8 @@ import { parseArguments, type OptionEntry } from './option_table';
 import { repairCommand } from './repair_command';
 import { serveCommand } from './serve_command';
 import { ResolvedOptions } from './resolved_options';
+import { nearestName } from './nearest_name';
+import { printableText } from '../utilities/printable_text';
 
 /** Every command, in the order the help lists them; a new command is one more entry. */
 const commands: readonly Command[] = [
@@ -57,6 +59,15 @@ async function noInput(): Promise<string> {
   return '';
 }
 
+/** Why `name` is no command, with the one that was likely meant. */
+function unknownCommand(name: string | undefined, known: readonly Command[]): string {
+  if (name === undefined) return 'no command given.';
+  const nearest = nearestName(name, [...known.map((command) => command.name), 'help']);
+  return nearest === undefined
+    ? `unknown command "${printableText(name)}".`
+    : `unknown command '${printableText(name)}': did you mean '${nearest}'?`;
+}
+
 /** Runs one command line; resolves with the process's exit code. */
 export async function main(
   argv: readonly string[],
@@ -80,15 +91,19 @@ export async function main(
     const [topic] = args;
     const command = commands.find((candidate) => candidate.name === topic);
     if (topic !== undefined && command === undefined) {
-      return usageError(`there is no command "${topic}".`, overallUsage);
+      const nearest = nearestName(
+        topic,
+        commands.map((candidate) => candidate.name),
+      );
+      const hint = nearest === undefined ? '.' : `: did you mean '${nearest}'?`;
+      return usageError(`there is no command "${printableText(topic)}"${hint}`, overallUsage);
     }
     io.out(command === undefined ? overallHelp(commands) : commandHelp(command));
     return exitCodes.done;
   }
   const command = commands.find((candidate) => candidate.name === name);
   if (command === undefined) {
-    const reason = name === undefined ? 'no command given.' : `unknown command "${name}".`;
-    return usageError(reason, overallUsage);
+    return usageError(unknownCommand(name, commands), overallUsage);
   }
   const usage = `${usageLine(command)}  (reels ${command.name} --help)`;
   let context: CommandContext;

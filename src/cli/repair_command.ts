@@ -17,8 +17,13 @@ import { NodeFileSystem } from '../platform/node/file_system';
 export const repairCommand: Command = {
   name: 'repair',
   arguments: '',
-  summary: 'cut the box of saved posts at a part it cannot read, keeping a copy',
+  summary: "cut the saved posts' record file at a part it cannot read, keeping a copy",
   options: [homeOption, waitOption, ...everyCommandOptions],
+  exitCodes: [
+    '  0  the record file reads: as it was, or cut and its whole copy kept',
+    '  1  it could not be repaired, or was held past --wait',
+    '  2  usage error: an unknown option, an argument',
+  ],
   async run(context) {
     const [extra] = context.positionals;
     if (extra !== undefined) throw new UsageError(`repair takes no arguments: ${extra}`);

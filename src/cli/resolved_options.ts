@@ -27,6 +27,11 @@ export class ResolvedOptions {
     private readonly _configPath: string | null,
   ) {}
 
+  /** Whether the command takes the option at all. */
+  has(name: string): boolean {
+    return this._entries.some((entry) => entry.name === name);
+  }
+
   /** The option's text, or undefined when no place gives it. */
   value(name: string): string | undefined {
     return this._find(name)?.text;

@@ -108,7 +108,7 @@ describe('reels serve', () => {
 
     expect(await outcomeOf(serving, await addLink(serving, link()))).toBe('saved');
     const listed = await runReels(folder.current(), ['list', '--home', where().home]);
-    expect(listed.stdout).toMatch(/^1\. {2}someone {2}ABC {2}reel {2}1 item/);
+    expect(listed.stdout).toMatch(/\n1 +reel +ABC +someone +1234 +\//);
     expect(readFileSync(join(where().downloads, 'ABC.mp4')).equals(reel.video)).toBe(true);
 
     const ended = await serving.process.stop('SIGTERM');

@@ -13,6 +13,7 @@ import {
   homeAccessOf,
   homeOf,
   homeOption,
+  noWarningsOption,
   waitOption,
 } from './common_options';
 import {
@@ -75,6 +76,7 @@ const serveOptions: readonly OptionEntry[] = [
   ...cookieOptionEntries,
   waitOption,
   ...limitOptionEntries,
+  noWarningsOption,
 ];
 
 function portOf(context: CommandContext): number {
@@ -120,6 +122,11 @@ export const serveCommand: Command = {
   arguments: '',
   summary: "serve the app's screens to a browser on this machine, saving into the home",
   options: [...serveOptions, ...everyCommandOptions],
+  exitCodes: [
+    '  0  stopped by Ctrl+C or a signal',
+    '  1  it could not serve: the port in use, the record file held past --wait',
+    '  2  usage error: an unknown option, a value that cannot be one',
+  ],
   async run(context) {
     const [extra] = context.positionals;
     if (extra !== undefined) throw new UsageError(`serve takes no arguments: ${extra}`);

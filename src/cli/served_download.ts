@@ -121,8 +121,22 @@ async function mismatchOf(server: ServeNotice, context: CommandContext): Promise
   }
   const mediaHost = mediaHostOf(context);
   if (mediaHost !== server.mediaHost) return `it reads ${server.mediaHost}, not ${mediaHost}`;
+  const notApplied = serverIgnores.find((name) => context.options.value(name) !== undefined);
+  if (notApplied !== undefined) return `it does not apply --${notApplied}`;
   return null;
 }
+
+// What a running server's queue does not do for a link handed to it.
+const serverIgnores = [
+  'filename',
+  'restrict-filenames',
+  'force',
+  'write-info-json',
+  'write-description',
+  'proxy',
+  'limit-rate',
+  'retries',
+];
 
 /** The outcome as a download of this process gives it, its record read from the home. */
 async function outcomeOf(outcome: ServedOutcome, context: CommandContext): Promise<SaveOutcome> {

@@ -1,6 +1,7 @@
 // What a download ended in. Every front end (the app's toast, the command line's line or
 // JSON) renders these; nothing downstream reads a message text to learn what happened.
 import type { PostKind, PostRecord } from '../model/post/post_record';
+import type { PostInfo } from '../site';
 
 /** Why a download failed, as far as a user can act on it. */
 export type FailureKind =
@@ -23,7 +24,8 @@ export type FailureKind =
   | 'failed';
 
 export type SaveOutcome =
-  | { readonly kind: 'saved'; readonly record: PostRecord }
+  /** `info`: what the site said of the post, when this run asked it. */
+  | { readonly kind: 'saved'; readonly record: PostRecord; readonly info?: PostInfo }
   /** Every file of the post is saved and recorded already, under `record`. */
   | { readonly kind: 'exists'; readonly post: PostKind; readonly record: PostRecord }
   | {

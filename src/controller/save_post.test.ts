@@ -113,7 +113,11 @@ describe('saveLink', () => {
     expect(readFileSync(post.firstFilePath).equals(post.video)).toBe(true);
     expect(readFileSync(post.coverPath).equals(post.cover)).toBe(true);
     const record = recordsOf(post.firstFilePath)[0]!;
-    expect(outcome).toEqual({ kind: 'saved', record });
+    expect(outcome).toEqual({
+      kind: 'saved',
+      record,
+      info: expect.objectContaining({ shortCode: 'FromAnswer' }),
+    });
     expect(record.fields()).toEqual({
       coverUrl: `${site.origin}/media/${post.code}.jpg`,
       infoUrl: `http://${site.host}${post.infoPath}`,
@@ -125,6 +129,7 @@ describe('saveLink', () => {
       viewCount: 98765,
       kind: 'reel',
       items: [{ path: post.firstFilePath, kind: 'video' }],
+      caption: 'A caption',
     });
     // The record's frame is in the file when the outcome is handed back.
     expect(

@@ -37,6 +37,7 @@ import {
   type FileProgress,
   type PlannedItem,
 } from './download_post_files';
+import { templatedItems, type FileNameTemplate } from './file_name_template';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
 import type { FailureKind, SaveOutcome } from './save_outcome';
@@ -70,6 +71,13 @@ export interface SavePostDeps {
   readonly filesAtOnce?: number;
   /** Which copy of a video is kept; `best` when absent. */
   readonly quality?: VideoQuality;
+  /** How the post's files are named; `<code>.mp4`, `<code>.jpg`, `<code>_<n>.…` when absent. */
+  readonly fileNames?: FileNameTemplate;
+  /**
+   * Saves the post again though it is saved already, its record then naming the new files: one
+   * record of the post stays.
+   */
+  readonly force?: boolean;
 }
 
 export type SaveActivity =
@@ -116,20 +124,21 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
   // must not be taken for this save's files and then be removed under its record.
   await storageStep(() => posts.finishDeletionsOf((path) => filesOf.isFirstPath(path)));
   // Files without a record (a crash after their rename) are recorded, not reported as there.
-  const saved = recordOf((path) => filesOf.isFirstPath(path), deps);
-  if (
-    saved !== undefined &&
-    saved.items.every((item) => deps.fileSystem.fileExistsSync(item.path))
-  ) {
-    return { kind: 'exists', post: saved.kind, record: saved };
-  }
+  const saved = deps.force ? undefined : savedRecordOf(post.shortCode, filesOf.isFirstPath, deps);
+  if (saved !== undefined) return { kind: 'exists', post: saved.kind, record: saved };
   deps.onActivity?.({ kind: 'asking', about: post.shortCode });
   const info = await infoOf(post, scheme, deps);
   const kind = postKindOf(info);
-  const items = filesOf.planned(
-    kind,
-    mediaOfQuality(info.media, deps.quality ?? 'best', deps.console),
-  );
+  const media = mediaOfQuality(info.media, deps.quality ?? 'best', deps.console);
+  const template = deps.fileNames;
+  const items =
+    template === undefined
+      ? filesOf.planned(kind, media)
+      : templatedItems(template, downloadFolder, kind, { ...info, media });
+  if (template !== undefined) {
+    const paths = new Set(items.map((item) => item.path));
+    await storageStep(() => posts.finishDeletionsOf((path) => paths.has(path)));
+  }
   const [first] = items;
   if (first === undefined) throw new SaveFailure('site_changed', 'The post has no media.');
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
@@ -159,6 +168,7 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
       firstFilePath: first.path,
       coverPath,
       viewCount: info.viewCount ?? PostRecord.unknownViewCount,
+      caption: info.about?.caption ?? '',
       // A reel's record keeps the eight fields it has always had.
       ...(kind === 'reel'
         ? {}
@@ -179,7 +189,13 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
       );
     });
   }
-  return { kind: 'saved', record: committed.record };
+  // The post is saved: an older record that stays is said, not a failure of the save.
+  if (deps.force) {
+    await posts.forgetOthersOf(committed.record).catch((error: unknown) => {
+      deps.console.log(`An older record of the post stays: ${errorMessage(error)}`);
+    });
+  }
+  return { kind: 'saved', record: committed.record, info };
 }
 
 /** Every file of a post comes from where the site's media live, or none is fetched. */
@@ -206,11 +222,20 @@ function mediaUrlCheck(mediaHost: string): MediaDownloadRequest['checkUrl'] {
   };
 }
 
-function recordOf(
+/**
+ * The record of the post whose every file is there: the one at this folder's names first,
+ * else one of the same code in any folder (saved with another output folder or file names).
+ */
+function savedRecordOf(
+  shortCode: string,
   isFirstPath: (path: string) => boolean,
   deps: SavePostDeps,
 ): PostRecord | undefined {
-  return deps.savedPosts.savedWithFirstFile(isFirstPath);
+  const whole = (record: PostRecord | undefined): record is PostRecord =>
+    record !== undefined && record.items.every((item) => deps.fileSystem.fileExistsSync(item.path));
+  const here = deps.savedPosts.savedWithFirstFile(isFirstPath);
+  if (whole(here)) return here;
+  return deps.savedPosts.list().find((record) => record.shortCode === shortCode && whole(record));
 }
 
 function postKindOf(info: PostInfo): PostKind {

@@ -5,7 +5,7 @@ import type { DownloadLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
 import { RequestMemory } from '../site';
 import { DownloadQueue, type DownloadQueueParts } from './download_queue';
-import { savePost } from './save_post';
+import { savePost, type SavePostDeps } from './save_post';
 import type { VideoQuality } from './video_quality';
 
 export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
@@ -23,6 +23,8 @@ export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
    * than a share; each step is then a change of the queue.
    */
   readonly showsActivity?: boolean;
+  /** How each post's files are named, and whether a saved post is saved again. */
+  readonly saving?: Pick<SavePostDeps, 'fileNames' | 'force'>;
 }
 
 export function savingQueue(parts: SavingQueueParts): DownloadQueue {
@@ -34,6 +36,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
     filesAtOnce,
     quality,
     showsActivity,
+    saving,
     ...rest
   } = parts;
   const requestMemory = new RequestMemory();
@@ -52,6 +55,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
         quality,
         onProgress,
         onActivity: showsActivity === true ? onActivity : undefined,
+        ...saving,
       }),
   });
 }

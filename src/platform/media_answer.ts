@@ -22,13 +22,18 @@ export function asDownloadFailure(error: unknown, receivedBytes: number): unknow
   return error;
 }
 
-export async function mediaAnswer(http: Http, request: MediaDownloadRequest): Promise<MediaAnswer> {
+/** The answer to a GET of the request's address; `headers` go with each request of it. */
+export async function mediaAnswer(
+  http: Http,
+  request: MediaDownloadRequest,
+  headers: readonly (readonly [string, string])[] = [],
+): Promise<MediaAnswer> {
   const { limits } = request;
   let url = request.url;
   try {
     for (let redirects = 0; ; redirects++) {
       request.checkUrl(url);
-      const response = await http.get(url, [], {
+      const response = await http.get(url, headers, {
         followRedirects: false,
         limits: { connectMs: limits.connectMs, idleMs: limits.idleMs },
       });

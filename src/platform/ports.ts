@@ -219,6 +219,11 @@ export interface MediaDownloadRequest {
   };
   /** Called as bytes land in the file; `total` is -1 when the length is not known. */
   readonly onProgress?: (received: number, total: number) => void;
+  /**
+   * How often a body that broke off or stalled is taken up again where it stopped (a Range
+   * request); none when absent. The streamed download of Node and the browser honours it.
+   */
+  readonly retries?: number;
 }
 
 /**

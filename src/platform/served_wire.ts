@@ -73,6 +73,8 @@ export const servedPostSchema = z.strictObject({
   addresses: z
     .strictObject({ cover: mediaAddress, items: z.array(mediaAddress).min(1).max(100) })
     .nullable(),
+  /** Left out when the post has none. */
+  caption: z.string().max(100_000).optional(),
 });
 export type ServedPost = z.infer<typeof servedPostSchema>;
 

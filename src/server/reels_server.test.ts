@@ -364,8 +364,9 @@ describe('a saved post', () => {
     });
     expect(code).toBe(0);
     expect(out).toEqual([
-      expect.stringMatching(/^1\. {2}poster {2}ALB {2}album {2}2 items/),
-      expect.stringMatching(/^2\. {2}someone {2}ABC {2}reel {2}1 item {2}1,?234 views/),
+      expect.stringMatching(/^# +KIND +CODE +AUTHOR +VIEWS +PATH$/),
+      expect.stringMatching(/^1 +album +ALB +poster +- +\//),
+      expect.stringMatching(/^2 +reel +ABC +someone +1234 +\//),
     ]);
   });
 });

@@ -33,6 +33,7 @@ export function servedPostOf(
             cover: addresses.addressOf(key, 'cover'),
             items: record.items.map((_, index) => addresses.addressOf(key, index)),
           },
+    ...(record.caption === '' ? {} : { caption: record.caption }),
   };
 }
 

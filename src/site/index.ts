@@ -14,7 +14,7 @@ export { isMediaFileContent, isMediaFileType, mediaSignatureBytes } from './medi
 export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
 export { findPostLink } from './link_finder';
-export type { PostInfo, PostMedia } from './post_item';
+export type { PostAbout, PostInfo, PostMedia } from './post_item';
 export type { JoinedVideo } from './video_choice';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
 export {

@@ -32,6 +32,31 @@ describe('readPostItem', () => {
           coverUrl: 'https://cdn.test/cover.jpg',
         },
       ],
+      about: {
+        id: expect.stringMatching(/^[0-9]+$/),
+        takenAt: 1_790_000_000,
+        caption: 'A caption',
+        likeCount: 12,
+        commentCount: null,
+      },
+    });
+  });
+
+  test('what is known beside the media is left out when odd, never a failure', () => {
+    const item = {
+      ...reel(),
+      pk: 'not a number',
+      taken_at: -5,
+      caption: null,
+      like_count: 1.5,
+      comment_count: 7,
+    };
+    expect(readPostItem(item).about).toEqual({
+      id: null,
+      takenAt: null,
+      caption: null,
+      likeCount: null,
+      commentCount: 7,
     });
   });
 

@@ -26,6 +26,19 @@ export interface PostInfo {
   viewCount: number | null;
   /** The post's own item for a video or a photo, an album's children in order. */
   media: readonly PostMedia[];
+  /** What is known of the post beside its media; each is null when the item gives none. */
+  about?: PostAbout;
+}
+
+/** The post's number, date, caption and counts: shown and written beside the media, never needed. */
+export interface PostAbout {
+  /** The post's number on the site (its `pk`), as a text. */
+  id: string | null;
+  /** When it was posted, in seconds since 1970 (UTC). */
+  takenAt: number | null;
+  caption: string | null;
+  likeCount: number | null;
+  commentCount: number | null;
 }
 
 const mediaTypes: Readonly<Record<number, PostInfo['mediaType']>> = {
@@ -55,7 +68,25 @@ export function readPostItem(item: unknown): PostInfo {
       mediaType === 'album' && ownCover === undefined ? media[0]!.coverUrl : coverUrlOf(post),
     viewCount: viewCountOf(post),
     media,
+    about: aboutOf(post),
   };
+}
+
+// None of these is needed to save the post: a missing or odd one is left out, not a failure.
+function aboutOf(post: JsonObject): PostAbout {
+  const pk = memberOf(post, 'pk');
+  const caption = valueAt(post, ['caption', 'text']);
+  return {
+    id: typeof pk === 'string' && /^[0-9]+$/.test(pk) ? pk : (countOrNull(pk)?.toString() ?? null),
+    takenAt: countOrNull(memberOf(post, 'taken_at')),
+    caption: typeof caption === 'string' ? caption : null,
+    likeCount: countOrNull(memberOf(post, 'like_count')),
+    commentCount: countOrNull(memberOf(post, 'comment_count')),
+  };
+}
+
+function countOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 // A media type the item leaves out is told by what it carries, as older answers did.

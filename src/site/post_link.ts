@@ -1,7 +1,7 @@
 // Every form of link people paste or share, read by one strict pattern. A link names a post
 // on the media host (or on it without its leading "www."); the request always goes to the
 // media host itself.
-import { requestScheme, type Scheme } from './media_host';
+import { isLoopbackHost, requestScheme, type Scheme } from './media_host';
 
 export type LinkKind = 'reel' | 'p' | 'tv';
 
@@ -37,10 +37,10 @@ const sharePath = /^\/share\/(?<kind>(?:reel|p)\/)?(?<id>[A-Za-z0-9_-]+)\/?$/;
  */
 export function parseLink(text: string, mediaHost: string): ParsedLink {
   const trimmed = text.trim().replaceAll(' ', '');
-  const example = `a post link looks like https://${mediaHost}/reel/CODE/`;
-  if (trimmed === '') return invalid(`the link is empty: ${example}`);
   const link = linkPattern.exec(trimmed)?.groups ?? {};
   const { scheme: linkScheme, host, path } = link;
+  const example = `a post link looks like ${exampleScheme(linkScheme, mediaHost)}://${mediaHost}/reel/CODE/`;
+  if (trimmed === '') return invalid(`the link is empty: ${example}`);
   if (linkScheme === undefined || host === undefined || path === undefined) {
     return invalid(`it is not a web address of the site: ${example}`);
   }
@@ -75,6 +75,15 @@ export function parseLink(text: string, mediaHost: string): ParsedLink {
     post: { kind, code: post.code, shortCode: shortCodeOf(post.code) },
     scheme,
   };
+}
+
+/**
+ * The scheme the example link shows: the one typed, where the media host takes it (a stand-in
+ * on this machine is reached over plain http), else https.
+ */
+function exampleScheme(typed: string | undefined, mediaHost: string): Scheme {
+  if (typed !== undefined) return requestScheme(typed.toLowerCase() as Scheme, mediaHost);
+  return isLoopbackHost(mediaHost) ? 'http' : 'https';
 }
 
 function invalid(reason: string): ParsedLink {

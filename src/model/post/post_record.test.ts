@@ -89,12 +89,37 @@ describe('PostRecordCodec', () => {
     expect((decode(encode(withViewCount(2 ** 53 + 1))) as PostRecord).viewCount).toBe(2 ** 53);
   });
 
+  test('a caption goes behind the eight fields as field 11, which the worked example leaves out', () => {
+    const captioned = new PostRecord({ ...example, caption: 'hi' });
+    const bytes = encode(captioned);
+    // The count says 9, then the example's eight pairs as they were, then the caption.
+    expect(toHex(bytes)).toBe(`21 09${exampleBytes.slice('21 08'.length)} 0b 04 02 00 00 00 68 69`);
+    expect(decode(bytes)).toEqual(captioned);
+    expect(skip(bytes)).toBe(0);
+    const album = new PostRecord({
+      ...example,
+      kind: 'album',
+      items: [
+        { path: 'v', kind: 'photo' },
+        { path: 'w', kind: 'video' },
+      ],
+      caption: 'hi',
+    });
+    expect(decode(encode(album))).toEqual(album);
+  });
+
+  test('a caption that is not a text is the record field error', () => {
+    const bytes = payload(9, [...pairs, [11, '01 00 00 00 00 00 00 f0 3f']]);
+    expect(() => decode(bytes)).toThrow('Field 11 (caption) of a video record is not a text.');
+    expect(() => skip(bytes)).toThrow(RecordFieldError);
+  });
+
   test('fields in descending order give the same record', () => {
     expect(decode(payload(8, [...pairs].reverse()))).toEqual(example);
   });
 
   test('a pair with an index past the known ones is read and ignored', () => {
-    expect(decode(payload(9, [...pairs, [11, text('x')]]))).toEqual(example);
+    expect(decode(payload(9, [...pairs, [12, text('x')]]))).toEqual(example);
   });
 
   test('a later pair with the same index replaces the earlier one', () => {

@@ -33,6 +33,8 @@ export interface PostRecordFields {
   kind?: PostKind;
   /** Absent for a reel, whose one item is its video. */
   items?: readonly SavedItem[];
+  /** The post's caption; absent or empty when it has none. */
+  caption?: string;
 }
 
 // Field names by their stored index.
@@ -52,7 +54,10 @@ const fieldCount = 8;
 const kindIndex = 8;
 const itemPathsIndex = 9;
 const itemKindsIndex = 10;
-const postFieldCount = 11;
+// The caption behind them all, of any kind of post, written only when there is one: a reader
+// that knows fewer fields passes over it.
+const captionIndex = 11;
+const storedFieldCount = 12;
 // The order in which a stored record's fields are taken; the first bad one is reported.
 const decodeOrder = [2, 1, 0, 3, 4, 5, 6] as const;
 
@@ -72,6 +77,8 @@ export class PostRecord {
   readonly kind: PostKind;
   /** Every saved file of the post in order; a reel's one item is its video. */
   readonly items: SavedItems;
+  /** "" when the post has no caption. */
+  readonly caption: string;
 
   // Each field is checked and taken on its own: a loop over the names would look them up
   // by a computed key, several times slower when a box of many records is read.
@@ -89,6 +96,7 @@ export class PostRecord {
     this.viewCount = fields.viewCount;
     this.kind = fields.kind ?? 'reel';
     this.items = checkedItems(this.kind, fields.items, this.firstFilePath);
+    this.caption = checkedText(fields.caption ?? '', 'caption');
   }
 
   /** The eight fields in their stored order, then the kind and the items, for JSON. */
@@ -104,6 +112,7 @@ export class PostRecord {
       viewCount: this.viewCount,
       kind: this.kind,
       items: this.items.map((item) => ({ ...item })),
+      caption: this.caption,
     };
   }
 }
@@ -146,7 +155,8 @@ export const postRecordTypeId = 1;
 
 /**
  * Stores a `PostRecord` as numbered fields: a reel as the eight fields 0 to 7, a photo or an
- * album as those and fields 8 to 10 (kind, item paths, item kinds).
+ * album as those and fields 8 to 10 (kind, item paths, item kinds); a caption, when there is
+ * one, as field 11 of any of them.
  */
 export class PostRecordCodec implements RecordCodec<PostRecord> {
   readonly typeId = postRecordTypeId;
@@ -156,7 +166,8 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
   }
 
   encodeRecord(writer: ValueWriter, record: PostRecord): void {
-    writer.appendByte(record.kind === 'reel' ? fieldCount : postFieldCount);
+    const captioned = record.caption === '' ? 0 : 1;
+    writer.appendByte((record.kind === 'reel' ? fieldCount : kindIndex + 3) + captioned);
     appendField(writer, 0, record.coverUrl);
     appendField(writer, 1, record.infoUrl);
     appendField(writer, 2, record.shortCode);
@@ -165,27 +176,29 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
     appendField(writer, 5, record.firstFilePath);
     appendField(writer, 6, record.coverPath);
     appendField(writer, viewCountIndex, record.viewCount);
-    if (record.kind === 'reel') return;
-    appendField(writer, kindIndex, record.kind);
-    appendField(
-      writer,
-      itemPathsIndex,
-      record.items.map((item) => item.path),
-    );
-    appendField(
-      writer,
-      itemKindsIndex,
-      record.items.map((item) => item.kind),
-    );
+    if (record.kind !== 'reel') {
+      appendField(writer, kindIndex, record.kind);
+      appendField(
+        writer,
+        itemPathsIndex,
+        record.items.map((item) => item.path),
+      );
+      appendField(
+        writer,
+        itemKindsIndex,
+        record.items.map((item) => item.kind),
+      );
+    }
+    if (captioned === 1) appendField(writer, captionIndex, record.caption);
   }
 
   decodeRecord(reader: ValueReader): PostRecord {
     const count = reader.nextByte();
-    const values: unknown[] = new Array(postFieldCount);
+    const values: unknown[] = new Array(storedFieldCount);
     for (let i = 0; i < count; i++) {
       const index = reader.nextByte();
       const value = reader.nextValue();
-      if (index < postFieldCount) values[index] = value;
+      if (index < storedFieldCount) values[index] = value;
     }
     for (const index of decodeOrder) {
       if (typeof values[index] !== 'string') throw missingText(index);
@@ -205,6 +218,7 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
       firstFilePath: post.items?.[0].path ?? (values[5] as string),
       coverPath: values[6] as string,
       viewCount,
+      ...captionOf(values[captionIndex]),
     });
   }
 
@@ -219,11 +233,13 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
     let postKind: unknown;
     let itemPaths: unknown;
     let itemKinds: unknown;
+    let caption: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.nextByte();
       if (index === kindIndex) postKind = reader.nextValue();
       else if (index === itemPathsIndex) itemPaths = reader.nextValue();
       else if (index === itemKindsIndex) itemKinds = reader.nextValue();
+      else if (index === captionIndex) caption = reader.nextValue();
       else {
         const kind = reader.nextValueKind();
         if (index === viewCountIndex) {
@@ -238,6 +254,7 @@ export class PostRecordCodec implements RecordCodec<PostRecord> {
     }
     if (!integralViewCount) throw missingViewCount();
     postOf(postKind, itemPaths, itemKinds);
+    captionOf(caption);
   }
 }
 
@@ -251,6 +268,14 @@ function missingViewCount(): RecordFieldError {
   return new RecordFieldError(
     `Field ${viewCountIndex} (viewCount) of a video record is missing or not an integer.`,
   );
+}
+
+function captionOf(value: unknown): { caption?: string } {
+  if (value === undefined) return {};
+  if (typeof value !== 'string') {
+    throw new RecordFieldError(`Field ${captionIndex} (caption) of a video record is not a text.`);
+  }
+  return { caption: value };
 }
 
 const storedKinds: ReadonlySet<unknown> = new Set(['photo', 'album']);

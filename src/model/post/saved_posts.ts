@@ -259,6 +259,17 @@ export class SavedPosts implements PostList {
     return deletion;
   }
 
+  /**
+   * Takes every other record of `kept`'s post out of the box, leaving their files: the post
+   * was saved again elsewhere, and `kept` names its files now.
+   */
+  async forgetOthersOf(kept: PostRecord): Promise<void> {
+    const others = this._box
+      .entries()
+      .filter(([, record]) => record !== kept && record.shortCode === kept.shortCode);
+    if (others.length > 0) await this._box.deleteKeys(others.map(([key]) => key));
+  }
+
   /** Ends the Undo time of every deletion of a post whose first file `isFirstPath` names. */
   async finishDeletionsOf(isFirstPath: (path: string) => boolean): Promise<void> {
     const due = [...this._pending].filter((pending) => isFirstPath(pending.record.firstFilePath));

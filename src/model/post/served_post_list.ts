@@ -35,6 +35,7 @@ export function recordOfServedPost(post: ServedPost): PostRecord {
     kind: post.kind,
     // A reel's one item is its video, which a reel's record does not list.
     items: post.kind === 'reel' ? undefined : items,
+    caption: post.caption ?? '',
   });
 }
 

@@ -24,12 +24,18 @@ interface Sent {
   readonly response: http.IncomingMessage;
 }
 
-export function createNodeHttp(): Http {
+export interface NodeHttpOptions {
+  /** The agent a request to `url` goes through (a proxy's); Node's own when it gives none. */
+  readonly agentFor?: (url: URL) => http.Agent | undefined;
+}
+
+export function createNodeHttp(options: NodeHttpOptions = {}): Http {
+  const send = sender(options.agentFor);
   return {
-    get: (url, headers, options) =>
-      timedExchange({ method: 'GET', url, headers }, options, send, wrapResponse),
-    post: (url, headers, body, options) =>
-      timedExchange({ method: 'POST', url, headers, body }, options, send, wrapResponse),
+    get: (url, headers, limits) =>
+      timedExchange({ method: 'GET', url, headers }, limits, send, wrapResponse),
+    post: (url, headers, body, limits) =>
+      timedExchange({ method: 'POST', url, headers, body }, limits, send, wrapResponse),
   };
 }
 
@@ -45,17 +51,23 @@ function rawHeaders(exchange: HttpExchange, url: URL): string[] {
   return raw;
 }
 
-async function send(exchange: HttpExchange, signal: AbortSignal): Promise<Answer<Sent>> {
-  const sent = await request(exchange, signal);
-  return {
-    status: sent.response.statusCode ?? 0,
-    location: sent.response.headers.location,
-    response: sent,
-    discard: () => sent.request.destroy(),
+function sender(agentFor: NodeHttpOptions['agentFor']) {
+  return async (exchange: HttpExchange, signal: AbortSignal): Promise<Answer<Sent>> => {
+    const sent = await request(exchange, signal, agentFor);
+    return {
+      status: sent.response.statusCode ?? 0,
+      location: sent.response.headers.location,
+      response: sent,
+      discard: () => sent.request.destroy(),
+    };
   };
 }
 
-function request(exchange: HttpExchange, signal: AbortSignal): Promise<Sent> {
+function request(
+  exchange: HttpExchange,
+  signal: AbortSignal,
+  agentFor: NodeHttpOptions['agentFor'],
+): Promise<Sent> {
   const url = new URL(exchange.url);
   const headers = rawHeaders(exchange, url);
   const client = url.protocol === 'https:' ? https : http;
@@ -69,6 +81,7 @@ function request(exchange: HttpExchange, signal: AbortSignal): Promise<Sent> {
       headers,
       highWaterMark: readBufferBytes,
       signal,
+      agent: agentFor?.(url),
     };
     const request = client.request(options);
     request.on('response', (response) => resolve({ request, response }));

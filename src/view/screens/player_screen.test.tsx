@@ -13,6 +13,7 @@ const reel: PlayedReel = {
   username: 'someone',
   viewCount: 1500,
   profilePicUrl: 'http://127.0.0.1:9/someone.jpg',
+  caption: '',
 };
 
 // The player reaches only the platform's local media.
@@ -22,10 +23,10 @@ beforeEach(() => {
   createdPlayers.length = 0;
 });
 
-async function openPlayer() {
+async function openPlayer(shown: PlayedReel = reel) {
   const page = render(
     <ProviderScope services={services}>
-      <ReelPlayer reel={reel} />
+      <ReelPlayer reel={shown} />
     </ProviderScope>,
   );
   await waitFor(() =>
@@ -50,6 +51,20 @@ describe('PlayerScreen', () => {
     expect(player.loop).toBe(true);
     expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
   });
+
+  test.each([
+    ['a caption', 'Sunset at the pier', 1],
+    ['no caption', '', 0],
+  ])(
+    'with %s, shows what it says under the author once the file is open',
+    async (_, caption, shown) => {
+      const { player } = await openPlayer({ ...reel, caption });
+      expect(screen.queryByText('Sunset at the pier')).toBeNull();
+      act(() => player.finishOpening());
+      expect(screen.getByText('someone')).toBeOnTheScreen();
+      expect(screen.queryAllByText('Sunset at the pier')).toHaveLength(shown);
+    },
+  );
 
   test.each([
     ['a tap on the video', () => screen.getByTestId('video-view')],

@@ -27,12 +27,12 @@ export function PlayerScreen({ route }: { route: { params: RootStackParamList['P
 /** What the player shows of a reel. */
 export type PlayedReel = Pick<
   PostRecord,
-  'firstFilePath' | 'username' | 'viewCount' | 'profilePicUrl'
+  'firstFilePath' | 'username' | 'viewCount' | 'profilePicUrl' | 'caption'
 >;
 
 /** Plays one saved reel full screen, looping; a tap pauses or resumes it. */
 export function ReelPlayer({ reel }: { reel: PlayedReel }) {
-  const { firstFilePath, username, viewCount, profilePicUrl } = reel;
+  const { firstFilePath, username, viewCount, profilePicUrl, caption } = reel;
   const media = useLocalUri(firstFilePath);
   const source = media.kind === 'ready' ? media.uri : null;
   const player = useVideoPlayer(source, (created) => {
@@ -79,6 +79,11 @@ export function ReelPlayer({ reel }: { reel: PlayedReel }) {
                   />
                   <Text style={[textStyles.bodyMedium, styles.username]}>{username}</Text>
                 </View>
+                {caption === '' ? null : (
+                  <Text numberOfLines={3} style={[textStyles.bodyMedium, styles.caption]}>
+                    {caption}
+                  </Text>
+                )}
               </View>
             </>
           ) : null}
@@ -118,10 +123,12 @@ const styles = StyleSheet.create({
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   opening: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   reelsLabel: { position: 'absolute', top: 15, right: 15 },
-  owner: { position: 'absolute', left: 20, bottom: 20, alignItems: 'flex-start' },
+  // Clear of the floating button on the right.
+  owner: { position: 'absolute', left: 20, right: 80, bottom: 20, alignItems: 'flex-start' },
   ownerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#BBDEFB' },
   username: { marginLeft: 10 },
+  caption: { marginTop: 8, fontSize: 14 },
   floatingButton: {
     position: 'absolute',
     right: 16,

@@ -320,6 +320,7 @@ describe('readAnswer', () => {
       kind: 'failure',
       signal: 'site_changed',
       detail: 'a stale query id',
+      cause: 'query_changed',
     });
   });
 

@@ -4,6 +4,8 @@
 // header, so it can change what a request carries but never where it goes.
 import { z } from 'zod';
 
+import { printableText } from '../utilities/printable_text';
+
 export interface SiteQuery {
   readonly docId: string;
   readonly friendlyName: string;
@@ -95,7 +97,9 @@ function firstProblem(error: z.ZodError): string {
   if (issue === undefined) return 'it does not match the rules schema';
   const where = issue.path.length === 0 ? 'the set' : `"${issue.path.join('.')}"`;
   if (issue.code === 'unrecognized_keys') {
-    return `${where} has an unknown key "${issue.keys.join('", "')}"`;
+    // A key is the set's own text: shown escaped, and cut short.
+    const key = printableText(issue.keys[0] ?? '');
+    return `${where} has an unknown key "${key.length > 40 ? `${key.slice(0, 40)}…` : key}"`;
   }
   if (issue.code === 'invalid_type')
     return `${where} is not ${issue.expected === 'object' ? 'an object' : `a ${issue.expected}`}`;

@@ -36,6 +36,9 @@ import type { HomeAccess, OpenHome } from './reels_home';
 import type { CookieSourceChoice } from './cookie_sources';
 import type { DownloadLimits } from '../platform/limits';
 import { handOffToServer } from './served_download';
+import { cookieSourceName } from './read_cookie_source';
+import { paceOf, runSiteRulesOf, siteOptionEntries } from './site_options';
+import { pausedMessage, type QueuePace } from '../controller/queue_pace';
 
 const downloadOptions: readonly OptionEntry[] = [
   outputOption,
@@ -46,6 +49,7 @@ const downloadOptions: readonly OptionEntry[] = [
   jsonOption,
   waitOption,
   ...limitOptionEntries,
+  ...siteOptionEntries,
 ];
 
 /**
@@ -79,13 +83,15 @@ export const downloadCommand: Command = {
       source: cookieSourceOf(context),
       access: homeAccessOf(context),
       host: mediaHostOf(context),
+      pace: paceOf(options),
     };
     const links = await linksOf(context.positionals, context);
+    const cookieFrom = cookieSourceName(settings.source);
     const print = (link: string, outcome: SaveOutcome): void => {
       if ('detail' in outcome) context.err(reasonLine(link, outcome));
-      if (json) context.out(jsonLine(link, outcome));
+      if (json) context.out(jsonLine(link, outcome, cookieFrom));
       else if (!isSuccess(outcome) || context.verbosity !== 'quiet') {
-        context.out(humanLine(link, outcome));
+        context.out(humanLine(link, outcome, cookieFrom));
       }
     };
     // A server that holds the box saves the links in its queue; what it does not, this run does.
@@ -101,12 +107,13 @@ interface RunSettings {
   readonly source: CookieSourceChoice;
   readonly access: HomeAccess;
   readonly host: string;
+  readonly pace: QueuePace;
 }
 
 /** Saves `links` in this process, each outcome printed; resolves with the exit code. */
 async function saveHere(
   links: readonly string[],
-  { limits, source, access, host }: RunSettings,
+  { limits, source, access, host, pace }: RunSettings,
   context: CommandContext,
   print: (link: string, outcome: SaveOutcome) => void,
 ): Promise<number> {
@@ -128,11 +135,12 @@ async function saveHere(
   }
   let failures = 0;
   try {
+    const siteRules = runSiteRulesOf({ ...context, err: diagnostic });
     // The cookie is read only when a link needs it.
     const readCookie = (): Promise<string | null> =>
       links.every((link) => parseLink(link, host).form === 'invalid')
         ? Promise.resolve('')
-        : readRunCookie(source, context, host, run.platform.remoteDatabase);
+        : readRunCookie(source, context, host, run.platform.remoteDatabase, siteRules);
     const cookie = await readCookie();
     // A source the user named that cannot be read is said; nothing is downloaded without it.
     if (cookie === null) return exitCodes.usage;
@@ -151,10 +159,19 @@ async function saveHere(
       },
       // The progress line follows one file at a time, with its speed and time left.
       filesAtOnce: 1,
+      pace,
+      siteRules,
     });
     // The progress line and the outcome lines are views of the queue's entries.
     const printed = new Set<number>();
+    let pausedUntil: number | null = null;
     queue.subscribe(() => {
+      if (queue.pausedUntil !== pausedUntil) {
+        pausedUntil = queue.pausedUntil;
+        if (progress !== null) progress.paused(pausedUntil);
+        else if (pausedUntil !== null)
+          context.note(`reels: ${pausedMessage(pausedUntil, Date.now())}`);
+      }
       for (const entry of queue.entries) {
         if (entry.state.kind === 'running' && entry.state.activity !== null) {
           progress?.show(entry.state.activity);

@@ -4,7 +4,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 
-import { cookieMemberOf } from '../controller/site_cookie';
+import { cookieMemberOf, siteMemberOf } from '../controller/site_cookie';
 import type { RemoteDatabase } from '../platform/ports';
 import { siteCookieFrom, SiteCookieError } from '../site';
 import { CookieTextError, parseCookieText, type CookieEntry } from '../utilities/cookie_text';
@@ -21,6 +21,8 @@ export interface RunCookie {
   readonly cookie: string;
   /** Why the run is logged out, when it is; said once on stderr. */
   readonly note: string | null;
+  /** The database root's `site` member, read with the cookie; undefined when there is none. */
+  readonly siteMember?: unknown;
 }
 
 export interface CookieReadDeps {
@@ -36,13 +38,14 @@ export async function readCookieSource(
   deps: CookieReadDeps,
 ): Promise<RunCookie> {
   const named = describe(choice);
-  const entries = await entriesOf(choice, named, deps);
-  if (entries === null) {
+  const read = await entriesOf(choice, named, deps);
+  if (read === null) {
     return {
       cookie: '',
       note: `no cookie source was given, and ${named} is not there: going on logged out.`,
     };
   }
+  const { entries, siteMember } = read;
   let site;
   try {
     site = siteCookieFrom(entries, deps.mediaHost, deps.nowMs);
@@ -54,9 +57,15 @@ export async function readCookieSource(
     return {
       cookie: '',
       note: `${named} holds no unexpired sessionid cookie for ${deps.mediaHost}: going on logged out.`,
+      siteMember,
     };
   }
-  return { cookie: site.header, note: null };
+  return { cookie: site.header, note: null, siteMember };
+}
+
+/** Where the run's cookie came from, as a message names it. */
+export function cookieSourceName(choice: CookieSourceChoice): string {
+  return describe(choice);
 }
 
 function describe(choice: CookieSourceChoice): string {
@@ -72,24 +81,28 @@ function describe(choice: CookieSourceChoice): string {
   }
 }
 
-/** The source's cookies; null when the default file is not there. */
+/** The source's cookies (and the database's site member); null when the default file is not there. */
 async function entriesOf(
   choice: CookieSourceChoice,
   named: string,
   deps: CookieReadDeps,
-): Promise<CookieEntry[] | null> {
+): Promise<{ entries: CookieEntry[]; siteMember?: unknown } | null> {
   switch (choice.kind) {
     case 'file':
     case 'default_file': {
       const text = await readCookieFile(choice.path, named, choice.kind === 'default_file');
-      return text === null ? null : parsed(text, named);
+      return text === null ? null : { entries: parsed(text, named) };
     }
     case 'firefox':
-      return readFirefoxCookies(
-        await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir()),
-      );
-    case 'database':
-      return parsed(await databaseCookie(deps.remoteDatabase, named), named);
+      return {
+        entries: await readFirefoxCookies(
+          await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir()),
+        ),
+      };
+    case 'database': {
+      const { cookie, siteMember } = await databaseCookie(deps.remoteDatabase, named);
+      return { entries: parsed(cookie, named), siteMember };
+    }
   }
 }
 
@@ -129,7 +142,10 @@ async function readCookieFile(
   }
 }
 
-async function databaseCookie(database: RemoteDatabase, named: string): Promise<string> {
+async function databaseCookie(
+  database: RemoteDatabase,
+  named: string,
+): Promise<{ cookie: string; siteMember: unknown }> {
   let root: unknown;
   try {
     root = await database.readRoot();
@@ -144,5 +160,5 @@ async function databaseCookie(database: RemoteDatabase, named: string): Promise<
   if (cookie === null) {
     throw new CookieSourceError('NO_DATABASE_COOKIE', `${named} has no "cookie" text at its root.`);
   }
-  return cookie;
+  return { cookie, siteMember: siteMemberOf(root) };
 }

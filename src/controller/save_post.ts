@@ -23,8 +23,10 @@ import {
   type ParsedLink,
   type PostInfo,
   type PostRef,
+  type FailureCause,
   type RequestMemory,
   type Scheme,
+  type SiteRules,
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import type { ProgressCallback } from './file_download';
@@ -51,8 +53,10 @@ export interface SavePostDeps {
   readonly mediaHost: string;
   /** The site cookie; empty when none could be read, and then the post is asked logged out. */
   readonly cookie: string;
-  /** The run's memory of which request answered last; without one, each post starts afresh. */
+  /** What the run has learnt of the site; without one, each post starts afresh. */
   readonly requestMemory?: RequestMemory;
+  /** The values of the site that go stale; the built-in ones when absent. */
+  readonly siteRules?: SiteRules;
   readonly limits: DownloadLimits;
   /**
    * Called after each chunk is written: a reel's or a photo's bytes (`total` -1 when
@@ -73,11 +77,18 @@ export type SaveActivity =
   /** A chunk of one of the post's files has been written. */
   | ({ readonly kind: 'file' } & FileProgress);
 
+/** What a site failure says beyond its kind. */
+interface FailureExtras {
+  readonly cause?: FailureCause;
+  readonly waitMs?: number;
+}
+
 /** A failure that already knows its outcome. */
 class SaveFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     detail: string,
+    readonly extras: FailureExtras = {},
   ) {
     super(detail);
     this.name = 'SaveFailure';
@@ -94,7 +105,9 @@ export async function savePost(link: ParsedLink, deps: SavePostDeps): Promise<Sa
   try {
     return await save(link, deps);
   } catch (error) {
-    if (error instanceof SaveFailure) return { kind: error.kind, detail: error.message };
+    if (error instanceof SaveFailure) {
+      return { kind: error.kind, detail: error.message, ...error.extras };
+    }
     return { kind: 'failed', detail: errorMessage(error) };
   }
 }
@@ -221,8 +234,15 @@ async function infoOf(post: PostRef, scheme: Scheme, deps: SavePostDeps): Promis
     cookie: deps.cookie,
     limits: deps.limits,
     memory: deps.requestMemory,
+    rules: deps.siteRules,
   });
-  if (result.kind === 'failed') throw new SaveFailure(result.reason, result.detail);
+  if (result.kind === 'failed') {
+    const { reason, detail, cause, waitMs } = result;
+    throw new SaveFailure(reason, detail, {
+      ...(cause === undefined ? {} : { cause }),
+      ...(waitMs === undefined ? {} : { waitMs }),
+    });
+  }
   return result.info;
 }
 

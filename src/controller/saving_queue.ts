@@ -1,9 +1,10 @@
 // The queue that saves each of its links into a box of saved posts on this machine, with one
-// memory of requests for all of them: the app's own, the command line's and the server's.
+// memory of requests and one choice of site rules for all of them: the app's own, the command
+// line's and the server's.
 import type { SavedPosts } from '../model/post/saved_posts';
 import type { DownloadLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
-import { RequestMemory } from '../site';
+import { RequestMemory, type RunSiteRules } from '../site';
 import { DownloadQueue, type DownloadQueueParts } from './download_queue';
 import { savePost } from './save_post';
 
@@ -20,12 +21,22 @@ export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
    * than a share; each step is then a change of the queue.
    */
   readonly showsActivity?: boolean;
+  /** The site rules of the run; the built-in ones when absent. */
+  readonly siteRules?: RunSiteRules;
 }
 
 export function savingQueue(parts: SavingQueueParts): DownloadQueue {
-  const { platform, savedPosts, limits, downloadFolder, filesAtOnce, showsActivity, ...rest } =
-    parts;
-  const requestMemory = new RequestMemory();
+  const {
+    platform,
+    savedPosts,
+    limits,
+    downloadFolder,
+    filesAtOnce,
+    showsActivity,
+    siteRules,
+    ...rest
+  } = parts;
+  const requestMemory = new RequestMemory((line) => platform.console.log(line));
   return new DownloadQueue({
     ...rest,
     download: ({ link, cookie, onProgress, onActivity }) =>
@@ -35,6 +46,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
         mediaHost: rest.mediaHost,
         cookie,
         requestMemory,
+        siteRules: siteRules?.inUse.rules,
         limits,
         downloadFolder,
         filesAtOnce,

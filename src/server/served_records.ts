@@ -38,7 +38,11 @@ function servedOutcomeOf(outcome: SaveOutcome, posts: SavedPosts): ServedOutcome
         post: servedPostOf(outcome.record, posts.keyOf(outcome.record)),
       };
     default:
-      return { kind: outcome.kind, detail: outcome.detail.slice(0, maxDetailLength) };
+      return {
+        kind: outcome.kind,
+        detail: outcome.detail.slice(0, maxDetailLength),
+        ...(outcome.cause === undefined ? {} : { cause: outcome.cause }),
+      };
   }
 }
 
@@ -65,9 +69,15 @@ export function servedEntryOf(entry: QueueEntry, posts: SavedPosts): ServedEntry
   }
 }
 
-export function queueEventOf(queue: DownloadQueue, posts: SavedPosts): QueueEvent {
+export function queueEventOf(
+  queue: DownloadQueue,
+  posts: SavedPosts,
+  nowMs = Date.now(),
+): QueueEvent {
+  const { pausedUntil } = queue;
   return {
     entries: queue.entries.map((entry) => servedEntryOf(entry, posts)),
     busy: queue.busy,
+    ...(pausedUntil === null ? {} : { pausedForMs: Math.max(Math.round(pausedUntil - nowMs), 0) }),
   };
 }

@@ -33,6 +33,8 @@ export interface LoggedOutOptions {
   rulingFails?: boolean;
   /** The one query id the site takes; today's when absent. */
   queryId?: string;
+  /** Answers a query in place of the site, when it returns a reply (a rate limit, say). */
+  before?: (mediaId: string) => Reply | undefined;
 }
 
 /** What a test does to the chain's stand-in while it runs. */
@@ -126,9 +128,21 @@ export function serveLoggedOutQuery(
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
-      const reply = options.htmlQuery
-        ? signals.html
-        : queryReply(request, form, posts, { lsdTokens, csrfTokens }, options.queryId ?? queryId);
+      const { media_id: mediaId } = JSON.parse(form.get('variables') ?? '{}') as {
+        media_id?: unknown;
+      };
+      const instead = options.before?.(String(mediaId));
+      const reply =
+        instead ??
+        (options.htmlQuery
+          ? signals.html
+          : queryReply(
+              request,
+              form,
+              posts,
+              { lsdTokens, csrfTokens },
+              options.queryId ?? queryId,
+            ));
       sendReply(reply, response);
     });
   });

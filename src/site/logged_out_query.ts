@@ -139,10 +139,12 @@ class Chain {
   }
 }
 
-// Tokens that worked before and are refused now: a 403, a log-in wall, or a page for JSON.
+// Tokens that worked before and are refused now: a 403, a log-in wall, or a page for JSON. A
+// rate limit is none of these, whatever its body: asking again at once would make it worse.
 function saysStale(answer: SiteAnswer): boolean {
-  if (answer.status === 403 || isHtmlAnswer(answer)) return true;
   const reading = readAnswer(answer, loggedOutPlace);
+  if (reading.kind === 'failure' && reading.signal === 'rate_limited') return false;
+  if (answer.status === 403 || isHtmlAnswer(answer)) return true;
   return reading.kind === 'failure' && reading.signal === 'login_required';
 }
 

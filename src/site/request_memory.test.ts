@@ -97,6 +97,23 @@ describe('the logged-out tokens a run takes', () => {
     },
   );
 
+  test('a rate limit on a kept token is a rate limit: nothing is asked again', async () => {
+    serveLoggedOutQuery(site, publicPosts);
+    const memory = new RequestMemory();
+    await fetchPost(http, posts[0]!.post, options({ memory }));
+    site.route(loggedOutPaths.query, {
+      ...signals.tooMany,
+      headers: [...signals.tooMany.headers, ['Retry-After', '7']],
+    });
+    site.requests.length = 0;
+    expect(await fetchPost(http, posts[1]!.post, options({ memory }))).toMatchObject({
+      kind: 'failed',
+      reason: 'rate_limited',
+      waitMs: 7000,
+    });
+    expect(requested()).toEqual([loggedOutPaths.query]);
+  });
+
   test('a post a kept token is not shown asks its ruling, which tells an age-restricted one', async () => {
     const [first, restricted, hidden] = [postOf(20), postOf(21), postOf(22)];
     serveLoggedOutQuery(site, [

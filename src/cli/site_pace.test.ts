@@ -8,7 +8,7 @@ import { startDatabase } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { serveLoggedOutQuery } from '../../test/logged_out_site';
 import { postAnswer, servePost, type Post } from '../../test/media_site_server';
-import { signals } from '../../test/site_server';
+import { answerWith, serveTodaysSite, signals } from '../../test/site_server';
 import { tempDirPerTest } from '../../test/temp_dir';
 import { mediaIdOf } from '../site/media_id';
 
@@ -168,6 +168,46 @@ describe('site rules on the command line', () => {
     expect(hostile.stderr).toMatch(
       /^reels: The site rules of the file .* are refused \(the set has an unknown key "url"\)/,
     );
+  });
+});
+
+describe('what the site answers since mid-2026, as the user reads it', () => {
+  test('a redirect to the home page with the cookie says the cookie is no longer taken, and where it came from', async () => {
+    const [post] = postsOf(1) as [Post];
+    const ref = { kind: 'reel', code: post.code, shortCode: post.code } as const;
+    serveTodaysSite(site, ref, postAnswer(site, post).items[0]);
+    answerWith(site, ref, 'mediaInfo', signals.homeRedirect);
+    answerWith(site, ref, 'postQuery', signals.homeRedirect);
+    serveLoggedOutQuery(site, []);
+    const database = await startDatabase({ cookie: 'sessionid=4242%3As; csrftoken=Tok3n-csrf' });
+    try {
+      const result = await run([linkOf(post)], ['--database-url', database.origin]);
+      expect(JSON.parse(result.stdout)).toMatchObject({
+        outcome: 'login_required',
+        message:
+          'The site no longer takes the cookie from the database (--database-url): renew it there',
+      });
+      expect(result.stderr).not.toContain('4242');
+    } finally {
+      await database.close();
+    }
+  });
+
+  test('an age-restricted post asks for a sign-in', async () => {
+    const [post] = postsOf(1) as [Post];
+    servePost(site, post);
+    serveLoggedOutQuery(site, [
+      {
+        post: { kind: 'reel', code: post.code, shortCode: post.code },
+        item: postAnswer(site, post).items[0],
+        shown: 'age_restricted',
+      },
+    ]);
+    const result = await run([linkOf(post)]);
+    expect(JSON.parse(result.stdout)).toMatchObject({
+      outcome: 'login_required',
+      message: 'This post is age-restricted: sign in to save it',
+    });
   });
 });
 

@@ -89,11 +89,11 @@ export async function fetchPost(
       return outcomeOf(loggedOut);
     // A private post the account may see.
     const { result } = await askWithCookie(http, post, asked);
-    if (result.kind === 'item') {
-      memory.acceptCookie(cookie);
-      return result;
-    }
-    return { ...failureOf(loggedOut), detail: `${loggedOut.detail}; ${result.detail}` };
+    if (result.kind === 'item') memory.acceptCookie(cookie);
+    // As when the cookie goes first: its requests' reason stands, a bad cookie still reported.
+    return result.kind === 'item'
+      ? result
+      : { ...result, detail: `${loggedOut.detail}; ${result.detail}` };
   }
   const { result: withCookie, infoNotFound } = await askWithCookie(http, post, asked);
   if (withCookie.kind === 'item' || !askedLoggedOutAfter.includes(withCookie.reason))

@@ -223,6 +223,20 @@ describe('a cookie the site has shown it does not take', () => {
     expect(memory.isRefused(siteCookie)).toBe(false);
   });
 
+  test("a post neither shows ends with the cookie requests' reason, so the bad cookie is told", async () => {
+    const [first, hidden] = [postOf(50), postOf(51)];
+    serveLoggedOutQuery(site, [
+      { ...first, shown: 'public' },
+      { ...hidden, shown: 'private' },
+    ]);
+    for (const { post, item } of [first, hidden]) serveTodaysSite(site, post, item);
+    const memory = new RequestMemory();
+    await fetchPost(http, first.post, options({ cookie: loggedOutCookie, memory }));
+    expect(
+      await fetchPost(http, hidden.post, options({ cookie: loggedOutCookie, memory })),
+    ).toMatchObject({ kind: 'failed', reason: 'login_required' });
+  });
+
   test('a redirect to the home page with the cookie, and no public post, is an invalid cookie', async () => {
     const { post, item } = posts[0]!;
     serveTodaysSite(site, post, item);

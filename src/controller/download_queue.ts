@@ -253,9 +253,9 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
   }
 
   /**
-   * After a rate limit, pauses the whole queue and puts `entry` back first, true; when the
-   * pause would be longer than the run allows, ends `entry` and every waiting link
-   * `rate_limited` and says false.
+   * After a rate limit, pauses the whole queue and puts `entry` back first; when the pause
+   * would be longer than the run allows, ends `entry` and every waiting link `rate_limited`.
+   * True when it has done either; false when the queue does not pause at all.
    */
   private async _pausedFor(
     entry: Entry,

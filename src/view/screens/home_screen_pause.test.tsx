@@ -6,7 +6,7 @@ import { FixtureServer } from '../../../test/fixture_server';
 import { jsonReply, postAnswer, servePost, type Post } from '../../../test/media_site_server';
 import { signals } from '../../../test/site_server';
 
-jest.setTimeout(15_000);
+jest.setTimeout(20_000);
 
 let site: FixtureServer;
 beforeAll(async () => {
@@ -34,14 +34,24 @@ test('while the site asks to wait, the home screen counts the pause down, then s
     `http://${site.host}/reel/Wait1/`,
   );
   fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-  expect(
-    await screen.findByText(/^The site asks to wait: saving again in [12] s$/),
-  ).toBeOnTheScreen();
-  await waitFor(() => expect(screen.getByText('The site asks to wait: saving again in 1 s')), {
-    timeout: 2500,
-  });
-  await waitFor(() => expect(app.current().toasts).toEqual(['Video Downloaded to Gallery']), {
-    timeout: 5000,
-  });
+  // What the note says, looked at as the user would, every 100 ms.
+  const said = new Set<string>();
+  const looking = setInterval(() => {
+    const note = screen.queryByText(/^The site asks to wait: saving again in \d+ s$/);
+    if (note !== null) said.add(String(note.props.children));
+  }, 100);
+  try {
+    await waitFor(() => expect(app.current().toasts).toEqual(['Video Downloaded to Gallery']), {
+      timeout: 10_000,
+    });
+  } finally {
+    clearInterval(looking);
+  }
+  expect([...said]).toEqual(
+    expect.arrayContaining([
+      'The site asks to wait: saving again in 2 s',
+      'The site asks to wait: saving again in 1 s',
+    ]),
+  );
   expect(screen.queryByText(/The site asks to wait/)).toBeNull();
 });

@@ -6,12 +6,11 @@ import { pausedMessage } from '../../controller/queue_pace';
 import { useWatch } from '../provider';
 import { colors, textStyles } from '../theme';
 
-// The clock read to the second, which the note's countdown is drawn from.
-function subscribeToSeconds(onChange: () => void): () => void {
+// The clock looked at four times a second; the note changes as its second turns.
+function subscribeToClock(onChange: () => void): () => void {
   const timer = setInterval(onChange, 250);
   return () => clearInterval(timer);
 }
-const currentSecondMs = () => Math.floor(Date.now() / 1000) * 1000;
 
 /** While the site asks the queue to wait, the time left, counted down each second. */
 export function QueuePauseNote() {
@@ -22,10 +21,11 @@ export function QueuePauseNote() {
 }
 
 function Countdown({ until }: { until: number }) {
-  const now = useSyncExternalStore(subscribeToSeconds, currentSecondMs);
+  // The same text all through one second, so it is a stable snapshot.
+  const message = useSyncExternalStore(subscribeToClock, () => pausedMessage(until, Date.now()));
   return (
     <Text accessibilityLiveRegion="polite" style={styles.note}>
-      {pausedMessage(until, now)}
+      {message}
     </Text>
   );
 }

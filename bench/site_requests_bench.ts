@@ -1,7 +1,8 @@
 // Information requests per saved post against the site stand-in, for sites of several shapes:
 // each post of a run asked in turn, as the app and the command line ask them, without the
-// run's memory of the request that answered (every post starting with the seed's request) and
-// with it. Prints a table and one JSON line.
+// run's memory (every post starting afresh) and with it (the request that answered, the
+// logged-out query's tokens, a cookie the site does not take). Prints a table, the three
+// figures with their goals, and one JSON line.
 //
 //   npm run bench:requests [-- --posts 50]
 import { createNodeHttp } from '../src/platform/node/http';
@@ -11,12 +12,24 @@ import { serveLoggedOutQuery } from '../test/logged_out_site';
 import { reelItem } from '../test/media_answers';
 import { answerWith, serveTodaysSite, signals, siteCookie } from '../test/site_server';
 
+interface Served {
+  post: PostRef;
+  item: unknown;
+}
+
 interface Shape {
   name: string;
   cookie: string;
-  /** Serves `post` on `site` as this shape of site answers it. */
-  serve(site: FixtureServer, post: PostRef, item: unknown): void;
+  /** Serves every post of the run on `site` as this shape of site answers it. */
+  serve(site: FixtureServer, posts: readonly Served[]): void;
+  /** Each post is served just before it is asked: its route of one path is the post's alone. */
+  eachPost?: true;
+  /** The figure this shape gives, with its goal in requests a saved post. */
+  figure?: { name: string; goal: number };
 }
+
+const publicPosts = (posts: readonly Served[]) =>
+  posts.map(({ post, item }) => ({ post, item, shown: 'public' as const }));
 
 const loggedOutCookie = 'csrftoken=Tok3n-csrf; mid=m1';
 
@@ -24,28 +37,33 @@ const shapes: Shape[] = [
   {
     name: "today's site: the seed's request dead, the media info answers",
     cookie: siteCookie,
-    serve: (site, post, item) => serveTodaysSite(site, post, item),
+    serve: (site, posts) => posts.forEach(({ post, item }) => serveTodaysSite(site, post, item)),
+    figure: { name: 'working cookie', goal: 1 },
   },
   {
     name: 'the seed request and the media info dead, the post query answers',
     cookie: siteCookie,
-    serve: (site, post, item) => {
-      serveTodaysSite(site, post, item);
-      answerWith(site, post, 'mediaInfo', signals.notFound);
-    },
+    serve: (site, posts) =>
+      posts.forEach(({ post, item }) => {
+        serveTodaysSite(site, post, item);
+        answerWith(site, post, 'mediaInfo', signals.notFound);
+      }),
+    eachPost: true,
   },
   {
     name: 'no cookie: the logged-out query alone',
     cookie: '',
-    serve: (site, post, item) => serveLoggedOutQuery(site, [{ post, item, shown: 'public' }]),
+    serve: (site, posts) => serveLoggedOutQuery(site, publicPosts(posts)),
+    figure: { name: 'no cookie', goal: 1.1 },
   },
   {
     name: 'a logged-out cookie: the cookie requests, then the logged-out query',
     cookie: loggedOutCookie,
-    serve: (site, post, item) => {
-      serveTodaysSite(site, post, item);
-      serveLoggedOutQuery(site, [{ post, item, shown: 'public' }]);
+    serve: (site, posts) => {
+      posts.forEach(({ post, item }) => serveTodaysSite(site, post, item));
+      serveLoggedOutQuery(site, publicPosts(posts));
     },
+    figure: { name: 'logged-out cookie', goal: 1.2 },
   },
 ];
 
@@ -60,16 +78,20 @@ async function run(shape: Shape, posts: number, memory: RequestMemory | undefine
   const http = createNodeHttp();
   let saved = 0;
   try {
-    for (let index = 0; index < posts; index++) {
+    const served = Array.from({ length: posts }, (_, index): Served => {
       const code = `B${String(index).padStart(10, '0')}`;
-      const post: PostRef = { kind: 'reel', code, shortCode: code };
       const item = reelItem({
         code,
         author: { username: 'bench', profilePicUrl: `${site.origin}/bench.jpg` },
         coverUrl: `${site.origin}/${code}.jpg`,
         videos: [{ url: `${site.origin}/${code}.mp4`, width: 720, height: 1280 }],
       });
-      shape.serve(site, post, item);
+      return { post: { kind: 'reel', code, shortCode: code }, item };
+    });
+    if (shape.eachPost !== true) shape.serve(site, served);
+    for (const one of served) {
+      const { post } = one;
+      if (shape.eachPost === true) shape.serve(site, [one]);
       const result = await fetchPost(http, post, {
         scheme: 'http',
         mediaHost: site.host,
@@ -95,6 +117,7 @@ async function main(): Promise<void> {
       counts.saved === 0 ? null : Number((counts.requests / counts.saved).toFixed(2));
     figures.push({
       shape: shape.name,
+      figure: shape.figure,
       posts,
       savedWithoutMemory: without.saved,
       requestsPerSavedWithoutMemory: perSaved(without),
@@ -108,6 +131,12 @@ async function main(): Promise<void> {
         `\n  with the memory:    ${figure.requestsPerSavedWithMemory} requests a saved post (${figure.savedWithMemory}/${posts} saved)`,
     );
   }
+  const headline = figures.flatMap(({ figure, requestsPerSavedWithMemory: perPost }) =>
+    figure === undefined
+      ? []
+      : [`${figure.name} ${perPost} (goal ${figure.goal === 1 ? '' : '≤ '}${figure.goal})`],
+  );
+  console.log(`Requests a saved post, ${posts} public posts a run: ${headline.join(', ')}`);
   console.log(JSON.stringify({ bench: 'site_requests', figures }));
 }
 

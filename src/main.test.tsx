@@ -157,6 +157,8 @@ describe('start-up', () => {
     expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Banner ad /)).toBeNull();
     expect(app.consoleLines).toContain('The ad service could not start: initializeAds failed');
+    // The app names the site rules it starts with.
+    expect(app.consoleLines).toContain('site rules: built in, 2027-01-03');
     await store.closeBox(postsBoxName);
   });
 

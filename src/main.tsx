@@ -16,6 +16,7 @@ import { connectServedPage, createAppPlatform, initializeAds } from './platform/
 import { NoStorageError, type Platform } from './platform/ports';
 import type { ServedApi } from './platform/served_wire';
 import { showToast } from './platform/show_toast';
+import { siteRulesLine } from './site';
 import { ChangeNotifier } from './state/change_notifier';
 import { ProviderScope } from './view/provider';
 import { RecordStore } from './store/record_store';
@@ -114,6 +115,7 @@ function showApp(
   started: StartedParts,
 ): AppServices {
   const app = composeAppServices(platform, services.settings, savedPosts, started);
+  platform.console.log(siteRulesLine(app.downloads.siteRules.inUse));
   // The links still waiting when the app last stopped wait again, and are saved in turn.
   app.downloads.queue
     .restore()

@@ -16,7 +16,7 @@ const queryId = '27130156389949648';
 const friendlyName = 'PolarisLoggedOutDesktopWWWPostRootContentQuery';
 
 /** How the site shows a post to a client with no account. */
-export type Shown = 'public' | 'private' | 'asks_login';
+export type Shown = 'public' | 'private' | 'asks_login' | 'age_restricted';
 
 export interface LoggedOutPost {
   post: PostRef;
@@ -31,6 +31,16 @@ export interface LoggedOutOptions {
   htmlQuery?: boolean;
   /** The ruling answers a failure and sets no token. */
   rulingFails?: boolean;
+  /** The one query id the site takes; today's when absent. */
+  queryId?: string;
+  /** Answers a query in place of the site, when it returns a reply (a rate limit, say). */
+  before?: (mediaId: string) => Reply | undefined;
+}
+
+/** What a test does to the chain's stand-in while it runs. */
+export interface LoggedOutSite {
+  /** The `csrftoken`s the rulings set so far are stale from now on: the query answers 403. */
+  expireCsrfTokens(): void;
 }
 
 export const loggedOutPaths = {
@@ -56,7 +66,7 @@ export function serveLoggedOutQuery(
   site: FixtureServer,
   posts: readonly LoggedOutPost[],
   options: LoggedOutOptions = {},
-): void {
+): LoggedOutSite {
   const lsdTokens = new Set<string>();
   const csrfTokens = new Set<string>();
   site.route(loggedOutPaths.home, (_, response) => {
@@ -86,7 +96,19 @@ export function serveLoggedOutQuery(
     const token = randomBytes(16).toString('base64url');
     csrfTokens.add(token);
     const expires = new Date(Date.now() + 365 * 86_400_000).toUTCString();
-    const reply = jsonReply({ ruling: 'allowed', status: 'ok' });
+    const target = /target_id=(\d+)/.exec(request.url ?? '')?.[1];
+    const restricted = posts.some(
+      ({ post, shown }) => shown === 'age_restricted' && mediaIdOf(post.shortCode) === target,
+    );
+    const reply = jsonReply(
+      restricted
+        ? {
+            ruling: 'gated',
+            content: { title: 'Restricted Video', description: 'You must be 18 years old' },
+            status: 'ok',
+          }
+        : { ruling: 'allowed', status: 'ok' },
+    );
     sendReply(
       {
         ...reply,
@@ -106,12 +128,27 @@ export function serveLoggedOutQuery(
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
-      const reply = options.htmlQuery
-        ? signals.html
-        : queryReply(request, form, posts, { lsdTokens, csrfTokens });
+      const { media_id: mediaId } = JSON.parse(form.get('variables') ?? '{}') as {
+        media_id?: unknown;
+      };
+      const instead = options.before?.(String(mediaId));
+      const reply =
+        instead ??
+        (options.htmlQuery
+          ? signals.html
+          : queryReply(
+              request,
+              form,
+              posts,
+              { lsdTokens, csrfTokens },
+              options.queryId ?? queryId,
+            ));
       sendReply(reply, response);
     });
   });
+  return {
+    expireCsrfTokens: () => csrfTokens.clear(),
+  };
 }
 
 function homePage(token: string, place: 'eqmc' | 'older' | 'none'): string {
@@ -136,6 +173,7 @@ function queryReply(
   form: URLSearchParams,
   posts: readonly LoggedOutPost[],
   issued: { lsdTokens: Set<string>; csrfTokens: Set<string> },
+  takenQueryId: string,
 ): Reply {
   if (request.method !== 'POST') return { status: 405 };
   if (request.headers['content-type'] !== 'application/x-www-form-urlencoded') {
@@ -155,7 +193,7 @@ function queryReply(
     return { status: 400, ...jsonReply({ message: 'useragent mismatch', status: 'fail' }) };
   }
   if (
-    form.get('doc_id') !== queryId ||
+    form.get('doc_id') !== takenQueryId ||
     form.get('fb_api_req_friendly_name') !== friendlyName ||
     request.headers['x-fb-friendly-name'] !== friendlyName
   ) {

@@ -396,7 +396,11 @@ describe('usage', () => {
   );
 
   test('--version prints the version', async () => {
-    expect(await reels(['--version'])).toEqual({ code: 0, stdout: 'reels 1.0.0\n', stderr: '' });
+    expect(await reels(['--version'])).toEqual({
+      code: 0,
+      stdout: 'reels 1.0.0\nsite rules: built in, 2027-01-03\n',
+      stderr: '',
+    });
   });
 
   test('help lists every command, the options of all, the exit codes and the config file', async () => {

@@ -53,6 +53,9 @@ import { lookHere } from './look_here';
 import { limitsUnder, networkOf, type RunNetwork } from './run_network';
 import { networkOptionEntries } from './network_options';
 import { fileNamesOf, saveOptionEntries } from './save_options';
+import { cookieSourceName } from './read_cookie_source';
+import { paceOf, runSiteRulesOf, siteOptionEntries } from './site_options';
+import { pausedMessage, type QueuePace } from '../controller/queue_pace';
 
 const downloadOptions: readonly OptionEntry[] = [
   outputOption,
@@ -67,6 +70,7 @@ const downloadOptions: readonly OptionEntry[] = [
   ...saveOptionEntries,
   ...networkOptionEntries,
   noWarningsOption,
+  ...siteOptionEntries,
 ];
 
 export const downloadCommand: Command = {
@@ -94,6 +98,7 @@ export const downloadCommand: Command = {
       fileNames: fileNamesOf(options),
       force: options.flag('force'),
       network,
+      pace: paceOf(options),
     };
     const beside = {
       infoJson: options.flag('write-info-json'),
@@ -102,6 +107,7 @@ export const downloadCommand: Command = {
     const looking = options.oneOf(['simulate', 'get-url']);
     const archivePath = options.value('download-archive');
     const links = await downloadLinksOf(context);
+    const cookieFrom = cookieSourceName(settings.source);
     if (looking !== undefined && options.flag(looking)) {
       return lookHere(links, settings, context, looking === 'get-url' ? 'urls' : 'files');
     }
@@ -111,9 +117,9 @@ export const downloadCommand: Command = {
         keepBeside(link, outcome, beside, archive, context);
       }
       if ('detail' in outcome) context.err(reasonLine(link, outcome));
-      if (json) context.out(jsonLine(link, outcome));
+      if (json) context.out(jsonLine(link, outcome, cookieFrom));
       else if (!isSuccess(outcome) || context.verbosity !== 'quiet') {
-        context.out(humanLine(link, outcome));
+        context.out(humanLine(link, outcome, cookieFrom));
       }
     };
     // A post the archive lists is not asked for: the archive says it is saved.
@@ -136,6 +142,7 @@ interface RunSettings {
   readonly fileNames: FileNameTemplate | undefined;
   readonly force: boolean;
   readonly network: RunNetwork;
+  readonly pace: QueuePace;
 }
 
 /** The links whose post the archive does not list; each one it lists has its line. */
@@ -176,7 +183,7 @@ function keepBeside(
 /** Saves `links` in this process, each outcome printed; resolves with the exit code. */
 async function saveHere(
   links: readonly string[],
-  { limits, source, access, host, quality, fileNames, force, network }: RunSettings,
+  { limits, source, access, host, quality, fileNames, force, network, pace }: RunSettings,
   context: CommandContext,
   print: (link: string, outcome: SaveOutcome) => void,
 ): Promise<number> {
@@ -209,14 +216,15 @@ async function saveHere(
   }
   let failures = 0;
   try {
+    const siteRules = runSiteRulesOf({ ...context, err: diagnostic });
     // The cookie is read only when a link needs it.
     const needsCookie = links.some((link) => findPostLink(link, host).form !== 'invalid');
     const readCookie = (): Promise<string | null> =>
       needsCookie
-        ? readRunCookie(source, context, host, run.platform.remoteDatabase)
+        ? readRunCookie(source, context, host, run.platform.remoteDatabase, siteRules)
         : Promise.resolve('');
     const cookie = needsCookie
-      ? await readRunCookieOrFailure(source, context, host, run.platform.remoteDatabase)
+      ? await readRunCookieOrFailure(source, context, host, run.platform.remoteDatabase, siteRules)
       : '';
     // A source the user named that cannot be read is said; nothing is downloaded without it.
     if (typeof cookie !== 'string') {
@@ -241,10 +249,19 @@ async function saveHere(
       quality,
       ...(fileNames === undefined ? {} : { fileNames }),
       force,
+      pace,
+      siteRules,
     });
     // The progress line and the outcome lines are views of the queue's entries.
     const printed = new Set<number>();
+    let pausedUntil: number | null = null;
     queue.subscribe(() => {
+      if (queue.pausedUntil !== pausedUntil) {
+        pausedUntil = queue.pausedUntil;
+        if (progress !== null) progress.paused(pausedUntil);
+        else if (pausedUntil !== null)
+          context.note(`reels: ${pausedMessage(pausedUntil, Date.now())}`);
+      }
       for (const entry of queue.entries) {
         if (entry.state.kind === 'running' && entry.state.activity !== null) {
           progress?.show(entry.state.activity);

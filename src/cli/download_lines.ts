@@ -7,11 +7,12 @@ import { plural } from './plural';
 import { postJson } from './post_json';
 import { printableText } from '../utilities/printable_text';
 
-export function jsonLine(link: string, outcome: SaveOutcome): string {
+/** `cookieFrom` names where the run's cookie came from, for a message about the cookie. */
+export function jsonLine(link: string, outcome: SaveOutcome, cookieFrom?: string): string {
   return JSON.stringify({
     link,
     outcome: outcome.kind,
-    message: messageOf(outcome),
+    message: messageOf(outcome, cookieFrom),
     ...('detail' in outcome ? { reason: outcome.detail } : {}),
     ...(outcome.kind === 'saved' || outcome.kind === 'exists'
       ? {
@@ -59,14 +60,14 @@ function placeOf(record: PostRecord): string {
   return `${folder} (${plural(record.items.length, 'file')})`;
 }
 
-export function humanLine(link: string, outcome: SaveOutcome): string {
+export function humanLine(link: string, outcome: SaveOutcome, cookieFrom?: string): string {
   switch (outcome.kind) {
     case 'saved':
       return `${savedTexts[outcome.record.kind]} ${printableText(placeOf(outcome.record))}`;
     case 'exists':
       return `${existsTexts[outcome.post]} ${printableText(placeOf(outcome.record))}`;
     default:
-      return `${messageOf(outcome)}: ${printableText(link.trim())}`;
+      return `${messageOf(outcome, cookieFrom)}: ${printableText(link.trim())}`;
   }
 }
 

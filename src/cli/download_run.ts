@@ -13,6 +13,7 @@ import type { DownloadLimits } from '../platform/limits';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';
 import type { RemoteDatabase } from '../platform/ports';
+import type { RunSiteRules } from '../site';
 import type { CommandContext } from './command';
 import { homeOf } from './common_options';
 import { CookieSourceError } from './cookie_source_error';
@@ -65,15 +66,17 @@ export function downloadFolderOf(run: OpenHome, output: string | undefined): Pro
 
 /**
  * The run's cookie text; null when a source the user named cannot be read, which has been said
- * on stderr. No cookie at all is a note and an empty text: the run goes on logged out.
+ * on stderr. No cookie at all is a note and an empty text: the run goes on logged out. The
+ * database's `site` member, read with it, goes to `siteRules`.
  */
 export async function readRunCookie(
   source: CookieSourceChoice,
   context: CommandContext,
   mediaHost: string,
   remoteDatabase: RemoteDatabase,
+  siteRules?: RunSiteRules,
 ): Promise<string | null> {
-  const read = await readRunCookieOrFailure(source, context, mediaHost, remoteDatabase);
+  const read = await readRunCookieOrFailure(source, context, mediaHost, remoteDatabase, siteRules);
   if (typeof read === 'string') return read;
   context.err(`reels: ${read.message}`);
   return null;
@@ -85,10 +88,12 @@ export async function readRunCookieOrFailure(
   context: CommandContext,
   mediaHost: string,
   remoteDatabase: RemoteDatabase,
+  siteRules?: RunSiteRules,
 ): Promise<string | CookieSourceError> {
   try {
     const read = await readCookieSource(source, { mediaHost, nowMs: Date.now(), remoteDatabase });
     if (read.note !== null && !warningsSilenced(context)) context.note(`reels: note: ${read.note}`);
+    siteRules?.takeDatabaseMember(read.siteMember);
     return read.cookie;
   } catch (error) {
     if (!(error instanceof CookieSourceError)) throw error;
@@ -141,8 +146,9 @@ export async function openDownloadRun(
 
 export interface RunQueueParts extends Pick<
   DownloadQueueParts,
-  'readCookie' | 'capacity' | 'waitingLinks' | 'onKeepFailure'
+  'readCookie' | 'capacity' | 'waitingLinks' | 'onKeepFailure' | 'pace'
 > {
+  readonly siteRules?: RunSiteRules;
   readonly run: OpenHome;
   readonly mediaHost: string;
   readonly limits: DownloadLimits;

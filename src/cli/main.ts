@@ -1,4 +1,3 @@
-import { version } from '../../package.json';
 import { cappedLine } from '../utilities/capped_line';
 import { errorMessage } from '../utilities/error_message';
 import { verbosityOf } from './common_options';
@@ -16,6 +15,7 @@ import { serveCommand } from './serve_command';
 import { ResolvedOptions } from './resolved_options';
 import { nearestName } from './nearest_name';
 import { printableText } from '../utilities/printable_text';
+import { versionLines } from './version_text';
 
 /** Every command, in the order the help lists them; a new command is one more entry. */
 const commands: readonly Command[] = [
@@ -84,7 +84,13 @@ export async function main(
     .map((command) => command.name)
     .join(', ')} (reels help).`;
   if (name === '--version') {
-    io.out(`reels ${version}`);
+    try {
+      for (const line of await versionLines(args, io.env, everyOption, err)) io.out(line);
+    } catch (error) {
+      if (error instanceof UsageError)
+        return usageError(error.message, 'Usage: reels --version [--site-rules FILE]');
+      throw error;
+    }
     return exitCodes.done;
   }
   if (name === 'help' || name === '--help' || name === '-h') {

@@ -41,6 +41,28 @@ function drawnBy(columns?: number) {
 }
 
 describe('the progress line', () => {
+  test('counts a pause the site asked for down each second, and a new activity ends it', () => {
+    const { writes, clock, line } = drawnBy();
+    line.paused(clock.now() + 2500);
+    clock.advance(500);
+    clock.advance(1000);
+    clock.advance(1000);
+    expect(writes).toEqual([
+      '\rThe site asks to wait: saving again in 3 s\x1b[K',
+      '\rThe site asks to wait: saving again in 2 s\x1b[K',
+      '\rThe site asks to wait: saving again in 1 s\x1b[K',
+      '\rThe site asks to wait: saving again in 0 s\x1b[K',
+    ]);
+    line.paused(clock.now() + 5000);
+    clock.advance(200);
+    line.show({ kind: 'asking', about: 'ABC' });
+    clock.advance(10_000);
+    expect(writes.slice(4)).toEqual([
+      '\rThe site asks to wait: saving again in 5 s\x1b[K',
+      '\rasking the site for ABC…\x1b[K',
+    ]);
+  });
+
   test('asks, then shows the file, its place in the album, bytes of the total, speed and time left', () => {
     const { writes, clock, line, file } = drawnBy();
     line.show({ kind: 'asking', about: 'ALB' });

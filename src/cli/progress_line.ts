@@ -1,6 +1,7 @@
 // What a download is doing, on one terminal line redrawn in place: the question to the site,
 // then each file with its bytes, speed and time left. Drawn at most ten times a second; a
 // state that comes sooner waits for its turn, so the last one is always shown.
+import { pausedMessage } from '../controller/queue_pace';
 import type { SaveActivity } from '../controller/save_post';
 
 export interface Terminal {
@@ -25,6 +26,8 @@ export const minRedrawMs = 100;
 
 export interface ProgressLine {
   show(activity: SaveActivity): void;
+  /** Counts down, each second, the pause the site asked for until `untilMs`; null ends it. */
+  paused(untilMs: number | null): void;
   /** Wipes the line, so the next output starts on a clean line. */
   wipe(): void;
 }
@@ -53,6 +56,7 @@ export function terminalProgressLine(terminal: Terminal, clock: Clock = systemCl
   let timer: unknown = null;
   // When the file on its way began, to tell its speed.
   let file: { path: string; startedAt: number } | null = null;
+  let countdown: unknown = null;
 
   const draw = (text: string): void => {
     pending = null;
@@ -86,11 +90,34 @@ export function terminalProgressLine(terminal: Terminal, clock: Clock = systemCl
     return parts.join('  ');
   };
 
+  const fitted = (text: string): string => {
+    const width = terminal.columns;
+    return width !== undefined && width > 1 && text.length >= width
+      ? text.slice(0, width - 1)
+      : text;
+  };
+
+  const stopCountdown = (): void => {
+    if (countdown !== null) clock.clearTimeout(countdown);
+    countdown = null;
+  };
+
   return {
+    paused(untilMs) {
+      stopCountdown();
+      if (untilMs === null) return;
+      const tick = (): void => {
+        draw(fitted(pausedMessage(untilMs, clock.now())));
+        const left = untilMs - clock.now();
+        // Redrawn as each second turns, until the pause ends.
+        if (left > 0) countdown = clock.setTimeout(tick, ((left - 1) % 1000) + 1);
+        else countdown = null;
+      };
+      tick();
+    },
     show(activity) {
-      let text = textOf(activity);
-      const width = terminal.columns;
-      if (width !== undefined && width > 1 && text.length >= width) text = text.slice(0, width - 1);
+      stopCountdown();
+      const text = fitted(textOf(activity));
       const wait = drawnAt + minRedrawMs - clock.now();
       if (wait <= 0) {
         draw(text);
@@ -102,6 +129,7 @@ export function terminalProgressLine(terminal: Terminal, clock: Clock = systemCl
       }, wait);
     },
     wipe() {
+      stopCountdown();
       if (timer !== null) clock.clearTimeout(timer);
       timer = null;
       pending = null;

@@ -3,7 +3,7 @@
 // goes on logged out.
 import { homedir } from 'node:os';
 
-import { cookieMemberOf } from '../controller/site_cookie';
+import { cookieMemberOf, siteMemberOf } from '../controller/site_cookie';
 import type { RemoteDatabase } from '../platform/ports';
 import { siteCookieFilter, SiteCookieChooser, SiteCookieError, type SiteCookie } from '../site';
 import { CookieTextError, readCookieText, type CookieEntry } from '../utilities/cookie_text';
@@ -21,6 +21,8 @@ export interface RunCookie {
   readonly cookie: string;
   /** Why the run is logged out, when it is; said once on stderr. */
   readonly note: string | null;
+  /** The database root's `site` member, read with the cookie; undefined when there is none. */
+  readonly siteMember?: unknown;
 }
 
 export interface CookieReadDeps {
@@ -36,26 +38,33 @@ export async function readCookieSource(
   deps: CookieReadDeps,
 ): Promise<RunCookie> {
   const named = describe(choice);
-  let site: SiteCookie | null;
+  let read: { site: SiteCookie; siteMember?: unknown } | null;
   try {
-    site = await siteCookieOf(choice, named, deps);
+    read = await siteCookieOf(choice, named, deps);
   } catch (error) {
     if (!(error instanceof SiteCookieError)) throw error;
     throw new CookieSourceError('NOT_COOKIES', `${named}: ${error.message}`, { cause: error });
   }
-  if (site === null) {
+  if (read === null) {
     return {
       cookie: '',
       note: `no cookie source was given, and ${named} is not there: going on logged out.`,
     };
   }
+  const { site, siteMember } = read;
   if (!site.signedIn) {
     return {
       cookie: '',
       note: `${named} holds no unexpired sessionid cookie for ${deps.mediaHost}: going on logged out.`,
+      siteMember,
     };
   }
-  return { cookie: site.header, note: null };
+  return { cookie: site.header, note: null, siteMember };
+}
+
+/** Where the run's cookie came from, as a message names it. */
+export function cookieSourceName(choice: CookieSourceChoice): string {
+  return describe(choice);
 }
 
 function describe(choice: CookieSourceChoice): string {
@@ -71,18 +80,18 @@ function describe(choice: CookieSourceChoice): string {
   }
 }
 
-/** The source's cookies; null when the default file is not there. */
 /**
- * The media host's cookie of the source, its other cookies dropped as they are read; null when
- * the default file is not there.
+ * The media host's cookie of the source, its other cookies dropped as they are read, and the
+ * database's site member; null when the default file is not there.
  */
 async function siteCookieOf(
   choice: CookieSourceChoice,
   named: string,
   deps: CookieReadDeps,
-): Promise<SiteCookie | null> {
+): Promise<{ site: SiteCookie; siteMember?: unknown } | null> {
   const chooser = new SiteCookieChooser(deps.mediaHost, deps.nowMs);
   const take = (entry: CookieEntry) => chooser.take(entry);
+  let siteMember: unknown;
   switch (choice.kind) {
     case 'file':
     case 'default_file': {
@@ -97,11 +106,14 @@ async function siteCookieOf(
       for (const entry of await readFirefoxCookies(folder, keep)) take(entry);
       break;
     }
-    case 'database':
-      read(await databaseCookie(deps.remoteDatabase, named), named, take);
+    case 'database': {
+      const database = await databaseCookie(deps.remoteDatabase, named);
+      read(database.cookie, named, take);
+      siteMember = database.siteMember;
       break;
+    }
   }
-  return chooser.cookie();
+  return { site: chooser.cookie(), siteMember };
 }
 
 function read(text: string, named: string, take: (entry: CookieEntry) => void): void {
@@ -141,7 +153,10 @@ async function readCookieFile(
   }
 }
 
-async function databaseCookie(database: RemoteDatabase, named: string): Promise<string> {
+async function databaseCookie(
+  database: RemoteDatabase,
+  named: string,
+): Promise<{ cookie: string; siteMember: unknown }> {
   let root: unknown;
   try {
     root = await database.readRoot();
@@ -156,5 +171,5 @@ async function databaseCookie(database: RemoteDatabase, named: string): Promise<
   if (cookie === null) {
     throw new CookieSourceError('NO_DATABASE_COOKIE', `${named} has no "cookie" text at its root.`);
   }
-  return cookie;
+  return { cookie, siteMember: siteMemberOf(root) };
 }

@@ -35,6 +35,7 @@ import { exitCodes } from './exit_codes';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
 import { liveServerOf } from './served_download';
+import { paceOf, runSiteRulesOf, siteOptionEntries } from './site_options';
 import { UsageError } from './usage_error';
 import {
   buildWebFolder,
@@ -77,6 +78,7 @@ const serveOptions: readonly OptionEntry[] = [
   waitOption,
   ...limitOptionEntries,
   noWarningsOption,
+  ...siteOptionEntries,
 ];
 
 function portOf(context: CommandContext): number {
@@ -134,6 +136,7 @@ export const serveCommand: Command = {
     const port = portOf(context);
     const host = options.value('host') ?? '127.0.0.1';
     const limits = limitsFrom(options);
+    const pace = paceOf(options);
     const source = cookieSourceOf(context);
     const mediaHost = mediaHostOf(context);
     const output = outputOf(context);
@@ -148,7 +151,10 @@ export const serveCommand: Command = {
     const run = await openDownloadRun(context, source, homeAccessOf(context), limits, context.err);
     let server: ReelsServer | null = null;
     try {
-      let cookie = await readRunCookie(source, context, mediaHost, run.platform.remoteDatabase);
+      const siteRules = runSiteRulesOf(context);
+      const readCookie = () =>
+        readRunCookie(source, context, mediaHost, run.platform.remoteDatabase, siteRules);
+      let cookie = await readCookie();
       // A source the user named that cannot be read is said; nothing is served without it.
       if (cookie === null) return exitCodes.usage;
       let firstCookie: string | null = cookie;
@@ -159,13 +165,13 @@ export const serveCommand: Command = {
         output,
         // Read at the start; again after the site asked for a log-in, as a download does.
         readCookie: async () => {
-          const read =
-            firstCookie ??
-            (await readRunCookie(source, context, mediaHost, run.platform.remoteDatabase));
+          const read = firstCookie ?? (await readCookie());
           firstCookie = null;
           cookie = read ?? cookie;
           return cookie ?? '';
         },
+        pace,
+        siteRules,
         waitingLinks: new WaitingLinksFile(run.platform.fileSystem, home),
         onKeepFailure: (error) =>
           context.err(`reels: the waiting links could not be kept: ${errorMessage(error)}`),

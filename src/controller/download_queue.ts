@@ -5,6 +5,7 @@
 import { findPostLink, type ParsedLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
+import { rateLimitWaitMs, spacingMs, type QueuePace } from './queue_pace';
 import { isSuccess, type SaveOutcome } from './save_outcome';
 import type { SaveActivity } from './save_post';
 import type { EntryState, LinkQueue, QueueEntry } from './link_queue';
@@ -37,6 +38,13 @@ export interface DownloadQueueParts {
   readonly onKeepFailure?: (error: unknown) => void;
   /** The most links waiting at once; `maxQueuedLinks` when absent. */
   readonly capacity?: number;
+  /**
+   * The pause between posts and after a rate limit; none when absent, and then a rate limit
+   * ends its link at once.
+   */
+  readonly pace?: QueuePace;
+  /** The random part of each pause between posts, from 0 to 1; `Math.random` when absent. */
+  readonly random?: () => number;
 }
 
 /** The most links waiting at once. */
@@ -70,6 +78,9 @@ export function targetOf(parsed: ParsedLink): string | null {
 
 const waiting: EntryState = { kind: 'waiting' };
 
+// Endings that asked the site nothing of a post: the next post need not keep its distance.
+const unasked: ReadonlySet<string> = new Set(['invalid_link', 'exists']);
+
 function noop(): void {}
 
 export class DownloadQueue extends ChangeNotifier implements LinkQueue {
@@ -80,6 +91,11 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
   private _draining: Promise<void> | null = null;
   private _keeping: Promise<void> = Promise.resolve();
   private _stopped = false;
+  private _pausedUntil: number | null = null;
+  // When the last post that asked the site ended, and the rate limits in a row since a post went.
+  private _lastAskedAt: number | null = null;
+  private _rateLimitsInARow = 0;
+  private _wake: (() => void) | null = null;
 
   constructor(private readonly _parts: DownloadQueueParts) {
     super();
@@ -93,6 +109,10 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
   /** True while a link waits or is being saved. */
   get busy(): boolean {
     return this._entries.some((entry) => entry.state.kind !== 'done');
+  }
+
+  get pausedUntil(): number | null {
+    return this._pausedUntil;
   }
 
   /**
@@ -181,6 +201,7 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
    */
   async stop(): Promise<void> {
     this._stopped = true;
+    this._wake?.();
     await this.whenIdle();
   }
 
@@ -200,6 +221,10 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
     while (!this._stopped) {
       const next = this._entries.find((entry) => entry.state.kind === 'waiting');
       if (next === undefined) break;
+      // Awaited only when there is a distance to keep: the first post starts at once.
+      const distance = next.parsed.form === 'invalid' ? 0 : this._distanceLeftMs();
+      if (distance > 0) await this._sleep(distance);
+      if (this._stopped) break;
       await this._run(next);
     }
     // A run that went without a cookie asks for one again at the next; a cookie is kept.
@@ -212,9 +237,71 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
       parsed.form === 'invalid'
         ? ({ kind: 'invalid_link', detail: parsed.reason } as const)
         : await this._save(entry, parsed);
+    if (!unasked.has(outcome.kind)) this._lastAskedAt = Date.now();
+    if (outcome.kind === 'rate_limited' && (await this._pausedFor(entry, outcome))) return;
+    if (outcome.kind !== 'rate_limited') this._rateLimitsInARow = 0;
     entry.state = { kind: 'done', outcome };
     this._dropOldFinished();
     this._changed(true);
+  }
+
+  /** What is left of the pause between two posts; the first post waits for none. */
+  private _distanceLeftMs(): number {
+    const pace = this._parts.pace;
+    if (pace === undefined || this._lastAskedAt === null || pace.sleepMs <= 0) return 0;
+    return this._lastAskedAt + spacingMs(pace, this._parts.random ?? Math.random) - Date.now();
+  }
+
+  /**
+   * After a rate limit, pauses the whole queue and puts `entry` back first; when the pause
+   * would be longer than the run allows, ends `entry` and every waiting link `rate_limited`.
+   * True when it has done either; false when the queue does not pause at all.
+   */
+  private async _pausedFor(
+    entry: Entry,
+    outcome: Exclude<SaveOutcome, { readonly kind: 'saved' | 'exists' }>,
+  ): Promise<boolean> {
+    const pace = this._parts.pace;
+    if (pace === undefined || pace.maxWaitMs <= 0) return false;
+    this._rateLimitsInARow += 1;
+    const waitMs = rateLimitWaitMs(this._rateLimitsInARow, outcome.waitMs);
+    if (waitMs > pace.maxWaitMs) {
+      const detail = `${outcome.detail}; the site asks to wait ${Math.ceil(waitMs / 1000)} s, longer than the ${Math.floor(pace.maxWaitMs / 1000)} s allowed`;
+      for (const other of this._entries) {
+        if (other !== entry && other.state.kind === 'waiting' && other.parsed.form !== 'invalid') {
+          other.state = { kind: 'done', outcome: { kind: 'rate_limited', detail } };
+        }
+      }
+      entry.state = { kind: 'done', outcome: { ...outcome, detail } };
+      this._rateLimitsInARow = 0;
+      this._dropOldFinished();
+      this._changed(true);
+      return true;
+    }
+    entry.state = waiting;
+    this._pausedUntil = Date.now() + waitMs;
+    this._changed(false);
+    await this._sleep(waitMs);
+    this._pausedUntil = null;
+    // The queue saves on from here: the pause was the distance.
+    this._lastAskedAt = null;
+    this._changed(false);
+    return true;
+  }
+
+  /** Sleeps `ms`, or until the queue is stopped. */
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._wake = null;
+        resolve();
+      }, ms);
+      this._wake = () => {
+        clearTimeout(timer);
+        this._wake = null;
+        resolve();
+      };
+    });
   }
 
   private async _save(entry: Entry, link: ParsedLink): Promise<SaveOutcome> {

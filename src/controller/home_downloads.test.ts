@@ -299,6 +299,27 @@ describe('readCookie', () => {
   });
 });
 
+describe("the database's site rules", () => {
+  test('come with its cookie in the one read; a refused set leaves the built-in ones, said once', async () => {
+    serveRoot(database, { cookie: 'sessionid=abc', site: { date: '2027-02-01', appId: '1' } });
+    await service.readCookie();
+    expect(service.siteRules.inUse).toEqual({
+      from: 'the database',
+      rules: expect.objectContaining({ date: '2027-02-01', appId: '1' }),
+    });
+    expect(lines).toEqual(['site rules: the database, 2027-02-01']);
+    serveRoot(database, { cookie: 'sessionid=abc', site: { appId: 'evil.example.com' } });
+    await service.readCookie();
+    await service.readCookie();
+    expect(service.siteRules.inUse.from).toBe('built in');
+    expect(lines.slice(1)).toEqual([
+      expect.stringContaining('"appId" must be digits only'),
+      'site rules: built in, 2027-01-03',
+    ]);
+    expect(database.requests).toHaveLength(3);
+  });
+});
+
 describe('askStoragePermission', () => {
   test.each<[string, boolean, boolean, number]>([
     ['granted: no dialog', true, true, 0],

@@ -5,7 +5,7 @@ import { defaultLimits } from '../platform/limits';
 import { BackgroundSaving } from './background_saving';
 import type { Platform } from '../platform/ports';
 import { showToast } from '../platform/show_toast';
-import { findPostLink } from '../site';
+import { findPostLink, RunSiteRules } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
@@ -13,9 +13,10 @@ import type { DownloadQueue } from './download_queue';
 import type { LinkQueue, QueueEntry } from './link_queue';
 import { messageOf, outcomeMessages } from './outcome_messages';
 import { isSuccess, type SaveOutcome } from './save_outcome';
+import { defaultPace } from './queue_pace';
 import { savingQueue } from './saving_queue';
 import type { SharedTextIntake } from './shared_text_intake';
-import { readSiteCookie, sessionCookieOf } from './site_cookie';
+import { readDatabaseMembers, sessionCookieOf } from './site_cookie';
 import { SiteAccount } from './site_account';
 import type { WaitingLinksStore } from './waiting_links';
 
@@ -61,6 +62,8 @@ export class HomeDownloads extends ChangeNotifier {
   private _progress = 0;
   private _cookieFromSignIn = false;
   private _toldNoCookie = false;
+  /** The site rules of this device's own queue: built in, or the database's. */
+  readonly siteRules: RunSiteRules;
   // The outcome shown of each entry (a retried entry gets a new one), and who waits for one.
   private readonly _told = new Map<number, SaveOutcome>();
   private readonly _waiters = new Map<number, (outcome: SaveOutcome) => void>();
@@ -72,6 +75,8 @@ export class HomeDownloads extends ChangeNotifier {
     this.sharedTexts = parts.sharedTexts;
     this._mediaHost = mediaHost;
     this._savedPosts = 'savedPosts' in parts ? parts.savedPosts : null;
+    const log = (line: string) => platform.console.log(line);
+    this.siteRules = new RunSiteRules({ refused: log, changed: log });
     this.queue =
       'queue' in parts ? parts.queue : this._localQueue(parts.savedPosts, parts.waitingLinks);
     // A sign-in or a sign-out changes the cookie of the next download.
@@ -91,6 +96,8 @@ export class HomeDownloads extends ChangeNotifier {
       limits: defaultLimits,
       readCookie: () => this.readCookie(),
       beforeEach: () => this.askStoragePermission(),
+      pace: defaultPace,
+      siteRules: this.siteRules,
       waitingLinks,
       onKeepFailure: (error) =>
         platform.console.log(`The waiting links could not be kept: ${errorMessage(error)}`),
@@ -193,15 +200,16 @@ export class HomeDownloads extends ChangeNotifier {
 
   /**
    * The site cookie of the user's own sign-in, or else the remote database's. No cookie with a
-   * session is no failure: downloads go on logged out, which the console hears once a run.
+   * session is no failure: downloads go on logged out, which the console hears once a run. The
+   * database's site rules come with its cookie; while signed in, it is not read.
    */
   async readCookie(): Promise<string> {
     const mediaHost = this._mediaHost;
     const kept = await this.account.keptCookie(mediaHost);
     this._cookieFromSignIn = kept !== null;
     if (kept !== null) return kept;
-    const { remoteDatabase, console } = this._platform;
-    const text = await readSiteCookie(remoteDatabase);
+    const { console } = this._platform;
+    const text = await this._readDatabase();
     const cookie = text === null ? null : sessionCookieOf(text, mediaHost);
     if (cookie !== null) return cookie;
     if (!this._toldNoCookie) {
@@ -209,6 +217,13 @@ export class HomeDownloads extends ChangeNotifier {
       console.log('No site cookie from the database or a sign-in: downloads go on logged out.');
     }
     return '';
+  }
+
+  /** The database's cookie text, its site rules taken on the way. */
+  private async _readDatabase(): Promise<string | null> {
+    const { cookie, siteMember } = await readDatabaseMembers(this._platform.remoteDatabase);
+    this.siteRules.takeDatabaseMember(siteMember);
+    return cookie;
   }
 
   /** Shows the message of each entry that has just ended, once, and tells who waits for it. */
@@ -227,7 +242,7 @@ export class HomeDownloads extends ChangeNotifier {
       }
       const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
       if (refusedSignIn) this.account.markExpired();
-      this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
+      this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome, 'the database'));
       // A saved entry has said all it has to say.
       if (isSuccess(outcome)) this.queue.dismiss(entry.id);
       this._waiters.get(entry.id)?.(outcome);

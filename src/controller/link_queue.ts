@@ -24,6 +24,8 @@ export interface LinkQueue {
   readonly entries: readonly QueueEntry[];
   /** True while a link waits or is being saved. */
   readonly busy: boolean;
+  /** While the site asks the queue to wait: when it saves again, in ms of this device's clock. */
+  readonly pausedUntil: number | null;
   /**
    * Adds a link at the end, read once now. With `once`, a link of a post that waits or is
    * being saved already is not added again: that post's entry is the answer. Throws when the

@@ -1,6 +1,7 @@
 // The one fixed English message of every outcome, shown as the toast in the app and printed
 // by the command line. A saved or already saved post is named for its kind.
 import type { PostKind } from '../model/post/post_record';
+import type { FailureCause } from '../site';
 import type { FailureKind, SaveOutcome } from './save_outcome';
 
 export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', string>> = {
@@ -20,6 +21,17 @@ export const outcomeMessages: Readonly<Record<FailureKind | 'invalid_link', stri
   failed: 'Problem downloading, try again',
 };
 
+/** The message of an outcome whose cause says more than its kind. */
+export const causeMessages: Readonly<Record<Exclude<FailureCause, 'cookie_invalid'>, string>> = {
+  query_changed: 'The site changed its query: update the site rules or the app',
+  age_restricted: 'This post is age-restricted: sign in to save it',
+};
+
+/** The message of a cookie the site no longer takes, naming where it came from. */
+export function invalidCookieMessage(cookieFrom: string): string {
+  return `The site no longer takes the cookie from ${cookieFrom}: renew it there`;
+}
+
 const savedMessages: Readonly<Record<PostKind, string>> = {
   reel: 'Video Downloaded to Gallery',
   photo: 'Photo Downloaded to Gallery',
@@ -32,13 +44,17 @@ const existsMessages: Readonly<Record<PostKind, string>> = {
   album: 'Album exists in download folder',
 };
 
-export function messageOf(outcome: SaveOutcome): string {
+/** The outcome's message; `cookieFrom` names where the run's cookie came from. */
+export function messageOf(outcome: SaveOutcome, cookieFrom = 'its source'): string {
   switch (outcome.kind) {
     case 'saved':
       return savedMessages[outcome.record.kind];
     case 'exists':
       return existsMessages[outcome.post];
     default:
-      return outcomeMessages[outcome.kind];
+      if (outcome.cause === 'cookie_invalid') return invalidCookieMessage(cookieFrom);
+      return outcome.cause === undefined
+        ? outcomeMessages[outcome.kind]
+        : causeMessages[outcome.cause];
   }
 }

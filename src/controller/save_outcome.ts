@@ -1,7 +1,7 @@
 // What a download ended in. Every front end (the app's toast, the command line's line or
 // JSON) renders these; nothing downstream reads a message text to learn what happened.
 import type { PostKind, PostRecord } from '../model/post/post_record';
-import type { PostInfo } from '../site';
+import type { FailureCause, PostInfo } from '../site';
 
 /** Why a download failed, as far as a user can act on it. */
 export type FailureKind =
@@ -32,6 +32,10 @@ export type SaveOutcome =
       readonly kind: FailureKind | 'invalid_link';
       /** A short English reason for diagnostics; never the cookie, never answer text. */
       readonly detail: string;
+      /** What the user can act on beyond the kind, with a message of its own. */
+      readonly cause?: FailureCause;
+      /** For a rate limit: how long the site asked to wait, when it said. */
+      readonly waitMs?: number;
     };
 
 export type OutcomeKind = SaveOutcome['kind'];

@@ -25,8 +25,10 @@ import {
   type ParsedLink,
   type PostInfo,
   type PostRef,
+  type FailureCause,
   type RequestMemory,
   type Scheme,
+  type SiteRules,
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import type { ProgressCallback } from './file_download';
@@ -55,8 +57,10 @@ export interface SavePostDeps {
   readonly mediaHost: string;
   /** The site cookie; empty when none could be read, and then the post is asked logged out. */
   readonly cookie: string;
-  /** The run's memory of which request answered last; without one, each post starts afresh. */
+  /** What the run has learnt of the site; without one, each post starts afresh. */
   readonly requestMemory?: RequestMemory;
+  /** The values of the site that go stale; the built-in ones when absent. */
+  readonly siteRules?: SiteRules;
   readonly limits: DownloadLimits;
   /**
    * Called after each chunk is written: a reel's or a photo's bytes (`total` -1 when
@@ -86,11 +90,18 @@ export type SaveActivity =
   /** A chunk of one of the post's files has been written. */
   | ({ readonly kind: 'file' } & FileProgress);
 
+/** What a site failure says beyond its kind. */
+interface FailureExtras {
+  readonly cause?: FailureCause;
+  readonly waitMs?: number;
+}
+
 /** A failure that already knows its outcome. */
 class SaveFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     detail: string,
+    readonly extras: FailureExtras = {},
   ) {
     super(detail);
     this.name = 'SaveFailure';
@@ -107,7 +118,9 @@ export async function savePost(link: ParsedLink, deps: SavePostDeps): Promise<Sa
   try {
     return await save(link, deps);
   } catch (error) {
-    if (error instanceof SaveFailure) return { kind: error.kind, detail: error.message };
+    if (error instanceof SaveFailure) {
+      return { kind: error.kind, detail: error.message, ...error.extras };
+    }
     return { kind: 'failed', detail: errorMessage(error) };
   }
 }
@@ -264,8 +277,15 @@ async function infoOf(post: PostRef, scheme: Scheme, deps: SavePostDeps): Promis
     cookie: deps.cookie,
     limits: deps.limits,
     memory: deps.requestMemory,
+    rules: deps.siteRules,
   });
-  if (result.kind === 'failed') throw new SaveFailure(result.reason, result.detail);
+  if (result.kind === 'failed') {
+    const { reason, detail, cause, waitMs } = result;
+    throw new SaveFailure(reason, detail, {
+      ...(cause === undefined ? {} : { cause }),
+      ...(waitMs === undefined ? {} : { waitMs }),
+    });
+  }
   return result.info;
 }
 

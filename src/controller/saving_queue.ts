@@ -1,9 +1,10 @@
 // The queue that saves each of its links into a box of saved posts on this machine, with one
-// memory of requests for all of them: the app's own, the command line's and the server's.
+// memory of requests and one choice of site rules for all of them: the app's own, the command
+// line's and the server's.
 import type { SavedPosts } from '../model/post/saved_posts';
 import type { DownloadLimits } from '../platform/limits';
 import type { Platform } from '../platform/ports';
-import { RequestMemory } from '../site';
+import { RequestMemory, type RunSiteRules } from '../site';
 import { DownloadQueue, type DownloadQueueParts } from './download_queue';
 import { savePost, type SavePostDeps } from './save_post';
 import type { VideoQuality } from './video_quality';
@@ -25,6 +26,8 @@ export interface SavingQueueParts extends Omit<DownloadQueueParts, 'download'> {
   readonly showsActivity?: boolean;
   /** How each post's files are named, and whether a saved post is saved again. */
   readonly saving?: Pick<SavePostDeps, 'fileNames' | 'force'>;
+  /** The site rules of the run; the built-in ones when absent. */
+  readonly siteRules?: RunSiteRules;
 }
 
 export function savingQueue(parts: SavingQueueParts): DownloadQueue {
@@ -37,9 +40,10 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
     quality,
     showsActivity,
     saving,
+    siteRules,
     ...rest
   } = parts;
-  const requestMemory = new RequestMemory();
+  const requestMemory = new RequestMemory((line) => platform.console.log(line));
   return new DownloadQueue({
     ...rest,
     download: ({ link, cookie, onProgress, onActivity }) =>
@@ -49,6 +53,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
         mediaHost: rest.mediaHost,
         cookie,
         requestMemory,
+        siteRules: siteRules?.inUse.rules,
         limits,
         downloadFolder,
         filesAtOnce,

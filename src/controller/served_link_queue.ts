@@ -49,6 +49,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
   // Entries that had ended before the page first heard of them: they are not news.
   private _endedUnseen = new Set<number>();
   private _lastEvent: QueueEvent = { entries: [], busy: false };
+  private _pausedUntil: number | null = null;
   private _eventsHeard = 0;
   private _addsUnanswered = 0;
   private _nextId = 1;
@@ -64,6 +65,10 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
 
   get busy(): boolean {
     return this._lastEvent.busy || this._shown.some((entry) => entry.state.kind !== 'done');
+  }
+
+  get pausedUntil(): number | null {
+    return this._pausedUntil;
   }
 
   add(link: string, { once = false }: { once?: boolean } = {}): QueueEntry {
@@ -164,6 +169,8 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
   /** Takes the server's whole queue, as its events tell it. */
   apply(event: QueueEvent): void {
     this._lastEvent = event;
+    // The server's clock is not this one's: the pause is taken as a time left.
+    this._pausedUntil = event.pausedForMs === undefined ? null : Date.now() + event.pausedForMs;
     this._eventsHeard += 1;
     this._changed();
   }
@@ -210,7 +217,9 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
 
   private _outcomeOf(outcome: ServedOutcome): SaveOutcome {
     if (outcome.kind !== 'saved' && outcome.kind !== 'exists') {
-      return { kind: outcome.kind, detail: outcome.detail };
+      return outcome.cause === undefined
+        ? { kind: outcome.kind, detail: outcome.detail }
+        : { kind: outcome.kind, detail: outcome.detail, cause: outcome.cause };
     }
     let record: PostRecord;
     try {

@@ -11,15 +11,33 @@ export function cookieMemberOf(root: unknown): string | null {
   return typeof cookie === 'string' ? cookie : null;
 }
 
-/** The cookie member of the database's root, or null when it cannot be read or is not text. */
-export async function readSiteCookie(database: RemoteDatabase): Promise<string | null> {
+/** The `site` member of the database's root (newer site rules), undefined when it has none. */
+export function siteMemberOf(root: unknown): unknown {
+  if (typeof root !== 'object' || root === null || Array.isArray(root)) return undefined;
+  return Object.hasOwn(root, 'site') ? (root as { site: unknown }).site : undefined;
+}
+
+/** What the one read of the database's root brings: its cookie text and its `site` member. */
+export interface DatabaseMembers {
+  /** Null when it cannot be read or is not text. */
+  readonly cookie: string | null;
+  readonly siteMember: unknown;
+}
+
+/** The cookie and site members of the database's root, in one read; none when it fails. */
+export async function readDatabaseMembers(database: RemoteDatabase): Promise<DatabaseMembers> {
   let root: unknown;
   try {
     root = await database.readRoot();
   } catch {
-    return null;
+    return { cookie: null, siteMember: undefined };
   }
-  return cookieMemberOf(root);
+  return { cookie: cookieMemberOf(root), siteMember: siteMemberOf(root) };
+}
+
+/** The cookie member of the database's root, or null when it cannot be read or is not text. */
+export async function readSiteCookie(database: RemoteDatabase): Promise<string | null> {
+  return (await readDatabaseMembers(database)).cookie;
 }
 
 /**

@@ -81,7 +81,11 @@ export type ServedPost = z.infer<typeof servedPostSchema>;
 export const servedOutcomeSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('saved'), post: servedPostSchema }),
   z.strictObject({ kind: z.literal('exists'), post: servedPostSchema }),
-  z.strictObject({ kind: failureKind, detail: z.string().max(2000) }),
+  z.strictObject({
+    kind: failureKind,
+    detail: z.string().max(2000),
+    cause: z.enum(['query_changed', 'age_restricted', 'cookie_invalid']).optional(),
+  }),
 ]);
 export type ServedOutcome = z.infer<typeof servedOutcomeSchema>;
 
@@ -137,6 +141,8 @@ export type ErrorAnswer = z.infer<typeof errorAnswerSchema>;
 export const queueEventSchema = z.strictObject({
   entries: z.array(servedEntrySchema),
   busy: z.boolean(),
+  /** While the site asks the queue to wait: the ms left of the pause when the event was sent. */
+  pausedForMs: z.number().int().nonnegative().max(86_400_000).optional(),
 });
 export type QueueEvent = z.infer<typeof queueEventSchema>;
 export const servedEventNames = { queue: 'queue', posts: 'posts' } as const;

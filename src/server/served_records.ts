@@ -55,7 +55,11 @@ function servedOutcomeOf(
         post: servedPostOf(outcome.record, posts.keyOf(outcome.record), addresses),
       };
     default:
-      return { kind: outcome.kind, detail: outcome.detail.slice(0, maxDetailLength) };
+      return {
+        kind: outcome.kind,
+        detail: outcome.detail.slice(0, maxDetailLength),
+        ...(outcome.cause === undefined ? {} : { cause: outcome.cause }),
+      };
   }
 }
 
@@ -90,9 +94,12 @@ export function queueEventOf(
   queue: DownloadQueue,
   posts: SavedPosts,
   addresses: MediaAddresses,
+  nowMs = Date.now(),
 ): QueueEvent {
+  const { pausedUntil } = queue;
   return {
     entries: queue.entries.map((entry) => servedEntryOf(entry, posts, addresses)),
     busy: queue.busy,
+    ...(pausedUntil === null ? {} : { pausedForMs: Math.max(Math.round(pausedUntil - nowMs), 0) }),
   };
 }

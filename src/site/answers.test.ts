@@ -1,4 +1,10 @@
-import { readAnswer, type AnswerReading, type ItemPlace, type SiteAnswer } from './answers';
+import {
+  readAnswer,
+  retryAfterMs,
+  type AnswerReading,
+  type ItemPlace,
+  type SiteAnswer,
+} from './answers';
 
 const itemsPath: ItemPlace = { path: ['items'], holds: 'items' };
 const queryPath: ItemPlace = {
@@ -123,6 +129,13 @@ describe('readAnswer', () => {
     [
       'the rate-limit code',
       answer(200, { message: 'Rate limit exceeded', code: 1675004 }),
+      queryPath,
+      'failure',
+      'rate_limited',
+    ],
+    [
+      'the rate-limit code in an errors list',
+      answer(200, { data: null, errors: [{ message: 'Please slow down', code: 1675004 }] }),
       queryPath,
       'failure',
       'rate_limited',
@@ -320,6 +333,7 @@ describe('readAnswer', () => {
       kind: 'failure',
       signal: 'site_changed',
       detail: 'a stale query id',
+      cause: 'query_changed',
     });
   });
 
@@ -334,5 +348,54 @@ describe('readAnswer', () => {
     for (const siteAnswer of answers) {
       expect(JSON.stringify(readAnswer(siteAnswer, itemsPath))).not.toContain(secret);
     }
+  });
+});
+
+describe('what a failure says beyond its signal', () => {
+  test.each([
+    ['a 429 with Retry-After in seconds', answer(429, '', { retryAfter: '2' }), 2000],
+    [
+      'a wait message with Retry-After',
+      answer(401, { message: 'Please wait a few minutes' }, { retryAfter: '30' }),
+      30_000,
+    ],
+    ['a 429 without Retry-After', answer(429, ''), undefined],
+  ])('%s waits %p ms', (_, siteAnswer, waitMs) => {
+    const reading = readAnswer(siteAnswer, itemsPath);
+    expect(reading).toMatchObject({ signal: 'rate_limited' });
+    expect(reading.kind === 'failure' && reading.waitMs).toBe(waitMs ?? undefined);
+  });
+
+  test.each([
+    ['2', 2000],
+    [' 120 ', 120_000],
+    ['Sun, 03 Jan 2027 12:00:10 GMT', 10_000],
+    ['Sun, 03 Jan 2027 11:00:00 GMT', 0],
+    ['99999999', 86_400_000],
+    ['-1', undefined],
+    ['soon', undefined],
+    ['1e3', undefined],
+  ])('Retry-After %p is %p ms', (header, waitMs) => {
+    expect(retryAfterMs(header, Date.parse('2027-01-03T12:00:00Z'))).toBe(waitMs);
+  });
+
+  test.each([
+    [
+      'a 200 with an errors list and data null',
+      answer(200, { data: null, errors: [{ message: 'execution error' }] }),
+      'site_changed',
+      'query_changed',
+    ],
+    [
+      'a redirect to the home page',
+      redirect('https://www.instagram.com/'),
+      'login_required',
+      'cookie_invalid',
+    ],
+    ['a redirect to the login page', redirect('/accounts/login/'), 'login_required', undefined],
+  ])('%s is %s, caused by %p', (_, siteAnswer, signal, cause) => {
+    const reading = readAnswer(siteAnswer, queryPath);
+    expect(reading).toMatchObject({ kind: 'failure', signal });
+    expect(reading.kind === 'failure' && reading.cause).toBe(cause ?? undefined);
   });
 });

@@ -1,5 +1,6 @@
-// The cookies the site sets during one logged-out chain of requests, kept in memory for that
-// chain alone and sent back to the media host alone: never the user's, never stored.
+// The cookies the site sets during the logged-out chain of requests, kept in memory for the
+// chain (and the run's later queries, which reuse its tokens) and sent back to the media host
+// alone: never the user's, never stored.
 import { cookieDomainMatches } from './cookie_domain';
 import { isLoopbackHost, isMediaHostUrl } from './media_host';
 

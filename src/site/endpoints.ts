@@ -7,6 +7,7 @@ import { mediaIdOf } from './media_id';
 import type { Scheme } from './media_host';
 import { infoUrlOf, type PostRef } from './post_link';
 import { mediaInfoHeaders, webClientHeaders, type HeaderList } from './request_headers';
+import type { SiteRules } from './site_rules';
 
 export interface SiteRequest {
   method: 'GET' | 'POST';
@@ -22,6 +23,7 @@ export interface RequestContext {
   cookie: string;
   /** The last `x-ig-set-www-claim` the site answered, "0" before any. */
   claim: string;
+  rules: SiteRules;
 }
 
 export type EndpointId = 'postLink' | 'mediaInfo' | 'postQuery';
@@ -34,9 +36,6 @@ export interface Endpoint {
   /** Where its answer holds the post. */
   readonly place: ItemPlace;
 }
-
-// The query ids go stale every few months: a stale one answers 400 or `"data": null`.
-const postQueryId = '27128499623469141';
 
 const postLink: Endpoint = {
   id: 'postLink',
@@ -52,10 +51,10 @@ const postLink: Endpoint = {
 const mediaInfo: Endpoint = {
   id: 'mediaInfo',
   name: 'the media info',
-  request: (post, { scheme, mediaHost, cookie, claim }) => ({
+  request: (post, { scheme, mediaHost, cookie, claim, rules }) => ({
     method: 'GET',
     url: `${scheme}://${mediaHost}/api/v1/media/${mediaIdOf(post.shortCode)}/info/`,
-    headers: webClientHeaders(scheme, mediaHost, cookie, claim),
+    headers: webClientHeaders(scheme, mediaHost, cookie, claim, rules),
   }),
   place: { path: ['items'], holds: 'items' },
 };
@@ -63,15 +62,18 @@ const mediaInfo: Endpoint = {
 const postQuery: Endpoint = {
   id: 'postQuery',
   name: 'the post query',
-  request: (post, { scheme, mediaHost, cookie, claim }) => ({
+  // The query id goes stale every few months: a stale one answers 400 or `"data": null`.
+  request: (post, { scheme, mediaHost, cookie, claim, rules }) => ({
     method: 'POST',
     url: `${scheme}://${mediaHost}/graphql/query`,
     headers: [
-      ...webClientHeaders(scheme, mediaHost, cookie, claim),
+      ...webClientHeaders(scheme, mediaHost, cookie, claim, rules),
+      ['X-FB-Friendly-Name', rules.postQuery.friendlyName],
       ['Content-Type', 'application/x-www-form-urlencoded'],
     ],
     body: formBody([
-      ['doc_id', postQueryId],
+      ['fb_api_req_friendly_name', rules.postQuery.friendlyName],
+      ['doc_id', rules.postQuery.docId],
       [
         'variables',
         JSON.stringify({

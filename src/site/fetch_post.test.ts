@@ -143,10 +143,17 @@ describe('fetchPost', () => {
     expect(query.method).toBe('POST');
     expect(ownHeaders(query)).toEqual([
       ...webClientHeaders(),
+      ['X-FB-Friendly-Name', 'PolarisPostRootQuery'],
       ['Content-Type', 'application/x-www-form-urlencoded'],
     ]);
     const form = new URLSearchParams(query.body);
-    expect([...form.keys()]).toEqual(['doc_id', 'variables', 'server_timestamps']);
+    expect([...form.keys()]).toEqual([
+      'fb_api_req_friendly_name',
+      'doc_id',
+      'variables',
+      'server_timestamps',
+    ]);
+    expect(form.get('fb_api_req_friendly_name')).toBe('PolarisPostRootQuery');
     expect(JSON.parse(form.get('variables') ?? '')).toEqual({
       shortcode: post.shortCode,
       __relay_internal__pv__PolarisAIGMMediaWebLabelEnabledrelayprovider: false,
@@ -618,7 +625,7 @@ describe("the run's memory of the request that answered", () => {
     expect(urlsOfRun()).toEqual([paths.postQuery]);
   });
 
-  test('it reorders only the cookie requests: the logged-out query stays last and unremembered', async () => {
+  test('it reorders only the cookie requests; a cookie every one of them refused goes after the logged-out query', async () => {
     const memory = new RequestMemory();
     serveTodaysSite(site, post, item());
     await fetchPost(http, post, options({ memory }));
@@ -636,9 +643,10 @@ describe("the run's memory of the request that answered", () => {
       loggedOutPaths.ruling(post),
       loggedOutPaths.query,
     ]);
+    // Every cookie request asked for a log-in: the next post goes logged out, on the same tokens.
     site.requests.length = 0;
-    await fetchPost(http, post, options({ memory }));
-    expect(urlsOfRun()[0]).toBe(paths.mediaInfo);
+    expect((await fetchPost(http, post, options({ memory }))).kind).toBe('item');
+    expect(urlsOfRun()).toEqual([loggedOutPaths.query]);
   });
 
   test('without a memory every post starts with the seed request', async () => {

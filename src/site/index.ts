@@ -12,6 +12,22 @@ export { checkMediaUrl, mediaFileHostSuffixes, type MediaUrlCheck } from './chec
 export type { Scheme } from './media_host';
 export { isMediaFileContent, isMediaFileType, mediaSignatureBytes } from './media_file_type';
 export { RequestMemory } from './request_memory';
+export type { AnswerCause as FailureCause } from './answers';
+export {
+  builtInSiteRules,
+  readSiteRules,
+  readSiteRulesText,
+  maxSiteRulesBytes,
+  type SiteRules,
+} from './site_rules';
+export {
+  builtInRulesInUse,
+  refusedLine,
+  RunSiteRules,
+  siteRulesLine,
+  type SiteRulesInUse,
+  type SiteRulesTell,
+} from './run_site_rules';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
 export { findPostLink } from './link_finder';
 export type { PostAbout, PostInfo, PostMedia } from './post_item';

@@ -8,6 +8,7 @@ import type { Scheme } from './media_host';
 import { mediaIdOf } from './media_id';
 import type { PostRef } from './post_link';
 import { homePageHeaders, webClientHeaders } from './request_headers';
+import type { SiteRules } from './site_rules';
 
 export interface ChainContext {
   scheme: Scheme;
@@ -16,11 +17,8 @@ export interface ChainContext {
   cookie: string;
   /** The last `x-ig-set-www-claim` of the chain, "0" before any. */
   claim: string;
+  rules: SiteRules;
 }
-
-// The query id goes stale like the others: a stale one answers 400 or `"data": null`.
-const loggedOutQueryId = '27130156389949648';
-const friendlyName = 'PolarisLoggedOutDesktopWWWPostRootContentQuery';
 
 /** Where the query's answer holds the post; a null on the way means it is not public. */
 export const loggedOutPlace: ItemPlace = {
@@ -33,27 +31,31 @@ export function homePageRequest(scheme: Scheme, mediaHost: string): SiteRequest 
 }
 
 export function rulingRequest(post: PostRef, context: ChainContext): SiteRequest {
-  const { scheme, mediaHost, cookie, claim } = context;
+  const { scheme, mediaHost, cookie, claim, rules } = context;
   const target = mediaIdOf(post.shortCode);
   return {
     method: 'GET',
     url: `${scheme}://${mediaHost}/api/v1/web/get_ruling_for_content/?content_type=MEDIA&target_id=${target}`,
-    headers: webClientHeaders(scheme, mediaHost, cookie, claim),
+    headers: webClientHeaders(scheme, mediaHost, cookie, claim, rules),
   };
 }
 
-/** The query itself; `lsd` is the home page's token. */
+/**
+ * The query itself; `lsd` is the home page's token. Its id goes stale like the others: a stale
+ * one answers 400 or `"data": null`.
+ */
 export function loggedOutQueryRequest(
   post: PostRef,
   context: ChainContext,
   lsd: string,
 ): SiteRequest {
-  const { scheme, mediaHost, cookie, claim } = context;
+  const { scheme, mediaHost, cookie, claim, rules } = context;
+  const { docId, friendlyName } = rules.loggedOutQuery;
   return {
     method: 'POST',
     url: `${scheme}://${mediaHost}/api/graphql`,
     headers: [
-      ...webClientHeaders(scheme, mediaHost, cookie, claim),
+      ...webClientHeaders(scheme, mediaHost, cookie, claim, rules),
       ['X-FB-LSD', lsd],
       ['X-FB-Friendly-Name', friendlyName],
       ['Content-Type', 'application/x-www-form-urlencoded'],
@@ -61,7 +63,7 @@ export function loggedOutQueryRequest(
     body: formBody([
       ['lsd', lsd],
       ['fb_api_req_friendly_name', friendlyName],
-      ['doc_id', loggedOutQueryId],
+      ['doc_id', docId],
       ['variables', JSON.stringify({ media_id: mediaIdOf(post.shortCode) })],
       ['server_timestamps', 'true'],
     ]),

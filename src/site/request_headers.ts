@@ -1,6 +1,7 @@
 // The header sets the site is sent, each in the order it goes on the wire.
 import { csrfTokenOf } from './cookie_token';
 import type { Scheme } from './media_host';
+import type { SiteRules } from './site_rules';
 
 export type HeaderList = [string, string][];
 
@@ -33,18 +34,19 @@ export function mediaInfoHeaders(host: string, cookie: string): HeaderList {
  * The header set of the site's own web client, for the media-info and query endpoints.
  * `claim` is the last `x-ig-set-www-claim` the site answered, "0" before any. The CSRF
  * header is left out when the cookie holds no `csrftoken`, the Cookie header when there is
- * no cookie.
+ * no cookie. The client's ids are the site rules'.
  */
 export function webClientHeaders(
   scheme: Scheme,
   mediaHost: string,
   cookie: string,
   claim: string,
+  rules: SiteRules,
 ): HeaderList {
   const token = csrfTokenOf(cookie);
   return [
-    ['X-IG-App-ID', '936619743392459'],
-    ['X-ASBD-ID', '359341'],
+    ['X-IG-App-ID', rules.appId],
+    ['X-ASBD-ID', rules.asbdId],
     ['X-IG-WWW-Claim', claim],
     ...(token === null ? [] : [['X-CSRFToken', token] as [string, string]]),
     ['X-Requested-With', 'XMLHttpRequest'],

@@ -1,10 +1,28 @@
-// Which cookie request last answered a post in this run of the app or the command line: it is
-// asked first for the next post, so a site where the older requests are dead costs one
-// request a post. The caller makes one for the run and hands it to every download.
+// What a run learns of the site, kept for the run's later posts: which cookie request last
+// answered, the logged-out query's tokens, and a cookie the site has shown it does not take.
+// One memory a run (of the app, of `reels download`, of `reels serve`), made by the caller
+// and handed to every download; it lives in memory alone.
+import type { ChainCookies } from './chain_cookies';
 import type { Endpoint, EndpointId } from './endpoints';
+
+/** The logged-out query's tokens: the home page's LSD token and the cookies the ruling set. */
+export interface LoggedOutSession {
+  /** The scheme and host the tokens were given by. */
+  readonly origin: string;
+  readonly lsd: string;
+  readonly cookies: ChainCookies;
+  /** The last `x-ig-set-www-claim` of the chain. */
+  claim: string;
+}
 
 export class RequestMemory {
   private _lastAnswered: EndpointId | null = null;
+  private _session: LoggedOutSession | null = null;
+  private _refusedCookie: string | null = null;
+  private _toldOfCookie = false;
+
+  /** `tell` hears the one diagnostic line of a run whose cookie the site does not take. */
+  constructor(private readonly _tell: (line: string) => void = () => undefined) {}
 
   /** `endpoints` with the one that last answered first, the rest in their order. */
   ordered(endpoints: readonly Endpoint[]): Endpoint[] {
@@ -14,5 +32,39 @@ export class RequestMemory {
 
   remember(endpoint: Endpoint): void {
     this._lastAnswered = endpoint.id;
+  }
+
+  /** The logged-out tokens the site at `origin` gave this run, or null. */
+  sessionFor(origin: string): LoggedOutSession | null {
+    return this._session?.origin === origin ? this._session : null;
+  }
+
+  keepSession(session: LoggedOutSession): void {
+    this._session = session;
+  }
+
+  /** The tokens are stale: the next logged-out query takes new ones. */
+  forgetSession(): void {
+    this._session = null;
+  }
+
+  /** True when the site has shown in this run that it does not take `cookie`. */
+  isRefused(cookie: string): boolean {
+    return this._refusedCookie === cookie;
+  }
+
+  /** The site showed it does not take `cookie` (`why` says how); said once a run. */
+  refuseCookie(cookie: string, why: string): void {
+    this._refusedCookie = cookie;
+    if (this._toldOfCookie) return;
+    this._toldOfCookie = true;
+    this._tell(
+      `The site does not take the cookie (${why}): the rest of this run asks for posts logged out, and with the cookie only a post it does not show.`,
+    );
+  }
+
+  /** The cookie gave a post after all: it is sent first again. */
+  acceptCookie(cookie: string): void {
+    if (this._refusedCookie === cookie) this._refusedCookie = null;
   }
 }

@@ -4,7 +4,13 @@ import { DownloadError } from '../platform/download_error';
 import type { DownloadLimits } from '../platform/limits';
 import { readWholeBody } from '../platform/response_body';
 import { HttpFailure, type Http, type HttpResponse } from '../platform/ports';
-import { readAnswer, type AnswerSignal, type ItemPlace, type SiteAnswer } from './answers';
+import {
+  readAnswer,
+  type AnswerCause,
+  type AnswerSignal,
+  type ItemPlace,
+  type SiteAnswer,
+} from './answers';
 import type { SiteRequest } from './endpoints';
 import { readPostItem, type PostInfo } from './post_item';
 import { SiteChangedError } from './site_changed_error';
@@ -13,8 +19,10 @@ export type SiteLimits = Pick<DownloadLimits, 'connectMs' | 'answerMs' | 'answer
 
 /** Why a request gave no post: what its answer meant, or how the exchange failed. */
 export type Attempt =
-  | { kind: 'signal'; signal: AnswerSignal; detail: string }
+  | { kind: 'signal'; signal: AnswerSignal; detail: string; cause?: AnswerCause; waitMs?: number }
   | { kind: 'failed'; reason: ExchangeFailure; detail: string };
+
+export type SignalAttempt = Extract<Attempt, { kind: 'signal' }>;
 
 /** How an exchange failed, as far as the user can act on it. */
 export type ExchangeFailure = 'network' | 'timeout' | 'blocked';
@@ -75,6 +83,7 @@ export async function exchange(
     location: response.header('Location'),
     contentType: response.header('Content-Type'),
     body,
+    retryAfter: response.header('Retry-After'),
   };
   return { kind: 'answer', answer, header: (name) => response.header(name) };
 }
@@ -83,7 +92,14 @@ export async function exchange(
 export function readItem(answer: SiteAnswer, place: ItemPlace, what: string): ItemAttempt {
   const reading = readAnswer(answer, place);
   if (reading.kind === 'failure') {
-    return { kind: 'signal', signal: reading.signal, detail: `${what}: ${reading.detail}` };
+    const { signal, cause, waitMs } = reading;
+    return {
+      kind: 'signal',
+      signal,
+      detail: `${what}: ${reading.detail}`,
+      ...(cause === undefined ? {} : { cause }),
+      ...(waitMs === undefined ? {} : { waitMs }),
+    };
   }
   try {
     return { kind: 'item', info: readPostItem(reading.item) };

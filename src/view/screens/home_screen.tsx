@@ -11,6 +11,7 @@ import { DownloadProgressTile } from '../widgets/download_progress_tile';
 import { GradientText } from '../widgets/gradient_text';
 import { PasteButton } from '../widgets/paste_button';
 import { QueueList } from '../widgets/queue_list';
+import { QueuePauseNote } from '../widgets/queue_pause_note';
 import { SignInRow } from '../widgets/sign_in_row';
 import { LinkField } from '../widgets/link_field';
 import { VideoCarousel } from '../widgets/video_carousel';
@@ -72,6 +73,7 @@ export function HomeScreen() {
           <VideoCarousel showsEmptyNote={!service.isDownloading} />
         </View>
       </View>
+      <QueuePauseNote />
       <QueueList />
       <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>
     </View>

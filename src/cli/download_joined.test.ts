@@ -128,3 +128,17 @@ describe('reels download of posts whose sound is in the manifest', () => {
     expect(site.requests).toEqual([]);
   });
 });
+
+describe('a look before saving a post whose sound is in the manifest', () => {
+  test('-g prints the picture and sound a save would join; --quality progressive its one file', async () => {
+    const reel = serveDashReel(site, 'LOOK', { progressive: 'silent' });
+    const best = await download([reel.link, '-g']);
+    expect(best.code).toBe(0);
+    const parts = best.stdout.trimEnd().split('\n');
+    expect(parts).toHaveLength(2);
+    expect(parts.every((url) => url.includes('/dash/'))).toBe(true);
+    const progressive = await download([reel.link, '-g', '--quality', 'progressive']);
+    expect(progressive.stdout).toBe(`${site.origin}/media/LOOK.mp4\n`);
+    expect(readdirSync(folder.current()).sort()).toEqual(['cookie']);
+  });
+});

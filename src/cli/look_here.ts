@@ -4,6 +4,7 @@ import { messageOf } from '../controller/outcome_messages';
 import { previewLink, type PreviewOutcome } from '../controller/preview_post';
 import { publicDownloadFolder } from '../controller/public_download_folder';
 import type { FileNameTemplate } from '../controller/file_name_template';
+import type { VideoQuality } from '../controller/video_quality';
 import type { DownloadLimits } from '../platform/limits';
 import { createNodePlatform } from '../platform/node';
 import { RequestMemory, findPostLink } from '../site';
@@ -18,6 +19,7 @@ import { plural } from './plural';
 import { bytesText } from './progress_line';
 import { loggedHttp } from './request_log';
 import { runHttp, type RunNetwork } from './run_network';
+import { runSiteRulesOf } from './site_options';
 
 export interface LookSettings {
   readonly limits: DownloadLimits;
@@ -25,6 +27,7 @@ export interface LookSettings {
   readonly host: string;
   readonly fileNames: FileNameTemplate | undefined;
   readonly network: RunNetwork;
+  readonly quality: VideoQuality;
 }
 
 const kindNames = { reel: 'Reel', photo: 'Photo', album: 'Album' } as const;
@@ -56,12 +59,13 @@ export async function lookHere(
     onConsoleLine: context.err,
     http: verbose ? loggedHttp(http, context.err) : http,
   });
+  const siteRules = runSiteRulesOf(context);
   const cookie = links.every((link) => findPostLink(link, host).form === 'invalid')
     ? ''
-    : await readRunCookie(source, context, host, platform.remoteDatabase);
+    : await readRunCookie(source, context, host, platform.remoteDatabase, siteRules);
   if (cookie === null) return exitCodes.usage;
   const downloadFolder = outputOf(context) ?? (await publicDownloadFolder(platform.folders));
-  const requestMemory = new RequestMemory();
+  const requestMemory = new RequestMemory((line) => context.err(`reels: ${line}`));
   const json = context.options.flag('json');
   let failures = 0;
   for (const link of links) {
@@ -71,6 +75,9 @@ export async function lookHere(
       cookie,
       limits,
       requestMemory,
+      siteRules,
+      quality: settings.quality,
+      console: { log: (line) => context.err(`reels: ${line}`) },
       downloadFolder,
       fileNames: settings.fileNames,
     });
@@ -98,7 +105,8 @@ export async function lookHere(
         }),
       );
     } else if (what === 'urls') {
-      for (const file of outcome.files) context.out(file.url);
+      for (const file of outcome.files)
+        for (const url of file.parts ?? [file.url]) context.out(url);
     } else context.out(previewText(outcome));
   }
   return failures > 0 ? exitCodes.failed : exitCodes.done;

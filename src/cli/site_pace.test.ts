@@ -100,6 +100,13 @@ describe('site rules on the command line', () => {
     expect(outcomesOf(saved.stdout)).toEqual(['saved']);
   });
 
+  test('a look before saving asks with the new id too', async () => {
+    const [post] = postsOf(1) as [Post];
+    servePublic([post], { queryId: newId });
+    const looked = await run([linkOf(post)], ['--simulate', '--site-rules', rulesFile(newRules)]);
+    expect(outcomesOf(looked.stdout)).toEqual(['simulated']);
+  });
+
   test("the database's site member, read with its cookie, brings the new id", async () => {
     const [post] = postsOf(1) as [Post];
     servePublic([post], { queryId: newId });

@@ -2,7 +2,7 @@
 // its files are named as a save would name them, and each file's size is asked of its server
 // where it answers at once with one.
 import type { PostKind } from '../model/post/post_record';
-import type { Http } from '../platform/ports';
+import type { Console, Http } from '../platform/ports';
 import type { DownloadLimits } from '../platform/limits';
 import {
   checkMediaUrl,
@@ -11,12 +11,14 @@ import {
   resolveShareLink,
   type PostRef,
   type RequestMemory,
+  type RunSiteRules,
   type Scheme,
 } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import { templatedItems, type FileNameTemplate } from './file_name_template';
 import { postFileNames } from './post_file_names';
 import type { FailureKind } from './save_outcome';
+import { mediaOfQuality, type VideoQuality } from './video_quality';
 
 export interface PreviewDeps {
   readonly http: Http;
@@ -24,6 +26,12 @@ export interface PreviewDeps {
   readonly cookie: string;
   readonly limits: DownloadLimits;
   readonly requestMemory?: RequestMemory;
+  /** The site rules of the run; the built-in ones when absent. */
+  readonly siteRules?: RunSiteRules;
+  /** Which copy of a video a save would keep; `best` when absent. */
+  readonly quality?: VideoQuality;
+  /** Where a manifest a save could not use is said. */
+  readonly console: Console;
   /** The folder a save would put the files in. */
   readonly downloadFolder: string;
   readonly fileNames?: FileNameTemplate;
@@ -33,7 +41,9 @@ export interface PreviewFile {
   readonly path: string;
   readonly kind: 'video' | 'photo';
   readonly url: string;
-  /** The length its server announced; null when it announced none. */
+  /** The picture and sound a save would join into this video, when it would. */
+  readonly parts?: readonly string[];
+  /** The length its server announced (its parts' together); null when one announced none. */
   readonly bytes: number | null;
 }
 
@@ -65,20 +75,36 @@ async function preview(link: string, deps: PreviewDeps): Promise<PreviewOutcome>
     cookie: deps.cookie,
     limits: deps.limits,
     memory: deps.requestMemory,
+    rules: deps.siteRules?.inUse.rules,
   });
   if (result.kind === 'failed') return { kind: result.reason, detail: result.detail };
-  const { info } = result;
+  const info = {
+    ...result.info,
+    media: mediaOfQuality(result.info.media, deps.quality ?? 'best', deps.console),
+  };
   const kind: PostKind = info.mediaType === 'video' ? 'reel' : info.mediaType;
   const items =
     deps.fileNames === undefined
       ? postFileNames(deps.downloadFolder, post.shortCode).planned(kind, info.media)
       : templatedItems(deps.fileNames, deps.downloadFolder, kind, info);
-  for (const { url } of items) {
-    const check = checkMediaUrl(url, deps.mediaHost);
-    if (!check.allowed) return { kind: 'site_changed', detail: check.reason };
+  const files: PreviewFile[] = [];
+  for (const item of items) {
+    const parts =
+      item.joined === undefined
+        ? undefined
+        : [item.joined.videoUrl, ...(item.joined.audioUrl === null ? [] : [item.joined.audioUrl])];
+    for (const url of parts ?? [item.url]) {
+      const check = checkMediaUrl(url, deps.mediaHost);
+      if (!check.allowed) return { kind: 'site_changed', detail: check.reason };
+    }
+    const lengths = await Promise.all(
+      (parts ?? [item.url]).map((url) => announcedLength(url, deps)),
+    );
+    const bytes = lengths.includes(null)
+      ? null
+      : lengths.reduce<number>((sum, length) => sum + (length ?? 0), 0);
+    files.push({ path: item.path, kind: item.kind, url: item.url, ...(parts && { parts }), bytes });
   }
-  const files = [];
-  for (const item of items) files.push({ ...item, bytes: await announcedLength(item.url, deps) });
   return { kind: 'preview', post: kind, code: info.shortCode, files };
 }
 

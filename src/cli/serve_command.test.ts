@@ -186,6 +186,15 @@ describe('reels serve', () => {
     expect(elsewhere.code).toBe(1);
     expect(elsewhere.stderr).toContain(`but it saves into ${where().downloads}, not ${output}`);
     expect(elsewhere.stdout).toMatch(/^Another run is saving: try again when it ends: /);
+
+    // So does one that keeps another copy of a video than the server would.
+    const progressive = await runReels(
+      folder.current(),
+      ['download', '--quality', 'progressive', '--wait', '0', link('OTHER')],
+      env,
+    );
+    expect(progressive.stderr).toContain('but it does not apply --quality progressive');
+    expect(progressive.code).toBe(1);
     expect((await serving.process.stop()).code).toBe(0);
   });
 

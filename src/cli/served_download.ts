@@ -123,6 +123,9 @@ async function mismatchOf(server: ServeNotice, context: CommandContext): Promise
   if (mediaHost !== server.mediaHost) return `it reads ${server.mediaHost}, not ${mediaHost}`;
   const notApplied = serverIgnores.find((name) => context.options.value(name) !== undefined);
   if (notApplied !== undefined) return `it does not apply --${notApplied}`;
+  // The server keeps every video's best copy.
+  const quality = context.options.value('quality');
+  if (quality !== undefined && quality !== 'best') return `it does not apply --quality ${quality}`;
   return null;
 }
 

@@ -20,6 +20,8 @@ import { queueEventOf, servedEntryOf, servedPosts } from '../src/server/served_r
 
 export class CoreServedApi implements ServedApi {
   readonly queue: DownloadQueue;
+  /** The stand-in server saves without a cookie source of its own. */
+  readonly cookieSource = null;
   /** How often the list was read. */
   listReads = 0;
   /** While set, the answers of adds wait for it (the adds themselves are made at once). */
@@ -84,6 +86,10 @@ export class CoreServedApi implements ServedApi {
       this.queue.entries.find((entry) => entry.id === id)!,
       this.savedPosts,
     );
+  }
+
+  async cancel(id: number): Promise<void> {
+    if (!this.queue.cancel(id)) throw new ServedApiError(404, 'No such waiting or running entry.');
   }
 
   async deletePost(key: string): Promise<void> {

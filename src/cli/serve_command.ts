@@ -5,9 +5,11 @@
 import { WaitingLinksFile } from '../controller/waiting_links';
 import { isLoopbackBind } from '../server/request_checks';
 import { startReelsServer, type ReelsServer } from '../server/reels_server';
+import { placeRuleOf } from '../server/saved_place';
 import { removeServeNotice, writeServeNotice } from '../server/serve_notice';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
+import { cookieSourceLabel } from './cookie_source_label';
 import {
   everyCommandOptions,
   homeAccessOf,
@@ -145,6 +147,8 @@ export const serveCommand: Command = {
       // A source the user named that cannot be read is said; nothing is served without it.
       if (cookie === null) return exitCodes.usage;
       let firstCookie: string | null = cookie;
+      const cookieSource = cookie === '' ? null : cookieSourceLabel(source);
+      const downloadFolder = await downloadFolderOf(run, output);
       const queue = runDownloadQueue({
         run,
         mediaHost,
@@ -169,6 +173,8 @@ export const serveCommand: Command = {
           posts: run.posts,
           queue,
           mediaHost,
+          cookieSource,
+          placeOf: placeRuleOf([downloadFolder]),
           bundle: { folder: webFolder, ready: () => built },
           host,
           port,
@@ -182,7 +188,7 @@ export const serveCommand: Command = {
         origin: server.origin,
         token: server.token,
         pid: process.pid,
-        downloadFolder: await downloadFolderOf(run, output),
+        downloadFolder,
         mediaHost,
       });
       await queue.restore();

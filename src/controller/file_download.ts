@@ -18,6 +18,8 @@ export interface FileDownloadDeps {
   /** Throws for a media address (the first, or a redirect's) that is not to be fetched. */
   readonly checkUrl: MediaDownloadRequest['checkUrl'];
   readonly acceptsContentType: MediaDownloadRequest['acceptsContentType'];
+  /** Aborted when the save is cancelled. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -38,6 +40,7 @@ export async function downloadBeside(
     checkUrl: deps.checkUrl,
     acceptsContentType: deps.acceptsContentType,
     onProgress,
+    signal: deps.signal,
   });
   return partPath;
 }

@@ -28,7 +28,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
   const requestMemory = new RequestMemory();
   return new DownloadQueue({
     ...rest,
-    download: ({ link, cookie, onProgress, onActivity }) =>
+    download: ({ link, cookie, signal, onProgress, onActivity }) =>
       savePost(link, {
         ...platform,
         savedPosts,
@@ -38,6 +38,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
         limits,
         downloadFolder,
         filesAtOnce,
+        signal,
         onProgress,
         onActivity: showsActivity === true ? onActivity : undefined,
       }),

@@ -185,6 +185,8 @@ describe('the post list', () => {
       listPosts: async () => [served('GOOD', 'reel', '1'), served('BAD', 'photo', '2')],
       addLink: (link) => server.addLink(link),
       retry: (id) => server.retry(id),
+      cancel: (id) => server.cancel(id),
+      cookieSource: null,
       deletePost: (key) => server.deletePost(key),
       watchEvents: () => () => undefined,
     };

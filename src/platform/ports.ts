@@ -210,6 +210,11 @@ export interface MediaDownloadRequest {
   readonly acceptsContentType: (contentType: string | undefined) => boolean;
   /** Called as bytes land in the file; `total` is -1 when the length is not known. */
   readonly onProgress?: (received: number, total: number) => void;
+  /**
+   * Aborted when the user cancels the save: the download stops as soon as it can, leaving no
+   * file, with a `cancelled` failure.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /**

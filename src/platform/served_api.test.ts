@@ -294,7 +294,7 @@ describe('connecting the page', () => {
   }
 
   test('takes the token from the address, which then goes from it, and asks for the session', async () => {
-    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example' }));
+    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example', cookieSource: null }));
     server.route(servedPaths.posts, jsonReply({ posts: [] }));
     const page = pageAt(`#token=${token}`);
 
@@ -310,7 +310,7 @@ describe('connecting the page', () => {
   });
 
   test('without a token in the address it leans on the cookie an earlier start set', async () => {
-    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example' }));
+    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example', cookieSource: null }));
     const page = pageAt('');
     expect((await connectServedApi(page, timings))?.mediaHost).toBe('site.example');
     expect(page.replaced).toEqual([]);

@@ -3,7 +3,7 @@
 // written, so memory holds a chunk or two whatever the network's speed.
 import { makeFolderDurably } from './durable_files';
 import { asDownloadFailure, mediaAnswer } from './media_answer';
-import { MediaDownloadFailure } from './media_download_failure';
+import { cancelledDownload, MediaDownloadFailure } from './media_download_failure';
 import {
   FileExistsError,
   type FileHandle,
@@ -16,6 +16,10 @@ import { TransferWatch } from './transfer_watch';
 export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem): MediaDownload {
   return {
     async download(request) {
+      const { signal } = request;
+      // Read anew each time: the signal may be aborted while the answer is awaited.
+      const aborted = (): boolean => signal?.aborted === true;
+      if (aborted()) throw cancelledDownload(0);
       const { response, total } = await mediaAnswer(http, request);
       const { limits, path } = request;
       let received = 0;
@@ -31,7 +35,14 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
           response.cancel().catch(() => undefined);
         },
       );
+      const cancel = (): void => {
+        expired ??= cancelledDownload(received);
+        response.cancel().catch(() => undefined);
+      };
+      if (aborted()) cancel();
+      signal?.addEventListener('abort', cancel);
       try {
+        if (expired !== null) throw expired;
         file = await storage(async () => {
           const folder = path.slice(0, path.lastIndexOf('/'));
           if (folder !== '') await makeFolderDurably(fileSystem, folder);
@@ -76,6 +87,7 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
         throw asDownloadFailure(error, received);
       } finally {
         watch.stop();
+        signal?.removeEventListener('abort', cancel);
       }
     },
   };

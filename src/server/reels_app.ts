@@ -25,6 +25,8 @@ import type { EventStreams } from './event_streams';
 import { mediaPathOf, sendMediaFile } from './media_files';
 import { foreignRequestReason } from './request_checks';
 import { isRunToken } from './run_token';
+import { faviconSvg } from './favicon';
+import type { PlaceRule } from './saved_place';
 import { servedEntryOf, servedPosts } from './served_records';
 
 export interface ReelsAppParts {
@@ -32,6 +34,10 @@ export interface ReelsAppParts {
   readonly queue: DownloadQueue;
   /** The media site's host name the links are read against. */
   readonly mediaHost: string;
+  /** Where the site cookie comes from, as the page says it; null with none. */
+  readonly cookieSource: string | null;
+  /** Where a saved post's files went, as the page may say it. */
+  readonly placeOf: PlaceRule;
   readonly token: string;
   /** The cookie's name that carries the token. */
   readonly tokenCookie: string;
@@ -73,7 +79,7 @@ async function linkOf(c: ServerContext): Promise<{ link: string } | { refused: s
 }
 
 export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }> {
-  const { posts, queue, events, log } = parts;
+  const { posts, queue, events, log, placeOf } = parts;
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   app.use(async (c, next) => {
@@ -116,7 +122,7 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
   app.get(servedPaths.session, (c) => {
     // The media a page's <video> and <img> ask for carry the token in this cookie.
     setCookie(c, parts.tokenCookie, parts.token, { httpOnly: true, sameSite: 'Strict', path: '/' });
-    return c.json<SessionAnswer>({ mediaHost: parts.mediaHost });
+    return c.json<SessionAnswer>({ mediaHost: parts.mediaHost, cookieSource: parts.cookieSource });
   });
 
   app.get(servedPaths.posts, (c) => c.json<PostsAnswer>({ posts: servedPosts(posts) }));
@@ -126,7 +132,7 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
     if ('refused' in body) return refuse(c, 400, body.refused);
     try {
       const entry = queue.add(body.link, { once: true });
-      return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts) }, 202);
+      return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, placeOf) }, 202);
     } catch (error) {
       if (error instanceof QueueFullError) return refuse(c, 503, error.message);
       throw error;
@@ -139,7 +145,15 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
       return refuse(c, 404, `No failed link ${id} in the queue.`);
     }
     const entry = queue.entries.find((candidate) => candidate.id === Number(id))!;
-    return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts) });
+    return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, placeOf) });
+  });
+
+  app.post('/api/queue/:id/cancel', (c) => {
+    const id = c.req.param('id');
+    if (!idPattern.test(id) || !queue.cancel(Number(id))) {
+      return refuse(c, 404, `No waiting or running link ${id} in the queue.`);
+    }
+    return c.body(null, 204);
   });
 
   app.delete('/api/posts/:key', async (c) => {
@@ -170,6 +184,12 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
     return sent ?? refuse(c, 404, notFound);
   });
 
+  app.get('/favicon.ico', (c) =>
+    c.body(faviconSvg, 200, {
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'public, max-age=86400',
+    }),
+  );
   app.all('/api/*', (c) => refuse(c, 404, notFound));
   app.all('/media/*', (c) => refuse(c, 404, notFound));
   app.get('*', bundleFiles(parts.bundle));

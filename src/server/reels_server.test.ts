@@ -98,7 +98,7 @@ describe('the token', () => {
   test('the header opens a session whose cookie, HttpOnly and strict, is then enough', async () => {
     const session = await api('GET', '/api/session');
     expect(session.status).toBe(200);
-    expect(session.json()).toEqual({ mediaHost: site.host });
+    expect(session.json()).toEqual({ mediaHost: site.host, cookieSource: null });
     const [cookie] = session.headers['set-cookie'] as string[];
     const port = served.server.port;
     expect(cookie).toMatch(

@@ -12,12 +12,17 @@ import { EventStreams, type EventTimes } from './event_streams';
 import { reelsApp } from './reels_app';
 import { hostInHeader, namesHiddenPath, ownHostsOf } from './request_checks';
 import { newRunToken } from './run_token';
+import type { PlaceRule } from './saved_place';
 import { queueEventOf } from './served_records';
 
 export interface ReelsServerOptions {
   readonly posts: SavedPosts;
   readonly queue: DownloadQueue;
   readonly mediaHost: string;
+  /** Where the site cookie comes from, as the page says it; null (the default) with none. */
+  readonly cookieSource?: string | null;
+  /** Where a saved post's files went, as the page may say it; nowhere when absent. */
+  readonly placeOf?: PlaceRule;
   /** The browser export's folder, and whether it is built yet. */
   readonly bundle: BundleFolder;
   /** The address to listen on; 127.0.0.1 by default. */
@@ -74,9 +79,10 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
   const host = options.host ?? '127.0.0.1';
   const token = options.token ?? newRunToken();
   const { posts, queue } = options;
+  const placeOf: PlaceRule = options.placeOf ?? (() => undefined);
   const events = new EventStreams(
     {
-      queueEvent: () => queueEventOf(queue, posts),
+      queueEvent: () => queueEventOf(queue, posts, placeOf),
       watchQueue: (listener) => queue.subscribe(listener),
       watchPosts: (listener) => posts.watch(listener),
     },
@@ -92,6 +98,8 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
     posts,
     queue,
     mediaHost: options.mediaHost,
+    cookieSource: options.cookieSource ?? null,
+    placeOf,
     token,
     tokenCookie: tokenCookieNameOf(port),
     ownHosts: ownHostsOf(host, port),

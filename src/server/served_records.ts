@@ -5,7 +5,15 @@ import type { QueueEntry } from '../controller/link_queue';
 import type { SaveOutcome } from '../controller/save_outcome';
 import type { PostRecord } from '../model/post/post_record';
 import type { SavedPosts } from '../model/post/saved_posts';
-import type { QueueEvent, ServedEntry, ServedOutcome, ServedPost } from '../platform/served_wire';
+import type { SaveActivity } from '../controller/save_post';
+import type {
+  QueueEvent,
+  ServedActivity,
+  ServedEntry,
+  ServedOutcome,
+  ServedPost,
+} from '../platform/served_wire';
+import type { PlaceRule } from './saved_place';
 
 // The wire's longest reason; a longer one is cut, never refused.
 const maxDetailLength = 2000;
@@ -29,9 +37,19 @@ export function servedPosts(posts: SavedPosts): ServedPost[] {
   return posts.list().map((record) => servedPostOf(record, posts.keyOf(record)));
 }
 
-function servedOutcomeOf(outcome: SaveOutcome, posts: SavedPosts): ServedOutcome {
+const noPlace: PlaceRule = () => undefined;
+
+function servedOutcomeOf(
+  outcome: SaveOutcome,
+  posts: SavedPosts,
+  placeOf: PlaceRule,
+): ServedOutcome {
   switch (outcome.kind) {
-    case 'saved':
+    case 'saved': {
+      const post = servedPostOf(outcome.record, posts.keyOf(outcome.record));
+      const place = placeOf(outcome.record);
+      return place === undefined ? { kind: 'saved', post } : { kind: 'saved', post, place };
+    }
     case 'exists':
       return {
         kind: outcome.kind,
@@ -42,7 +60,20 @@ function servedOutcomeOf(outcome: SaveOutcome, posts: SavedPosts): ServedOutcome
   }
 }
 
-export function servedEntryOf(entry: QueueEntry, posts: SavedPosts): ServedEntry {
+/** What a running save does, less any folder: a file goes by its name alone. */
+function servedActivityOf(activity: SaveActivity | null): ServedActivity | null {
+  if (activity === null) return null;
+  if (activity.kind === 'asking') return { kind: 'asking', about: activity.about.slice(0, 2048) };
+  const { path, index, count, received, total } = activity;
+  const name = path.slice(path.lastIndexOf('/') + 1).slice(0, 255);
+  return { kind: 'file', name, index, count, received, total: Math.max(-1, total) };
+}
+
+export function servedEntryOf(
+  entry: QueueEntry,
+  posts: SavedPosts,
+  placeOf: PlaceRule = noPlace,
+): ServedEntry {
   const { id, link, target, state } = entry;
   switch (state.kind) {
     case 'waiting':
@@ -53,21 +84,29 @@ export function servedEntryOf(entry: QueueEntry, posts: SavedPosts): ServedEntry
         id,
         link,
         target,
-        state: { kind: 'running', progress: Number.isFinite(state.progress) ? state.progress : -1 },
+        state: {
+          kind: 'running',
+          progress: Number.isFinite(state.progress) ? state.progress : -1,
+          activity: servedActivityOf(state.activity),
+        },
       };
     case 'done':
       return {
         id,
         link,
         target,
-        state: { kind: 'done', outcome: servedOutcomeOf(state.outcome, posts) },
+        state: { kind: 'done', outcome: servedOutcomeOf(state.outcome, posts, placeOf) },
       };
   }
 }
 
-export function queueEventOf(queue: DownloadQueue, posts: SavedPosts): QueueEvent {
+export function queueEventOf(
+  queue: DownloadQueue,
+  posts: SavedPosts,
+  placeOf: PlaceRule = noPlace,
+): QueueEvent {
   return {
-    entries: queue.entries.map((entry) => servedEntryOf(entry, posts)),
+    entries: queue.entries.map((entry) => servedEntryOf(entry, posts, placeOf)),
     busy: queue.busy,
   };
 }

@@ -13,7 +13,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { HttpFailure } from '../http_failure';
 import { asDownloadFailure, mediaAnswer } from '../media_answer';
-import { MediaDownloadFailure } from '../media_download_failure';
+import { cancelledDownload, MediaDownloadFailure } from '../media_download_failure';
 import {
   FileExistsError,
   type FileSystem,
@@ -59,7 +59,11 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
         },
         stop,
       );
+      const cancel = () => stop(cancelledDownload(received));
+      if (request.signal?.aborted === true) cancel();
+      request.signal?.addEventListener('abort', cancel);
       try {
+        if (stopped !== null) throw stopped;
         await File.downloadFileAsync(url, cache, {
           signal: abort.signal,
           onProgress: ({ bytesWritten }) => {
@@ -96,6 +100,7 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
         throw asDownloadFailure(error, received);
       } finally {
         watch.stop();
+        request.signal?.removeEventListener('abort', cancel);
         // The library leaves a partial file behind when it fails.
         if (cache.exists) cache.delete();
       }

@@ -33,6 +33,7 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
   let leftoversCleared = false;
   return {
     async download(request) {
+      if (request.signal?.aborted === true) throw cancelledDownload(0);
       const folder = new Directory(Paths.cache, cacheFolderName);
       // What a killed run left: the app is one process, and this is its first download.
       if (!leftoversCleared && folder.exists) folder.delete();

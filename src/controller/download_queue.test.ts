@@ -198,7 +198,7 @@ describe('the download queue', () => {
       const held = new HeldDownloads();
       const kept: string[][] = [];
       const { queue } = queueOver(held, ['sessionid=1'], {
-        waitingLinks: { load: async () => [], save: async (links) => void kept.push(links) },
+        waitingLinks: { load: async () => [], save: async (links) => void kept.push([...links]) },
       });
       queue.add(linkOf('U2'));
       const second = queue.add(linkOf('V2'));

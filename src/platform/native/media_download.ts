@@ -33,7 +33,9 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
   let leftoversCleared = false;
   return {
     async download(request) {
-      if (request.signal?.aborted === true) throw cancelledDownload(0);
+      // Read anew each time: the signal may be aborted while the answer is awaited.
+      const aborted = (): boolean => request.signal?.aborted === true;
+      if (aborted()) throw cancelledDownload(0);
       const folder = new Directory(Paths.cache, cacheFolderName);
       // What a killed run left: the app is one process, and this is its first download.
       if (!leftoversCleared && folder.exists) folder.delete();
@@ -61,7 +63,7 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
         stop,
       );
       const cancel = () => stop(cancelledDownload(received));
-      if (request.signal?.aborted === true) cancel();
+      if (aborted()) cancel();
       request.signal?.addEventListener('abort', cancel);
       try {
         if (stopped !== null) throw stopped;

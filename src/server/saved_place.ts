@@ -2,7 +2,7 @@
 // "~" for the home folder, and only for a folder inside the storage folders the server was
 // given, so that the page is never told of any other place on the disk.
 import { homedir } from 'node:os';
-import { basename, dirname, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 
 import type { PostRecord } from '../model/post/post_record';
 import type { SavedPlace } from '../platform/served_wire';
@@ -11,7 +11,7 @@ export type PlaceRule = (record: PostRecord) => SavedPlace | undefined;
 
 function isInside(folder: string, root: string): boolean {
   const rest = relative(root, folder);
-  return rest === '' || (!rest.startsWith('..') && !rest.startsWith(sep) && rest !== '..');
+  return rest === '' || (rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest));
 }
 
 /** The folder as the user writes it: under the home folder it starts with "~". */

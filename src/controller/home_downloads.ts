@@ -105,10 +105,19 @@ export class HomeDownloads extends ChangeNotifier {
 
   /**
    * Adds the link field's text to the queue, and resolves with its outcome once it is saved or
-   * has failed; the outcome's message is shown either way.
+   * has failed; the outcome's message is shown either way. With `clearWhenQueued`, a link that
+   * can be read leaves the field once the queue has taken it, ready for the next.
    */
-  downloadFieldLink(): Promise<SaveOutcome> {
-    return this.enqueue(this.linkController.text);
+  downloadFieldLink({ clearWhenQueued = false }: { clearWhenQueued?: boolean } = {}): Promise<
+    SaveOutcome
+  > {
+    const link = this.linkController.text;
+    const readable = parseLink(link, this._mediaHost).form !== 'invalid';
+    return this._enqueue(link, () => {
+      if (clearWhenQueued && readable && this.linkController.text === link) {
+        this.linkController.text = '';
+      }
+    });
   }
 
   /**
@@ -116,6 +125,10 @@ export class HomeDownloads extends ChangeNotifier {
    * waits or is being saved already is not added again: a second tap starts nothing.
    */
   enqueue(link: string): Promise<SaveOutcome> {
+    return this._enqueue(link, () => undefined);
+  }
+
+  private _enqueue(link: string, onQueued: () => void): Promise<SaveOutcome> {
     let entry: QueueEntry;
     try {
       entry = this.queue.add(link, { once: true });
@@ -123,6 +136,7 @@ export class HomeDownloads extends ChangeNotifier {
       this._toast(errorMessage(error));
       return Promise.resolve({ kind: 'failed', detail: errorMessage(error) });
     }
+    onQueued();
     return this.outcomeOf(entry.id);
   }
 
@@ -156,7 +170,14 @@ export class HomeDownloads extends ChangeNotifier {
     }
     if (text === null) {
       this._toast(pasteMessages.noText);
-    } else if (parseLink(text, this._mediaHost).form !== 'invalid') {
+    } else {
+      this.pasteText(text);
+    }
+  }
+
+  /** Puts `text` into the link field when it is a link the download can read; else says so. */
+  pasteText(text: string): void {
+    if (parseLink(text, this._mediaHost).form !== 'invalid') {
       this.linkController.text = text;
     } else {
       this._toast(outcomeMessages.invalid_link);

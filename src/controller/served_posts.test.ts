@@ -115,17 +115,17 @@ describe('the post list', () => {
     expect(album.fields()).toMatchObject({
       shortCode: 'ALB',
       kind: 'album',
-      firstFilePath: `/media/${albumKey}/0`,
+      firstFilePath: `/media/${albumKey}/0#ALB_1.jpg`,
       coverPath: `/media/${albumKey}/cover`,
       items: [
-        { path: `/media/${albumKey}/0`, kind: 'photo' },
-        { path: `/media/${albumKey}/1`, kind: 'video' },
+        { path: `/media/${albumKey}/0#ALB_1.jpg`, kind: 'photo' },
+        { path: `/media/${albumKey}/1#ALB_2.mp4`, kind: 'video' },
       ],
     });
     expect(listedReel.fields()).toMatchObject({
       shortCode: reel.code,
       kind: 'reel',
-      firstFilePath: `/media/${reelKey}/0`,
+      firstFilePath: `/media/${reelKey}/0#${reel.code}.mp4`,
       coverPath: `/media/${reelKey}/cover`,
       viewCount: 1234,
     });

@@ -64,6 +64,8 @@ export const servedPostSchema = z.strictObject({
   viewCount: z.number().int(),
   /** The kind of each saved file, in order; a reel's one item is its video. */
   itemKinds: z.array(itemKind).min(1).max(100),
+  /** The name of each saved file, in order, without its folder; for the page to name a file. */
+  fileNames: z.array(z.string().min(1).max(255)).max(100).optional(),
 });
 export type ServedPost = z.infer<typeof servedPostSchema>;
 

@@ -29,6 +29,7 @@ export function servedPostOf(record: PostRecord, key: string | null): ServedPost
     profilePicUrl: record.profilePicUrl,
     viewCount: record.viewCount,
     itemKinds: record.items.map((item) => item.kind),
+    fileNames: record.items.map(({ path }) => path.slice(path.lastIndexOf('/') + 1).slice(0, 255)),
   };
 }
 

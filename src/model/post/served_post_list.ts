@@ -23,10 +23,17 @@ interface Known {
   readonly served: string;
 }
 
-/** A post of the server as a record whose files are the server's addresses of them. */
+/**
+ * A post of the server as a record whose files are the server's addresses of them; a file's
+ * name, where the server gives it, follows in the address's fragment, which no request sends.
+ */
 export function recordOfServedPost(post: ServedPost): PostRecord {
-  const address = (file: number | 'cover'): string =>
-    post.key === null ? '' : servedPaths.media(post.key, file);
+  const address = (file: number | 'cover'): string => {
+    if (post.key === null) return '';
+    const name = file === 'cover' ? undefined : post.fileNames?.[file];
+    const media = servedPaths.media(post.key, file);
+    return name === undefined ? media : `${media}#${encodeURIComponent(name)}`;
+  };
   const items = post.itemKinds.map((kind, index) => ({ path: address(index), kind }));
   return new PostRecord({
     coverUrl: post.coverUrl,

@@ -29,7 +29,12 @@ class HeldDownloads {
   readonly download = (download: QueuedDownload): Promise<SaveOutcome> =>
     new Promise((end) => {
       download.onProgress(1, 2);
-      this.calls.push({ link: download.link, cookie: download.cookie, signal: download.signal, end });
+      this.calls.push({
+        link: download.link,
+        cookie: download.cookie,
+        signal: download.signal,
+        end,
+      });
     });
 
   /** Waits for download `n` (from 0) to start, then ends it. */

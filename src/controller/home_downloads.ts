@@ -108,9 +108,9 @@ export class HomeDownloads extends ChangeNotifier {
    * has failed; the outcome's message is shown either way. With `clearWhenQueued`, a link that
    * can be read leaves the field once the queue has taken it, ready for the next.
    */
-  downloadFieldLink({ clearWhenQueued = false }: { clearWhenQueued?: boolean } = {}): Promise<
-    SaveOutcome
-  > {
+  downloadFieldLink({
+    clearWhenQueued = false,
+  }: { clearWhenQueued?: boolean } = {}): Promise<SaveOutcome> {
     const link = this.linkController.text;
     const readable = parseLink(link, this._mediaHost).form !== 'invalid';
     return this._enqueue(link, () => {

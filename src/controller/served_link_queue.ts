@@ -17,7 +17,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
 import { maxFinishedEntries, targetOf } from './download_queue';
 import type { EntryState, LinkQueue, QueueEntry } from './link_queue';
-import { canRetry, isSuccess, type SaveOutcome } from './save_outcome';
+import { canRetry, type SaveOutcome } from './save_outcome';
 import type { SaveActivity } from './save_post';
 
 export interface ServedLinkQueueParts {

@@ -107,7 +107,9 @@ test("the home screen, the grid and the player work on the server's posts", asyn
   const newestKey = server.savedPosts.keyOf(server.savedPosts.list()[0]!);
   fireEvent.press(screen.getAllByRole('button', { name: 'Play reel by someone' })[0]!);
   await waitFor(() =>
-    expect(currentPlayer().source).toMatch(new RegExp(`^/media/${newestKey}/0#`)),
+    expect(currentPlayer().source).toMatch(
+      new RegExp(`^/media/${newestKey}/0\\?expires=\\d+&sig=[^#]+#Typed\\d+\\.mp4$`),
+    ),
   );
   act(() => currentPlayer().finishOpening());
   expect(await screen.findByText('1K views')).toBeOnTheScreen();

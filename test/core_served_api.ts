@@ -16,6 +16,7 @@ import {
   type ServedEventHandlers,
   type ServedPost,
 } from '../src/platform/served_wire';
+import { MediaAddresses } from '../src/server/media_addresses';
 import { queueEventOf, servedEntryOf, servedPosts } from '../src/server/served_records';
 
 export class CoreServedApi implements ServedApi {
@@ -30,6 +31,8 @@ export class CoreServedApi implements ServedApi {
   listReadsHeld: Promise<void> | null = null;
   /** The next call of these names fails with it. */
   readonly refusals = new Map<'addLink' | 'retry' | 'deletePost' | 'listPosts', ServedApiError>();
+  /** Signs the media addresses of the posts, as the server does. */
+  readonly addresses = new MediaAddresses('the secret of the core served api');
   private readonly _handlers = new Set<ServedEventHandlers>();
 
   constructor(
@@ -55,14 +58,14 @@ export class CoreServedApi implements ServedApi {
   }
 
   queueEvent(): QueueEvent {
-    return queueEventOf(this.queue, this.savedPosts);
+    return queueEventOf(this.queue, this.savedPosts, this.addresses);
   }
 
   async listPosts(): Promise<readonly ServedPost[]> {
     this.listReads += 1;
     await this.listReadsHeld;
     this._refused('listPosts');
-    return servedPosts(this.savedPosts);
+    return servedPosts(this.savedPosts, this.addresses);
   }
 
   async addLink(link: string): Promise<ServedEntry> {
@@ -74,7 +77,7 @@ export class CoreServedApi implements ServedApi {
       if (error instanceof QueueFullError) throw new ServedApiError(503, error.message);
       throw error;
     }
-    const answer = servedEntryOf(entry, this.savedPosts);
+    const answer = servedEntryOf(entry, this.savedPosts, this.addresses);
     await this.addAnswersHeld;
     return answer;
   }
@@ -85,6 +88,7 @@ export class CoreServedApi implements ServedApi {
     return servedEntryOf(
       this.queue.entries.find((entry) => entry.id === id)!,
       this.savedPosts,
+      this.addresses,
     );
   }
 

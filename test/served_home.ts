@@ -10,8 +10,11 @@ import { defaultLimits } from '../src/platform/limits';
 import { createNodePlatform } from '../src/platform/node';
 import { runDownloadQueue } from '../src/cli/download_run';
 import { openHome, type OpenHome } from '../src/cli/reels_home';
-import { startReelsServer, type ReelsServer } from '../src/server/reels_server';
-import type { EventTimes } from '../src/server/event_streams';
+import {
+  startReelsServer,
+  type ReelsServer,
+  type ReelsServerOptions,
+} from '../src/server/reels_server';
 import type { DownloadQueue } from '../src/controller/download_queue';
 
 export const siteCookie = 'sessionid=S3CR3T; csrftoken=1';
@@ -35,7 +38,7 @@ export function writeBundle(folder: string): void {
 export async function openServedHome(
   root: string,
   mediaHost: string,
-  options: { eventTimes?: EventTimes } = {},
+  options: Pick<ReelsServerOptions, 'eventTimes' | 'mediaAddressStepMs' | 'connections'> = {},
 ): Promise<ServedHome> {
   const folders = {
     home: join(root, 'home'),
@@ -63,7 +66,7 @@ export async function openServedHome(
     mediaHost,
     bundle: { folder: folders.bundle, ready: () => true },
     port: 0,
-    eventTimes: options.eventTimes,
+    ...options,
     log: (line) => logged.push(line),
   });
   return {

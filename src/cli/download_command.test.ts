@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -441,6 +442,32 @@ describe('reels download, cookie sources', () => {
     expect(run).toEqual({ code: 0, stdout: `Video saved to ${paths().video}\n`, stderr: '' });
     expect(sentCookie()).toBe('sessionid=FILE-SESSION; csrftoken=FILE-TOKEN');
   });
+
+  test.each<[string, (path: string) => void, string]>([
+    ['a FIFO', (path) => execFileSync('mkfifo', [path]), 'is a FIFO, not a file.'],
+    ['a device', (path) => symlinkSync('/dev/urandom', path), 'is a device, not a file.'],
+    [
+      'a session of 1 MiB',
+      (path) => writeFileSync(path, `sessionid=${'s'.repeat(1 << 20)}`),
+      ': Its cookies for the site make a header longer than the 8192 bytes the site takes.',
+    ],
+  ])(
+    '--cookies naming %s is one line naming it and exit code 2, before any request',
+    async (_, make, reason) => {
+      servePost(site, post);
+      const file = join(folder.current(), 'cookies.txt');
+      make(file);
+      const run = await reels(['download', link(), ...paths().options, '--cookies', file]);
+      expect(run).toEqual({
+        code: 2,
+        stdout: '',
+        stderr: expect.stringMatching(/^reels: the cookies file .*cookies\.txt \(--cookies\)/),
+      });
+      expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+      expect(run.stderr.trimEnd().endsWith(reason)).toBe(true);
+      expect(site.requests).toEqual([]);
+    },
+  );
 
   test('a cookie source in the config file is used, and one on the command line beats it', async () => {
     servePost(site, post);

@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -96,6 +97,13 @@ describe('a cookies file', () => {
       (path) => writeFile(path, 'sessionid=caf\u00e9'),
       /"sessionid" holds a character a request cannot carry/,
     ],
+    ['a FIFO', async (path) => void execFileSync('mkfifo', [path]), /is a FIFO, not a file/],
+    ['a device', (path) => symlink('/dev/zero', path), /is a device, not a file/],
+    [
+      'a session of 1 MiB',
+      (path) => writeFile(path, `sessionid=${'s'.repeat(1 << 20)}; csrftoken=T`),
+      /: Its cookies for the site make a header longer than the 8192 bytes the site takes\.$/,
+    ],
   ])('that is %s fails with one clear line', async (_, arrange, reason) => {
     const path = join(folder.current(), 'named');
     await arrange(path);
@@ -103,6 +111,27 @@ describe('a cookies file', () => {
     expect(failure.message).toMatch(/^the cookies file .*named \(--cookies\)/);
     expect(failure.message).toMatch(reason);
     expect(failure.message).not.toContain('secret');
+  });
+
+  test("half a million cookies of other sites are dropped as they are read; the site's are kept", async () => {
+    const path = join(folder.current(), 'cookies.txt');
+    const lines = [
+      `.0.0.1\tTRUE\t/\tFALSE\t0\tsessionid\tFRAGMENT`,
+      `.com\tTRUE\t/\tFALSE\t0\tsessionid\tSUFFIX`,
+      ...Array.from({ length: 500_000 }, (_, n) => `.e.x\tTRUE\t/\tFALSE\t0\tc${n}\t1`),
+      `.instagram.com\tTRUE\t/\tTRUE\t${later}\tsessionid\tS`,
+    ];
+    await writeFile(path, lines.join('\n'));
+    await expect(read(file(path))).resolves.toEqual({ cookie: 'sessionid=S', note: null });
+  });
+
+  test('a million cookies of the site are refused as too long a header, naming the source', async () => {
+    const path = join(folder.current(), 'cookies.txt');
+    await writeFile(path, Array.from({ length: 1_000_000 }, (_, n) => `c${n}=1`).join('; '));
+    const failure = await failureOf(read(file(path)));
+    expect(failure.message).toBe(
+      `the cookies file ${path} (--cookies): Its cookies for the site make a header longer than the 8192 bytes the site takes.`,
+    );
   });
 
   test('the default file missing is a note, not a failure', async () => {
@@ -125,6 +154,32 @@ describe('a Firefox profile', () => {
       cookie: 'sessionid=S; csrftoken=T',
       note: null,
     });
+  });
+
+  test.each<[string, (path: string) => Promise<void>, string]>([
+    [
+      'a FIFO in place of its -wal',
+      async (path) => void execFileSync('mkfifo', [`${path}-wal`]),
+      '-wal is a FIFO, not a file.',
+    ],
+    [
+      'a device in place of its -wal',
+      (path) => symlink('/dev/zero', `${path}-wal`),
+      '-wal is a device, not a file.',
+    ],
+    [
+      'a folder in place of its database',
+      async (path) => {
+        await rm(path);
+        await mkdir(path);
+      },
+      'cookies.sqlite is a folder, not a file.',
+    ],
+  ])('with %s fails with one clear line', async (_, arrange, reason) => {
+    const { main } = await writeProfilesIni(folder.current(), { 'abc.default-release': 'main' });
+    await writeCookieDatabase(main!, signedIn);
+    await arrange(join(main!, 'cookies.sqlite'));
+    expect((await failureOf(read(firefox(null)))).message.endsWith(reason)).toBe(true);
   });
 
   test('named by its name or its folder', async () => {

@@ -1,14 +1,14 @@
 // The cookie text of a run, read from the source it uses. A source the user named that cannot
 // be read fails with a `CookieSourceError`; no cookie for the media host is a note, and the run
 // goes on logged out.
-import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 
 import { cookieMemberOf } from '../controller/site_cookie';
 import type { RemoteDatabase } from '../platform/ports';
-import { siteCookieFrom, SiteCookieError } from '../site';
-import { CookieTextError, parseCookieText, type CookieEntry } from '../utilities/cookie_text';
+import { siteCookieFilter, SiteCookieChooser, SiteCookieError, type SiteCookie } from '../site';
+import { CookieTextError, readCookieText, type CookieEntry } from '../utilities/cookie_text';
 import { errorMessage } from '../utilities/error_message';
+import { readCappedFile } from './capped_file';
 import { CookieSourceError } from './cookie_source_error';
 import type { CookieSourceChoice } from './cookie_sources';
 import { firefoxProfileFolder, readFirefoxCookies } from './firefox_cookies';
@@ -36,19 +36,18 @@ export async function readCookieSource(
   deps: CookieReadDeps,
 ): Promise<RunCookie> {
   const named = describe(choice);
-  const entries = await entriesOf(choice, named, deps);
-  if (entries === null) {
+  let site: SiteCookie | null;
+  try {
+    site = await siteCookieOf(choice, named, deps);
+  } catch (error) {
+    if (!(error instanceof SiteCookieError)) throw error;
+    throw new CookieSourceError('NOT_COOKIES', `${named}: ${error.message}`, { cause: error });
+  }
+  if (site === null) {
     return {
       cookie: '',
       note: `no cookie source was given, and ${named} is not there: going on logged out.`,
     };
-  }
-  let site;
-  try {
-    site = siteCookieFrom(entries, deps.mediaHost, deps.nowMs);
-  } catch (error) {
-    if (!(error instanceof SiteCookieError)) throw error;
-    throw new CookieSourceError('NOT_COOKIES', `${named}: ${error.message}`, { cause: error });
   }
   if (!site.signedIn) {
     return {
@@ -73,29 +72,41 @@ function describe(choice: CookieSourceChoice): string {
 }
 
 /** The source's cookies; null when the default file is not there. */
-async function entriesOf(
+/**
+ * The media host's cookie of the source, its other cookies dropped as they are read; null when
+ * the default file is not there.
+ */
+async function siteCookieOf(
   choice: CookieSourceChoice,
   named: string,
   deps: CookieReadDeps,
-): Promise<CookieEntry[] | null> {
+): Promise<SiteCookie | null> {
+  const chooser = new SiteCookieChooser(deps.mediaHost, deps.nowMs);
+  const take = (entry: CookieEntry) => chooser.take(entry);
   switch (choice.kind) {
     case 'file':
     case 'default_file': {
       const text = await readCookieFile(choice.path, named, choice.kind === 'default_file');
-      return text === null ? null : parsed(text, named);
+      if (text === null) return null;
+      read(text, named, take);
+      break;
     }
-    case 'firefox':
-      return readFirefoxCookies(
-        await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir()),
-      );
+    case 'firefox': {
+      const folder = await firefoxProfileFolder(choice.profile, deps.userHome ?? homedir());
+      const keep = siteCookieFilter(deps.mediaHost, deps.nowMs);
+      for (const entry of await readFirefoxCookies(folder, keep)) take(entry);
+      break;
+    }
     case 'database':
-      return parsed(await databaseCookie(deps.remoteDatabase, named), named);
+      read(await databaseCookie(deps.remoteDatabase, named), named, take);
+      break;
   }
+  return chooser.cookie();
 }
 
-function parsed(text: string, named: string): CookieEntry[] {
+function read(text: string, named: string, take: (entry: CookieEntry) => void): void {
   try {
-    return parseCookieText(text);
+    readCookieText(text, take);
   } catch (error) {
     if (!(error instanceof CookieTextError)) throw error;
     throw new CookieSourceError('NOT_COOKIES', `${named} holds no cookies: ${error.message}`, {
@@ -109,23 +120,24 @@ async function readCookieFile(
   named: string,
   missingIsNone: boolean,
 ): Promise<string | null> {
+  let read;
   try {
-    const info = await stat(path);
-    if (info.isDirectory()) {
-      throw new CookieSourceError('UNREADABLE', `${named} is a folder, not a file.`);
-    }
-    if (info.size > maxCookieFileBytes) {
-      throw new CookieSourceError('NOT_COOKIES', `${named} is too large to be a cookies file.`);
-    }
-    return await readFile(path, 'utf8');
+    read = await readCappedFile(path, maxCookieFileBytes);
   } catch (error) {
-    if (error instanceof CookieSourceError) throw error;
-    const code = (error as { code?: unknown }).code;
-    if (code === 'ENOENT' && missingIsNone) return null;
-    const reason = code === 'ENOENT' ? 'there is no such file' : errorMessage(error);
-    throw new CookieSourceError('UNREADABLE', `${named} cannot be read: ${reason}.`, {
+    throw new CookieSourceError('UNREADABLE', `${named} cannot be read: ${errorMessage(error)}.`, {
       cause: error,
     });
+  }
+  switch (read.kind) {
+    case 'read':
+      return read.bytes.toString('utf8');
+    case 'missing':
+      if (missingIsNone) return null;
+      throw new CookieSourceError('UNREADABLE', `${named} cannot be read: there is no such file.`);
+    case 'not_a_file':
+      throw new CookieSourceError('UNREADABLE', `${named} is ${read.what}, not a file.`);
+    case 'too_large':
+      throw new CookieSourceError('NOT_COOKIES', `${named} is too large to be a cookies file.`);
   }
 }
 

@@ -134,7 +134,7 @@ export const serveCommand: Command = {
     const output = outputOf(context);
     const home = homeOf(context);
     const webFolder = options.value('web-folder') ?? defaultWebFolder;
-    const running = await liveServerOf(home);
+    const running = await liveServerOf(home, context.note);
     if (running !== null) {
       throw new Error(
         `reels serve (process ${running.pid}) is serving ${home} already, at ${running.origin}`,

@@ -1,7 +1,9 @@
 // `reels download` on a home whose box a running `reels serve` holds: the links go to the
 // server's queue, one after another, and each outcome is printed as a download of its own
 // prints it. The server's cookie, limits and folders are used; a server that saves elsewhere
-// than this run would is not handed the links.
+// than this run would is not handed the links. The server is first asked to prove it knows
+// the run's secret, so the token and the links go to no other program on that port. Each
+// answer is awaited for a few seconds at most, and news of a link handed over for --wait.
 import { resolve } from 'node:path';
 
 import { publicDownloadFolder } from '../controller/public_download_folder';
@@ -10,23 +12,27 @@ import { createNodeFolders } from '../platform/node/folders';
 import { createServedApi, defaultServedApiTimings } from '../platform/served_api';
 import {
   maxLinkLength,
+  proofAnswerSchema,
   ServedApiError,
   servedPaths,
-  tokenHeaderName,
   type ServedApi,
   type ServedEntry,
   type ServedOutcome,
 } from '../platform/served_wire';
+import { isProof, newChallenge } from '../server/run_token';
 import { readServeNotice, type ServeNotice } from '../server/serve_notice';
 import { parseLink } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import type { CommandContext } from './command';
-import { homeOf } from './common_options';
+import { homeOf, waitMsOf } from './common_options';
 import { mediaHostOf, outputOf, storageOf } from './download_run';
 import { readHomeRecords } from './reels_home';
-import { ServedQueueWatch, ServerGoneError } from './served_queue_watch';
+import { ServedQueueWatch, ServerGoneError, ServerStalledError } from './served_queue_watch';
 
+/** The longest wait for one answer of the server; also the least time a save may be silent. */
 const askTimeoutMs = 5000;
+/** A proof is a few dozen bytes. */
+const maxProofAnswerBytes = 1024;
 
 const lostOutcome: ServedOutcome = {
   kind: 'failed',
@@ -43,19 +49,59 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** The server named in the home's notice when it runs and answers to its token; else null. */
-export async function liveServerOf(home: string): Promise<ServeNotice | null> {
-  const notice = readServeNotice(home);
+/**
+ * The server named in the home's notice when it runs and proves it knows the notice's token
+ * (the HMAC of a new challenge), asked without the token; else null. `note` hears why a
+ * notice is passed by.
+ */
+export async function liveServerOf(
+  home: string,
+  note: (line: string) => void,
+): Promise<ServeNotice | null> {
+  const notice = readServeNotice(home, (reason) =>
+    note(`reels: note: the server notice is passed by: ${reason}.`),
+  );
   if (notice === null || !isAlive(notice.pid)) return null;
+  const challenge = newChallenge();
+  let proof: unknown;
   try {
-    const answer = await fetch(new URL(servedPaths.session, notice.origin), {
-      headers: { [tokenHeaderName]: notice.token },
-      signal: AbortSignal.timeout(askTimeoutMs),
-    });
-    await answer.body?.cancel();
-    return answer.ok ? notice : null;
+    const answer = await fetch(
+      new URL(`${servedPaths.proof}?challenge=${challenge}`, notice.origin),
+      { redirect: 'error', signal: AbortSignal.timeout(askTimeoutMs) },
+    );
+    proof = parsedJson(await boundedText(answer, maxProofAnswerBytes));
   } catch {
     return null;
+  }
+  const parsed = proofAnswerSchema.safeParse(proof);
+  if (parsed.success && isProof(parsed.data.proof, notice.token, challenge)) return notice;
+  note(
+    `reels: note: the server notice names ${notice.origin}, which does not prove it is that reels serve: passed by.`,
+  );
+  return null;
+}
+
+/** The body's text, or what there is of it past `maxBytes` cut off. */
+async function boundedText(response: Response, maxBytes: number): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  while (length <= maxBytes) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  await reader.cancel();
+  return Buffer.concat(chunks).subarray(0, maxBytes).toString('utf8');
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 
@@ -111,7 +157,8 @@ export async function handOffToServer(
   context: CommandContext,
   print: (link: string, outcome: SaveOutcome) => void,
 ): Promise<HandOff> {
-  const server = await liveServerOf(homeOf(context));
+  const waitMs = waitMsOf(context.options);
+  const server = await liveServerOf(homeOf(context), context.note);
   const none: HandOff = { done: 0, failures: 0, left: links };
   if (server === null) return none;
   const holder = `reels serve (process ${server.pid}, ${server.origin})`;
@@ -162,16 +209,29 @@ export async function handOffToServer(
         done =
           entry.state.kind === 'done'
             ? entry.state.outcome
-            : await watch.until((event) => {
-                const state = event.entries.find((candidate) => candidate.id === id)?.state;
-                if (state?.kind === 'done') return state.outcome;
-                // Gone from a later state: more links ended meanwhile than the queue keeps.
-                if (state === undefined && event.entries.some((other) => other.id > id)) {
-                  return lostOutcome;
-                }
-                return undefined;
-              });
+            : await watch.until(
+                (event) => {
+                  const state = event.entries.find((candidate) => candidate.id === id)?.state;
+                  if (state?.kind === 'done') return state.outcome;
+                  // Gone from a later state: more links ended meanwhile than the queue keeps.
+                  if (state === undefined && event.entries.some((other) => other.id > id)) {
+                    return lostOutcome;
+                  }
+                  return undefined;
+                },
+                {
+                  // A save that goes on sends news of its progress; one silent for --wait is stuck.
+                  quietMs: Math.max(waitMs, askTimeoutMs),
+                  newsOf: (event) =>
+                    JSON.stringify(event.entries.find((candidate) => candidate.id === id)?.state),
+                },
+              );
       } catch (error) {
+        if (error instanceof ServerStalledError) {
+          printed(link, { kind: 'timeout', detail: error.message });
+          context.note(`reels: note: ${error.message}: the links left wait for the box here.`);
+          return { done: at + 1, failures, left: links.slice(at + 1) };
+        }
         if (!(error instanceof ServerGoneError)) throw error;
         context.note(`reels: note: ${error.message}: saving the rest here.`);
         return { done: at, failures, left: links.slice(at) };

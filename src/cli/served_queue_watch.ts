@@ -10,6 +10,21 @@ export class ServerGoneError extends Error {
   }
 }
 
+/** The state a wait looks for did not come, and nothing changed of it, for the wait's time. */
+export class ServerStalledError extends Error {
+  constructor(quietMs: number) {
+    super(`reels serve told nothing new of the link for ${quietMs / 1000} s (--wait)`);
+    this.name = 'ServerStalledError';
+  }
+}
+
+export interface QuietBound {
+  /** The longest time with no news; the wait then fails with a `ServerStalledError`. */
+  readonly quietMs: number;
+  /** What of a state is news when it changes. */
+  readonly newsOf: (event: QueueEvent) => string;
+}
+
 export class ServedQueueWatch {
   private _latest: QueueEvent | null = null;
   private _gone: ServerGoneError | null = null;
@@ -27,17 +42,39 @@ export class ServedQueueWatch {
     });
   }
 
-  /** Resolves with what `pick` finds in the first state where it finds something. */
-  until<T>(pick: (event: QueueEvent) => T | undefined): Promise<T> {
+  /**
+   * Resolves with what `pick` finds in the first state where it finds something; with a
+   * `bound`, fails once nothing new has come for its time.
+   */
+  until<T>(pick: (event: QueueEvent) => T | undefined, bound?: QuietBound): Promise<T> {
     return new Promise((settle, fail) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let news: string | null = null;
+      const end = (): void => {
+        this._wake.delete(check);
+        clearTimeout(timer);
+      };
+      const heard = (): void => {
+        if (bound === undefined) return;
+        const now = this._latest === null ? '' : bound.newsOf(this._latest);
+        if (now === news) return;
+        news = now;
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          end();
+          fail(new ServerStalledError(bound.quietMs));
+        }, bound.quietMs);
+      };
       const check = (): void => {
         const found = this._latest === null ? undefined : pick(this._latest);
         if (found !== undefined) {
-          this._wake.delete(check);
+          end();
           settle(found);
         } else if (this._gone !== null) {
-          this._wake.delete(check);
+          end();
           fail(this._gone);
+        } else {
+          heard();
         }
       };
       this._wake.add(check);

@@ -13,8 +13,11 @@ const frameHeaderBytes = 24;
 const magicLittleEndian = 0x377f0682;
 const magicBigEndian = 0x377f0683;
 
-/** `database` with the committed frames of `wal` applied; the database itself when none are. */
-export function walApplied(database: Uint8Array, wal: Uint8Array): Uint8Array {
+/**
+ * `database` with the committed frames of `wal` applied; the database itself when none are.
+ * Throws a `RangeError` when the log's last commit claims a database of more than `maxBytes`.
+ */
+export function walApplied(database: Uint8Array, wal: Uint8Array, maxBytes: number): Uint8Array {
   if (wal.length < walHeaderBytes) return database;
   const header = new DataView(wal.buffer, wal.byteOffset, wal.byteLength);
   const magic = header.getUint32(0);
@@ -49,6 +52,11 @@ export function walApplied(database: Uint8Array, wal: Uint8Array): Uint8Array {
     }
   }
   if (pages === 0) return database;
+  if (pages * pageSize > maxBytes) {
+    throw new RangeError(
+      `its write-ahead log claims ${pages} pages of ${pageSize} bytes, more than the ${maxBytes >> 20} MiB a cookie store can be`,
+    );
+  }
 
   const result = new Uint8Array(pages * pageSize);
   result.set(database.subarray(0, Math.min(database.length, result.length)));

@@ -112,21 +112,22 @@ describe('the post list', () => {
     const [album, listedReel] = page.posts.list() as [PostRecord, PostRecord];
     const albumKey = savedPosts.keyOf(savedPosts.list()[0]!)!;
     const reelKey = savedPosts.keyOf(savedPosts.list()[1]!)!;
+    const signed = (key: string, file: number | 'cover') => server.addresses.addressOf(key, file);
     expect(album.fields()).toMatchObject({
       shortCode: 'ALB',
       kind: 'album',
-      firstFilePath: `/media/${albumKey}/0#ALB_1.jpg`,
-      coverPath: `/media/${albumKey}/cover`,
+      firstFilePath: `${signed(albumKey, 0)}#ALB_1.jpg`,
+      coverPath: signed(albumKey, 'cover'),
       items: [
-        { path: `/media/${albumKey}/0#ALB_1.jpg`, kind: 'photo' },
-        { path: `/media/${albumKey}/1#ALB_2.mp4`, kind: 'video' },
+        { path: `${signed(albumKey, 0)}#ALB_1.jpg`, kind: 'photo' },
+        { path: `${signed(albumKey, 1)}#ALB_2.mp4`, kind: 'video' },
       ],
     });
     expect(listedReel.fields()).toMatchObject({
       shortCode: reel.code,
       kind: 'reel',
-      firstFilePath: `/media/${reelKey}/0#${reel.code}.mp4`,
-      coverPath: `/media/${reelKey}/cover`,
+      firstFilePath: `${signed(reelKey, 0)}#${reel.code}.mp4`,
+      coverPath: signed(reelKey, 'cover'),
       viewCount: 1234,
     });
     expect([page.posts.keyOf(album), page.posts.find(reelKey)]).toEqual([albumKey, listedReel]);
@@ -179,6 +180,7 @@ describe('the post list', () => {
       profilePicUrl: '',
       viewCount: 1,
       itemKinds: ['video' as const],
+      addresses: { cover: `/media/${key}/cover?sig=s`, items: [`/media/${key}/0?sig=s`] },
     });
     const api: ServedApi = {
       mediaHost: server.mediaHost,

@@ -39,6 +39,7 @@ const post: ServedPost = {
   profilePicUrl: 'https://cdn.example/p.jpg',
   viewCount: 12,
   itemKinds: ['video'],
+  addresses: { cover: '/media/3/cover?expires=9&sig=s', items: ['/media/3/0?expires=9&sig=s'] },
 };
 const entry: ServedEntry = {
   id: 4,
@@ -281,14 +282,23 @@ describe('the events', () => {
 });
 
 describe('connecting the page', () => {
-  function pageAt(hash: string): ServedPage & { replaced: string[] } {
+  function pageAt(
+    hash: string,
+    stored = new Map<string, string>(),
+  ): ServedPage & { replaced: string[]; stored: Map<string, string> } {
     const replaced: string[] = [];
     return {
       replaced,
+      stored,
       location: { origin: server.origin, pathname: '/downloads', search: '?x=1', hash },
       history: {
         state: { at: 'downloads' },
         replaceState: (_state, _unused, url) => replaced.push(url),
+      },
+      sessionStorage: {
+        getItem: (key) => stored.get(key) ?? null,
+        setItem: (key, value) => void stored.set(key, value),
+        removeItem: (key) => void stored.delete(key),
       },
     };
   }
@@ -309,11 +319,22 @@ describe('connecting the page', () => {
     ]);
   });
 
-  test('without a token in the address it leans on the cookie an earlier start set', async () => {
+  test("a reload, with no token in the address, sends the one the tab's storage kept", async () => {
     server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example', cookieSource: null }));
-    const page = pageAt('');
-    expect((await connectServedApi(page, timings))?.mediaHost).toBe('site.example');
-    expect(page.replaced).toEqual([]);
+    const first = pageAt(`#token=${token}`);
+    await connectServedApi(first, timings);
+    const reload = pageAt('', first.stored);
+    expect((await connectServedApi(reload, timings))?.mediaHost).toBe('site.example');
+    expect(reload.replaced).toEqual([]);
+    expect(server.requests.map((request) => headerOf(request, tokenHeaderName))).toEqual([
+      token,
+      token,
+    ]);
+  });
+
+  test('with no token anywhere it asks without one', async () => {
+    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example', cookieSource: null }));
+    expect((await connectServedApi(pageAt(''), timings))?.mediaHost).toBe('site.example');
     expect(headerOf(server.requests[0]!, tokenHeaderName)).toBeUndefined();
   });
 
@@ -337,11 +358,13 @@ describe('connecting the page', () => {
     expect(await connectServedApi(nowhere, timings)).toBeNull();
   });
 
-  test('a refused token says which address to open', async () => {
+  test('a refused token says which address to open, and is not kept', async () => {
     server.route(servedPaths.session, { ...jsonReply({ error: 'Unauthorized' }), status: 401 });
-    await expect(connectServedApi(pageAt('#token=old'), timings)).rejects.toEqual(
+    const page = pageAt('#token=old');
+    await expect(connectServedApi(page, timings)).rejects.toEqual(
       new ServedApiError(401, missingTokenMessage),
     );
+    expect([...page.stored]).toEqual([]);
   });
 
   test('a session answer of the wrong shape is refused', async () => {

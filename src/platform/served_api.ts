@@ -102,7 +102,11 @@ export function createServedApi(options: ServedApiOptions): ServedApi {
   };
 }
 
-/** What `connectServedApi` needs of the page: its address and its history. */
+/**
+ * What `connectServedApi` needs of the page: its address, its history, and the tab's own
+ * storage, which keeps the token across a reload (it is the page's origin's alone, port and
+ * all; a cookie would go to every server of the host).
+ */
 export interface ServedPage {
   readonly location: {
     readonly origin: string;
@@ -114,7 +118,15 @@ export interface ServedPage {
     readonly state: unknown;
     replaceState(state: unknown, unused: string, url: string): void;
   };
+  readonly sessionStorage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    removeItem(key: string): void;
+  };
 }
+
+/** The tab's storage entry that keeps the token for a reload. */
+const tokenStorageKey = 'reels_token';
 
 /** Said when the server refuses the page's token: the address was not the printed one. */
 export const missingTokenMessage =
@@ -123,7 +135,7 @@ export const missingTokenMessage =
 
 /**
  * The server the page was served by, once its token is known: taken from `#token=` (and
- * removed from the address) or from the cookie an earlier start set. Null when the page was
+ * removed from the address) or from the tab's storage of an earlier start. Null when the page was
  * not served by `reels serve` (no answer, or an answer that is not its own), so that it runs
  * on the browser's own storage. A refused token is a `ServedApiError` of status 401 that says
  * which address to open.
@@ -147,6 +159,7 @@ export async function connectServedApi(
   if (response.status === 404) return null;
   if (response.status === 401) {
     await response.body?.cancel();
+    page.sessionStorage.removeItem(tokenStorageKey);
     throw new ServedApiError(401, missingTokenMessage);
   }
   if (!response.ok) throw await refusalOf(response);
@@ -158,11 +171,14 @@ export async function connectServedApi(
   return createServedApi({ origin, token, mediaHost, cookieSource, timings });
 }
 
-/** The token of the address, which then leaves it: it is not to stay in the history. */
-function takeToken({ location, history }: ServedPage): string | null {
+/**
+ * The token of the address, which then leaves it (it is not to stay in the history) for the
+ * tab's storage; without one in the address, the one the storage kept.
+ */
+function takeToken({ location, history, sessionStorage }: ServedPage): string | null {
   const fields = new URLSearchParams(location.hash.replace(/^#/, ''));
   const token = fields.get('token');
-  if (token === null) return null;
+  if (token === null) return sessionStorage.getItem(tokenStorageKey);
   fields.delete('token');
   const rest = fields.toString();
   history.replaceState(
@@ -170,7 +186,9 @@ function takeToken({ location, history }: ServedPage): string | null {
     '',
     `${location.pathname}${location.search}${rest === '' ? '' : `#${rest}`}`,
   );
-  return token === '' ? null : token;
+  if (token === '') return null;
+  sessionStorage.setItem(tokenStorageKey, token);
+  return token;
 }
 
 async function exchange(url: string, init: RequestInit): Promise<Response> {

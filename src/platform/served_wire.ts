@@ -4,14 +4,6 @@
 // saved file is reached by its post's key and its place in the post.
 import { z } from 'zod';
 
-/**
- * The cookie that carries the run's token for requests that cannot send a header. One name a
- * port: a browser keeps cookies by host alone, so two servers on one host would otherwise
- * overwrite each other's.
- */
-export function tokenCookieNameOf(port: number): string {
-  return `reels_token_${port}`;
-}
 /** The header that carries the run's token for the page's own calls. */
 export const tokenHeaderName = 'X-Reels-Token';
 /** The most bytes of a request body the server reads. */
@@ -28,8 +20,13 @@ export const servedPaths = {
   retry: (id: number) => `/api/queue/${id}/retry`,
   cancel: (id: number) => `/api/queue/${id}/cancel`,
   events: '/api/events',
-  /** A saved file of the post: `cover`, or the item's place in the post from 0. */
+  /**
+   * A saved file of the post: `cover`, or the item's place in the post from 0. Served only
+   * under the signature the server gives with the post.
+   */
   media: (key: string, file: number | 'cover') => `/media/${encodeURIComponent(key)}/${file}`,
+  /** The answer to a challenge: proof that a server knows the run's secret. */
+  proof: '/api/proof',
 } as const;
 
 const postKind = z.enum(['reel', 'photo', 'album']);
@@ -51,6 +48,12 @@ const failureKind = z.enum([
   'invalid_link',
 ]);
 
+// A signed address of a saved file on the server itself, never one of another host.
+const mediaAddress = z
+  .string()
+  .max(512)
+  .regex(/^\/media\/[^/?#]+\/[^/?#]+\?[^#]*$/);
+
 /** A saved post as the page sees it: what a record holds, less its files' paths. */
 export const servedPostSchema = z.strictObject({
   /** Null for a post that is no longer saved (deleted since it was). */
@@ -66,6 +69,13 @@ export const servedPostSchema = z.strictObject({
   itemKinds: z.array(itemKind).min(1).max(100),
   /** The name of each saved file, in order, without its folder; for the page to name a file. */
   fileNames: z.array(z.string().min(1).max(255)).max(100).optional(),
+  /**
+   * The signed addresses of its files, short-lived: a read of the posts gives new ones. Null
+   * with no key.
+   */
+  addresses: z
+    .strictObject({ cover: mediaAddress, items: z.array(mediaAddress).min(1).max(100) })
+    .nullable(),
 });
 export type ServedPost = z.infer<typeof servedPostSchema>;
 
@@ -125,7 +135,7 @@ export const servedEntrySchema = z.strictObject({
 });
 export type ServedEntry = z.infer<typeof servedEntrySchema>;
 
-/** `GET /api/session`: answered once the token is good; sets the token cookie. */
+/** `GET /api/session`: answered once the token is good. */
 export const sessionAnswerSchema = z.strictObject({
   /** The media site's host name the server reads links against. */
   mediaHost: z.string(),
@@ -133,6 +143,14 @@ export const sessionAnswerSchema = z.strictObject({
   cookieSource: z.string().max(200).nullable(),
 });
 export type SessionAnswer = z.infer<typeof sessionAnswerSchema>;
+
+/**
+ * `GET /api/proof?challenge=…`, asked without the token: the server's HMAC of the challenge
+ * with the run's secret, so that a client that holds the secret sends it only to the server
+ * that knows it already.
+ */
+export const proofAnswerSchema = z.strictObject({ proof: z.string().max(64) });
+export type ProofAnswer = z.infer<typeof proofAnswerSchema>;
 
 /** `GET /api/posts`: every saved post, newest first. */
 export const postsAnswerSchema = z.strictObject({ posts: z.array(servedPostSchema) });

@@ -1,7 +1,9 @@
 // The queue's state and the changes of the saved posts as server-sent events, one stream a
 // page. Each event carries a whole state, so a stream sends the latest one at most ten times a
 // second, and to a page that reads slower than the events come it sends only the latest once
-// it reads again: what a stream holds never grows past its mark.
+// it reads again: what a stream holds never grows past its mark. The streams open at once are
+// capped too: past the cap, the oldest is closed, its connection cut (a page that does not
+// read would otherwise hold that connection); a page whose stream ends opens it again.
 import { servedEventNames, type QueueEvent } from '../platform/served_wire';
 
 export interface EventSources {
@@ -21,15 +23,20 @@ export interface EventTimes {
 }
 
 const defaultTimes: EventTimes = { queueGapMs: 100, keepAliveMs: 15_000 };
-// What a stream holds for a page that does not read; past it, events wait for the page.
-const heldBytes = 256 * 1024;
+// What a stream holds for a page that does not read, and one event more at most; past it,
+// events wait for the page.
+const heldBytes = 64 * 1024;
+/** The most streams open at once: far more than tabs of one user, far less than a flood. */
+export const maxEventStreams = 32;
 
 export class EventStreams {
   private readonly _closers = new Set<() => void>();
+  private readonly _cutters = new Map<() => void, () => void>();
 
   constructor(
     private readonly _sources: EventSources,
     private readonly _times: EventTimes = defaultTimes,
+    private readonly _maxStreams: number = maxEventStreams,
   ) {}
 
   /** The streams open now. */
@@ -37,8 +44,11 @@ export class EventStreams {
     return this._closers.size;
   }
 
-  /** A new stream: the queue at once, then every change, until the page goes or `closeAll`. */
-  open(): ReadableStream<Uint8Array> {
+  /**
+   * A new stream: the queue at once, then every change, until the page goes or `closeAll`.
+   * `cut` ends its connection, when the stream is closed to make room for a newer one.
+   */
+  open(cut: () => void = () => undefined): ReadableStream<Uint8Array> {
     const sources = this._sources;
     const { queueGapMs, keepAliveMs } = this._times;
     const encoder = new TextEncoder();
@@ -58,6 +68,7 @@ export class EventStreams {
       if (gapTimer !== null) clearTimeout(gapTimer);
       if (keepAlive !== null) clearInterval(keepAlive);
       this._closers.delete(close);
+      this._cutters.delete(close);
     };
     const close = (): void => {
       end();
@@ -104,7 +115,15 @@ export class EventStreams {
           keepAlive = setInterval(() => {
             if (!ended && roomFor()) send(':\n\n');
           }, keepAliveMs);
+          // A set keeps the order of its adds: the first is the oldest.
+          while (this._closers.size >= this._maxStreams) {
+            const oldest = this._closers.values().next().value!;
+            const cutOldest = this._cutters.get(oldest);
+            oldest();
+            cutOldest?.();
+          }
           this._closers.add(close);
+          this._cutters.set(close, cut);
           flush();
         },
         pull: flush,

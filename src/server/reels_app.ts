@@ -1,10 +1,11 @@
 // The routes of `reels serve`: the page's files, and the API of saved posts, the queue and
-// the media files, each call checked for the server's own Host and Origin and for the run's
-// token. Only links go in: the site module decides every request made of them.
+// the media files, each call checked for the server's own Host and Origin, and for the run's
+// token in its header (no cookie: a browser would send it to every port of the host). Media
+// go by the addresses the server signed. Only links go in: the site module decides every
+// request made of them.
 import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { getCookie, setCookie } from 'hono/cookie';
 import { z } from 'zod';
 
 import { QueueFullError, type DownloadQueue } from '../controller/download_queue';
@@ -17,14 +18,16 @@ import {
   type EntryAnswer,
   type ErrorAnswer,
   type PostsAnswer,
+  type ProofAnswer,
   type SessionAnswer,
 } from '../platform/served_wire';
 import { errorMessage } from '../utilities/error_message';
 import { bundleFiles, type BundleFolder } from './bundle_files';
 import type { EventStreams } from './event_streams';
-import { mediaPathOf, sendMediaFile } from './media_files';
+import type { MediaAddresses } from './media_addresses';
+import { sendMediaFile } from './media_files';
 import { foreignRequestReason } from './request_checks';
-import { isRunToken } from './run_token';
+import { challengePattern, isRunToken, proofOf } from './run_token';
 import { faviconSvg } from './favicon';
 import type { PlaceRule } from './saved_place';
 import { servedEntryOf, servedPosts } from './served_records';
@@ -39,8 +42,8 @@ export interface ReelsAppParts {
   /** Where a saved post's files went, as the page may say it. */
   readonly placeOf: PlaceRule;
   readonly token: string;
-  /** The cookie's name that carries the token. */
-  readonly tokenCookie: string;
+  /** Signs and checks the media addresses. */
+  readonly addresses: MediaAddresses;
   /** The Host headers that name this server. */
   readonly ownHosts: ReadonlySet<string>;
   readonly bundle: BundleFolder;
@@ -79,7 +82,7 @@ async function linkOf(c: ServerContext): Promise<{ link: string } | { refused: s
 }
 
 export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }> {
-  const { posts, queue, events, log, placeOf } = parts;
+  const { posts, queue, events, addresses, log, placeOf } = parts;
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   app.use(async (c, next) => {
@@ -100,8 +103,9 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
   });
 
   const needsToken = async (c: ServerContext, next: () => Promise<void>) => {
-    const given = c.req.header(tokenHeaderName) ?? getCookie(c, parts.tokenCookie);
-    if (!isRunToken(given, parts.token)) {
+    // The proof is asked before the token is sent: it is how a client knows the server.
+    if (c.req.path === servedPaths.proof) return next();
+    if (!isRunToken(c.req.header(tokenHeaderName), parts.token)) {
       return refuse(c, 401, 'This needs the token of the address that reels serve printed.');
     }
     await next();
@@ -110,7 +114,6 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
     await next();
     c.header('Cache-Control', 'no-store');
   });
-  app.use('/media/*', needsToken);
   app.use(
     '/api/*',
     bodyLimit({
@@ -119,20 +122,24 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
     }),
   );
 
-  app.get(servedPaths.session, (c) => {
-    // The media a page's <video> and <img> ask for carry the token in this cookie.
-    setCookie(c, parts.tokenCookie, parts.token, { httpOnly: true, sameSite: 'Strict', path: '/' });
-    return c.json<SessionAnswer>({ mediaHost: parts.mediaHost, cookieSource: parts.cookieSource });
+  app.get(servedPaths.session, (c) =>
+    c.json<SessionAnswer>({ mediaHost: parts.mediaHost, cookieSource: parts.cookieSource }),
+  );
+
+  app.get(servedPaths.proof, (c) => {
+    const challenge = c.req.query('challenge') ?? '';
+    if (!challengePattern.test(challenge)) return refuse(c, 400, 'No challenge to answer.');
+    return c.json<ProofAnswer>({ proof: proofOf(parts.token, challenge) });
   });
 
-  app.get(servedPaths.posts, (c) => c.json<PostsAnswer>({ posts: servedPosts(posts) }));
+  app.get(servedPaths.posts, (c) => c.json<PostsAnswer>({ posts: servedPosts(posts, addresses) }));
 
   app.post(servedPaths.links, async (c) => {
     const body = await linkOf(c);
     if ('refused' in body) return refuse(c, 400, body.refused);
     try {
       const entry = queue.add(body.link, { once: true });
-      return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, placeOf) }, 202);
+      return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, addresses, placeOf) }, 202);
     } catch (error) {
       if (error instanceof QueueFullError) return refuse(c, 503, error.message);
       throw error;
@@ -145,7 +152,7 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
       return refuse(c, 404, `No failed link ${id} in the queue.`);
     }
     const entry = queue.entries.find((candidate) => candidate.id === Number(id))!;
-    return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, placeOf) });
+    return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, addresses, placeOf) });
   });
 
   app.post('/api/queue/:id/cancel', (c) => {
@@ -171,16 +178,19 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
   });
 
   app.get(servedPaths.events, (c) =>
-    c.body(events.open(), 200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Accel-Buffering': 'no',
-    }),
+    c.body(
+      events.open(() => c.env.incoming.socket.destroy()),
+      200,
+      {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+      },
+    ),
   );
 
   app.get('/media/:key/:file', async (c) => {
-    const path = mediaPathOf(posts, c.req.param('key'), c.req.param('file'));
-    const sent = path === null ? null : await sendMediaFile(c, path);
+    const sent = await sendMediaFile(c, posts, addresses);
     return sent ?? refuse(c, 404, notFound);
   });
 

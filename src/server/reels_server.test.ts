@@ -1,7 +1,9 @@
-import { existsSync, readdirSync, readlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { request } from 'node:http';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 
 import { readEvents, type ServerEvent } from '../../test/event_reader';
 import { FixtureServer } from '../../test/fixture_server';
@@ -18,6 +20,9 @@ import {
   type ServedEntry,
 } from '../platform/served_wire';
 import { main } from '../cli/main';
+import { maxEventStreams } from './event_streams';
+import { MediaAddresses } from './media_addresses';
+import { defaultConnectionCaps } from './reels_server';
 
 const site = FixtureServer.perFile();
 const reel: Post = { code: 'ABC', video: Buffer.alloc(3 << 20, 7), cover: Buffer.from('cover') };
@@ -64,6 +69,16 @@ async function doneEntry(id: number): Promise<ServedEntry> {
   }
 }
 
+/** The signed addresses of the post `key`, as a read of the posts gives them. */
+async function addressesOf(key: string): Promise<{ cover: string; items: string[] }> {
+  const { posts } = postsAnswerSchema.parse((await api('GET', '/api/posts')).json());
+  return posts.find((post) => post.key === key)!.addresses!;
+}
+
+/** Signs as the server does: the same secret and the same step make the same addresses. */
+const signed = (key: string, file: number | 'cover') =>
+  new MediaAddresses(served.server.token).addressOf(key, file);
+
 /** Saves the reel through the API and gives its key. */
 async function savedReel(): Promise<string> {
   servePost(site, reel);
@@ -79,9 +94,8 @@ describe('the token', () => {
   test.each([
     ['no token', {}],
     ['a wrong header', { 'X-Reels-Token': 'x'.repeat(43) }],
-    ['a wrong cookie', { Cookie: 'reels_token_PORT=nope' }],
-    // A server on another port of the same host keeps a cookie of its own.
-    ['the cookie of a server on another port', { Cookie: 'reels_token_1=TOKEN' }],
+    // A browser sends a host's cookies to every port of it: the token is never one.
+    ['the token as a cookie', { Cookie: 'reels_token_PORT=TOKEN; reels_token=TOKEN' }],
   ])('%s is refused with 401', async (_, given) => {
     const headers = Object.fromEntries(
       Object.entries(given).map(([name, value]) => [
@@ -92,23 +106,15 @@ describe('the token', () => {
     const answer = await call(served.server.port, 'GET', '/api/posts', { headers });
     expect(answer.status).toBe(401);
     expect(errorAnswerSchema.parse(answer.json()).error).toMatch(/token/);
-    expect((await call(served.server.port, 'GET', '/media/1/0', { headers })).status).toBe(401);
   });
 
-  test('the header opens a session whose cookie, HttpOnly and strict, is then enough', async () => {
+  test('the session sets no cookie', async () => {
     const session = await api('GET', '/api/session');
-    expect(session.status).toBe(200);
-    expect(session.json()).toEqual({ mediaHost: site.host, cookieSource: null });
-    const [cookie] = session.headers['set-cookie'] as string[];
-    const port = served.server.port;
-    expect(cookie).toMatch(
-      new RegExp(`^reels_token_${port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`),
-    );
-    const byCookie = await call(served.server.port, 'GET', '/api/posts', {
-      headers: { Cookie: cookie!.split(';')[0]! },
-    });
-    expect(byCookie.status).toBe(200);
-    expect(postsAnswerSchema.parse(byCookie.json())).toEqual({ posts: [] });
+    expect([session.status, session.json()]).toEqual([
+      200,
+      { mediaHost: site.host, cookieSource: null },
+    ]);
+    expect(session.headers['set-cookie']).toBeUndefined();
   });
 
   test("the page's files need no token, and any address of the page gets its index", async () => {
@@ -256,52 +262,53 @@ describe('a saved post', () => {
       expect.objectContaining({ key, kind: 'reel', shortCode: 'ABC', itemKinds: ['video'] }),
     ]);
     expect(JSON.stringify(posts)).not.toContain(root);
+    const addresses = await addressesOf(key);
+    const [video] = addresses.items as [string];
 
-    const whole = await api('GET', `/media/${key}/0`);
+    // The addresses need no token: a <video> cannot send one.
+    const whole = await call(served.server.port, 'GET', video);
     expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([
       200,
       'video/mp4',
       'bytes',
     ]);
     expect(whole.body.equals(reel.video)).toBe(true);
-    const part = await api('GET', `/media/${key}/0`, { headers: { Range: 'bytes=100-199' } });
+    const part = await api('GET', video, { headers: { Range: 'bytes=100-199' } });
     expect([part.status, part.headers['content-range'], part.body.length]).toEqual([
       206,
       `bytes 100-199/${reel.video.length}`,
       100,
     ]);
-    const past = await api('GET', `/media/${key}/0`, {
-      headers: { Range: `bytes=${reel.video.length}-` },
-    });
+    const past = await api('GET', video, { headers: { Range: `bytes=${reel.video.length}-` } });
     expect([past.status, past.headers['content-range']]).toEqual([
       416,
       `bytes */${reel.video.length}`,
     ]);
-    expect((await api('GET', `/media/${key}/cover`)).text).toBe('cover');
+    expect((await api('GET', addresses.cover)).text).toBe('cover');
 
-    const video = join(served.folders.downloads, 'ABC.mp4');
+    const videoFile = join(served.folders.downloads, 'ABC.mp4');
     expect((await api('DELETE', `/api/posts/${key}`)).status).toBe(204);
-    expect([existsSync(video), existsSync(join(served.folders.home, 'ABC.jpg'))]).toEqual([
+    expect([existsSync(videoFile), existsSync(join(served.folders.home, 'ABC.jpg'))]).toEqual([
       false,
       false,
     ]);
     expect(postsAnswerSchema.parse((await api('GET', '/api/posts')).json()).posts).toEqual([]);
     expect((await api('DELETE', `/api/posts/${key}`)).status).toBe(404);
-    expect((await api('GET', `/media/${key}/0`)).status).toBe(404);
+    expect((await api('GET', video)).status).toBe(404);
   });
 
-  test.each([
-    ['an unknown key', '/media/77/0'],
-    ['an item past the last', '/media/KEY/1'],
-    ['a file that is not one', '/media/KEY/video'],
-    ['a step up in place of the file', '/media/KEY/..%2F..%2Fvideomodel.box'],
-    ['a step up as a segment', '/media/KEY/../../api/posts'],
-    ['an escaped step up', '/media/%2e%2e/0'],
-    ['an extra segment', '/media/KEY/0/extra'],
-    ['a path in place of the key', '/media/%2Fetc%2Fpasswd/0'],
+  test.each<[string, (key: string) => string]>([
+    ['an unknown key, signed', () => signed('77', 0)],
+    ['an item past the last, signed', (key) => signed(key, 1)],
+    ['a file that is not one', (key) => `/media/${key}/video`],
+    ['a step up in place of the file', (key) => `/media/${key}/..%2F..%2Fvideomodel.box`],
+    ['a step up as a segment', (key) => `/media/${key}/../../api/posts`],
+    ['an escaped step up', () => '/media/%2e%2e/0'],
+    ['an extra segment', (key) => `${signed(key, 0).replace('?', '/extra?')}`],
+    ['a path in place of the key', () => '/media/%2Fetc%2Fpasswd/0'],
   ])('%s is a 404', async (_, path) => {
     const key = await savedReel();
-    const answer = await api('GET', path.replace('KEY', key));
+    const answer = await api('GET', path(key));
     expect([answer.status, errorAnswerSchema.safeParse(answer.json()).success]).toEqual([
       404,
       true,
@@ -312,7 +319,7 @@ describe('a saved post', () => {
     const key = await savedReel();
     await new Promise<void>((settle) => {
       const sent = request(
-        { host: '127.0.0.1', port: served.server.port, path: `/media/${key}/0`, headers: token() },
+        { host: '127.0.0.1', port: served.server.port, path: signed(key, 0) },
         (response) => {
           response.once('data', () => sent.destroy());
         },
@@ -334,7 +341,7 @@ describe('a saved post', () => {
       await new Promise((settle) => setTimeout(settle, 20));
     }
     expect(openOnVideo()).toEqual([]);
-    expect((await api('GET', `/media/${key}/cover`)).status).toBe(200);
+    expect((await api('GET', signed(key, 'cover'))).status).toBe(200);
   });
 
   test('a reel and an album saved by the page are what reels list shows', async () => {
@@ -350,7 +357,7 @@ describe('a saved post', () => {
         ? done.state.outcome.post.key
         : null
     )!;
-    expect((await api('GET', `/media/${albumKey}/1`)).text).toBe('file ALB-2.mp4');
+    expect((await api('GET', signed(albumKey, 1))).text).toBe('file ALB-2.mp4');
 
     const out: string[] = [];
     const code = await main(['list', '--home', served.folders.home], {
@@ -437,3 +444,170 @@ describe('the event stream', () => {
     expect(served.server.openEventStreams).toBe(0);
   });
 });
+
+describe('what the browser sends by itself carries no token', () => {
+  test('a signed address opens its file alone; unsigned, forged, moved or expired, any key answers alike', async () => {
+    const key = await savedReel();
+    const { cover, items } = await addressesOf(key);
+    const bare =
+      (headers: Record<string, string> = {}) =>
+      (path: string) =>
+        call(served.server.port, 'GET', path, { headers });
+    expect((await bare()(cover)).text).toBe('cover');
+    const sig = new URL(cover, 'http://x').searchParams.get('sig')!;
+    const expired = new MediaAddresses(served.server.token, 1000, () => Date.now() - 5000);
+    const refused = [
+      `/media/${key}/cover`,
+      '/media/77/cover',
+      cover.replace(sig, sig.slice(0, -2) + (sig.endsWith('AA') ? 'AB' : 'AA')),
+      cover.replace(/expires=\d+/, (found) => `${found}0`),
+      // The signature of one file does not open another.
+      items[0]!.replace('/0?', '/cover?'),
+      cover.replace(`/media/${key}/`, '/media/77/'),
+      expired.addressOf(key, 'cover'),
+    ];
+    const answers = await Promise.all(refused.map(bare()));
+    // The token does not stand in for a signature either.
+    answers.push(await bare(token())(`/media/${key}/cover`));
+    expect(answers.map((answer) => [answer.status, answer.text])).toEqual(
+      answers.map(() => [404, JSON.stringify({ error: 'Not found.' })]),
+    );
+  });
+
+  test('the addresses change with each step, the page is told to read the posts, and old ones expire', async () => {
+    await served.close();
+    served = await openServedHome(root, site.host, { mediaAddressStepMs: 400 });
+    const key = await savedReel();
+    const first = await addressesOf(key);
+    const events = readEvents(served.server.port, token());
+    try {
+      await events.next((event) => event.event === 'posts', 2000);
+    } finally {
+      events.leave();
+    }
+    const second = await addressesOf(key);
+    expect(second.cover).not.toBe(first.cover);
+    // Good for one to two steps from the read.
+    await new Promise((settle) => setTimeout(settle, 900));
+    const third = await addressesOf(key);
+    expect((await call(served.server.port, 'GET', first.cover)).status).toBe(404);
+    expect((await call(served.server.port, 'GET', third.cover)).status).toBe(200);
+  });
+});
+
+describe("the page's files", () => {
+  const outside = () => join(root, 'secret.txt');
+  test.each<[string, (bundle: string) => void, string]>([
+    [
+      'a link to a file elsewhere',
+      (bundle) => symlinkSync(outside(), join(bundle, 'leak.txt')),
+      '/leak.txt',
+    ],
+    [
+      "a link to the home's serve.json",
+      (bundle) => symlinkSync(join(served.folders.home, 'serve.json'), join(bundle, 'serve.json')),
+      '/serve.json',
+    ],
+    [
+      'a link to a folder elsewhere',
+      (bundle) => symlinkSync(root, join(bundle, 'up')),
+      '/up/secret.txt',
+    ],
+    ['a FIFO', (bundle) => execFileSync('mkfifo', [join(bundle, 'pipe.txt')]), '/pipe.txt'],
+  ])('%s is not served', async (_, make, path) => {
+    writeFileSync(outside(), 'secret');
+    writeFileSync(join(served.folders.home, 'serve.json'), '{"token": "secret"}');
+    make(served.folders.bundle);
+    const answer = await call(served.server.port, 'GET', path);
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('secret');
+  });
+
+  test('a link to a file inside the folder is served', async () => {
+    symlinkSync('index.html', join(served.folders.bundle, 'start.html'));
+    const answer = await call(served.server.port, 'GET', '/start.html');
+    expect([answer.status, answer.text]).toEqual([200, '<!DOCTYPE html><title>Reels</title>']);
+  });
+});
+
+describe('ranges of a saved file', () => {
+  const size = reel.video.length;
+  test.each<[string, number, string | undefined, [number, number]]>([
+    ['bytes=0-9', 206, `bytes 0-9/${size}`, [0, 10]],
+    ['bytes=10-', 206, `bytes 10-${size - 1}/${size}`, [10, size]],
+    ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`, [size - 10, size]],
+    [
+      `bytes=${size - 5}-${size + 100}`,
+      206,
+      `bytes ${size - 5}-${size - 1}/${size}`,
+      [size - 5, size],
+    ],
+    ['bytes=0-9, 20-29', 200, undefined, [0, size]],
+    ['bytes=0-9,-5', 200, undefined, [0, size]],
+    ['items=0-9', 200, undefined, [0, size]],
+    ['bytes=9-0', 416, `bytes */${size}`, [0, 0]],
+    ['bytes=abc', 416, `bytes */${size}`, [0, 0]],
+    ['bytes=', 416, `bytes */${size}`, [0, 0]],
+    ['bytes=0-9,x', 416, `bytes */${size}`, [0, 0]],
+    ['bytes=-0', 416, `bytes */${size}`, [0, 0]],
+    [`bytes=${size}-`, 416, `bytes */${size}`, [0, 0]],
+  ])('%s is answered %i', async (range, status, contentRange, [from, to]) => {
+    const key = await savedReel();
+    const answer = await call(served.server.port, 'GET', signed(key, 0), {
+      headers: { Range: range },
+    });
+    expect([answer.status, answer.headers['content-range']]).toEqual([status, contentRange]);
+    if (status !== 416) expect(answer.body.equals(reel.video.subarray(from, to))).toBe(true);
+  });
+});
+
+describe('caps', () => {
+  test(`past ${maxEventStreams} event streams the oldest is closed first`, async () => {
+    const pages = Array.from({ length: maxEventStreams + 1 }, () =>
+      readEvents(served.server.port, token()),
+    );
+    try {
+      for (const page of pages) await page.next(() => true);
+      await pages[0]!.ended;
+      expect(served.server.openEventStreams).toBe(maxEventStreams);
+      expect((await api('GET', '/api/posts')).status).toBe(200);
+    } finally {
+      for (const page of pages) page.leave();
+    }
+  });
+
+  test('half-sent requests past the cap are closed at once, the others when their headers time out, and a save goes on', async () => {
+    await served.close();
+    served = await openServedHome(root, site.host, { connections: { headersTimeoutMs: 500 } });
+    servePost(site, reel);
+    const { entry } = entryAnswerSchema.parse((await addLink(reelLink())).json());
+    const flood = defaultConnectionCaps.max + 40;
+    let closed = 0;
+    const sockets = Array.from({ length: flood }, () => {
+      const socket = connect(served.server.port, '127.0.0.1', () =>
+        socket.write(`GET /api/posts HTTP/1.1\r\nHost: 127.0.0.1:${served.server.port}\r\n`),
+      );
+      socket.on('error', () => undefined);
+      // Read, so that the server's end of the connection is seen.
+      socket.resume();
+      socket.on('close', () => closed++);
+      return socket;
+    });
+    try {
+      await until(() => closed >= flood - defaultConnectionCaps.max, 400);
+      await until(() => closed === flood, 3000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    const done = await doneEntry(entry.id);
+    expect(done.state).toMatchObject({ kind: 'done', outcome: { kind: 'saved' } });
+  });
+});
+
+async function until(check: () => boolean, withinMs: number): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Not so within ${withinMs} ms`);
+    await new Promise((settle) => setTimeout(settle, 10));
+  }
+}

@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
 
 import type { DownloadQueue } from '../controller/download_queue';
 import type { SavedPosts } from '../model/post/saved_posts';
-import { tokenCookieNameOf, type ErrorAnswer } from '../platform/served_wire';
+import type { ErrorAnswer } from '../platform/served_wire';
 import type { BundleFolder } from './bundle_files';
 import { EventStreams, type EventTimes } from './event_streams';
+import { MediaAddresses } from './media_addresses';
 import { reelsApp } from './reels_app';
 import { hostInHeader, namesHiddenPath, ownHostsOf } from './request_checks';
 import { newRunToken } from './run_token';
@@ -32,6 +33,10 @@ export interface ReelsServerOptions {
   /** A new random one when absent. */
   readonly token?: string;
   readonly eventTimes?: EventTimes;
+  /** How long a media address stays the same; it is good for one to two of these. */
+  readonly mediaAddressStepMs?: number;
+  /** The caps on connections; the defaults when absent. */
+  readonly connections?: Partial<ConnectionCaps>;
   readonly log: (line: string) => void;
 }
 
@@ -50,6 +55,21 @@ export interface ReelsServer {
 
 /** The time a stop lets answers under way end before their connections are cut. */
 const stopGraceMs = 2000;
+
+export interface ConnectionCaps {
+  /** The most connections open at once; one more is closed as it comes. */
+  readonly max: number;
+  /** The time a connection has to send a request's headers. */
+  readonly headersTimeoutMs: number;
+}
+
+/**
+ * Well under a process's usual 1,024 file descriptors, so that half-sent requests cannot take
+ * those a running save needs; far over what the pages of one user open.
+ */
+export const defaultConnectionCaps: ConnectionCaps = { max: 256, headersTimeoutMs: 5000 };
+/** The time a request has to come whole, its body (at most 16 KiB) with it. */
+const requestTimeoutMs = 30_000;
 
 /** A port the server cannot have: Node's own error, with its code (EADDRINUSE, EACCES). */
 function listen(
@@ -80,11 +100,16 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
   const token = options.token ?? newRunToken();
   const { posts, queue } = options;
   const placeOf: PlaceRule = options.placeOf ?? (() => undefined);
+  const addresses = new MediaAddresses(token, options.mediaAddressStepMs);
   const events = new EventStreams(
     {
-      queueEvent: () => queueEventOf(queue, posts, placeOf),
+      queueEvent: () => queueEventOf(queue, posts, addresses, placeOf),
       watchQueue: (listener) => queue.subscribe(listener),
-      watchPosts: (listener) => posts.watch(listener),
+      // New addresses are read with the posts.
+      watchPosts: (listener) => {
+        const stops = [posts.watch(listener), addresses.watchSteps(listener)];
+        return () => stops.forEach((stop) => stop());
+      },
     },
     options.eventTimes,
   );
@@ -92,7 +117,14 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
   let stopped: Promise<void> | null = null;
   // The app knows its own hosts by the port, so it is made once the server listens; no
   // request is read before then.
-  const server = createServer();
+  const caps = { ...defaultConnectionCaps, ...options.connections };
+  const server = createServer({
+    headersTimeout: caps.headersTimeoutMs,
+    requestTimeout: Math.max(requestTimeoutMs, caps.headersTimeoutMs),
+    // How often the timeouts are checked: a tenth of the headers' time.
+    connectionsCheckingInterval: Math.max(50, Math.floor(caps.headersTimeoutMs / 10)),
+  });
+  server.maxConnections = caps.max;
   const port = await listen(server, options.port, host);
   const app = reelsApp({
     posts,
@@ -101,7 +133,7 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
     cookieSource: options.cookieSource ?? null,
     placeOf,
     token,
-    tokenCookie: tokenCookieNameOf(port),
+    addresses,
     ownHosts: ownHostsOf(host, port),
     bundle: options.bundle,
     events,

@@ -1,5 +1,5 @@
 // The token of one run of the server: whoever holds it may use the server's API.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** 32 random bytes, base64url: it goes into an address as it is. */
 export function newRunToken(): string {
@@ -12,4 +12,22 @@ export function isRunToken(given: string | undefined, token: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A challenge: what a client asks a server to prove it knows the token with. */
+export const challengePattern = /^[A-Za-z0-9_-]{43}$/;
+
+export function newChallenge(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The proof of knowing `token` for `challenge`: an HMAC under a key of this use alone. */
+export function proofOf(token: string, challenge: string): string {
+  const key = createHmac('sha256', token).update('reels serve proof').digest();
+  return createHmac('sha256', key).update(challenge).digest('base64url');
+}
+
+/** True when `proof` answers `challenge` for `token`; compared in constant time. */
+export function isProof(proof: string, token: string, challenge: string): boolean {
+  return isRunToken(proof, proofOf(token, challenge));
 }

@@ -1,5 +1,5 @@
-// The saved posts and the queue as the page sees them: a post by its key and the kinds of its
-// files, never a path of the disk.
+// The saved posts and the queue as the page sees them: a post by its key, the kinds and names
+// of its files and their signed addresses, never a path of the disk.
 import type { DownloadQueue } from '../controller/download_queue';
 import type { QueueEntry } from '../controller/link_queue';
 import type { SaveOutcome } from '../controller/save_outcome';
@@ -13,12 +13,17 @@ import type {
   ServedOutcome,
   ServedPost,
 } from '../platform/served_wire';
+import type { MediaAddresses } from './media_addresses';
 import type { PlaceRule } from './saved_place';
 
 // The wire's longest reason; a longer one is cut, never refused.
 const maxDetailLength = 2000;
 
-export function servedPostOf(record: PostRecord, key: string | null): ServedPost {
+export function servedPostOf(
+  record: PostRecord,
+  key: string | null,
+  addresses: MediaAddresses,
+): ServedPost {
   return {
     key,
     kind: record.kind,
@@ -30,12 +35,19 @@ export function servedPostOf(record: PostRecord, key: string | null): ServedPost
     viewCount: record.viewCount,
     itemKinds: record.items.map((item) => item.kind),
     fileNames: record.items.map(({ path }) => path.slice(path.lastIndexOf('/') + 1).slice(0, 255)),
+    addresses:
+      key === null
+        ? null
+        : {
+            cover: addresses.addressOf(key, 'cover'),
+            items: record.items.map((_, index) => addresses.addressOf(key, index)),
+          },
   };
 }
 
 /** Every saved post, newest first. */
-export function servedPosts(posts: SavedPosts): ServedPost[] {
-  return posts.list().map((record) => servedPostOf(record, posts.keyOf(record)));
+export function servedPosts(posts: SavedPosts, addresses: MediaAddresses): ServedPost[] {
+  return posts.list().map((record) => servedPostOf(record, posts.keyOf(record), addresses));
 }
 
 const noPlace: PlaceRule = () => undefined;
@@ -43,18 +55,19 @@ const noPlace: PlaceRule = () => undefined;
 function servedOutcomeOf(
   outcome: SaveOutcome,
   posts: SavedPosts,
+  addresses: MediaAddresses,
   placeOf: PlaceRule,
 ): ServedOutcome {
   switch (outcome.kind) {
     case 'saved': {
-      const post = servedPostOf(outcome.record, posts.keyOf(outcome.record));
+      const post = servedPostOf(outcome.record, posts.keyOf(outcome.record), addresses);
       const place = placeOf(outcome.record);
       return place === undefined ? { kind: 'saved', post } : { kind: 'saved', post, place };
     }
     case 'exists':
       return {
         kind: outcome.kind,
-        post: servedPostOf(outcome.record, posts.keyOf(outcome.record)),
+        post: servedPostOf(outcome.record, posts.keyOf(outcome.record), addresses),
       };
     default:
       return { kind: outcome.kind, detail: outcome.detail.slice(0, maxDetailLength) };
@@ -73,6 +86,7 @@ function servedActivityOf(activity: SaveActivity | null): ServedActivity | null 
 export function servedEntryOf(
   entry: QueueEntry,
   posts: SavedPosts,
+  addresses: MediaAddresses,
   placeOf: PlaceRule = noPlace,
 ): ServedEntry {
   const { id, link, target, state } = entry;
@@ -96,7 +110,7 @@ export function servedEntryOf(
         id,
         link,
         target,
-        state: { kind: 'done', outcome: servedOutcomeOf(state.outcome, posts, placeOf) },
+        state: { kind: 'done', outcome: servedOutcomeOf(state.outcome, posts, addresses, placeOf) },
       };
   }
 }
@@ -104,10 +118,11 @@ export function servedEntryOf(
 export function queueEventOf(
   queue: DownloadQueue,
   posts: SavedPosts,
+  addresses: MediaAddresses,
   placeOf: PlaceRule = noPlace,
 ): QueueEvent {
   return {
-    entries: queue.entries.map((entry) => servedEntryOf(entry, posts, placeOf)),
+    entries: queue.entries.map((entry) => servedEntryOf(entry, posts, addresses, placeOf)),
     busy: queue.busy,
   };
 }

@@ -52,6 +52,15 @@ describe('ChainCookies', () => {
     expect(cookies.headerFor(page)).toBe('');
   });
 
+  test('a Domain that is a public suffix is refused, as one of an IP address is', () => {
+    const cookies = jar('www.example.co.uk');
+    cookies.take('https://www.example.co.uk/', 'a=1; Domain=co.uk, b=2; Domain=example.co.uk');
+    expect(cookies.headerFor('https://www.example.co.uk/')).toBe('b=2');
+    const loopback = jar('127.0.0.1:8080');
+    loopback.take('http://127.0.0.1:8080/', 'a=1; Domain=0.0.1, b=2; Domain=127.0.0.1');
+    expect(loopback.headerFor('http://127.0.0.1:8080/')).toBe('b=2');
+  });
+
   test('takes nothing from, and sends nothing to, another host or a plain-http site', () => {
     const cookies = jar();
     cookies.take('https://example.com/', 'a=1');

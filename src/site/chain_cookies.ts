@@ -1,5 +1,6 @@
 // The cookies the site sets during one logged-out chain of requests, kept in memory for that
 // chain alone and sent back to the media host alone: never the user's, never stored.
+import { cookieDomainMatches } from './cookie_domain';
 import { isLoopbackHost, isMediaHostUrl } from './media_host';
 
 interface Cookie {
@@ -104,11 +105,7 @@ function unquoted(value: string): string {
 
 function domainMatches(host: string, domain: string): boolean {
   // An empty Domain counts as none given: the cookie is the host's own.
-  if (domain === '') return true;
-  const name = host.toLowerCase();
-  if (name === domain) return true;
-  const isAddress = /^[\d.]+$/.test(name) || name.startsWith('[');
-  return !isAddress && domain.includes('.') && name.endsWith(`.${domain}`);
+  return domain === '' || cookieDomainMatches(host.toLowerCase(), domain, true);
 }
 
 function defaultPath(requestPath: string): string {

@@ -15,4 +15,12 @@ export { RequestMemory } from './request_memory';
 export { infoUrlOf, parseLink, type ParsedLink, type LinkKind, type PostRef } from './post_link';
 export type { PostInfo, PostMedia } from './post_item';
 export { signInPageUrl, siteCookieUrl } from './sign_in_page';
-export { keptSignInCookie, siteCookieFrom, SiteCookieError } from './site_cookie_jar';
+export {
+  keptSignInCookie,
+  maxCookieHeaderBytes,
+  SiteCookieChooser,
+  siteCookieFilter,
+  siteCookieFrom,
+  SiteCookieError,
+  type SiteCookie,
+} from './site_cookie_jar';

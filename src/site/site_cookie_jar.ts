@@ -2,6 +2,7 @@
 // source (files, a browser's store, the database, the phone's sign-in) ends here.
 import type { CookieEntry } from '../utilities/cookie_text';
 import { CodedError } from '../utilities/coded_error';
+import { cookieDomainMatches, cookieHostOf } from './cookie_domain';
 
 /** The Cookie header for the media host, and whether it carries a logged-in session. */
 export interface SiteCookie {
@@ -42,40 +43,88 @@ export class SiteCookieError extends CodedError<SiteCookieErrorCode> {
 // What a header may carry: printable ASCII; ";" would start another cookie.
 const headerSafe = /^[\x20-\x3A\x3C-\x7E]*$/;
 
+/** The longest Cookie header the site takes; a longer one is refused before it is sent. */
+export const maxCookieHeaderBytes = 8 * 1024;
+// Each cookie takes at least four bytes of the header ("a=; "): more of them cannot fit.
+const mostCookies = maxCookieHeaderBytes / 4;
+
 /**
- * The cookies of `entries` that a browser would send to `mediaHost`: its own and its parent
- * domains', for every path, unexpired at `nowMs`. A cookie of no known domain (header text)
- * is taken as the media host's. Of two of one name, the one of the nearer domain wins, then
- * the later one. Fails with a `SiteCookieError` when a value cannot go into a header.
+ * The cookies a browser would send to `mediaHost` unexpired at `nowMs`: its own and its parent
+ * domains' (never a public suffix's, nor any but its own for an IP address), for every path.
+ * A cookie of no known domain (header text) is taken as the media host's.
+ */
+export function siteCookieFilter(
+  mediaHost: string,
+  nowMs: number,
+): (entry: CookieEntry) => boolean {
+  const host = cookieHostOf(mediaHost);
+  return (entry) =>
+    (entry.expiresMs === null || entry.expiresMs > nowMs) &&
+    (entry.domain === null || cookieDomainMatches(host, entry.domain, entry.includeSubdomains));
+}
+
+/**
+ * The cookies of `entries` that `siteCookieFilter` keeps, as `SiteCookieChooser` chooses them.
  */
 export function siteCookieFrom(
   entries: readonly CookieEntry[],
   mediaHost: string,
   nowMs: number,
 ): SiteCookie {
-  const host = hostName(mediaHost);
-  const chosen = new Map<string, CookieEntry>();
-  for (const entry of entries) {
-    if (!appliesTo(entry, host) || (entry.expiresMs !== null && entry.expiresMs <= nowMs)) {
-      continue;
-    }
+  const chooser = new SiteCookieChooser(mediaHost, nowMs);
+  for (const entry of entries) chooser.take(entry);
+  return chooser.cookie();
+}
+
+/**
+ * The site's cookies chosen from a source as it is read, the others dropped at once: of two of
+ * one name, the one of the nearer domain wins, then the later one. Fails with a
+ * `SiteCookieError` when a value cannot go into a header, or the header would be longer than
+ * the site takes (said as soon as there are more cookies than could fit).
+ */
+export class SiteCookieChooser {
+  private readonly _host: string;
+  private readonly _applies: (entry: CookieEntry) => boolean;
+  private readonly _chosen = new Map<string, CookieEntry>();
+
+  constructor(mediaHost: string, nowMs: number) {
+    this._host = cookieHostOf(mediaHost);
+    this._applies = siteCookieFilter(mediaHost, nowMs);
+  }
+
+  take(entry: CookieEntry): void {
+    if (!this._applies(entry)) return;
+    const chosen = this._chosen;
     const held = chosen.get(entry.name);
-    if (held === undefined || domainLength(entry, host) >= domainLength(held, host)) {
+    if (held === undefined || domainLength(entry, this._host) >= domainLength(held, this._host)) {
       // Deleted first so that the later one takes its place in the order.
       chosen.delete(entry.name);
       chosen.set(entry.name, entry);
+      if (chosen.size > mostCookies) throw tooLong();
     }
   }
-  for (const entry of chosen.values()) {
-    if (!headerSafe.test(entry.value)) {
-      throw new SiteCookieError(
-        'BAD_VALUE',
-        `The cookie "${entry.name}" holds a character a request cannot carry.`,
-      );
+
+  cookie(): SiteCookie {
+    const chosen = [...this._chosen.values()];
+    for (const entry of chosen) {
+      if (!headerSafe.test(entry.value)) {
+        throw new SiteCookieError(
+          'BAD_VALUE',
+          `The cookie "${entry.name}" holds a character a request cannot carry.`,
+        );
+      }
     }
+    const header = chosen.map((entry) => `${entry.name}=${entry.value}`).join('; ');
+    if (new TextEncoder().encode(header).length > maxCookieHeaderBytes) throw tooLong();
+    return { header, signedIn: this._chosen.has(sessionCookieName) };
   }
-  const pairs = [...chosen.values()].map((entry) => `${entry.name}=${entry.value}`);
-  return { header: pairs.join('; '), signedIn: chosen.has(sessionCookieName) };
+}
+
+function tooLong(): SiteCookieError {
+  return new SiteCookieError(
+    'TOO_LONG',
+    `Its cookies for the site make a header longer than the ${maxCookieHeaderBytes} bytes the site takes.`,
+  );
 }
 
 /**
@@ -101,18 +150,6 @@ export function keptSignInCookie(cookie: SiteCookie, maxBytes: number): string {
     'TOO_LONG',
     `The site's sign-in cookies are longer than the ${maxBytes} bytes the phone can keep.`,
   );
-}
-
-function hostName(mediaHost: string): string {
-  const lower = mediaHost.toLowerCase();
-  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
-  return lower.replace(/:\d+$/, '');
-}
-
-function appliesTo(entry: CookieEntry, host: string): boolean {
-  if (entry.domain === null) return true;
-  if (entry.domain === host) return true;
-  return entry.includeSubdomains && host.endsWith(`.${entry.domain}`);
 }
 
 function domainLength(entry: CookieEntry, host: string): number {

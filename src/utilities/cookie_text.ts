@@ -39,24 +39,46 @@ const tokenName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
 /** The cookies `text` holds, in the order it holds them; fails with a `CookieTextError`. */
 export function parseCookieText(text: string): CookieEntry[] {
+  const entries: CookieEntry[] = [];
+  readCookieText(text, (entry) => entries.push(entry));
+  return entries;
+}
+
+/**
+ * Hands `take` each cookie `text` holds, in order, as it is read: a reader that keeps a few
+ * of many holds no list of them all. Fails with a `CookieTextError`.
+ */
+export function readCookieText(text: string, take: (entry: CookieEntry) => void): void {
   const content = text.replace(/^\uFEFF/, '').trim();
-  if (content === '') return [];
-  if (content.startsWith('{')) return parseHeaderText(jsonCookieMember(content));
-  if (isCookiesFile(content)) return parseCookiesFile(content);
+  if (content === '') return;
+  if (content.startsWith('{')) return readHeaderText(jsonCookieMember(content), take);
+  if (isCookiesFile(content)) return readCookiesFile(content, take);
   if (/[\r\n]/.test(content)) {
     throw new CookieTextError(
       'BAD_LINE',
       'The text is neither a cookies file (tab-separated lines) nor one line of cookies.',
     );
   }
-  return parseHeaderText(content);
+  readHeaderText(content, take);
+}
+
+/** Each line of `content` with its number from 1, read in place: no array of them is made. */
+function* linesOf(content: string): Generator<[string, number]> {
+  let start = 0;
+  for (let number = 1; start <= content.length; number++) {
+    const end = content.indexOf('\n', start);
+    const stop = end < 0 ? content.length : end;
+    yield [content.slice(start, stop).replace(/\r$/, ''), number];
+    start = stop + 1;
+  }
 }
 
 function isCookiesFile(content: string): boolean {
-  return (
-    fileHeader.test(content) ||
-    content.split(/\r?\n/).some((line) => line.includes('\t') && !isComment(line))
-  );
+  if (fileHeader.test(content)) return true;
+  for (const [line] of linesOf(content)) {
+    if (line.includes('\t') && !isComment(line)) return true;
+  }
+  return false;
 }
 
 function isComment(line: string): boolean {
@@ -82,20 +104,21 @@ function jsonCookieMember(content: string): string {
 }
 
 /** "name=value; name=value": cookies of no known domain that never expire. */
-function parseHeaderText(header: string): CookieEntry[] {
-  const entries: CookieEntry[] = [];
-  for (const part of header.split(';')) {
-    const pair = part.trim();
+function readHeaderText(header: string, take: (entry: CookieEntry) => void): void {
+  let part = 0;
+  for (let start = 0; start <= header.length; start++) {
+    const end = header.indexOf(';', start);
+    const stop = end < 0 ? header.length : end;
+    const pair = header.slice(start, stop).trim();
+    start = stop;
     if (pair === '') continue;
+    part++;
     const equals = pair.indexOf('=');
     const name = equals < 0 ? '' : pair.slice(0, equals).trim();
     if (!tokenName.test(name)) {
-      throw new CookieTextError(
-        'BAD_PAIR',
-        `Part ${entries.length + 1} of the cookie text is not name=value.`,
-      );
+      throw new CookieTextError('BAD_PAIR', `Part ${part} of the cookie text is not name=value.`);
     }
-    entries.push({
+    take({
       name,
       value: pair.slice(equals + 1).trim(),
       domain: null,
@@ -104,7 +127,6 @@ function parseHeaderText(header: string): CookieEntry[] {
       expiresMs: null,
     });
   }
-  return entries;
 }
 
 /**
@@ -112,13 +134,11 @@ function parseHeaderText(header: string): CookieEntry[] {
  * expiry (seconds since the epoch, 0 for a session cookie), name, value. A domain marked
  * "#HttpOnly_" is a cookie scripts may not read; other lines starting "#" are comments.
  */
-function parseCookiesFile(content: string): CookieEntry[] {
-  const entries: CookieEntry[] = [];
-  content.split(/\r?\n/).forEach((raw, index) => {
-    const line = raw.replace(/\r$/, '');
-    if (line.trim() === '' || isComment(line)) return;
+function readCookiesFile(content: string, take: (entry: CookieEntry) => void): void {
+  for (const [line, number] of linesOf(content)) {
+    if (line.trim() === '' || isComment(line)) continue;
     const fields = line.split('\t');
-    const at = `Line ${index + 1} of the cookies file`;
+    const at = `Line ${number} of the cookies file`;
     if (fields.length !== 7) {
       throw new CookieTextError('BAD_LINE', `${at} has ${fields.length} fields, not 7.`);
     }
@@ -147,7 +167,7 @@ function parseCookiesFile(content: string): CookieEntry[] {
       throw new CookieTextError('BAD_LINE', `${at} has no cookie name.`);
     }
     const seconds = Number(expiry);
-    entries.push({
+    take({
       name,
       value,
       domain: domain.replace(/^\./, '').toLowerCase(),
@@ -155,8 +175,7 @@ function parseCookiesFile(content: string): CookieEntry[] {
       path: path === '' ? '/' : path,
       expiresMs: seconds === 0 ? null : seconds * 1000,
     });
-  });
-  return entries;
+  }
 }
 
 function isFlag(field: string): boolean {

@@ -1,13 +1,8 @@
 // The saved posts of the server the page was served by. The list is read whole at the start
 // and again after each change the server tells of; a post is shown by its media addresses on
-// the server, never by a path of its disk. A delete hides the post at once and asks the
+// the server (signed, short-lived, new with each read), never by a path of its disk. A delete hides the post at once and asks the
 // server to delete it only when the Undo time ends.
-import {
-  servedPaths,
-  ServedApiError,
-  type ServedApi,
-  type ServedPost,
-} from '../../platform/served_wire';
+import { ServedApiError, type ServedApi, type ServedPost } from '../../platform/served_wire';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { errorMessage } from '../../utilities/error_message';
 import type { PostDeletion, PostKey, PostList } from './post_list';
@@ -29,10 +24,9 @@ interface Known {
  */
 export function recordOfServedPost(post: ServedPost): PostRecord {
   const address = (file: number | 'cover'): string => {
-    if (post.key === null) return '';
+    const media = (file === 'cover' ? post.addresses?.cover : post.addresses?.items[file]) ?? '';
     const name = file === 'cover' ? undefined : post.fileNames?.[file];
-    const media = servedPaths.media(post.key, file);
-    return name === undefined ? media : `${media}#${encodeURIComponent(name)}`;
+    return media === '' || name === undefined ? media : `${media}#${encodeURIComponent(name)}`;
   };
   const items = post.itemKinds.map((kind, index) => ({ path: address(index), kind }));
   return new PostRecord({

@@ -10,6 +10,8 @@ import {
 import { describePost } from './list_command';
 import { plural } from './plural';
 import { openHomeBox, readHomeRecords } from './reels_home';
+import { deleteThroughServer } from './served_delete';
+import { liveServerOf } from './served_download';
 
 export const deleteCommand: Command = {
   name: 'delete',
@@ -30,6 +32,14 @@ export const deleteCommand: Command = {
       throw new UsageError(
         `there is no post ${number}: the list has ${plural(listed.length, 'post')}.`,
       );
+    }
+    // A running server holds the box: it is handed the delete rather than waited for.
+    const server = await liveServerOf(home, context.note);
+    if (server !== null) {
+      const record = listed[number - 1]!;
+      await deleteThroughServer(server, number, record, context);
+      if (context.verbosity !== 'quiet') context.out(`Deleted ${describePost(number, record)}`);
+      return;
     }
     const opened = await openHomeBox(home, homeAccessOf(context));
     try {

@@ -35,6 +35,7 @@ import {
 import { exitCodes } from './exit_codes';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
+import { openAddress } from './open_address';
 import { liveServerOf } from './served_download';
 import { UsageError } from './usage_error';
 import {
@@ -69,6 +70,11 @@ const serveOptions: readonly OptionEntry[] = [
     variable: 'REELS_WEB_FOLDER',
     defaultText: 'dist/web of this install',
     help: "the page's files (the app's browser export), built when missing or stale",
+  },
+  {
+    name: 'open',
+    help: "opens the page's address in the default browser once it is served",
+    commandLineOnly: true,
   },
   outputOption,
   storageOption,
@@ -136,8 +142,9 @@ export const serveCommand: Command = {
     const webFolder = options.value('web-folder') ?? defaultWebFolder;
     const running = await liveServerOf(home, context.note);
     if (running !== null) {
+      // The whole address, token and all: the origin alone opens a page without its key.
       throw new Error(
-        `reels serve (process ${running.pid}) is serving ${home} already, at ${running.origin}`,
+        `reels serve (process ${running.pid}) is serving ${home} already: open ${running.origin}#token=${running.token}`,
       );
     }
     const run = await openDownloadRun(context, source, homeAccessOf(context), limits, context.err);
@@ -212,6 +219,11 @@ export const serveCommand: Command = {
         built = true;
       }
       context.out(`Reels is serving ${home} at ${server.address} (Ctrl+C stops it)`);
+      if (options.flag('open')) {
+        openAddress(server.address).catch((error: unknown) =>
+          context.err(`reels: the browser could not be opened: ${errorMessage(error)}`),
+        );
+      }
       await stopped;
       return await stop(server, queue, context);
     } finally {

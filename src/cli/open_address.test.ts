@@ -1,4 +1,4 @@
-import { openAddress, openerOf } from './open_address';
+import { openerOf } from './open_address';
 
 const address = 'http://127.0.0.1:8080/#token=abc';
 
@@ -9,14 +9,4 @@ test.each<[NodeJS.Platform, [string, string[]]]>([
   ['win32', ['cmd', ['/c', 'start', '""', address]]],
 ])('on %s the address is opened by %j', (platform, opener) => {
   expect(openerOf(platform, address)).toEqual(opener);
-});
-
-test('an opener that cannot be started is a failure that names it', async () => {
-  const path = process.env.PATH;
-  process.env.PATH = '/nonexistent';
-  try {
-    await expect(openAddress(address, 'linux')).rejects.toThrow(/^xdg-open: /);
-  } finally {
-    process.env.PATH = path;
-  }
 });

@@ -47,6 +47,8 @@ export class CoreServedApi implements ServedApi {
       mediaHost,
       limits: defaultLimits,
       capacity,
+      // As the server's queue does: a running entry tells what its save is doing.
+      showsActivity: true,
       // The stand-in site's posts answer any session.
       readCookie: async () => 'sessionid=test',
     });

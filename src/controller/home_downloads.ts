@@ -18,6 +18,9 @@ import { readSiteCookie, sessionCookieOf } from './site_cookie';
 import { SiteAccount } from './site_account';
 import type { WaitingLinksStore } from './waiting_links';
 
+/** The outcome of an entry that left the queue before its end: the user cancelled it. */
+const cancelledOutcome: SaveOutcome = { kind: 'interrupted', detail: 'The save was cancelled.' };
+
 /** Said instead of the log-in message when the site refuses the user's own sign-in. */
 export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
@@ -227,6 +230,12 @@ export class HomeDownloads extends ChangeNotifier {
     else if (this.queue.busy) this._progress = 0;
     const listed = new Set(this.queue.entries.map((entry) => entry.id));
     for (const id of this._told.keys()) if (!listed.has(id)) this._told.delete(id);
+    // An entry gone before its end was cancelled: who waits for it hears so.
+    for (const [id, waiter] of this._waiters) {
+      if (listed.has(id)) continue;
+      this._waiters.delete(id);
+      waiter(cancelledOutcome);
+    }
     for (const entry of this.queue.entries) {
       if (entry.state.kind !== 'done' || this._told.get(entry.id) === entry.state.outcome) continue;
       const { outcome } = entry.state;
@@ -237,10 +246,11 @@ export class HomeDownloads extends ChangeNotifier {
       const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
       if (refusedSignIn) this.account.markExpired();
       this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome));
+      const waiter = this._waiters.get(entry.id);
+      this._waiters.delete(entry.id);
+      waiter?.(outcome);
       // A saved entry has said all it has to say.
       if (isSuccess(outcome)) this.queue.dismiss(entry.id);
-      this._waiters.get(entry.id)?.(outcome);
-      this._waiters.delete(entry.id);
     }
     this.notifyListeners();
   }

@@ -127,6 +127,18 @@ describe('the served page as a desktop app', () => {
       .waitFor();
   });
 
+  test('the page opened without its token says which address to open', async () => {
+    const bare = await browser.context.newPage();
+    try {
+      await bare.setViewportSize(desktopViewport);
+      await bare.goto(server.address.origin);
+      await bare.getByRole('heading', { name: 'This address has no key' }).waitFor();
+      await bare.getByText(/Open the address that `reels serve` printed/).waitFor();
+    } finally {
+      await bare.close();
+    }
+  });
+
   test('a saved post is toasted with its file and folder, and the field is emptied', async () => {
     await save(played.code, `${played.code}.mp4`);
     assert.equal(await linkField().inputValue(), '');

@@ -306,7 +306,7 @@ describe('a delete from the page', () => {
 });
 
 describe('the queue', () => {
-  test("Cancel of a running save stops it on the server: the entry leaves, no file is left, and the waiter hears it", async () => {
+  test('Cancel of a running save stops it on the server: the entry leaves, no file is left, and the waiter hears it', async () => {
     const reel = newReel();
     let cut = (): void => undefined;
     site.route(`/media/${reel.code}.mp4`, (_, response) => {

@@ -160,7 +160,6 @@ describe('the served page as a desktop app', () => {
     await placeholder.waitFor();
     const box = await boxOf(placeholder);
     assert.ok(box.width > 150 && box.height > 250, `the placeholder fills the card: ${box.width}`);
-    await takeReadmePicture(page, 'desktop-downloads');
     await tab('Home').click();
   });
 
@@ -294,6 +293,8 @@ describe('the served page as a desktop app', () => {
     assert.ok(heading.x > 150, `the heading starts at ${heading.x}, in the column`);
     assert.ok(heading.x < left, 'the heading starts where the grid does');
     assert.ok(Math.abs(centre - heading.x - (right - centre)) < 40, 'the column is centred');
+    await page.locator('[data-toast]').waitFor({ state: 'detached' });
+    await takeReadmePicture(page, 'desktop-downloads');
 
     await button(`Delete reel by ${dropped.username}`).click();
     const bar = await boxOf(page.getByText('Deleted', { exact: true }).locator('..'));

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { usePageTitle } from '../desktop_page';
 import { accountNotifier } from '../../controller/app_services';
 import { signInPageUrl } from '../../site';
 import { useServices, useWatch } from '../provider';
@@ -23,6 +24,7 @@ const checkEveryMs = 1500;
 export function SignInScreen() {
   const { platform, settings, server } = useServices();
   const account = useWatch(accountNotifier);
+  usePageTitle('Reels · Sign in');
   const navigation = useNavigation();
   const [problem, setProblem] = useState<string | null>(null);
   const [ready, setReady] = useState(false);

@@ -77,13 +77,22 @@ async function download(code: string): Promise<void> {
 describe('a session in the browser', () => {
   test('with nothing saved, the strip and the grid say so and how to begin', async () => {
     await page.getByText('Nothing saved yet', { exact: true }).waitFor();
-    await page.getByText('Paste a post link above and tap Download.', { exact: true }).waitFor();
+    // A browser build says it is a demo, and its empty states speak of a desktop's ways in.
+    await page
+      .getByText('Demo: posts stay in this browser; run reels serve to save from a desktop', {
+        exact: true,
+      })
+      .waitFor();
+    await page
+      .getByText('Paste a post link above and press Download, or drop one onto the page.', {
+        exact: true,
+      })
+      .waitFor();
     await tab('Downloads').click();
     await page
-      .getByText(
-        'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.',
-        { exact: true },
-      )
+      .getByText('Paste a post link on Home and press Download, or drop a link onto the page.', {
+        exact: true,
+      })
       .waitFor();
     await tab('Home').click();
   });
@@ -384,7 +393,8 @@ describe('a session in the browser', () => {
     await toast('Photo Downloaded to Gallery').waitFor();
     await download(album.code);
     await toast('Album Downloaded to Gallery').waitFor();
-    await button('Download').click();
+    // The field was emptied once the link was queued: the link is given again.
+    await download(album.code);
     await toast('Album exists in download folder').waitFor();
 
     await tab('Downloads').click();
@@ -447,7 +457,7 @@ describe('a session in the browser', () => {
     await button(`Delete reel by ${second.username}`).waitFor();
   });
 
-  test('a site the browser keeps out is named as such, with the way round it; Retry saves the link once it lets pages in', async () => {
+  test('a site the browser keeps out is named as such, with the way round it and no Retry; the link saves once it lets pages in', async () => {
     await tab('Home').click();
     const letPagesIn = site.refusePages();
     const message = 'The browser blocks the site: run reels serve to save from a desktop';
@@ -459,9 +469,12 @@ describe('a session in the browser', () => {
     } finally {
       letPagesIn();
     }
-    await button(`Retry ${site.linkOf(keptOut.code)}`).click();
+    // The same link fails the same way while the browser keeps the site out: no Retry.
+    assert.equal(await button(`Retry ${site.linkOf(keptOut.code)}`).count(), 0);
+    await button(`Clear ${site.linkOf(keptOut.code)}`).click();
+    await page.getByText(message, { exact: true }).waitFor({ state: 'detached' });
+    await download(keptOut.code);
     await toast('Video Downloaded to Gallery').waitFor();
-    await button(`Retry ${site.linkOf(keptOut.code)}`).waitFor({ state: 'detached' });
     await playReel(keptOut).waitFor();
   });
 });

@@ -1,6 +1,7 @@
 // The app in a desktop's window, 1440 by 900: the grid as many cards a row as fit at a phone's
-// card width, the home page in a column of readable width, each post's page closed with Close or
-// Escape, the album paged with the arrow keys, and a post's address that opens it again.
+// card width in a centred column of five, the home page in a column of readable width, each
+// post's page closed with Close or Escape, the album paged with the arrow keys, and a post's
+// address that opens it again.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -38,7 +39,7 @@ const newestReel = reels.at(-1)!;
 
 /** What the page lays out at most across; the grid's margins and gap. */
 const readableWidth = 640;
-const gridColumns = 7;
+const gridColumns = 5;
 
 let session: AppSession;
 let site: MediaSite;
@@ -109,7 +110,7 @@ describe('the app in a desktop window', () => {
     assert.ok(downloadsTab.x + downloadsTab.width - homeTab.x <= readableWidth);
   });
 
-  test('the grid holds seven cards a row, each whole in the window with its count and delete button', async () => {
+  test('the grid holds five cards a row in a centred column, each whole in the window with its count and delete button', async () => {
     await showGrid();
     const deletes = page.getByRole('button', { name: /^Delete / });
     await page.waitForFunction(

@@ -84,7 +84,7 @@ before(async () => {
   const { button, toast, typeLink } = appControls(() => page);
   await typeLink(site.linkOf(reel.code));
   await button('Download').click();
-  await toast('Video Downloaded to Gallery').waitFor();
+  await toast(`Saved ${reel.code}.mp4 to ~/storage/Download`).waitFor();
   await button(`Play reel by ${reel.username}`).waitFor();
   const posts = (await (
     await fetch(new URL('/api/posts', server.address.origin), {

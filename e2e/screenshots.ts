@@ -1,6 +1,6 @@
 // `npm run screenshots`: runs the browser sessions of the app once more (the phone-sized one and
-// the desktop one served by reels serve), this time keeping the pictures the README shows, in
-// docs/. The test runs leave docs/ alone.
+// the desktop one served by reels serve at 1440 by 900), this time keeping the pictures the
+// README shows, in docs/. The test runs leave docs/ alone.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -13,7 +13,7 @@ const run = spawnSync(
     join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
     'e2e/run.ts',
     'app_session',
-    'served_session',
+    'served_desktop',
   ],
   {
     cwd: projectRoot,

@@ -15,7 +15,6 @@ import { sea, sunset } from './fixtures/picture';
 import { appControls } from './support/app_controls';
 import { type BrowserSession, desktopViewport, openBrowser } from './support/browser';
 import { type MediaSite, startMediaSite } from './support/media_site';
-import { takeReadmePicture } from './support/readme_pictures';
 import { type ReelsServer, startReelsServer } from './support/reels_serve';
 import { runReels } from '../test/cli_run';
 
@@ -99,20 +98,19 @@ describe('the app served by reels serve, in a desktop browser', () => {
   });
 
   test('a reel, a photo and an album saved from the page are in the strip, the grid and the folders', async () => {
-    await download(reel.code, 'Video Downloaded to Gallery');
-    await download(photo.code, 'Photo Downloaded to Gallery');
-    await download(album.code, 'Album Downloaded to Gallery');
+    // The page names each post's file and the folder it went into.
+    await download(reel.code, `Saved ${reel.code}.mp4 to ~/storage/Download`);
+    await download(photo.code, `Saved ${photo.code}.jpg to ~/storage/Download`);
+    await download(album.code, `Saved ${album.code}_1.jpg and 1 more to ~/storage/Download`);
     await button(`Play reel by ${reel.username}`).waitFor();
     await button(`Open photo by ${photo.username}`).waitFor();
     await button(`Open album of 2 by ${album.username}`).waitFor();
     await noToast();
-    await takeReadmePicture(page, 'desktop-home');
 
     await tab('Downloads').click();
     await button(`Delete reel by ${reel.username}`).waitFor();
     await button(`Delete photo by ${photo.username}`).waitFor();
     await button(`Delete album of 2 by ${album.username}`).waitFor();
-    await takeReadmePicture(page, 'desktop-downloads');
 
     const files = (await readdir(downloads())).sort();
     assert.equal(files.length, 4, files.join(', '));
@@ -129,7 +127,6 @@ describe('the app served by reels serve, in a desktop browser', () => {
       const video = document.querySelector('video');
       return video !== null && !video.paused && video.currentTime > 0.2;
     });
-    await takeReadmePicture(page, 'desktop-player');
     await page.evaluate(() => {
       const video = document.querySelector('video');
       if (video !== null) video.currentTime = 0.1;

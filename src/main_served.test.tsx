@@ -108,7 +108,7 @@ test("the home screen, the grid and the player work on the server's posts", asyn
   fireEvent.press(screen.getAllByRole('button', { name: 'Play reel by someone' })[0]!);
   await waitFor(() =>
     expect(currentPlayer().source).toMatch(
-      new RegExp(`^/media/${newestKey}/0\\?expires=\\d+&sig=`),
+      new RegExp(`^/media/${newestKey}/0\\?expires=\\d+&sig=[^#]+#Typed\\d+\\.mp4$`),
     ),
   );
   act(() => currentPlayer().finishOpening());

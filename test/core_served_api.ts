@@ -21,6 +21,8 @@ import { queueEventOf, servedEntryOf, servedPosts } from '../src/server/served_r
 
 export class CoreServedApi implements ServedApi {
   readonly queue: DownloadQueue;
+  /** The stand-in server saves without a cookie source of its own. */
+  readonly cookieSource = null;
   /** How often the list was read. */
   listReads = 0;
   /** While set, the answers of adds wait for it (the adds themselves are made at once). */
@@ -45,6 +47,8 @@ export class CoreServedApi implements ServedApi {
       mediaHost,
       limits: defaultLimits,
       capacity,
+      // As the server's queue does: a running entry tells what its save is doing.
+      showsActivity: true,
       // The stand-in site's posts answer any session.
       readCookie: async () => 'sessionid=test',
     });
@@ -88,6 +92,10 @@ export class CoreServedApi implements ServedApi {
       this.savedPosts,
       this.addresses,
     );
+  }
+
+  async cancel(id: number): Promise<void> {
+    if (!this.queue.cancel(id)) throw new ServedApiError(404, 'No such waiting or running entry.');
   }
 
   async deletePost(key: string): Promise<void> {

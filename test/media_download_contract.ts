@@ -204,6 +204,28 @@ export function describeMediaDownloadContract(subject: MediaDownloadSubject): vo
       expect((await fileSystem.readFile(made.path)).length).toBe(3000);
     });
 
+    test('a signal aborted while the body comes stops it as cancelled, leaving no file', async () => {
+      const hostile = stallsAfter(50_000);
+      site.route('/file', hostile.handler);
+      const cancelling = new AbortController();
+      const { made } = request('/file', {
+        signal: cancelling.signal,
+        onProgress: () => cancelling.abort(),
+      });
+      expect(await failureOf(made)).toMatchObject({ kind: 'cancelled' });
+      await hostile.closed();
+      await expectNothingLeft();
+    });
+
+    test('a signal aborted before the call asks for nothing', async () => {
+      site.route('/file', { body: bytes(1000) });
+      const cancelling = new AbortController();
+      cancelling.abort();
+      const { made } = request('/file', { signal: cancelling.signal });
+      expect(await failureOf(made)).toMatchObject({ kind: 'cancelled', started: false });
+      await expectNothingLeft();
+    });
+
     test('a body that breaks off midway leaves no file, and tells the transfer had begun', async () => {
       site.route('/file', { body: bytes(500_000), cutAfter: 100_000 });
       const failure = await failureOf(request('/file').made);

@@ -30,6 +30,12 @@ export interface Post {
    * manifest names the picture and sound files made with ffmpeg (test/dash_media.ts).
    */
   soundInManifest?: boolean;
+  /** How long its videos play; two seconds when left out. */
+  seconds?: number;
+  /** Its covers are served as bytes no browser can decode, under the picture's type. */
+  brokenCover?: boolean;
+  /** Its videos are served as bytes no browser can play, under the video's type. */
+  brokenVideo?: boolean;
 }
 
 export interface SeenRequest {
@@ -61,6 +67,8 @@ export interface MediaSite {
    * `halfSent` resolves when the first half has gone out.
    */
   holdVideo(code: string): { halfSent: Promise<void>; release(): void };
+  /** Sends the next video body of `name` in twenty pieces, `gapMs` apart. */
+  trickleVideo(name: string, gapMs: number): void;
   /**
    * Answers with no CORS headers, as the real site does, until the returned function is
    * called: a browser then keeps every answer from the page.
@@ -96,11 +104,19 @@ export async function startMediaSite(posts: readonly Post[], port = 0): Promise<
     posts.flatMap((post) =>
       fileNamesOf(post).map((name, index) => {
         const colours = [...post.colours.slice(index), ...post.colours.slice(0, index)];
+        const { seconds = 2 } = post;
+        const undecodable = Buffer.from(`${name}: no picture or video, on purpose`);
         return [
           name,
           {
-            video: mp4Of({ picture: gradientPicture(72, 128, colours) }),
-            cover: pngOf(90, 160, gradientPicture(90, 160, colours)),
+            video:
+              post.brokenVideo === true
+                ? undecodable
+                : mp4Of({ seconds, picture: gradientPicture(72, 128, colours) }),
+            cover:
+              post.brokenCover === true
+                ? undecodable
+                : pngOf(90, 160, gradientPicture(90, 160, colours)),
           },
         ] as const;
       }),
@@ -110,6 +126,7 @@ export async function startMediaSite(posts: readonly Post[], port = 0): Promise<
   const cookie = 'sessionid=stand-in';
   const requests: SeenRequest[] = [];
   const held = new Map<string, HeldBody>();
+  const trickled = new Map<string, number>();
   let origin = '';
   let pagesRefused = false;
   const corsHeaders = () => (pagesRefused ? {} : pagesAllowed);
@@ -131,6 +148,22 @@ export async function startMediaSite(posts: readonly Post[], port = 0): Promise<
       'Content-Type': 'video/mp4',
       'Content-Length': video.length,
     });
+    const gapMs = trickled.get(code);
+    trickled.delete(code);
+    if (gapMs !== undefined) {
+      const pieces = 20;
+      const size = Math.ceil(video.length / pieces);
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(video.subarray(sent, sent + size));
+        sent += size;
+        if (sent < video.length) return;
+        clearInterval(timer);
+        response.end();
+      }, gapMs);
+      response.on('close', () => clearInterval(timer));
+      return;
+    }
     if (hold === undefined) {
       response.end(video);
       return;
@@ -212,6 +245,9 @@ export async function startMediaSite(posts: readonly Post[], port = 0): Promise<
       const hold = heldBody();
       held.set(code, hold);
       return { halfSent: hold.halfSent, release: hold.release };
+    },
+    trickleVideo(name, gapMs) {
+      trickled.set(name, gapMs);
     },
     refusePages() {
       pagesRefused = true;

@@ -14,6 +14,8 @@ import {
 import { describePost } from './list_command';
 import { plural } from './plural';
 import { openHomeBox, readHomeRecords } from './reels_home';
+import { deleteThroughServer } from './served_delete';
+import { liveServerOf } from './served_download';
 
 /** What one argument names: a number of the list, or a post by its code. */
 type Wanted = { readonly number: number } | { readonly code: string };
@@ -79,6 +81,19 @@ export const deleteCommand: Command = {
         );
       }
       return exitCodes.failed;
+    }
+    // A running server holds the box: it is handed the delete rather than waited for.
+    const server = await liveServerOf(home, context.note);
+    if (server !== null) {
+      // One at a time, each checked against the server's list as it stands then.
+      const records = [...new Set(wanted.map((each) => recordOf(each, listed)!))];
+      for (const record of records) {
+        const now = (await readHomeRecords(home, context.err)).reverse();
+        const number = now.findIndex((post) => post.firstFilePath === record.firstFilePath) + 1;
+        await deleteThroughServer(server, number, record, context);
+        if (context.verbosity !== 'quiet') context.out(`Deleted ${describePost(number, record)}`);
+      }
+      return;
     }
     const opened = await openHomeBox(home, homeAccessOf(context));
     try {

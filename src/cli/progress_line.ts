@@ -3,6 +3,9 @@
 // state that comes sooner waits for its turn, so the last one is always shown.
 import { pausedMessage } from '../controller/queue_pace';
 import type { SaveActivity } from '../controller/save_post';
+import { bytesText, durationText, TransferPace } from '../controller/transfer_figures';
+
+export { bytesText, durationText };
 
 export interface Terminal {
   write(text: string): unknown;
@@ -32,30 +35,13 @@ export interface ProgressLine {
   wipe(): void;
 }
 
-const mib = 1 << 20;
-
-export function bytesText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < mib) return `${(bytes / 1024).toFixed(1)} KiB`;
-  if (bytes < 1024 * mib) return `${(bytes / mib).toFixed(1)} MiB`;
-  return `${(bytes / (1024 * mib)).toFixed(2)} GiB`;
-}
-
-export function durationText(seconds: number): string {
-  const whole = Math.ceil(seconds);
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = String(whole % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
-}
-
 export function terminalProgressLine(terminal: Terminal, clock: Clock = systemClock): ProgressLine {
   let drawn = '';
   let drawnAt = -Infinity;
   let pending: string | null = null;
   let timer: unknown = null;
-  // When the file on its way began, to tell its speed.
-  let file: { path: string; startedAt: number } | null = null;
+  // The file on its way, to tell its speed.
+  const pace = new TransferPace();
   let countdown: unknown = null;
 
   const draw = (text: string): void => {
@@ -69,8 +55,12 @@ export function terminalProgressLine(terminal: Terminal, clock: Clock = systemCl
 
   const textOf = (activity: SaveActivity): string => {
     if (activity.kind === 'asking') return `asking the site for ${activity.about}…`;
-    const now = clock.now();
-    if (file?.path !== activity.path) file = { path: activity.path, startedAt: now };
+    const { bytesPerSecond, secondsLeft } = pace.paceOf(
+      activity.path,
+      activity.received,
+      activity.total,
+      clock.now(),
+    );
     const name = activity.path.slice(activity.path.lastIndexOf('/') + 1);
     const parts = [activity.count > 1 ? `${name} ${activity.index + 1}/${activity.count}` : name];
     parts.push(
@@ -78,15 +68,8 @@ export function terminalProgressLine(terminal: Terminal, clock: Clock = systemCl
         ? `${bytesText(activity.received)} of ${bytesText(activity.total)}`
         : bytesText(activity.received),
     );
-    const seconds = (now - file.startedAt) / 1000;
-    // Sooner, a speed says more of the first chunk's timing than of the transfer.
-    if (seconds >= 0.3) {
-      const speed = activity.received / seconds;
-      parts.push(`${bytesText(Math.round(speed))}/s`);
-      if (activity.total >= 0 && speed > 0) {
-        parts.push(`${durationText((activity.total - activity.received) / speed)} left`);
-      }
-    }
+    if (bytesPerSecond !== null) parts.push(`${bytesText(Math.round(bytesPerSecond))}/s`);
+    if (secondsLeft !== null) parts.push(`${durationText(secondsLeft)} left`);
     return parts.join('  ');
   };
 
@@ -133,7 +116,7 @@ export function terminalProgressLine(terminal: Terminal, clock: Clock = systemCl
       if (timer !== null) clock.clearTimeout(timer);
       timer = null;
       pending = null;
-      file = null;
+      pace.reset();
       if (drawn !== '') terminal.write('\r\x1b[K');
       drawn = '';
     },

@@ -42,7 +42,11 @@ interface Serving {
 }
 
 /** `reels serve` on any free port over this test's home, its page a small folder of files. */
-async function serve(args: string[] = [], web = where().web): Promise<Serving> {
+async function serve(
+  args: string[] = [],
+  web = where().web,
+  env: Record<string, string> = {},
+): Promise<Serving> {
   const { home, storage } = where();
   if (web === where().web) writeBundle(web);
   const running = startReels(
@@ -53,6 +57,7 @@ async function serve(args: string[] = [], web = where().web): Promise<Serving> {
       REELS_STORAGE: storage,
       REELS_MEDIA_HOST: site.host,
       REELS_DATABASE_URL: database.origin,
+      ...env,
     },
     240_000,
   );
@@ -216,14 +221,51 @@ describe('reels serve', () => {
     });
   });
 
-  test('a second server on the same home says where the first one serves it', async () => {
+  test('a second server on the same home prints the whole address of the first, token and all', async () => {
     const serving = await serve();
     const second = await runReels(folder.current(), ['serve', '--home', where().home]);
     expect(second).toEqual({
       code: 1,
       stdout: '',
-      stderr: `reels: reels serve (process ${serving.process.pid}) is serving ${where().home} already, at http://127.0.0.1:${serving.port}/\n`,
+      stderr: `reels: reels serve (process ${serving.process.pid}) is serving ${where().home} already: open http://127.0.0.1:${serving.port}/#token=${serving.token}\n`,
     });
+    expect((await serving.process.stop()).code).toBe(0);
+  });
+
+  test('--open hands the whole address to the desktop opener', async () => {
+    const bin = join(folder.current(), 'bin');
+    const opened = join(folder.current(), 'opened.txt');
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$1" > '${opened}'\n`, {
+      mode: 0o755,
+    });
+    const serving = await serve(['--open'], where().web, {
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+    });
+    const deadline = Date.now() + 10_000;
+    while (!existsSync(opened) && Date.now() < deadline) {
+      await new Promise((settle) => setTimeout(settle, 50));
+    }
+    expect(readFileSync(opened, 'utf8')).toBe(
+      `http://127.0.0.1:${serving.port}/#token=${serving.token}`,
+    );
+    expect((await serving.process.stop()).code).toBe(0);
+  });
+
+  test('reels delete beside it hands it the delete instead of waiting for the box', async () => {
+    servePost(site, reel);
+    const serving = await serve();
+    expect(await outcomeOf(serving, await addLink(serving, link()))).toBe('saved');
+    const video = join(where().downloads, 'ABC.mp4');
+    expect(existsSync(video)).toBe(true);
+    const deleted = await runReels(folder.current(), ['delete', '1', '--wait', '0'], {
+      REELS_HOME: where().home,
+    });
+    expect([deleted.code, deleted.stdout]).toEqual([0, expect.stringMatching(/^Deleted 1\. /)]);
+    expect(deleted.stderr).toContain('has the box open: it deletes the post');
+    expect(existsSync(video)).toBe(false);
+    const posts = await call(serving.port, 'GET', '/api/posts', { headers: tokenOf(serving) });
+    expect(posts.json()).toEqual({ posts: [] });
     expect((await serving.process.stop()).code).toBe(0);
   });
 

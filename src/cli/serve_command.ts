@@ -5,9 +5,11 @@
 import { WaitingLinksFile } from '../controller/waiting_links';
 import { isLoopbackBind } from '../server/request_checks';
 import { startReelsServer, type ReelsServer } from '../server/reels_server';
+import { placeRuleOf } from '../server/saved_place';
 import { removeServeNotice, writeServeNotice } from '../server/serve_notice';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
+import { cookieSourceLabel } from './cookie_source_label';
 import {
   everyCommandOptions,
   homeAccessOf,
@@ -34,6 +36,7 @@ import {
 import { exitCodes } from './exit_codes';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
+import { openAddress } from './open_address';
 import { liveServerOf } from './served_download';
 import { paceOf, runSiteRulesOf, siteOptionEntries } from './site_options';
 import { UsageError } from './usage_error';
@@ -69,6 +72,11 @@ const serveOptions: readonly OptionEntry[] = [
     variable: 'REELS_WEB_FOLDER',
     defaultText: 'dist/web of this install',
     help: "the page's files (the app's browser export), built when missing or stale",
+  },
+  {
+    name: 'open',
+    help: "opens the page's address in the default browser once it is served",
+    commandLineOnly: true,
   },
   outputOption,
   storageOption,
@@ -144,8 +152,9 @@ export const serveCommand: Command = {
     const webFolder = options.value('web-folder') ?? defaultWebFolder;
     const running = await liveServerOf(home, context.note);
     if (running !== null) {
+      // The whole address, token and all: the origin alone opens a page without its key.
       throw new Error(
-        `reels serve (process ${running.pid}) is serving ${home} already, at ${running.origin}`,
+        `reels serve (process ${running.pid}) is serving ${home} already: open ${running.origin}#token=${running.token}`,
       );
     }
     const run = await openDownloadRun(context, source, homeAccessOf(context), limits, context.err);
@@ -158,6 +167,8 @@ export const serveCommand: Command = {
       // A source the user named that cannot be read is said; nothing is served without it.
       if (cookie === null) return exitCodes.usage;
       let firstCookie: string | null = cookie;
+      const cookieSource = cookie === '' ? null : cookieSourceLabel(source);
+      const downloadFolder = await downloadFolderOf(run, output);
       const queue = runDownloadQueue({
         run,
         mediaHost,
@@ -182,6 +193,8 @@ export const serveCommand: Command = {
           posts: run.posts,
           queue,
           mediaHost,
+          cookieSource,
+          placeOf: placeRuleOf([downloadFolder]),
           bundle: { folder: webFolder, ready: () => built },
           host,
           port,
@@ -195,7 +208,7 @@ export const serveCommand: Command = {
         origin: server.origin,
         token: server.token,
         pid: process.pid,
-        downloadFolder: await downloadFolderOf(run, output),
+        downloadFolder,
         mediaHost,
       });
       await queue.restore();
@@ -219,6 +232,11 @@ export const serveCommand: Command = {
         built = true;
       }
       context.out(`Reels is serving ${home} at ${server.address} (Ctrl+C stops it)`);
+      if (options.flag('open')) {
+        openAddress(server.address).catch((error: unknown) =>
+          context.err(`reels: the browser could not be opened: ${errorMessage(error)}`),
+        );
+      }
       await stopped;
       return await stop(server, queue, context);
     } finally {

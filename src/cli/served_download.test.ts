@@ -105,7 +105,7 @@ test('a server that proves itself but never ends the link lets the run go after 
     id: 1,
     link: link(),
     target: null,
-    state: { kind: 'running', progress: 0.5 },
+    state: { kind: 'running', progress: 0.5, activity: null },
   };
   other.route(/^\/api\/proof\?challenge=/, (request, response) => {
     const challenge = new URL(request.url!, 'http://x').searchParams.get('challenge')!;

@@ -17,6 +17,14 @@ export interface AppServices {
   readonly downloads: HomeDownloads;
   readonly account: SiteAccount;
   readonly ads: AdServices;
+  /** The server the page was served by, as the screens tell of it; null everywhere else. */
+  readonly server: ServerFacts | null;
+}
+
+/** What the screens say of the server that saves their links. */
+export interface ServerFacts {
+  /** Where its site cookie comes from ("the file cookies.txt"); null when it has none. */
+  readonly cookieSource: string | null;
 }
 
 /** What start-up began before the saved posts could be read. */
@@ -33,6 +41,8 @@ export interface StartedParts {
 export interface PostsElsewhere {
   readonly posts: PostList;
   readonly queue: LinkQueue;
+  /** Where the keeper's site cookie comes from; null when it has none. */
+  readonly cookieSource: string | null;
 }
 
 /**
@@ -65,6 +75,7 @@ export function composeAppServices(
     downloads,
     account: downloads.account,
     ads: new AdServices(settings.bannerAdUnitId, started.adReadiness),
+    server: posts instanceof SavedPosts ? null : { cookieSource: posts.cookieSource },
   };
 }
 

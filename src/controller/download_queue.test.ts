@@ -19,12 +19,22 @@ const folder = tempDirPerTest('reels-queue-');
 
 /** A download the test ends by hand; each call is noted with the cookie it was given. */
 class HeldDownloads {
-  readonly calls: { link: ParsedLink; cookie: string; end(outcome: SaveOutcome): void }[] = [];
+  readonly calls: {
+    link: ParsedLink;
+    cookie: string;
+    signal: AbortSignal;
+    end(outcome: SaveOutcome): void;
+  }[] = [];
 
   readonly download = (download: QueuedDownload): Promise<SaveOutcome> =>
     new Promise((end) => {
       download.onProgress(1, 2);
-      this.calls.push({ link: download.link, cookie: download.cookie, end });
+      this.calls.push({
+        link: download.link,
+        cookie: download.cookie,
+        signal: download.signal,
+        end,
+      });
     });
 
   /** Waits for download `n` (from 0) to start, then ends it. */
@@ -128,6 +138,7 @@ describe('the download queue', () => {
 
   test.each<[string, SaveOutcome | null]>([
     ['a saved one', { kind: 'saved', record: {} as never }],
+    ['one the browser blocks', { kind: 'blocked', detail: 'no CORS' }],
     ['one still waiting', null],
   ])('Retry of %s does nothing', async (_, outcome) => {
     const held = new HeldDownloads();
@@ -138,6 +149,85 @@ describe('the download queue', () => {
       await queue.whenIdle();
     }
     expect(queue.retry(entry.id)).toBe(false);
+  });
+
+  test('Retry of a link it cannot read does nothing', async () => {
+    const { queue } = queueOver(new HeldDownloads());
+    const entry = queue.add('not a link');
+    await queue.whenIdle();
+    expect(queue.retry(entry.id)).toBe(false);
+  });
+
+  describe('Cancel', () => {
+    test('takes a waiting entry out: it never runs, and the rest run on', async () => {
+      const held = new HeldDownloads();
+      const { queue } = queueOver(held);
+      queue.add(linkOf('A2'));
+      const second = queue.add(linkOf('B2'));
+      queue.add(linkOf('C2'));
+      expect(queue.cancel(second.id)).toBe(true);
+      expect(queue.entries.map((entry) => entry.link)).toEqual([linkOf('A2'), linkOf('C2')]);
+      await held.end(0);
+      await held.end(1);
+      await queue.whenIdle();
+      expect(held.codes()).toEqual(['A2', 'C2']);
+    });
+
+    test('aborts a running save, whose entry goes once the save has ended', async () => {
+      const held = new HeldDownloads();
+      const { queue } = queueOver(held);
+      const entry = queue.add(linkOf('R2'));
+      queue.add(linkOf('S2'));
+      while (held.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      expect(queue.cancel(entry.id)).toBe(true);
+      expect(held.calls[0]!.signal.aborted).toBe(true);
+      await held.end(0, { kind: 'interrupted', detail: 'The save was cancelled.' });
+      await held.end(1);
+      await queue.whenIdle();
+      expect(queue.entries.map((shown) => shown.link)).toEqual([linkOf('S2')]);
+    });
+
+    test('a save that ended saved before it heard of its cancel stays saved', async () => {
+      const held = new HeldDownloads();
+      const { queue } = queueOver(held);
+      const entry = queue.add(linkOf('T2'));
+      while (held.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      queue.cancel(entry.id);
+      await held.end(0, { kind: 'saved', record: {} as never });
+      await queue.whenIdle();
+      expect(kinds(queue)).toEqual(['done']);
+      expect(queue.cancel(entry.id)).toBe(false);
+    });
+
+    test('the waiting links kept no longer hold a cancelled one', async () => {
+      const held = new HeldDownloads();
+      const kept: string[][] = [];
+      const { queue } = queueOver(held, ['sessionid=1'], {
+        waitingLinks: { load: async () => [], save: async (links) => void kept.push([...links]) },
+      });
+      queue.add(linkOf('U2'));
+      const second = queue.add(linkOf('V2'));
+      queue.cancel(second.id);
+      await queue.whenKept();
+      expect(kept.at(-1)).toEqual([linkOf('U2')]);
+      await held.end(0);
+      await queue.whenIdle();
+    });
+  });
+
+  test('Clear forgets every finished entry and keeps those still to run', async () => {
+    const held = new HeldDownloads();
+    const { queue } = queueOver(held);
+    queue.add(linkOf('W2'));
+    queue.add(linkOf('X2'));
+    queue.add(linkOf('Y2'));
+    await held.end(0);
+    await held.end(1, { kind: 'saved', record: {} as never });
+    while (held.calls.length < 3) await new Promise((resolve) => setImmediate(resolve));
+    queue.clearFinished();
+    expect(queue.entries.map((entry) => entry.link)).toEqual([linkOf('Y2')]);
+    await held.end(2);
+    await queue.whenIdle();
   });
 
   test('a login_required reads the cookie again for the next download', async () => {

@@ -6,7 +6,7 @@ import { findPostLink, type ParsedLink } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
 import { rateLimitWaitMs, spacingMs, type QueuePace } from './queue_pace';
-import { isSuccess, type SaveOutcome } from './save_outcome';
+import { canRetry, isSuccess, type SaveOutcome } from './save_outcome';
 import type { SaveActivity } from './save_post';
 import type { EntryState, LinkQueue, QueueEntry } from './link_queue';
 import type { WaitingLinksStore } from './waiting_links';
@@ -16,6 +16,8 @@ import { CodedError } from '../utilities/coded_error';
 export interface QueuedDownload {
   readonly link: ParsedLink;
   readonly cookie: string;
+  /** Aborted when the user cancels the entry. */
+  readonly signal: AbortSignal;
   onProgress(received: number, total: number): void;
   onActivity(activity: SaveActivity): void;
 }
@@ -68,6 +70,8 @@ interface Entry {
   readonly parsed: ParsedLink;
   readonly target: string | null;
   state: EntryState;
+  /** Set while the entry runs; aborted when it is cancelled. */
+  cancelling: AbortController | null;
 }
 
 /** What a read link names, alike for every link of one post (or share); null if unreadable. */
@@ -133,17 +137,24 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
     if (unfinished >= (this._parts.capacity ?? maxQueuedLinks)) {
       throw new QueueFullError(this._parts.capacity ?? maxQueuedLinks);
     }
-    const entry: Entry = { id: this._nextId++, link, parsed, target, state: waiting };
+    const entry: Entry = {
+      id: this._nextId++,
+      link,
+      parsed,
+      target,
+      state: waiting,
+      cancelling: null,
+    };
     this._entries.push(entry);
     this._changed(true);
     this._start();
     return this._shown.find((shown) => shown.id === entry.id)!;
   }
 
-  /** Puts a failed entry back at the end of the queue; false when it is not a failed one. */
+  /** Puts a failed entry back at the end of the queue; false when a retry cannot help it. */
   retry(id: number): boolean {
     const entry = this._entries.find((candidate) => candidate.id === id);
-    if (entry === undefined || entry.state.kind !== 'done' || isSuccess(entry.state.outcome)) {
+    if (entry === undefined || entry.state.kind !== 'done' || !canRetry(entry.state.outcome)) {
       return false;
     }
     this._entries = [...this._entries.filter((other) => other !== entry), entry];
@@ -153,10 +164,33 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
     return true;
   }
 
+  /**
+   * Takes a waiting entry out, or stops the running one: its save ends at its next step and
+   * leaves nothing, and the entry then goes. False for an ended entry or one not there.
+   */
+  cancel(id: number): boolean {
+    const entry = this._entries.find((candidate) => candidate.id === id);
+    if (entry === undefined || entry.state.kind === 'done') return false;
+    if (entry.cancelling !== null) {
+      entry.cancelling.abort();
+      return true;
+    }
+    this._entries = this._entries.filter((other) => other !== entry);
+    this._changed(true);
+    return true;
+  }
+
   /** Forgets a finished entry; the views show it no more. */
   dismiss(id: number): void {
     const before = this._entries.length;
     this._entries = this._entries.filter((entry) => entry.id !== id || entry.state.kind !== 'done');
+    if (this._entries.length !== before) this._changed(false);
+  }
+
+  /** Forgets every finished entry. */
+  clearFinished(): void {
+    const before = this._entries.length;
+    this._entries = this._entries.filter((entry) => entry.state.kind !== 'done');
     if (this._entries.length !== before) this._changed(false);
   }
 
@@ -233,10 +267,19 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
 
   private async _run(entry: Entry): Promise<void> {
     const { parsed } = entry;
+    const cancelling = new AbortController();
+    entry.cancelling = cancelling;
     const outcome =
       parsed.form === 'invalid'
         ? ({ kind: 'invalid_link', detail: parsed.reason } as const)
-        : await this._save(entry, parsed);
+        : await this._save(entry, parsed, cancelling.signal);
+    entry.cancelling = null;
+    // A save that ended before it heard of its cancel stays saved.
+    if (cancelling.signal.aborted && !isSuccess(outcome)) {
+      this._entries = this._entries.filter((other) => other !== entry);
+      this._changed(true);
+      return;
+    }
     if (!unasked.has(outcome.kind)) this._lastAskedAt = Date.now();
     if (outcome.kind === 'rate_limited' && (await this._pausedFor(entry, outcome))) return;
     if (outcome.kind !== 'rate_limited') this._rateLimitsInARow = 0;
@@ -304,7 +347,7 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
     });
   }
 
-  private async _save(entry: Entry, link: ParsedLink): Promise<SaveOutcome> {
+  private async _save(entry: Entry, link: ParsedLink, signal: AbortSignal): Promise<SaveOutcome> {
     let activity: SaveActivity | null = null;
     let progress = 0;
     const show = (): void => {
@@ -319,6 +362,7 @@ export class DownloadQueue extends ChangeNotifier implements LinkQueue {
       outcome = await this._parts.download({
         link,
         cookie: this._cookie,
+        signal,
         onProgress: (received, total) => {
           progress = received / total;
           show();

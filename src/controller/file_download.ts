@@ -19,6 +19,8 @@ export interface FileDownloadDeps {
   readonly checkUrl: MediaDownloadRequest['checkUrl'];
   readonly acceptsContentType: MediaDownloadRequest['acceptsContentType'];
   readonly acceptsFirstBytes?: MediaDownloadRequest['acceptsFirstBytes'];
+  /** Aborted when the save is cancelled. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -40,6 +42,7 @@ export async function downloadBeside(
     acceptsContentType: deps.acceptsContentType,
     acceptsFirstBytes: deps.acceptsFirstBytes,
     onProgress,
+    signal: deps.signal,
   });
   return partPath;
 }

@@ -187,6 +187,15 @@ describe('pasteLink', () => {
     expect(notes).toEqual([]);
   });
 
+  test('a text pasted with no field focused goes into the field when it is a link', () => {
+    service.linkController.text = 'typed';
+    service.pasteText(siteLink());
+    expect(service.linkController.text).toBe(siteLink());
+    service.pasteText('no link at all');
+    expect(service.linkController.text).toBe(siteLink());
+    expect(toasts).toEqual(['Invalid Url']);
+  });
+
   test("a refused read leaves the platform's reason in the console", async () => {
     install({ clipboard: { getText: () => Promise.reject(refusal) } });
     await service.pasteLink();
@@ -367,6 +376,18 @@ describe('downloadFieldLink', () => {
     expect(permissionAsked).toBe(false);
     expect(database.requests).toEqual([]);
     expect(site.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a readable link leaves the field once queued', () => newPost().link, true, ''],
+    ['a link it cannot read stays to be mended', () => 'not a link', true, 'not a link'],
+    ['without clearWhenQueued the field keeps its link', () => newPost().link, false, null],
+  ])('%s', async (_, linkOf, clearWhenQueued, left) => {
+    const link = linkOf();
+    service.linkController.text = link;
+    const outcome = service.downloadFieldLink({ clearWhenQueued });
+    expect(service.linkController.text).toBe(left ?? link);
+    await outcome;
   });
 
   test('a reel saved: its message once recorded, progress after each chunk', async () => {

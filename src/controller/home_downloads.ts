@@ -20,6 +20,9 @@ import { readDatabaseMembers, sessionCookieOf } from './site_cookie';
 import { SiteAccount } from './site_account';
 import type { WaitingLinksStore } from './waiting_links';
 
+/** The outcome of an entry that left the queue before its end: the user cancelled it. */
+const cancelledOutcome: SaveOutcome = { kind: 'interrupted', detail: 'The save was cancelled.' };
+
 /** Said instead of the log-in message when the site refuses the user's own sign-in. */
 export const signInExpiredMessage = 'Your sign-in has expired: sign in again';
 
@@ -119,10 +122,19 @@ export class HomeDownloads extends ChangeNotifier {
 
   /**
    * Adds the link field's text to the queue, and resolves with its outcome once it is saved or
-   * has failed; the outcome's message is shown either way.
+   * has failed; the outcome's message is shown either way. With `clearWhenQueued`, a link that
+   * can be read leaves the field once the queue has taken it, ready for the next.
    */
-  downloadFieldLink(): Promise<SaveOutcome> {
-    return this.enqueue(this.linkController.text);
+  downloadFieldLink({
+    clearWhenQueued = false,
+  }: { clearWhenQueued?: boolean } = {}): Promise<SaveOutcome> {
+    const link = this.linkController.text;
+    const readable = findPostLink(link, this._mediaHost).form !== 'invalid';
+    return this._enqueue(link, () => {
+      if (clearWhenQueued && readable && this.linkController.text === link) {
+        this.linkController.text = '';
+      }
+    });
   }
 
   /**
@@ -130,6 +142,10 @@ export class HomeDownloads extends ChangeNotifier {
    * waits or is being saved already is not added again: a second tap starts nothing.
    */
   enqueue(link: string): Promise<SaveOutcome> {
+    return this._enqueue(link, () => undefined);
+  }
+
+  private _enqueue(link: string, onQueued: () => void): Promise<SaveOutcome> {
     let entry: QueueEntry;
     try {
       entry = this.queue.add(link, { once: true });
@@ -137,6 +153,7 @@ export class HomeDownloads extends ChangeNotifier {
       this._toast(errorMessage(error));
       return Promise.resolve({ kind: 'failed', detail: errorMessage(error) });
     }
+    onQueued();
     return this.outcomeOf(entry.id);
   }
 
@@ -170,7 +187,14 @@ export class HomeDownloads extends ChangeNotifier {
     }
     if (text === null) {
       this._toast(pasteMessages.noText);
-    } else if (findPostLink(text, this._mediaHost).form !== 'invalid') {
+    } else {
+      this.pasteText(text);
+    }
+  }
+
+  /** Puts `text` into the link field when it is a link the download can read; else says so. */
+  pasteText(text: string): void {
+    if (findPostLink(text, this._mediaHost).form !== 'invalid') {
       this.linkController.text = text;
     } else {
       this._toast(outcomeMessages.invalid_link);
@@ -233,6 +257,12 @@ export class HomeDownloads extends ChangeNotifier {
     else if (this.queue.busy) this._progress = 0;
     const listed = new Set(this.queue.entries.map((entry) => entry.id));
     for (const id of this._told.keys()) if (!listed.has(id)) this._told.delete(id);
+    // An entry gone before its end was cancelled: who waits for it hears so.
+    for (const [id, waiter] of this._waiters) {
+      if (listed.has(id)) continue;
+      this._waiters.delete(id);
+      waiter(cancelledOutcome);
+    }
     for (const entry of this.queue.entries) {
       if (entry.state.kind !== 'done' || this._told.get(entry.id) === entry.state.outcome) continue;
       const { outcome } = entry.state;
@@ -243,10 +273,11 @@ export class HomeDownloads extends ChangeNotifier {
       const refusedSignIn = outcome.kind === 'login_required' && this._cookieFromSignIn;
       if (refusedSignIn) this.account.markExpired();
       this._toast(refusedSignIn ? signInExpiredMessage : messageOf(outcome, 'the database'));
+      const waiter = this._waiters.get(entry.id);
+      this._waiters.delete(entry.id);
+      waiter?.(outcome);
       // A saved entry has said all it has to say.
       if (isSuccess(outcome)) this.queue.dismiss(entry.id);
-      this._waiters.get(entry.id)?.(outcome);
-      this._waiters.delete(entry.id);
     }
     this.notifyListeners();
   }

@@ -32,10 +32,20 @@ export interface LinkQueue {
    * queue is full.
    */
   add(link: string, options?: { once?: boolean }): QueueEntry;
-  /** Puts a failed entry back at the end of the queue; false when it is not a failed one. */
+  /**
+   * Puts a failed entry back at the end of the queue; false when it is not a failed one a
+   * second try can mend (see `canRetry`).
+   */
   retry(id: number): boolean;
+  /**
+   * Takes a waiting entry out of the queue, or stops a running one, which then leaves nothing
+   * and the queue as a failed save would; false for an entry that has ended or is not there.
+   */
+  cancel(id: number): boolean;
   /** Forgets a finished entry; the views show it no more. */
   dismiss(id: number): void;
+  /** Forgets every finished entry. */
+  clearFinished(): void;
   /** The next download reads the cookie again: a sign-in or a sign-out changed it. */
   forgetCookie(): void;
   /** Adds the links the last run kept, as waiting. */

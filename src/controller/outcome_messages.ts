@@ -47,8 +47,14 @@ const existsMessages: Readonly<Record<PostKind, string>> = {
 /** The outcome's message; `cookieFrom` names where the run's cookie came from. */
 export function messageOf(outcome: SaveOutcome, cookieFrom = 'its source'): string {
   switch (outcome.kind) {
-    case 'saved':
-      return savedMessages[outcome.record.kind];
+    case 'saved': {
+      const { place, record } = outcome;
+      if (place === undefined) return savedMessages[record.kind];
+      // A server told where: the first file by its name, and the folder as the user knows it.
+      const more = record.items.length - 1;
+      const files = more > 0 ? `${place.file} and ${more} more` : place.file;
+      return `Saved ${files} to ${place.folder}`;
+    }
     case 'exists':
       return existsMessages[outcome.post];
     default:

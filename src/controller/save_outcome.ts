@@ -23,9 +23,21 @@ export type FailureKind =
   | 'cookie_unavailable'
   | 'failed';
 
+/** Where a saved post's first file went, as the user knows its folder. */
+export interface SavedPlace {
+  readonly file: string;
+  readonly folder: string;
+}
+
 export type SaveOutcome =
-  /** `info`: what the site said of the post, when this run asked it. */
-  | { readonly kind: 'saved'; readonly record: PostRecord; readonly info?: PostInfo }
+  | {
+      readonly kind: 'saved';
+      readonly record: PostRecord;
+      /** What the site said of the post, when this run asked it. */
+      readonly info?: PostInfo;
+      /** Told by a server that saved the post for a page; the phone knows its own place. */
+      readonly place?: SavedPlace;
+    }
   /** Every file of the post is saved and recorded already, under `record`. */
   | { readonly kind: 'exists'; readonly post: PostKind; readonly record: PostRecord }
   | {
@@ -43,4 +55,12 @@ export type OutcomeKind = SaveOutcome['kind'];
 /** True for the endings that leave the post saved. */
 export function isSuccess(outcome: SaveOutcome): boolean {
   return outcome.kind === 'saved' || outcome.kind === 'exists';
+}
+
+/**
+ * True for the failures a second try can mend: not a link that cannot be read, nor a site the
+ * browser keeps from the page, which fail the same way every time.
+ */
+export function canRetry(outcome: SaveOutcome): boolean {
+  return !isSuccess(outcome) && outcome.kind !== 'invalid_link' && outcome.kind !== 'blocked';
 }

@@ -542,6 +542,26 @@ describe('saveLink', () => {
       expect(inDownloads(code)).toEqual([`${code}_1.jpg`, `${code}_2.mp4`, `${code}_3.jpg`]);
     });
 
+    test('a save cancelled while its second file comes in leaves none of its files and no record', async () => {
+      const { code } = albumPost();
+      const cancelling = new AbortController();
+      const outcome = await saveLink(
+        linkOf(code),
+        deps({
+          cookie: siteCookie,
+          filesAtOnce: 1,
+          signal: cancelling.signal,
+          onActivity: (activity) => {
+            if (activity.kind === 'file' && activity.index === 1) cancelling.abort();
+          },
+        }),
+      );
+      expect(outcome).toEqual({ kind: 'interrupted', detail: 'The save was cancelled.' });
+      expect(inDownloads(code)).toEqual([]);
+      expect(box.records().filter((record) => record.shortCode === code)).toEqual([]);
+      expect(existsSync(join(documents, `${code}.jpg`))).toBe(false);
+    });
+
     test('two runs of one album side by side leave every file and one record', async () => {
       const { code, files } = albumPost();
       const outcomes = await Promise.all([

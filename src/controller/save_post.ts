@@ -82,7 +82,14 @@ export interface SavePostDeps {
    * record of the post stays.
    */
   readonly force?: boolean;
+  /**
+   * Aborted when the user cancels the save: it stops at its next step or chunk and ends
+   * `interrupted`, leaving nothing, as a failed save does.
+   */
+  readonly signal?: AbortSignal;
 }
+
+const cancelledDetail = 'The save was cancelled.';
 
 export type SaveActivity =
   /** The site is being asked for the post's information (`about`: its short code, or a share link). */
@@ -125,7 +132,12 @@ export async function savePost(link: ParsedLink, deps: SavePostDeps): Promise<Sa
   }
 }
 
+function stopIfCancelled(deps: SavePostDeps): void {
+  if (deps.signal?.aborted === true) throw new SaveFailure('interrupted', cancelledDetail);
+}
+
 async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> {
+  stopIfCancelled(deps);
   const target = await postOf(link, deps);
   if ('reason' in target) return { kind: 'invalid_link', detail: target.reason };
   const { post, scheme } = target;
@@ -141,6 +153,7 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
   if (saved !== undefined) return { kind: 'exists', post: saved.kind, record: saved };
   deps.onActivity?.({ kind: 'asking', about: post.shortCode });
   const info = await infoOf(post, scheme, deps);
+  stopIfCancelled(deps);
   const kind = postKindOf(info);
   const media = mediaOfQuality(info.media, deps.quality ?? 'best', deps.console);
   const template = deps.fileNames;
@@ -187,6 +200,7 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
         ? {}
         : { kind, items: items.map(({ path, kind: of }) => ({ path, kind: of })) }),
     });
+    stopIfCancelled(deps);
     // The post's record stays the one when another run of the same post recorded it meanwhile.
     committed = await storageStep(() => posts.commitSave(record, [...coverMoves, ...itemMoves]));
   } catch (error) {
@@ -311,6 +325,7 @@ async function fileStep<T>(step: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof MediaDownloadFailure) {
       if (error.kind === 'storage') throw new SaveFailure('storage', error.message);
+      if (error.kind === 'cancelled') throw new SaveFailure('interrupted', cancelledDetail);
       if (failedAnswers.has(error.kind)) throw new SaveFailure('failed', error.message);
       if (strangeAnswers.has(error.kind)) throw new SaveFailure('site_changed', error.message);
       if (error.kind === 'timeout' || error.kind === 'blocked') {

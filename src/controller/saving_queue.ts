@@ -46,7 +46,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
   const requestMemory = new RequestMemory((line) => platform.console.log(line));
   return new DownloadQueue({
     ...rest,
-    download: ({ link, cookie, onProgress, onActivity }) =>
+    download: ({ link, cookie, signal, onProgress, onActivity }) =>
       savePost(link, {
         ...platform,
         savedPosts,
@@ -58,6 +58,7 @@ export function savingQueue(parts: SavingQueueParts): DownloadQueue {
         downloadFolder,
         filesAtOnce,
         quality,
+        signal,
         onProgress,
         onActivity: showsActivity === true ? onActivity : undefined,
         ...saving,

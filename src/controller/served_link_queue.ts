@@ -6,6 +6,7 @@ import type { PostRecord } from '../model/post/post_record';
 import {
   maxLinkLength,
   type QueueEvent,
+  type ServedActivity,
   type ServedApi,
   type ServedEntry,
   type ServedOutcome,
@@ -16,10 +17,11 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { errorMessage } from '../utilities/error_message';
 import { maxFinishedEntries, targetOf } from './download_queue';
 import type { EntryState, LinkQueue, QueueEntry } from './link_queue';
-import { isSuccess, type SaveOutcome } from './save_outcome';
+import { canRetry, type SaveOutcome } from './save_outcome';
+import type { SaveActivity } from './save_post';
 
 export interface ServedLinkQueueParts {
-  readonly api: Pick<ServedApi, 'mediaHost' | 'addLink' | 'retry'>;
+  readonly api: Pick<ServedApi, 'mediaHost' | 'addLink' | 'retry' | 'cancel'>;
   /** The record of a saved post the server names: the listed one where there is one. */
   readonly recordOf: (post: ServedPost) => PostRecord;
 }
@@ -39,6 +41,8 @@ interface Row {
   retriedAt: number;
   /** While a retry is asked for, and after it until the state changes: the failure retried. */
   retried: string | null;
+  /** A cancel asked for before the server named the entry: sent once it does. */
+  cancelAsked: boolean;
 }
 
 const waiting: EntryState = { kind: 'waiting' };
@@ -112,7 +116,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
 
   retry(id: number): boolean {
     const row = this._rows.get(id);
-    if (row === undefined || row.state.kind !== 'done' || isSuccess(row.state.outcome)) {
+    if (row === undefined || row.state.kind !== 'done' || !canRetry(row.state.outcome)) {
       return false;
     }
     const { serverId } = row;
@@ -142,11 +146,49 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
     return true;
   }
 
+  /**
+   * Asks the server to take the entry out, or to stop its running save; the server's events
+   * then tell that it went. One the server has not named yet is cancelled once it does.
+   */
+  cancel(id: number): boolean {
+    const row = this._rows.get(id);
+    if (row === undefined || row.state.kind === 'done') return false;
+    if (row.serverId === null) {
+      row.cancelAsked = true;
+      return true;
+    }
+    this._sendCancel(row, row.serverId);
+    return true;
+  }
+
   dismiss(id: number): void {
     const row = this._rows.get(id);
     if (row === undefined || row.state.kind !== 'done') return;
     this._rows.delete(id);
     this._changed();
+  }
+
+  clearFinished(): void {
+    const before = this._rows.size;
+    for (const [id, row] of this._rows) if (row.state.kind === 'done') this._rows.delete(id);
+    if (this._rows.size !== before) this._changed();
+  }
+
+  private _sendCancel(row: Row, serverId: number): void {
+    this._parts.api.cancel(serverId).then(
+      () => {
+        // A listed entry goes when the events no longer list it; this one they never did.
+        if (row.listed) return;
+        this._rows.delete(row.id);
+        this._changed();
+      },
+      (error: unknown) => {
+        // An entry that ended meanwhile is told by the events; any other refusal is said.
+        if (row.state.kind === 'done') return;
+        row.state = refused(error);
+        this._changed();
+      },
+    );
   }
 
   /** The server reads its own cookie; the page has none to forget. */
@@ -186,6 +228,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
     }
     row.serverId = entry.id;
     this._idOfServed.set(entry.id, row.id);
+    if (row.cancelAsked) this._sendCancel(row, entry.id);
     // Every event that lists the entry was sent after the add: the answer is older news.
     if (!row.listed) this._take(row, entry);
     this._changed();
@@ -209,7 +252,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       case 'waiting':
         return waiting;
       case 'running':
-        return { kind: 'running', progress: state.progress, activity: null };
+        return { kind: 'running', progress: state.progress, activity: activityOf(state.activity) };
       case 'done':
         return { kind: 'done', outcome: this._outcomeOf(state.outcome) };
     }
@@ -230,9 +273,10 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
         detail: `The server named a post that cannot be shown: ${errorMessage(error)}`,
       };
     }
-    return outcome.kind === 'saved'
+    if (outcome.kind === 'exists') return { kind: 'exists', post: outcome.post.kind, record };
+    return outcome.place === undefined
       ? { kind: 'saved', record }
-      : { kind: 'exists', post: outcome.post.kind, record };
+      : { kind: 'saved', record, place: outcome.place };
   }
 
   /** Applies the last event to the rows and shows them: the server's order, then the page's. */
@@ -300,6 +344,7 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
       listed: false,
       retriedAt: -1,
       retried: null,
+      cancelAsked: false,
     };
     this._rows.set(row.id, row);
     return row;
@@ -309,4 +354,11 @@ export class ServedLinkQueue extends ChangeNotifier implements LinkQueue {
 /** A link the server did not take, or whose retry it refused, with why. */
 function refused(error: unknown): EntryState {
   return { kind: 'done', outcome: { kind: 'failed', detail: errorMessage(error) } };
+}
+
+/** What the server says its save does; a file goes by its name, as the server knows no more. */
+function activityOf(activity: ServedActivity | null): SaveActivity | null {
+  if (activity === null || activity.kind === 'asking') return activity;
+  const { name, index, count, received, total } = activity;
+  return { kind: 'file', path: name, index, count, received, total };
 }

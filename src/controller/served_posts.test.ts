@@ -1,6 +1,6 @@
 // The page's posts and queue over a ServedApi whose other end is a real queue saving into a
 // real box over temp files, from the stand-in site.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -116,17 +116,17 @@ describe('the post list', () => {
     expect(album.fields()).toMatchObject({
       shortCode: 'ALB',
       kind: 'album',
-      firstFilePath: signed(albumKey, 0),
+      firstFilePath: `${signed(albumKey, 0)}#ALB_1.jpg`,
       coverPath: signed(albumKey, 'cover'),
       items: [
-        { path: signed(albumKey, 0), kind: 'photo' },
-        { path: signed(albumKey, 1), kind: 'video' },
+        { path: `${signed(albumKey, 0)}#ALB_1.jpg`, kind: 'photo' },
+        { path: `${signed(albumKey, 1)}#ALB_2.mp4`, kind: 'video' },
       ],
     });
     expect(listedReel.fields()).toMatchObject({
       shortCode: reel.code,
       kind: 'reel',
-      firstFilePath: signed(reelKey, 0),
+      firstFilePath: `${signed(reelKey, 0)}#${reel.code}.mp4`,
       coverPath: signed(reelKey, 'cover'),
       viewCount: 1234,
     });
@@ -187,6 +187,8 @@ describe('the post list', () => {
       listPosts: async () => [served('GOOD', 'reel', '1'), served('BAD', 'photo', '2')],
       addLink: (link) => server.addLink(link),
       retry: (id) => server.retry(id),
+      cancel: (id) => server.cancel(id),
+      cookieSource: null,
       deletePost: (key) => server.deletePost(key),
       watchEvents: () => () => undefined,
     };
@@ -304,6 +306,50 @@ describe('a delete from the page', () => {
 });
 
 describe('the queue', () => {
+  test('Cancel of a running save stops it on the server: the entry leaves, no file is left, and the waiter hears it', async () => {
+    const reel = newReel();
+    let cut = (): void => undefined;
+    site.route(`/media/${reel.code}.mp4`, (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '40000' });
+      response.write(Buffer.alloc(10_000, 1));
+      cut = () => response.destroy();
+    });
+    const home = homeOver(page);
+    const outcome = home.enqueue(reel.link);
+    await eventually(
+      () =>
+        page.queue.entries.some(
+          (entry) => entry.state.kind === 'running' && entry.state.activity?.kind === 'file',
+        ),
+      'the running file told',
+    );
+    const [running] = page.queue.entries;
+    expect(running!.state).toMatchObject({
+      kind: 'running',
+      activity: { kind: 'file', path: `${reel.code}.mp4`, index: 0, count: 1, total: 40_000 },
+    });
+    expect(page.queue.cancel(running!.id)).toBe(true);
+    await expect(outcome).resolves.toEqual({
+      kind: 'interrupted',
+      detail: 'The save was cancelled.',
+    });
+    await eventually(() => page.queue.entries.length === 0, 'the entry gone');
+    await server.queue.whenIdle();
+    cut();
+    expect(readdirSync(downloads).filter((name) => name.startsWith(reel.code))).toEqual([]);
+    expect(savedPosts.list()).toEqual([]);
+    expect(page.queue.cancel(running!.id)).toBe(false);
+  });
+
+  test('Clear finished forgets the failed entries on the page', async () => {
+    const home = homeOver(page);
+    await home.enqueue(`http://${site.host}/reel/Missing1/`);
+    await home.enqueue(`http://${site.host}/reel/Missing2/`);
+    expect(page.queue.entries.map((entry) => entry.state.kind)).toEqual(['done', 'done']);
+    page.queue.clearFinished();
+    expect(page.queue.entries).toEqual([]);
+  });
+
   test('an add shows waiting at once, then its outcome, toast and all, with the post listed', async () => {
     const home = homeOver(page);
     const reel = newReel();

@@ -41,5 +41,5 @@ export async function followServedPosts(
     },
   });
   await posts.refresh();
-  return { posts, queue, stop };
+  return { posts, queue, cookieSource: api.cookieSource, stop };
 }

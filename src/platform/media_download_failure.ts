@@ -13,7 +13,9 @@ export type MediaDownloadFailureKind =
   /** The file would pass the size limit. */
   | 'too_large'
   /** The storage refused to make, write or move the file. */
-  | 'storage';
+  | 'storage'
+  /** The request's signal was aborted: the user cancelled the save. */
+  | 'cancelled';
 
 /** Why a media download failed, and how far it had come. */
 export class MediaDownloadFailure extends Error {
@@ -40,4 +42,9 @@ export class MediaDownloadFailure extends Error {
   get started(): boolean {
     return this.receivedBytes > 0;
   }
+}
+
+/** The failure of a download whose signal was aborted. */
+export function cancelledDownload(receivedBytes: number): MediaDownloadFailure {
+  return new MediaDownloadFailure('cancelled', 'The download was cancelled.', receivedBytes);
 }

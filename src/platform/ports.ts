@@ -224,6 +224,11 @@ export interface MediaDownloadRequest {
    * request); none when absent. The streamed download of Node and the browser honours it.
    */
   readonly retries?: number;
+  /**
+   * Aborted when the user cancels the save: the download stops as soon as it can, leaving no
+   * file, with a `cancelled` failure.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /**

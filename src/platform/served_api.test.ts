@@ -304,7 +304,7 @@ describe('connecting the page', () => {
   }
 
   test('takes the token from the address, which then goes from it, and asks for the session', async () => {
-    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example' }));
+    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example', cookieSource: null }));
     server.route(servedPaths.posts, jsonReply({ posts: [] }));
     const page = pageAt(`#token=${token}`);
 
@@ -320,7 +320,7 @@ describe('connecting the page', () => {
   });
 
   test("a reload, with no token in the address, sends the one the tab's storage kept", async () => {
-    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example' }));
+    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example', cookieSource: null }));
     const first = pageAt(`#token=${token}`);
     await connectServedApi(first, timings);
     const reload = pageAt('', first.stored);
@@ -333,7 +333,7 @@ describe('connecting the page', () => {
   });
 
   test('with no token anywhere it asks without one', async () => {
-    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example' }));
+    server.route(servedPaths.session, jsonReply({ mediaHost: 'site.example', cookieSource: null }));
     expect((await connectServedApi(pageAt(''), timings))?.mediaHost).toBe('site.example');
     expect(headerOf(server.requests[0]!, tokenHeaderName)).toBeUndefined();
   });

@@ -46,6 +46,8 @@ export interface ServedApiOptions {
   /** The run's token, sent as a header; with none the token cookie alone carries it. */
   readonly token: string | null;
   readonly mediaHost: string;
+  /** Where the server's site cookie comes from; null with none. */
+  readonly cookieSource?: string | null;
   readonly timings?: ServedApiTimings;
 }
 
@@ -68,6 +70,7 @@ export function createServedApi(options: ServedApiOptions): ServedApi {
   };
   return {
     mediaHost: options.mediaHost,
+    cookieSource: options.cookieSource ?? null,
     async listPosts() {
       const answer = await answerOf(await call('GET', servedPaths.posts), postsAnswerSchema);
       return answer.posts;
@@ -79,6 +82,10 @@ export function createServedApi(options: ServedApiOptions): ServedApi {
     async retry(id) {
       const response = await call('POST', servedPaths.retry(id));
       return (await answerOf(response, entryAnswerSchema)).entry;
+    },
+    async cancel(id) {
+      const response = await call('POST', servedPaths.cancel(id));
+      await response.body?.cancel();
     },
     async deletePost(key) {
       const response = await call('DELETE', servedPaths.post(key));
@@ -160,8 +167,8 @@ export async function connectServedApi(
     await response.body?.cancel();
     return null;
   }
-  const { mediaHost } = await answerOf(response, sessionAnswerSchema);
-  return createServedApi({ origin, token, mediaHost, timings });
+  const { mediaHost, cookieSource } = await answerOf(response, sessionAnswerSchema);
+  return createServedApi({ origin, token, mediaHost, cookieSource, timings });
 }
 
 /**

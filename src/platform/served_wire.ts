@@ -18,6 +18,7 @@ export const servedPaths = {
   post: (key: string) => `/api/posts/${encodeURIComponent(key)}`,
   links: '/api/links',
   retry: (id: number) => `/api/queue/${id}/retry`,
+  cancel: (id: number) => `/api/queue/${id}/cancel`,
   events: '/api/events',
   /**
    * A saved file of the post: `cover`, or the item's place in the post from 0. Served only
@@ -66,6 +67,8 @@ export const servedPostSchema = z.strictObject({
   viewCount: z.number().int(),
   /** The kind of each saved file, in order; a reel's one item is its video. */
   itemKinds: z.array(itemKind).min(1).max(100),
+  /** The name of each saved file, in order, without its folder; for the page to name a file. */
+  fileNames: z.array(z.string().min(1).max(255)).max(100).optional(),
   /**
    * The signed addresses of its files, short-lived: a read of the posts gives new ones. Null
    * with no key.
@@ -78,8 +81,40 @@ export const servedPostSchema = z.strictObject({
 });
 export type ServedPost = z.infer<typeof servedPostSchema>;
 
+/**
+ * Where a saved post's files went, as the user knows the folder (`~` for the home folder);
+ * given only for a folder inside the storage folders.
+ */
+export const savedPlaceSchema = z.strictObject({
+  /** The first file's name. */
+  file: z.string().min(1).max(255),
+  folder: z.string().min(1).max(1024),
+});
+export type SavedPlace = z.infer<typeof savedPlaceSchema>;
+
+/** What a running save is doing: asking the site, or one of the post's files coming in. */
+const servedActivitySchema = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('asking'), about: z.string().max(2048) }),
+  z.strictObject({
+    kind: z.literal('file'),
+    /** The file's name, without its folder. */
+    name: z.string().max(255),
+    /** Which file of the post (from 0), and of how many. */
+    index: z.number().int().nonnegative(),
+    count: z.number().int().positive(),
+    received: z.number().int().nonnegative(),
+    /** -1 when the length is not known. */
+    total: z.number().int().min(-1),
+  }),
+]);
+export type ServedActivity = z.infer<typeof servedActivitySchema>;
+
 export const servedOutcomeSchema = z.discriminatedUnion('kind', [
-  z.strictObject({ kind: z.literal('saved'), post: servedPostSchema }),
+  z.strictObject({
+    kind: z.literal('saved'),
+    post: servedPostSchema,
+    place: savedPlaceSchema.optional(),
+  }),
   z.strictObject({ kind: z.literal('exists'), post: servedPostSchema }),
   z.strictObject({
     kind: failureKind,
@@ -96,7 +131,11 @@ export const servedEntrySchema = z.strictObject({
   state: z.discriminatedUnion('kind', [
     z.strictObject({ kind: z.literal('waiting') }),
     /** `progress` is received over total bytes, negative when the total is unknown. */
-    z.strictObject({ kind: z.literal('running'), progress: z.number() }),
+    z.strictObject({
+      kind: z.literal('running'),
+      progress: z.number(),
+      activity: servedActivitySchema.nullable(),
+    }),
     z.strictObject({ kind: z.literal('done'), outcome: servedOutcomeSchema }),
   ]),
 });
@@ -106,6 +145,8 @@ export type ServedEntry = z.infer<typeof servedEntrySchema>;
 export const sessionAnswerSchema = z.strictObject({
   /** The media site's host name the server reads links against. */
   mediaHost: z.string(),
+  /** Where the server's site cookie comes from ("a cookies file", …); null with none. */
+  cookieSource: z.string().max(200).nullable(),
 });
 export type SessionAnswer = z.infer<typeof sessionAnswerSchema>;
 
@@ -176,6 +217,10 @@ export interface ServedApi {
   listPosts(): Promise<readonly ServedPost[]>;
   addLink(link: string): Promise<ServedEntry>;
   retry(id: number): Promise<ServedEntry>;
+  /** Takes a waiting entry out of the server's queue, or stops its running save. */
+  cancel(id: number): Promise<void>;
+  /** Where the server's site cookie comes from; null when it saves without one. */
+  readonly cookieSource: string | null;
   deletePost(key: string): Promise<void>;
   /** Starts hearing the events; returns what stops it. */
   watchEvents(handlers: ServedEventHandlers): () => void;

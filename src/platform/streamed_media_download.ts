@@ -5,7 +5,7 @@
 // with a Range request, checked by its Content-Range; a file that changed is started over.
 import { makeFolderDurably } from './durable_files';
 import { asDownloadFailure, mediaAnswer, type MediaAnswer } from './media_answer';
-import { MediaDownloadFailure } from './media_download_failure';
+import { cancelledDownload, MediaDownloadFailure } from './media_download_failure';
 import {
   FileExistsError,
   HttpFailure,
@@ -25,7 +25,10 @@ const retriedKinds: ReadonlySet<string> = new Set(['connection_reset', 'timeout'
 export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem): MediaDownload {
   return {
     async download(request) {
-      const { path } = request;
+      const { path, signal } = request;
+      // Read anew each time: the signal may be aborted while an answer is awaited.
+      const aborted = (): boolean => signal?.aborted === true;
+      if (aborted()) throw cancelledDownload(0);
       // The first answer's status and type are checked before the file is made.
       let answer: MediaAnswer | null = null;
       let last: MediaAnswer | null = null;
@@ -33,9 +36,13 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
       let received = 0;
       let file: FileHandle | null = null;
       let made = false;
+      // A cancel ends the exchange under way, which settles the read in progress.
+      const cancel = (): void => void last?.response.cancel().catch(() => undefined);
+      signal?.addEventListener('abort', cancel);
       try {
         for (let retry = 0; ;) {
           try {
+            if (aborted()) throw cancelledDownload(received);
             if (whole === null || file === null) {
               answer = last = await mediaAnswer(http, request);
               whole = { total: answer.total, validator: validatorOf(answer) };
@@ -64,6 +71,7 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
             break;
           } catch (error) {
             answer = null;
+            if (aborted()) throw cancelledDownload(received);
             if (!isRetried(error, received) || ++retry > (request.retries ?? 0)) throw error;
             await pause(retryPauseMs * retry);
           }
@@ -75,7 +83,10 @@ export function createStreamedMediaDownload(http: Http, fileSystem: FileSystem):
         await last?.response.cancel().catch(() => undefined);
         await file?.close().catch(() => undefined);
         if (made) await fileSystem.deleteFile(path).catch(() => undefined);
-        throw withReceived(asDownloadFailure(error, received), received);
+        const failure = aborted() ? cancelledDownload(received) : error;
+        throw withReceived(asDownloadFailure(failure, received), received);
+      } finally {
+        signal?.removeEventListener('abort', cancel);
       }
     },
   };
@@ -117,6 +128,7 @@ async function receive(
         throw expired ?? error;
       });
       if (expired !== null) throw expired;
+      if (request.signal?.aborted === true) throw cancelledDownload(received);
       if (chunk === null) break;
       if (received + chunk.length > limits.fileBytes) {
         throw new MediaDownloadFailure(

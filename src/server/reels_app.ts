@@ -28,6 +28,8 @@ import type { MediaAddresses } from './media_addresses';
 import { sendMediaFile } from './media_files';
 import { foreignRequestReason } from './request_checks';
 import { challengePattern, isRunToken, proofOf } from './run_token';
+import { faviconSvg } from './favicon';
+import type { PlaceRule } from './saved_place';
 import { servedEntryOf, servedPosts } from './served_records';
 
 export interface ReelsAppParts {
@@ -35,6 +37,10 @@ export interface ReelsAppParts {
   readonly queue: DownloadQueue;
   /** The media site's host name the links are read against. */
   readonly mediaHost: string;
+  /** Where the site cookie comes from, as the page says it; null with none. */
+  readonly cookieSource: string | null;
+  /** Where a saved post's files went, as the page may say it. */
+  readonly placeOf: PlaceRule;
   readonly token: string;
   /** Signs and checks the media addresses. */
   readonly addresses: MediaAddresses;
@@ -76,7 +82,7 @@ async function linkOf(c: ServerContext): Promise<{ link: string } | { refused: s
 }
 
 export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }> {
-  const { posts, queue, events, addresses, log } = parts;
+  const { posts, queue, events, addresses, log, placeOf } = parts;
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   app.use(async (c, next) => {
@@ -116,7 +122,9 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
     }),
   );
 
-  app.get(servedPaths.session, (c) => c.json<SessionAnswer>({ mediaHost: parts.mediaHost }));
+  app.get(servedPaths.session, (c) =>
+    c.json<SessionAnswer>({ mediaHost: parts.mediaHost, cookieSource: parts.cookieSource }),
+  );
 
   app.get(servedPaths.proof, (c) => {
     const challenge = c.req.query('challenge') ?? '';
@@ -131,7 +139,7 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
     if ('refused' in body) return refuse(c, 400, body.refused);
     try {
       const entry = queue.add(body.link, { once: true });
-      return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, addresses) }, 202);
+      return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, addresses, placeOf) }, 202);
     } catch (error) {
       if (error instanceof QueueFullError) return refuse(c, 503, error.message);
       throw error;
@@ -144,7 +152,15 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
       return refuse(c, 404, `No failed link ${id} in the queue.`);
     }
     const entry = queue.entries.find((candidate) => candidate.id === Number(id))!;
-    return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, addresses) });
+    return c.json<EntryAnswer>({ entry: servedEntryOf(entry, posts, addresses, placeOf) });
+  });
+
+  app.post('/api/queue/:id/cancel', (c) => {
+    const id = c.req.param('id');
+    if (!idPattern.test(id) || !queue.cancel(Number(id))) {
+      return refuse(c, 404, `No waiting or running link ${id} in the queue.`);
+    }
+    return c.body(null, 204);
   });
 
   app.delete('/api/posts/:key', async (c) => {
@@ -178,6 +194,12 @@ export function reelsApp(parts: ReelsAppParts): Hono<{ Bindings: HttpBindings }>
     return sent ?? refuse(c, 404, notFound);
   });
 
+  app.get('/favicon.ico', (c) =>
+    c.body(faviconSvg, 200, {
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'public, max-age=86400',
+    }),
+  );
   app.all('/api/*', (c) => refuse(c, 404, notFound));
   app.all('/media/*', (c) => refuse(c, 404, notFound));
   app.get('*', bundleFiles(parts.bundle));

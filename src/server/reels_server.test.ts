@@ -110,7 +110,10 @@ describe('the token', () => {
 
   test('the session sets no cookie', async () => {
     const session = await api('GET', '/api/session');
-    expect([session.status, session.json()]).toEqual([200, { mediaHost: site.host }]);
+    expect([session.status, session.json()]).toEqual([
+      200,
+      { mediaHost: site.host, cookieSource: null },
+    ]);
     expect(session.headers['set-cookie']).toBeUndefined();
   });
 
@@ -231,6 +234,62 @@ describe('the queue', () => {
     for (const id of ['999', '0', 'x', '1e3']) {
       expect((await api('POST', `/api/queue/${id}/retry`)).status).toBe(404);
     }
+  });
+
+  test('a waiting link is cancelled out of the queue, and the running one stops; an ended one is a 404', async () => {
+    const answers: (() => void)[] = [];
+    site.route(/^\/reel\/H[0-9]\/\?__a=1$/, (_, response) => {
+      answers.push(() => void response.writeHead(404).end());
+    });
+    const first = entryAnswerSchema.parse((await addLink(reelLink('H1'))).json()).entry;
+    const second = entryAnswerSchema.parse((await addLink(reelLink('H2'))).json()).entry;
+    expect((await api('POST', `/api/queue/${second.id}/cancel`)).status).toBe(204);
+    expect(served.queue.entries.map((entry) => entry.id)).toEqual([first.id]);
+    expect((await api('POST', `/api/queue/${first.id}/cancel`)).status).toBe(204);
+    while (answers.length === 0) await new Promise((settle) => setTimeout(settle, 10));
+    for (const answer of answers) answer();
+    await served.queue.whenIdle();
+    expect(served.queue.entries).toEqual([]);
+    for (const id of [String(first.id), '999', '0', 'x']) {
+      expect((await api('POST', `/api/queue/${id}/cancel`)).status).toBe(404);
+    }
+  });
+
+  test("a running entry's events tell its file, its place in the post and its bytes, with no folder", async () => {
+    let cut = (): void => undefined;
+    servePost(site, reel);
+    site.route('/media/ABC.mp4', (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '20000' });
+      response.write(Buffer.alloc(5000, 1));
+      cut = () => response.destroy();
+    });
+    const { entry } = entryAnswerSchema.parse((await addLink(reelLink())).json());
+    const events = readEvents(served.server.port, token());
+    try {
+      const event = await events.next(
+        (event) =>
+          event.event === 'queue' &&
+          queueOf(event).entries.some(
+            (shown) => shown.state.kind === 'running' && shown.state.activity?.kind === 'file',
+          ),
+      );
+      expect(queueOf(event).entries.find((shown) => shown.id === entry.id)!.state).toEqual({
+        kind: 'running',
+        progress: 0.25,
+        activity: {
+          kind: 'file',
+          name: 'ABC.mp4',
+          index: 0,
+          count: 1,
+          received: 5000,
+          total: 20000,
+        },
+      });
+    } finally {
+      events.leave();
+      cut();
+    }
+    await doneEntry(entry.id);
   });
 
   test('a link past the queue capacity is refused with 503 and the queue says why', async () => {
@@ -490,6 +549,14 @@ describe('what the browser sends by itself carries no token', () => {
     const third = await addressesOf(key);
     expect((await call(served.server.port, 'GET', first.cover)).status).toBe(404);
     expect((await call(served.server.port, 'GET', third.cover)).status).toBe(200);
+  });
+});
+
+describe('the icon', () => {
+  test('is answered at the address every browser asks, with no token', async () => {
+    const icon = await call(served.server.port, 'GET', '/favicon.ico');
+    expect([icon.status, icon.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    expect(icon.text).toMatch(/^<svg /);
   });
 });
 

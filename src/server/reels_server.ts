@@ -13,12 +13,17 @@ import { MediaAddresses } from './media_addresses';
 import { reelsApp } from './reels_app';
 import { hostInHeader, namesHiddenPath, ownHostsOf } from './request_checks';
 import { newRunToken } from './run_token';
+import type { PlaceRule } from './saved_place';
 import { queueEventOf } from './served_records';
 
 export interface ReelsServerOptions {
   readonly posts: SavedPosts;
   readonly queue: DownloadQueue;
   readonly mediaHost: string;
+  /** Where the site cookie comes from, as the page says it; null (the default) with none. */
+  readonly cookieSource?: string | null;
+  /** Where a saved post's files went, as the page may say it; nowhere when absent. */
+  readonly placeOf?: PlaceRule;
   /** The browser export's folder, and whether it is built yet. */
   readonly bundle: BundleFolder;
   /** The address to listen on; 127.0.0.1 by default. */
@@ -94,10 +99,11 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
   const host = options.host ?? '127.0.0.1';
   const token = options.token ?? newRunToken();
   const { posts, queue } = options;
+  const placeOf: PlaceRule = options.placeOf ?? (() => undefined);
   const addresses = new MediaAddresses(token, options.mediaAddressStepMs);
   const events = new EventStreams(
     {
-      queueEvent: () => queueEventOf(queue, posts, addresses),
+      queueEvent: () => queueEventOf(queue, posts, addresses, placeOf),
       watchQueue: (listener) => queue.subscribe(listener),
       // New addresses are read with the posts.
       watchPosts: (listener) => {
@@ -124,6 +130,8 @@ export async function startReelsServer(options: ReelsServerOptions): Promise<Ree
     posts,
     queue,
     mediaHost: options.mediaHost,
+    cookieSource: options.cookieSource ?? null,
+    placeOf,
     token,
     addresses,
     ownHosts: ownHostsOf(host, port),

@@ -27,6 +27,7 @@ test('a paused queue sends the time left, and the page waits as long on its own 
     queue,
     {} as SavedPosts,
     new MediaAddresses('a token'),
+    undefined,
     queue.pausedUntil! - 4000,
   );
   expect(queueEventSchema.parse(JSON.parse(JSON.stringify(event)))).toEqual({
@@ -36,7 +37,7 @@ test('a paused queue sends the time left, and the page waits as long on its own 
   });
 
   const page = new ServedLinkQueue({
-    api: { mediaHost: host, addLink: jest.fn(), retry: jest.fn() },
+    api: { mediaHost: host, addLink: jest.fn(), retry: jest.fn(), cancel: jest.fn() },
     recordOf: () => {
       throw new Error('no post is named');
     },

@@ -40,3 +40,10 @@ export function gridColumnCount(width: number): number {
 export function gridCardWidth(width: number, columns: number): number {
   return Math.max(0, (width - 2 * gridPageMargin - (columns - 1) * gridGap) / columns);
 }
+
+/** The most cards a row of the grid holds: a wide window centres a column of this many. */
+export const gridMaxColumns = 5;
+
+/** The widest the downloads page's column grows: `gridMaxColumns` cards at a phone's width. */
+export const gridMaxWidth =
+  gridMaxColumns * phoneGridCardWidth + (gridMaxColumns - 1) * gridGap + 2 * gridPageMargin;

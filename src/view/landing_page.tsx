@@ -33,7 +33,12 @@ export function LandingPage() {
   useServices().ads.createBannerAd();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer theme={navigationTheme} linking={navigationLinking}>
+      <NavigationContainer
+        theme={navigationTheme}
+        linking={navigationLinking}
+        // Each page sets the window's title itself (usePageTitle), not by its route's name.
+        documentTitle={{ enabled: false }}
+      >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {/* A render callback, so that a new build of the root builds the main page again. */}
           <Stack.Screen name="Main">{() => <MainScreen />}</Stack.Screen>

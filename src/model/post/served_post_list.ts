@@ -18,10 +18,16 @@ interface Known {
   readonly served: string;
 }
 
-/** A post of the server as a record whose files are the server's addresses of them. */
+/**
+ * A post of the server as a record whose files are the server's addresses of them; a file's
+ * name, where the server gives it, follows in the address's fragment, which no request sends.
+ */
 export function recordOfServedPost(post: ServedPost): PostRecord {
-  const address = (file: number | 'cover'): string =>
-    (file === 'cover' ? post.addresses?.cover : post.addresses?.items[file]) ?? '';
+  const address = (file: number | 'cover'): string => {
+    const media = (file === 'cover' ? post.addresses?.cover : post.addresses?.items[file]) ?? '';
+    const name = file === 'cover' ? undefined : post.fileNames?.[file];
+    return media === '' || name === undefined ? media : `${media}#${encodeURIComponent(name)}`;
+  };
   const items = post.itemKinds.map((kind, index) => ({ path: address(index), kind }));
   return new PostRecord({
     coverUrl: post.coverUrl,

@@ -19,7 +19,7 @@ import { makeFolderDurably } from '../durable_files';
 
 import { notEnoughSpace } from '../free_space';
 import { asDownloadFailure, mediaAnswer } from '../media_answer';
-import { MediaDownloadFailure } from '../media_download_failure';
+import { cancelledDownload, MediaDownloadFailure } from '../media_download_failure';
 import {
   FileExistsError,
   type FileSystem,
@@ -40,6 +40,9 @@ const fullDiskMessage = /ENOSPC/;
 export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): MediaDownload {
   return {
     async download(request) {
+      // Read anew each time: the signal may be aborted while the answer is awaited.
+      const aborted = (): boolean => request.signal?.aborted === true;
+      if (aborted()) throw cancelledDownload(0);
       const { response, url, total } = await mediaAnswer(http, request);
       // Its body is not read: the library asks the final address again.
       await response.cancel().catch(() => undefined);
@@ -64,7 +67,11 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
         },
         stop,
       );
+      const cancel = () => stop(cancelledDownload(received));
+      if (aborted()) cancel();
+      request.signal?.addEventListener('abort', cancel);
       try {
+        if (stopped !== null) throw stopped;
         const file = await File.downloadFileAsync(url, new File(fileUriOf(request.path)), {
           idempotent: true,
           signal: abort.signal,
@@ -91,6 +98,7 @@ export function createNativeMediaDownload(http: Http, fileSystem: FileSystem): M
         throw asDownloadFailure(error, received);
       } finally {
         watch.stop();
+        request.signal?.removeEventListener('abort', cancel);
       }
     },
   };

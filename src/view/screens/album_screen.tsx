@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { usePageTitle } from '../desktop_page';
 import type { SavedItem } from '../../model/post/post_record';
 import { ChevronIcon, iconRipple } from '../icons';
 import type { RootStackParamList } from '../root_stack_param_list';
@@ -28,6 +29,7 @@ import { PageClose } from '../widgets/page_close';
  */
 export function AlbumScreen({ route }: { route: { params: RootStackParamList['Album'] } }) {
   const album = useRoutePost(route.params.key, 'album');
+  usePageTitle('Reels · Album');
   return (
     <SafeAreaView style={styles.page}>
       {album === null ? null : <AlbumPager items={album.items} username={album.username} />}

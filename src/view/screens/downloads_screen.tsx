@@ -9,8 +9,10 @@ import {
   gridCardWidth,
   gridColumnCount,
   gridGap,
+  gridMaxWidth,
   gridPageMargin,
 } from '../card_geometry';
+import { emptyHints, usePageTitle } from '../desktop_page';
 import { keyOfRecord } from '../key_of_record';
 import { textStyles } from '../theme';
 import { useServices } from '../provider';
@@ -24,8 +26,6 @@ import { UndoBar } from '../widgets/undo_bar';
 const repeatedTapWindowMs = 500;
 /** How long a deleted post can be brought back; its files go when this ends. */
 const undoTimeMs = 5000;
-const emptyGridHint =
-  'Paste a post link on the Home tab and tap Download, or share a post to Reels from Instagram.';
 
 // The grid shows no failure of a delete, since the card goes with its record either way; the
 // console hears of it.
@@ -39,13 +39,16 @@ function RowGap() {
 
 /**
  * The downloads page: every saved post, newest first, two to a row on a phone and as many as
- * fit at a phone's card width on a wider window. A deleted post can be brought back for
- * `undoMs`.
+ * fit at a phone's card width on a wider window, up to `gridMaxColumns` in a centred column.
+ * A deleted post can be brought back for `undoMs`.
  */
 export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
   const { savedPosts, platform } = useServices();
   const newestFirst = useSavedPosts();
-  const { width, height } = useWindowDimensions();
+  usePageTitle('Reels · Downloads');
+  const windowSize = useWindowDimensions();
+  const { height } = windowSize;
+  const width = Math.min(windowSize.width, gridMaxWidth);
   const columns = gridColumnCount(width);
   const cellWidth = gridCardWidth(width, columns);
   const cellHeight = cellWidth / cardAspectRatio;
@@ -112,7 +115,7 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
         getItemLayout={(_, row) => ({ length: rowLength, offset: rowLength * row, index: row })}
         columnWrapperStyle={styles.row}
         ItemSeparatorComponent={RowGap}
-        ListEmptyComponent={<NothingSavedNote hint={emptyGridHint} />}
+        ListEmptyComponent={<NothingSavedNote hint={emptyHints.grid} />}
         contentContainerStyle={newestFirst.length === 0 ? styles.emptyGrid : undefined}
         style={styles.grid}
       />
@@ -132,7 +135,7 @@ export function DownloadsScreen({ undoMs = undoTimeMs }: { undoMs?: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, width: '100%', maxWidth: gridMaxWidth, alignSelf: 'center' },
   titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontWeight: '700' },
   grid: { flex: 1, marginTop: gridPageMargin, marginHorizontal: gridPageMargin },

@@ -60,10 +60,11 @@ describe('DownloadsScreen at a window width', () => {
     [412, 915, 2],
     [600, 960, 2],
     [800, 1280, 3],
-    [1440, 900, 7],
-    [1920, 1080, 9],
+    [1024, 768, 5],
+    [1440, 900, 5],
+    [1920, 1080, 5],
   ])(
-    '%i by %i: %i cards a row, as many as fit at a phone card width',
+    '%i by %i: %i cards a row, as many as fit at a phone card width up to a centred column of five',
     async (width, height, columns) => {
       for (let n = 1; n <= 9; n++) await shelf.current().saveReel(n);
       setWindow(width, height);
@@ -101,7 +102,7 @@ describe('DownloadsScreen at a window width', () => {
 
     // The new list's cards find their covers again.
     await act(async () => {});
-    expect(shownGrid().rows[0]).toBe(7);
+    expect(shownGrid().rows[0]).toBe(5);
     expect(screen.getAllByText(/K views$/).map((text) => String(text.props.children))).toEqual(
       ['9K', '8K', '7K', '6K', '5K', '4K', '3K', '2K', '1K'].map((count) => `${count} views`),
     );

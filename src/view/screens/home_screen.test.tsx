@@ -202,4 +202,26 @@ describe('HomeScreen', () => {
     expect(screen.queryByText(linkOf('Broken1'))).toBeNull();
     expect(existsSync(join(app.current().downloads, 'Broken1.mp4'))).toBe(true);
   });
+
+  test('on the phone a running save is cancelled and a failure cleared by buttons sized for a finger', async () => {
+    serveHeldPost('Held1');
+    site.route(`/reel/Gone1/?__a=1`, { status: 404 });
+    await showApp(app.current());
+    fireEvent.changeText(linkField(), linkOf('Held1'));
+    fireEvent.press(button('Download'));
+    fireEvent.changeText(linkField(), linkOf('Gone1'));
+    fireEvent.press(button('Downloading...'));
+
+    const cancel = await screen.findByRole('button', { name: `Cancel ${linkOf('Held1')}` });
+    expect(cancel).toHaveStyle({ minHeight: 48, minWidth: 48 });
+    expect(screen.getByText(/^Held1 · /)).toBeOnTheScreen();
+    fireEvent.press(cancel);
+
+    const clear = await screen.findByRole('button', { name: `Clear ${linkOf('Gone1')}` });
+    expect(screen.getByRole('button', { name: `Retry ${linkOf('Gone1')}` })).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(linkOf('Held1'))).toBeNull());
+    expect(existsSync(join(app.current().downloads, 'Held1.mp4'))).toBe(false);
+    fireEvent.press(clear);
+    expect(screen.queryByText(linkOf('Gone1'))).toBeNull();
+  });
 });

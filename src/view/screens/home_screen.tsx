@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { downloadNotifier } from '../../controller/app_services';
+import { isDesktopPage, useLinkIntake, usePageTitle } from '../desktop_page';
 import { useServices, useWatch } from '../provider';
 import { stripHeight } from '../card_geometry';
 import { readableWidth, textStyles } from '../theme';
@@ -16,10 +17,23 @@ import { SignInRow } from '../widgets/sign_in_row';
 import { LinkField } from '../widgets/link_field';
 import { VideoCarousel } from '../widgets/video_carousel';
 
-/** The home page: the link field, Paste and Download, the newest posts and the banner. */
+/** Said under the title by a browser build that saves into the browser's own storage. */
+export const demoNote = 'Demo: posts stay in this browser; run reels serve to save from a desktop';
+
+/**
+ * The home page: the link field, Paste and Download, the newest posts and the banner. In a
+ * desktop browser there is no banner (ads are the phone's), the field has the focus from the
+ * start and is emptied once its link is queued, and a link pasted or dropped anywhere on the
+ * page goes into the field or the queue.
+ */
 export function HomeScreen() {
-  const { platform, ads } = useServices();
+  const { platform, ads, server } = useServices();
   const service = useWatch(downloadNotifier);
+  usePageTitle('Reels');
+  useLinkIntake({
+    onPaste: (text) => service.pasteText(text),
+    onDrop: (text) => void service.enqueue(text),
+  });
 
   useEffect(() => {
     // The service starts its intake only once a run, however often this page is shown.
@@ -27,7 +41,7 @@ export function HomeScreen() {
   }, [service]);
 
   // Queued behind any running download; the service shows the outcome's message itself.
-  const download = () => void service.downloadFieldLink();
+  const download = () => void service.downloadFieldLink({ clearWhenQueued: isDesktopPage });
 
   const paste = () => {
     service.pasteLink().catch((error: unknown) => {
@@ -50,8 +64,15 @@ export function HomeScreen() {
       <View style={styles.title}>
         <GradientText text="Reels" style={textStyles.headlineMedium} />
       </View>
+      {isDesktopPage && server === null ? (
+        <Text style={[textStyles.input, styles.demo]}>{demoNote}</Text>
+      ) : null}
       <View style={styles.field}>
-        <LinkField controller={service.linkController} onSubmit={download} />
+        <LinkField
+          controller={service.linkController}
+          onSubmit={download}
+          autoFocus={isDesktopPage}
+        />
       </View>
       <View style={styles.buttons}>
         <View style={styles.button}>
@@ -75,7 +96,9 @@ export function HomeScreen() {
       </View>
       <QueuePauseNote />
       <QueueList />
-      <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>
+      {isDesktopPage ? null : (
+        <View style={styles.adSlot}>{ad === null ? null : <BannerAdView ad={ad} />}</View>
+      )}
     </View>
   );
 }
@@ -92,6 +115,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { alignSelf: 'center' },
+  demo: { alignSelf: 'center', fontSize: 14, color: '#6D6D6D', textAlign: 'center' },
   field: { alignSelf: 'stretch', marginVertical: 10 },
   buttons: { alignSelf: 'stretch', flexDirection: 'row' },
   button: { flex: 1 },

@@ -38,7 +38,7 @@ const app = appPerFile({
 test('the links still waiting when the app stopped are listed at the next start, and saved', async () => {
   await showApp(app.current());
   expect(await screen.findByText(linkOf('Left1'))).toBeOnTheScreen();
-  expect(screen.getByText(/^(Waiting|Downloading)$/)).toBeOnTheScreen();
+  expect(screen.getByText(/(^Waiting| · Downloading)$/)).toBeOnTheScreen();
 
   release();
   await waitFor(() => expect(app.current().toasts).toEqual(['Video Downloaded to Gallery']));

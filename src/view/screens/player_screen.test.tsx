@@ -4,7 +4,7 @@ import type { AppServices } from '../../controller/app_services';
 import { createNodeLocalMedia } from '../../platform/node/local_media';
 import { ProviderScope } from '../provider';
 import { createdPlayers, currentPlayer } from '../../../test/fake_expo_video';
-import { type PlayedReel, ReelPlayer } from './player_screen';
+import { type PlayedReel, ReelPlayer } from '../widgets/reel_player';
 
 jest.mock('expo-video', () => jest.requireActual('../../../test/fake_expo_video'));
 

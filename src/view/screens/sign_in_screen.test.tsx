@@ -12,6 +12,7 @@ import { signInExpiredMessage } from '../../controller/home_downloads';
 import { ProviderScope } from '../provider';
 import { LandingPage } from '../landing_page';
 import { signInStorageKey } from '../../controller/site_account';
+import { SavedPosts } from '../../model/post/saved_posts';
 
 const databaseCookie = 'sessionid=DATABASE-SESSION';
 const site = FixtureServer.perFile();
@@ -141,11 +142,11 @@ describe('Sign in', () => {
   });
 
   test('where there is no secure storage or web view (the browser build) it says why', async () => {
-    const { platform, settings, savedPosts, downloads } = app.current().services;
+    const { platform, settings, savedPosts } = app.current().services;
     const withoutSignIn = composeAppServices(
       { ...platform, secureStorage: null, webViewCookies: null },
       settings,
-      { posts: savedPosts, queue: downloads.queue },
+      savedPosts as SavedPosts,
     );
     render(
       <ProviderScope services={withoutSignIn}>
@@ -159,4 +160,29 @@ describe('Sign in', () => {
     fireEvent.press(button('Back'));
     expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
   });
+
+  test.each([
+    ['the file cookies.txt', 'Saving with the cookie from the file cookies.txt'],
+    [null, 'Public posts save without an account.'],
+  ])(
+    'a page served with the cookie from %s says so, and its Sign in says how to give the server one',
+    async (cookieSource, line) => {
+      const { platform, settings, savedPosts, downloads } = app.current().services;
+      const served = composeAppServices(
+        { ...platform, secureStorage: null, webViewCookies: null },
+        settings,
+        { posts: savedPosts, queue: downloads.queue, cookieSource },
+      );
+      render(
+        <ProviderScope services={served}>
+          <LandingPage />
+        </ProviderScope>,
+      );
+      expect(await screen.findByText(line)).toBeOnTheScreen();
+      fireEvent.press(await screen.findByRole('button', { name: 'Sign in' }));
+      expect(
+        await screen.findByText(/reels serve reads the site's cookie itself.*--cookies FILE/s),
+      ).toBeOnTheScreen();
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { usePageTitle } from '../desktop_page';
 import { accountNotifier } from '../../controller/app_services';
 import { signInPageUrl } from '../../site';
 import { useServices, useWatch } from '../provider';
@@ -21,8 +22,9 @@ const checkEveryMs = 1500;
  * site's cookies and goes back. In the browser build it says why there is no sign-in.
  */
 export function SignInScreen() {
-  const { platform, settings } = useServices();
+  const { platform, settings, server } = useServices();
   const account = useWatch(accountNotifier);
+  usePageTitle('Reels · Sign in');
   const navigation = useNavigation();
   const [problem, setProblem] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
@@ -72,10 +74,7 @@ export function SignInScreen() {
   if (!account.canSignIn) {
     return (
       <SafeAreaView style={styles.page}>
-        <Text style={styles.text}>
-          Signing in works in the phone app only: a browser cannot send the site&apos;s cookie.
-          Here, public posts are saved without one.
-        </Text>
+        <Text style={styles.text}>{server === null ? browserOnlyText : servedText}</Text>
         <FilledButton label="Back" onTap={() => navigation.goBack()} />
       </SafeAreaView>
     );
@@ -96,6 +95,15 @@ export function SignInScreen() {
     </SafeAreaView>
   );
 }
+
+const browserOnlyText =
+  "Signing in works in the phone app only: a browser cannot send the site's cookie. Here, public posts are saved without one.";
+
+const servedText =
+  "This page saves through reels serve, and reels serve reads the site's cookie itself. To save " +
+  'with your account, stop it and start it again with one of: --cookies FILE (a cookies.txt ' +
+  'exported from a browser where you are signed in), --cookies-from-browser firefox, or ' +
+  '--database-url URL. The same options can go in the config file or the environment.';
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 8, backgroundColor: colors.pageBackground },

@@ -13,9 +13,12 @@ function replaceText(controller: TextController, text: string): void {
 export function LinkField({
   controller,
   onSubmit,
+  autoFocus = false,
 }: {
   controller: TextController;
   onSubmit: () => void;
+  /** Takes the focus when first shown. */
+  autoFocus?: boolean;
 }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const [focused, setFocused] = useState(false);
@@ -33,6 +36,7 @@ export function LinkField({
         autoCorrect={false}
         multiline={false}
         returnKeyType="go"
+        autoFocus={autoFocus}
         onSubmitEditing={onSubmit}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

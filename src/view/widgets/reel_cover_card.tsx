@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PostRecord } from '../../model/post/post_record';
@@ -7,6 +7,7 @@ import { iconRipple, PhotoIcon, PlayIcon } from '../icons';
 import { openLabel } from '../post_label';
 import { useLocalUri } from '../use_local_uri';
 import { useOpenPost } from '../use_open_post';
+import { CoverPlaceholder } from './cover_placeholder';
 import { PostKindMark } from './post_kind_mark';
 import { ViewCountText } from './view_count_text';
 
@@ -35,11 +36,24 @@ export function ReelCoverCard({
 }) {
   const cover = useLocalUri(video.coverPath);
   const openPost = useOpenPost();
+  // The address whose picture is shown, or failed to be: a new cover starts over.
+  const [shown, setShown] = useState<{ uri: string; loaded: boolean } | null>(null);
+  const uri = cover.kind === 'ready' ? cover.uri : null;
+  const state = shown !== null && shown.uri === uri ? shown : null;
+  const loaded = state?.loaded === true;
+  const failed = state !== null && !state.loaded;
   return (
     <View style={[styles.card, style]}>
-      {cover.kind === 'ready' ? (
-        <Image source={{ uri: cover.uri }} resizeMode="cover" style={styles.cover} />
-      ) : null}
+      {loaded ? null : <CoverPlaceholder kind={video.kind} iconSize={markSize * 2} />}
+      {uri === null || failed ? null : (
+        <Image
+          source={{ uri }}
+          resizeMode="cover"
+          style={styles.cover}
+          onLoad={() => setShown({ uri, loaded: true })}
+          onError={() => setShown({ uri, loaded: false })}
+        />
+      )}
       <View style={[styles.viewCount, viewCountStyle]}>
         <ViewCountText viewCount={video.viewCount} fontSize={viewCountSize} />
       </View>

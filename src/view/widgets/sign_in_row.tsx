@@ -9,9 +9,12 @@ import { showToast } from '../../platform/show_toast';
 import type { RootStackParamList } from '../root_stack_param_list';
 import { colors, textStyles } from '../theme';
 
-/** The home screen's line about the user's own sign-in: "Sign in", or "Sign out" while signed in. */
+/**
+ * The home screen's line about the user's own sign-in: "Sign in", or "Sign out" while signed
+ * in. A page served by `reels serve` tells which cookie the server saves with, if any.
+ */
 export function SignInRow() {
-  const { platform, settings } = useServices();
+  const { platform, settings, server } = useServices();
   const account = useWatch(accountNotifier);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
@@ -34,7 +37,9 @@ export function SignInRow() {
     ? 'Your sign-in has expired.'
     : account.signedIn
       ? 'Signed in: saves use your account.'
-      : 'Public posts save without an account.';
+      : server?.cookieSource != null
+        ? `Saving with the cookie from ${server.cookieSource}`
+        : 'Public posts save without an account.';
   const action = account.signedIn && !account.expired ? 'Sign out' : 'Sign in';
   return (
     <View style={styles.row}>

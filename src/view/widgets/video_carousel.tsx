@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { stripCardGap, stripCardWidth, stripHeight } from '../card_geometry';
+import { emptyHints } from '../desktop_page';
 import { keyOfRecord } from '../key_of_record';
 import { useSavedPosts } from '../use_saved_posts';
 import { useMouseScrolling } from '../use_mouse_scrolling';
@@ -10,7 +11,6 @@ import { ReelStripCard } from './reel_strip_card';
 
 const newestShown = 5;
 const itemLength = stripCardWidth + stripCardGap;
-const emptyStripHint = 'Paste a post link above and tap Download.';
 
 /**
  * The home strip: the five newest saved posts, newest on the left, or a note on how to begin
@@ -26,7 +26,7 @@ export const VideoCarousel = memo(function VideoCarousel({
   const newest = useSavedPosts().slice(0, newestShown);
   const { ref, showsHorizontalScrollIndicator, style } = useMouseScrolling();
   if (newest.length === 0) {
-    return showsEmptyNote ? <NothingSavedNote hint={emptyStripHint} /> : null;
+    return showsEmptyNote ? <NothingSavedNote hint={emptyHints.strip} /> : null;
   }
   return (
     <FlatList

@@ -214,7 +214,7 @@ describe('HomeScreen', () => {
 
     const cancel = await screen.findByRole('button', { name: `Cancel ${linkOf('Held1')}` });
     expect(cancel).toHaveStyle({ minHeight: 48, minWidth: 48 });
-    expect(screen.getByText(/^Held1 · /)).toBeOnTheScreen();
+    expect(await screen.findByText(/^Held1 · /)).toBeOnTheScreen();
     fireEvent.press(cancel);
 
     const clear = await screen.findByRole('button', { name: `Clear ${linkOf('Gone1')}` });

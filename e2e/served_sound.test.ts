@@ -52,7 +52,7 @@ describe('a music reel saved through reels serve', () => {
   test('plays in the browser with its sound', async () => {
     await typeLink(reel.link);
     await button('Download').click();
-    await toast('Video Downloaded to Gallery').waitFor();
+    await toast(`Saved ${reel.code}.mp4 to ~/storage/Download`).waitFor();
     assert.ok(
       site.requests.some((request) => request.url.startsWith('/dash/SoundE2e/audio.mp4')),
       'the sound part was downloaded',

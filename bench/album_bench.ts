@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { downloadPostFiles, type PlannedItem } from '../src/controller/download_post_files';
+import { downloadPostFiles, type PlannedItem } from '../src/controller/saving/download_post_files';
 import { defaultLimits } from '../src/platform/limits';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { createNodeHttp } from '../src/platform/node/http';

@@ -21,7 +21,7 @@ import { buffer } from 'node:stream/consumers';
 import { createGzip } from 'node:zlib';
 
 import { DownloadError } from '../src/platform/download_error';
-import { downloadFile, type FileDownloadDeps } from '../src/controller/file_download';
+import { downloadFile, type FileDownloadDeps } from '../src/controller/saving/file_download';
 import { requestTarget } from '../src/platform/redirects';
 import { MediaDownloadFailure } from '../src/platform/media_download_failure';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';

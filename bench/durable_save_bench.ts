@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { downloadPostFiles } from '../src/controller/download_post_files';
+import { downloadPostFiles } from '../src/controller/saving/download_post_files';
 import { openSavedPosts } from '../src/model/post/posts_box';
 import { PostRecord } from '../src/model/post/post_record';
 import { defaultLimits } from '../src/platform/limits';

@@ -3,7 +3,7 @@
 // before it began and its peak over the whole run.
 //
 //   npx tsx bench/mux_run.ts VIDEO AUDIO RESULT
-import { joinIntoMp4 } from '../src/controller/mp4_join';
+import { joinIntoMp4 } from '../src/controller/saving/mp4_join';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 
 async function main(): Promise<void> {

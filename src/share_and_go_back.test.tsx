@@ -19,7 +19,7 @@ import {
 } from '../test/share_intent_on_android';
 import { tempDirPerTest } from '../test/temp_dir';
 import { HomeDownloads } from './controller/home_downloads';
-import { SharedTextIntake } from './controller/shared_text_intake';
+import { SharedTextIntake } from './controller/queue/shared_text_intake';
 import { openPostsBox, postsBoxName } from './model/post/posts_box';
 import { SavedPosts } from './model/post/saved_posts';
 import { createNativeBackgroundWork } from './platform/native/background_work';

@@ -2,9 +2,9 @@
 // SavedPosts over temp files, the way the server's queue and box do, in the same process. Its
 // events come a turn after each change, as a network would bring them; a test may hold the
 // answers of adds back, refuse the next call, or count the reads.
-import { type DownloadQueue, QueueFullError } from '../src/controller/download_queue';
-import type { QueueEntry } from '../src/controller/link_queue';
-import { savingQueue } from '../src/controller/saving_queue';
+import { type DownloadQueue, QueueFullError } from '../src/controller/queue/download_queue';
+import type { QueueEntry } from '../src/controller/queue/link_queue';
+import { savingQueue } from '../src/controller/queue/saving_queue';
 import type { SavedPosts } from '../src/model/post/saved_posts';
 import { defaultLimits } from '../src/platform/limits';
 import type { Platform } from '../src/platform/ports';

@@ -33,7 +33,7 @@ describe('the layers', () => {
     ['a controller', 'src/controller/probe.ts', '../view/theme'],
     ['a model', 'src/model/probe.ts', '../view/theme'],
     ['the state glue', 'src/state/probe.ts', '../view/theme'],
-    ['the site module', 'src/site/probe.ts', '../controller/save_post'],
+    ['the site module', 'src/site/probe.ts', '../controller/saving/save_post'],
     ['the site module', 'src/site/probe.ts', '../model/post/post_record'],
     ['the store', 'src/store/probe.ts', '../model/post/post_record'],
     ['the platform', 'src/platform/probe.ts', '../store/record_store'],
@@ -69,7 +69,7 @@ describe('the layers', () => {
   });
 
   test('the server reaches the core, and never the command line that starts it', async () => {
-    expect(await refusals('src/server/probe.ts', '../controller/download_queue')).toEqual([]);
+    expect(await refusals('src/server/probe.ts', '../controller/queue/download_queue')).toEqual([]);
     expect(await refusals('src/server/probe.ts', '../cli/reels_home')).toEqual([
       expect.stringContaining('The server stands beside the command line'),
     ]);

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { WaitingLinksFile } from '../src/controller/waiting_links';
+import { WaitingLinksFile } from '../src/controller/queue/waiting_links';
 import { defaultLimits } from '../src/platform/limits';
 import { createNodePlatform } from '../src/platform/node';
 import { runDownloadQueue } from '../src/cli/download_run';
@@ -15,7 +15,7 @@ import {
   type ReelsServer,
   type ReelsServerOptions,
 } from '../src/server/reels_server';
-import type { DownloadQueue } from '../src/controller/download_queue';
+import type { DownloadQueue } from '../src/controller/queue/download_queue';
 
 export const siteCookie = 'sessionid=S3CR3T; csrftoken=1';
 

@@ -1,7 +1,7 @@
 // `reels download <link>...`: the app's download of each post link, one after another, on the
 // Node adapters. Each outcome is one line on stdout (with --json one JSON object), and
 // nothing else is; reasons, notes and progress go to stderr.
-import { isSuccess, type SaveOutcome } from '../controller/save_outcome';
+import { isSuccess, type SaveOutcome } from '../controller/saving/save_outcome';
 import { findPostLink } from '../site';
 import { errorMessage } from '../utilities/error_message';
 import { type Command, type CommandContext } from './command';
@@ -40,11 +40,11 @@ import type { CookieSourceChoice } from './cookie_sources';
 import type { CookieSourceError } from './cookie_source_error';
 import type { DownloadLimits } from '../platform/limits';
 import { LockHeldError } from '../platform/ports';
-import type { VideoQuality } from '../controller/video_quality';
+import type { VideoQuality } from '../controller/saving/video_quality';
 import { handOffToServer } from './served_download';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { FileNameTemplate } from '../controller/file_name_template';
+import type { FileNameTemplate } from '../controller/saving/file_name_template';
 import { printableText } from '../utilities/printable_text';
 import { writeBesideFiles } from './beside_files';
 import { DownloadArchive } from './download_archive';
@@ -55,7 +55,7 @@ import { networkOptionEntries } from './network_options';
 import { fileNamesOf, saveOptionEntries } from './save_options';
 import { cookieSourceName } from './read_cookie_source';
 import { paceOf, runSiteRulesOf, siteOptionEntries } from './site_options';
-import { pausedMessage, type QueuePace } from '../controller/queue_pace';
+import { pausedMessage, type QueuePace } from '../controller/queue/queue_pace';
 
 const downloadOptions: readonly OptionEntry[] = [
   outputOption,

@@ -1,7 +1,7 @@
 // The lines `reels download` prints of one link's outcome: the human line on stdout (or the
 // JSON line), and for a failure the reason on stderr, each naming the link.
-import { messageOf } from '../controller/outcome_messages';
-import type { SaveOutcome } from '../controller/save_outcome';
+import { messageOf } from '../controller/saving/outcome_messages';
+import type { SaveOutcome } from '../controller/saving/save_outcome';
 import type { PostKind, PostRecord } from '../model/post/post_record';
 import { plural } from './plural';
 import { postJson } from './post_json';

@@ -1,6 +1,6 @@
 // The options of a run that downloads (`reels download`, `reels serve`): where the files go,
 // the media host, and where the cookie comes from.
-import { videoQualities, type VideoQuality } from '../controller/video_quality';
+import { videoQualities, type VideoQuality } from '../controller/saving/video_quality';
 import type { OptionEntry } from './option_table';
 import type { ResolvedOptions } from './resolved_options';
 import { UsageError } from './usage_error';

@@ -3,12 +3,12 @@
 import { resolve } from 'node:path';
 
 import { buildSettings } from '../config';
-import { clearStaleDownloads } from '../controller/clear_stale_downloads';
-import type { DownloadQueue, DownloadQueueParts } from '../controller/download_queue';
-import { publicDownloadFolder } from '../controller/public_download_folder';
-import type { FileNameTemplate } from '../controller/file_name_template';
-import { savingQueue } from '../controller/saving_queue';
-import type { VideoQuality } from '../controller/video_quality';
+import { clearStaleDownloads } from '../controller/saving/clear_stale_downloads';
+import type { DownloadQueue, DownloadQueueParts } from '../controller/queue/download_queue';
+import { publicDownloadFolder } from '../controller/saving/public_download_folder';
+import type { FileNameTemplate } from '../controller/saving/file_name_template';
+import { savingQueue } from '../controller/queue/saving_queue';
+import type { VideoQuality } from '../controller/saving/video_quality';
 import type { DownloadLimits } from '../platform/limits';
 import { createNodePlatform } from '../platform/node';
 import { createNodeHttp } from '../platform/node/http';

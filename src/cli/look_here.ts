@@ -1,10 +1,10 @@
 // `reels download --simulate` and `--get-url`: the site is asked for each post and what a save
 // would do is printed; no box is opened and nothing is written.
-import { messageOf } from '../controller/outcome_messages';
-import { previewLink, type PreviewOutcome } from '../controller/preview_post';
-import { publicDownloadFolder } from '../controller/public_download_folder';
-import type { FileNameTemplate } from '../controller/file_name_template';
-import type { VideoQuality } from '../controller/video_quality';
+import { messageOf } from '../controller/saving/outcome_messages';
+import { previewLink, type PreviewOutcome } from '../controller/saving/preview_post';
+import { publicDownloadFolder } from '../controller/saving/public_download_folder';
+import type { FileNameTemplate } from '../controller/saving/file_name_template';
+import type { VideoQuality } from '../controller/saving/video_quality';
 import type { DownloadLimits } from '../platform/limits';
 import { createNodePlatform } from '../platform/node';
 import { RequestMemory, findPostLink } from '../site';

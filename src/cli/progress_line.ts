@@ -1,9 +1,9 @@
 // What a download is doing, on one terminal line redrawn in place: the question to the site,
 // then each file with its bytes, speed and time left. Drawn at most ten times a second; a
 // state that comes sooner waits for its turn, so the last one is always shown.
-import { pausedMessage } from '../controller/queue_pace';
-import type { SaveActivity } from '../controller/save_post';
-import { bytesText, durationText, TransferPace } from '../controller/transfer_figures';
+import { pausedMessage } from '../controller/queue/queue_pace';
+import type { SaveActivity } from '../controller/saving/save_post';
+import { bytesText, durationText, TransferPace } from '../controller/saving/transfer_figures';
 
 export { bytesText, durationText };
 

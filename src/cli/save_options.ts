@@ -5,7 +5,7 @@ import {
   fileNameFields,
   parseFileNameTemplate,
   type FileNameTemplate,
-} from '../controller/file_name_template';
+} from '../controller/saving/file_name_template';
 import type { OptionEntry } from './option_table';
 import type { ResolvedOptions } from './resolved_options';
 import { UsageError } from './usage_error';

@@ -2,7 +2,7 @@
 // holds the home's box for its whole run, so the page's saves go where `reels download` puts
 // them; it saves one link after another in the queue the page fills, and keeps the links not
 // saved yet for the next start.
-import { WaitingLinksFile } from '../controller/waiting_links';
+import { WaitingLinksFile } from '../controller/queue/waiting_links';
 import { isLoopbackBind } from '../server/request_checks';
 import { startReelsServer, type ReelsServer } from '../server/reels_server';
 import { placeRuleOf } from '../server/saved_place';

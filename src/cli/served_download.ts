@@ -6,8 +6,8 @@
 // answer is awaited for a few seconds at most, and news of a link handed over for --wait.
 import { resolve } from 'node:path';
 
-import { publicDownloadFolder } from '../controller/public_download_folder';
-import type { SaveOutcome } from '../controller/save_outcome';
+import { publicDownloadFolder } from '../controller/saving/public_download_folder';
+import type { SaveOutcome } from '../controller/saving/save_outcome';
 import { createNodeFolders } from '../platform/node/folders';
 import { createServedApi, defaultServedApiTimings } from '../platform/served_api';
 import {

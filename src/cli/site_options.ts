@@ -2,8 +2,8 @@
 // rate limit, and a file of newer site rules.
 import { readFileSync, statSync } from 'node:fs';
 
-import type { QueuePace } from '../controller/queue_pace';
-import { defaultPace } from '../controller/queue_pace';
+import type { QueuePace } from '../controller/queue/queue_pace';
+import { defaultPace } from '../controller/queue/queue_pace';
 import {
   maxSiteRulesBytes,
   readSiteRulesText,

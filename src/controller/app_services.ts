@@ -4,10 +4,10 @@ import { SavedPosts } from '../model/post/saved_posts';
 import type { Platform } from '../platform/ports';
 import { AdServiceReadiness, AdServices } from './ad_model';
 import { HomeDownloads } from './home_downloads';
-import type { LinkQueue } from './link_queue';
-import { SharedTextIntake } from './shared_text_intake';
+import type { LinkQueue } from './queue/link_queue';
+import { SharedTextIntake } from './queue/shared_text_intake';
 import type { SiteAccount } from './site_account';
-import type { WaitingLinksStore } from './waiting_links';
+import type { WaitingLinksStore } from './queue/waiting_links';
 
 /** What the screens work with: built once by the entry point and handed down to every view. */
 export interface AppServices {

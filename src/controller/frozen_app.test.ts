@@ -15,7 +15,7 @@ import { SavedPosts } from '../model/post/saved_posts';
 import { createNodePlatform } from '../platform/node';
 import { RecordStore } from '../store/record_store';
 import { HomeDownloads } from './home_downloads';
-import { SharedTextIntake } from './shared_text_intake';
+import { SharedTextIntake } from './queue/shared_text_intake';
 
 const folder = tempDirPerTest('reels-frozen-');
 const site = FixtureServer.perFile();

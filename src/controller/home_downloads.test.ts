@@ -24,8 +24,8 @@ import type { Platform, SharedText } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
 import { HomeDownloads } from './home_downloads';
-import { SharedTextIntake } from './shared_text_intake';
-import type { SaveOutcome } from './save_outcome';
+import { SharedTextIntake } from './queue/shared_text_intake';
+import type { SaveOutcome } from './saving/save_outcome';
 
 const secretCookie = 'sessionid=S3CR3T-cookie-value; csrftoken=T0KEN';
 

@@ -2,23 +2,23 @@
 // saves each link, whose state the ring, the list under it and the toasts show.
 import type { SavedPosts } from '../model/post/saved_posts';
 import { defaultLimits } from '../platform/limits';
-import { BackgroundSaving } from './background_saving';
+import { BackgroundSaving } from './queue/background_saving';
 import type { Platform } from '../platform/ports';
 import { showToast } from '../platform/show_toast';
 import { findPostLink, RunSiteRules } from '../site';
 import { ChangeNotifier } from '../state/change_notifier';
 import { TextController } from '../state/text_controller';
 import { errorMessage } from '../utilities/error_message';
-import type { DownloadQueue } from './download_queue';
-import type { LinkQueue, QueueEntry } from './link_queue';
-import { messageOf, outcomeMessages } from './outcome_messages';
-import { isSuccess, type SaveOutcome } from './save_outcome';
-import { defaultPace } from './queue_pace';
-import { savingQueue } from './saving_queue';
-import type { SharedTextIntake } from './shared_text_intake';
+import type { DownloadQueue } from './queue/download_queue';
+import type { LinkQueue, QueueEntry } from './queue/link_queue';
+import { messageOf, outcomeMessages } from './saving/outcome_messages';
+import { isSuccess, type SaveOutcome } from './saving/save_outcome';
+import { defaultPace } from './queue/queue_pace';
+import { savingQueue } from './queue/saving_queue';
+import type { SharedTextIntake } from './queue/shared_text_intake';
 import { readDatabaseMembers, sessionCookieOf } from './site_cookie';
 import { SiteAccount } from './site_account';
-import type { WaitingLinksStore } from './waiting_links';
+import type { WaitingLinksStore } from './queue/waiting_links';
 
 /** The outcome of an entry that left the queue before its end: the user cancelled it. */
 const cancelledOutcome: SaveOutcome = { kind: 'interrupted', detail: 'The save was cancelled.' };

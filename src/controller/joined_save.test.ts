@@ -21,7 +21,7 @@ import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/ports';
 import type { RecordBox } from '../store/record_box';
 import { RecordStore } from '../store/record_store';
-import { saveLink, type SavePostDeps } from './save_post';
+import { saveLink, type SavePostDeps } from './saving/save_post';
 
 jest.setTimeout(30_000);
 

@@ -21,9 +21,9 @@ import type { Platform } from '../platform/ports';
 import { ServedApiError, type ServedApi } from '../platform/served_wire';
 import { RecordStore } from '../store/record_store';
 import { HomeDownloads } from './home_downloads';
-import type { QueueEntry } from './link_queue';
+import type { QueueEntry } from './queue/link_queue';
 import { followServedPosts, type ServedPosts } from './served_posts';
-import { SharedTextIntake } from './shared_text_intake';
+import { SharedTextIntake } from './queue/shared_text_intake';
 
 const site = FixtureServer.perFile();
 let folder: string;

@@ -4,7 +4,7 @@ import { ServedPostList } from '../model/post/served_post_list';
 import type { Console } from '../platform/ports';
 import type { ServedApi } from '../platform/served_wire';
 import type { PostsElsewhere } from './app_services';
-import { ServedLinkQueue } from './served_link_queue';
+import { ServedLinkQueue } from './queue/served_link_queue';
 
 export interface ServedPosts extends PostsElsewhere {
   readonly posts: ServedPostList;

@@ -8,7 +8,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 
-import { QueueFullError, type DownloadQueue } from '../controller/download_queue';
+import { QueueFullError, type DownloadQueue } from '../controller/queue/download_queue';
 import type { SavedPosts } from '../model/post/saved_posts';
 import {
   linkBodySchema,

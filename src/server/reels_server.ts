@@ -4,7 +4,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { DownloadQueue } from '../controller/download_queue';
+import type { DownloadQueue } from '../controller/queue/download_queue';
 import type { SavedPosts } from '../model/post/saved_posts';
 import type { ErrorAnswer } from '../platform/served_wire';
 import type { BundleFolder } from './bundle_files';

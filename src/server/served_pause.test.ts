@@ -1,7 +1,7 @@
 // The queue's pause as the page hears of it: the server sends the time left, the page counts
 // it down on its own clock.
-import { DownloadQueue } from '../controller/download_queue';
-import { ServedLinkQueue } from '../controller/served_link_queue';
+import { DownloadQueue } from '../controller/queue/download_queue';
+import { ServedLinkQueue } from '../controller/queue/served_link_queue';
 import type { SavedPosts } from '../model/post/saved_posts';
 import { queueEventSchema } from '../platform/served_wire';
 import { queueEventOf } from './served_records';

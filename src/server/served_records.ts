@@ -1,11 +1,11 @@
 // The saved posts and the queue as the page sees them: a post by its key, the kinds and names
 // of its files and their signed addresses, never a path of the disk.
-import type { DownloadQueue } from '../controller/download_queue';
-import type { QueueEntry } from '../controller/link_queue';
-import type { SaveOutcome } from '../controller/save_outcome';
+import type { DownloadQueue } from '../controller/queue/download_queue';
+import type { QueueEntry } from '../controller/queue/link_queue';
+import type { SaveOutcome } from '../controller/saving/save_outcome';
 import type { PostRecord } from '../model/post/post_record';
 import type { SavedPosts } from '../model/post/saved_posts';
-import type { SaveActivity } from '../controller/save_post';
+import type { SaveActivity } from '../controller/saving/save_post';
 import type {
   QueueEvent,
   ServedActivity,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { appPerFile, showApp } from '../../../test/app_harness';
 import { FixtureServer } from '../../../test/fixture_server';
 import { servePost, type Post } from '../../../test/media_site_server';
-import { waitingLinksFileName } from '../../controller/waiting_links';
+import { waitingLinksFileName } from '../../controller/queue/waiting_links';
 
 // Started by hand, so that its routes stay from the app's start (before any test) to the test.
 let site: FixtureServer;

@@ -2,10 +2,10 @@ import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { downloadNotifier } from '../../controller/app_services';
-import type { QueueEntry } from '../../controller/link_queue';
-import { entryCode, runningText, stateText } from '../../controller/queue_entry_text';
-import { canRetry, isSuccess } from '../../controller/save_outcome';
-import { TransferPace } from '../../controller/transfer_figures';
+import type { QueueEntry } from '../../controller/queue/link_queue';
+import { entryCode, runningText, stateText } from '../../controller/queue/queue_entry_text';
+import { canRetry, isSuccess } from '../../controller/saving/save_outcome';
+import { TransferPace } from '../../controller/saving/transfer_figures';
 import { useWatch } from '../provider';
 import { colors, textStyles } from '../theme';
 

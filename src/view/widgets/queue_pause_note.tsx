@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { downloadNotifier } from '../../controller/app_services';
-import { pausedMessage } from '../../controller/queue_pace';
+import { pausedMessage } from '../../controller/queue/queue_pace';
 import { useWatch } from '../provider';
 import { colors, textStyles } from '../theme';
 

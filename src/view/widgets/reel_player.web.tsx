@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { durationText } from '../../controller/transfer_figures';
+import { durationText } from '../../controller/saving/transfer_figures';
 import { fileNameOf, type PlayedReel } from '../played_reel';
 import { fontFamilies } from '../theme';
 import { useLocalUri } from '../use_local_uri';

@@ -2,6 +2,7 @@
 // what the page saves and `reels list` shows, a stop that lets the running save end.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { runReels, startReels, type RunningReels } from '../../test/cli_run';
 import { databasePerFile } from '../../test/database_server';
@@ -232,7 +233,7 @@ describe('reels serve', () => {
     expect((await serving.process.stop()).code).toBe(0);
   });
 
-  test('--open hands the whole address to the desktop opener', async () => {
+  test('--open has the desktop opener open the whole address, through a page of the user alone', async () => {
     const bin = join(folder.current(), 'bin');
     const opened = join(folder.current(), 'opened.txt');
     mkdirSync(bin);
@@ -246,10 +247,16 @@ describe('reels serve', () => {
     while (!existsSync(opened) && Date.now() < deadline) {
       await new Promise((settle) => setTimeout(settle, 50));
     }
-    expect(readFileSync(opened, 'utf8')).toBe(
-      `http://127.0.0.1:${serving.port}/#token=${serving.token}`,
+    // The opener's arguments, which every user of the machine may see, hold no token: it is
+    // handed a page of the user's own that leads on to the whole address.
+    const launcher = join(where().home, 'open.html');
+    expect(readFileSync(opened, 'utf8')).toBe(pathToFileURL(launcher).href);
+    expect(statSync(launcher).mode & 0o777).toBe(0o600);
+    expect(readFileSync(launcher, 'utf8')).toContain(
+      `content="0;url=http://127.0.0.1:${serving.port}/#token=${serving.token}"`,
     );
     expect((await serving.process.stop()).code).toBe(0);
+    expect(existsSync(launcher)).toBe(false);
   });
 
   test('reels delete beside it hands it the delete instead of waiting for the box', async () => {

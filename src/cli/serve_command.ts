@@ -36,7 +36,7 @@ import {
 import { exitCodes } from './exit_codes';
 import { limitOptionEntries, limitsFrom } from './limit_options';
 import type { OptionEntry } from './option_table';
-import { openAddress } from './open_address';
+import { openAddress, removeLauncher } from './open_address';
 import { liveServerOf } from './served_download';
 import { paceOf, runSiteRulesOf, siteOptionEntries } from './site_options';
 import { UsageError } from './usage_error';
@@ -233,7 +233,7 @@ export const serveCommand: Command = {
       }
       context.out(`Reels is serving ${home} at ${server.address} (Ctrl+C stops it)`);
       if (options.flag('open')) {
-        openAddress(server.address).catch((error: unknown) =>
+        openAddress(server.address, home).catch((error: unknown) =>
           context.err(`reels: the browser could not be opened: ${errorMessage(error)}`),
         );
       }
@@ -243,6 +243,7 @@ export const serveCommand: Command = {
       if (server !== null) {
         await server.stop();
         await removeServeNotice(home, server.token);
+        if (options.flag('open')) await removeLauncher(home);
       }
       await run.close();
     }

@@ -142,6 +142,9 @@ export class PowerCutFileSystem implements FileSystem {
   private readonly _log: LoggedNameChange[] = [];
   private readonly _folderCounts = new Map<string, number>();
   private readonly _folderFlushed = new Map<string, number>();
+  // What the run holds open: the process that held them is gone with the power.
+  private readonly _open = new Set<FileHandle>();
+  private readonly _locks = new Set<FileLock>();
 
   private constructor(
     private readonly _inner: FileSystem,
@@ -307,7 +310,28 @@ export class PowerCutFileSystem implements FileSystem {
     } else if (mode === 'write' && data !== undefined) {
       data.change({ kind: 'truncate', length: 0 });
     }
-    return data === undefined ? handle : new PowerCutHandle(this, handle, data);
+    this._open.add(handle);
+    const forget = () => this._open.delete(handle);
+    return data === undefined
+      ? Object.assign(Object.create(handle) as FileHandle, {
+          close: () => {
+            forget();
+            return handle.close();
+          },
+        })
+      : new PowerCutHandle(this, handle, data, forget);
+  }
+
+  /** Closes what the run left open and lets go of its locks, as the end of its process would. */
+  async releaseAll(): Promise<void> {
+    const open = [...this._open];
+    const locks = [...this._locks];
+    this._open.clear();
+    this._locks.clear();
+    await Promise.allSettled([
+      ...open.map((handle) => handle.close()),
+      ...locks.map((lock) => lock.release()),
+    ]);
   }
 
   async flushFile(path: string): Promise<void> {
@@ -328,7 +352,13 @@ export class PowerCutFileSystem implements FileSystem {
     if (this._isOurs(path) && !this._live.has(path)) {
       this._logName({ kind: 'name', path, entry: new FileData(new Uint8Array(0)) });
     }
-    return lock;
+    this._locks.add(lock);
+    return {
+      release: () => {
+        this._locks.delete(lock);
+        return lock.release();
+      },
+    };
   }
 
   /** For the handles: a step of theirs. */
@@ -346,6 +376,7 @@ class PowerCutHandle implements FileHandle {
     private readonly _fileSystem: PowerCutFileSystem,
     private readonly _inner: FileHandle,
     private readonly _data: FileData,
+    private readonly _forget: () => void,
   ) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -378,6 +409,7 @@ class PowerCutHandle implements FileHandle {
 
   async close(): Promise<void> {
     // A closed handle loses nothing it wrote; closing is no step of its own.
+    this._forget();
     await this._inner.close().catch(() => undefined);
   }
 }

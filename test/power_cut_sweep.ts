@@ -177,6 +177,7 @@ export async function cutAndCheck(
     const image = cut.image(new SeededChoices(seed));
     // The run's process is gone with the power: its handles and lock go with it.
     await opened?.store.closeBox('videomodel').catch(() => undefined);
+    await cut.releaseAll();
     await host.remove(home);
     await host.fileSystem().makeFolder(home);
     await writeImage(host.fileSystem(), image, home, home);

@@ -10,18 +10,18 @@ import {
   serveDashAlbum,
   serveDashReel,
   standInRepresentations,
-} from '../../test/dash_media';
-import { FixtureServer } from '../../test/fixture_server';
-import { makeTempDir } from '../../test/temp_dir';
-import type { PostRecord } from '../model/post/post_record';
-import { openPostsBox, postsBoxName } from '../model/post/posts_box';
-import { SavedPosts } from '../model/post/saved_posts';
-import { defaultLimits } from '../platform/limits';
-import { createNodePlatform } from '../platform/node';
-import type { Platform } from '../platform/ports';
-import type { RecordBox } from '../store/record_box';
-import { RecordStore } from '../store/record_store';
-import { saveLink, type SavePostDeps } from './saving/save_post';
+} from '../../../test/dash_media';
+import { FixtureServer } from '../../../test/fixture_server';
+import { makeTempDir } from '../../../test/temp_dir';
+import type { PostRecord } from '../../model/post/post_record';
+import { openPostsBox, postsBoxName } from '../../model/post/posts_box';
+import { SavedPosts } from '../../model/post/saved_posts';
+import { defaultLimits } from '../../platform/limits';
+import { createNodePlatform } from '../../platform/node';
+import type { Platform } from '../../platform/ports';
+import type { RecordBox } from '../../store/record_box';
+import { RecordStore } from '../../store/record_store';
+import { saveLink, type SavePostDeps } from './save_post';
 
 jest.setTimeout(30_000);
 

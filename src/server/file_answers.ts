@@ -14,7 +14,7 @@ export type RangeAsk =
   | { readonly kind: 'part'; readonly start: number; readonly end: number }
   | { readonly kind: 'unsatisfiable' };
 
-const rangeSpec = /^(?:(\d{1,15})-(\d{0,15})|-(\d{1,15}))$/;
+const rangePart = /^(?:(\d{1,15})-(\d{0,15})|-(\d{1,15}))$/;
 
 /** What the `Range` header asks of a file of `size` bytes. */
 export function rangeOf(header: string | undefined, size: number): RangeAsk {
@@ -23,9 +23,9 @@ export function rangeOf(header: string | undefined, size: number): RangeAsk {
   // A unit other than bytes is not one of this server's: the header is passed by.
   if (unit !== null && unit[1]!.toLowerCase() !== 'bytes') return { kind: 'whole' };
   if (unit === null) return { kind: 'unsatisfiable' };
-  const specs = unit[2]!.split(',').map((spec) => rangeSpec.exec(spec.trim()));
-  if (specs.length === 0 || specs.some((spec) => spec === null)) return { kind: 'unsatisfiable' };
-  const parts = specs.map((spec) => partOf(spec!, size));
+  const asked = unit[2]!.split(',').map((text) => rangePart.exec(text.trim()));
+  if (asked.length === 0 || asked.some((ask) => ask === null)) return { kind: 'unsatisfiable' };
+  const parts = asked.map((ask) => partOf(ask!, size));
   if (parts.some((part) => part === 'invalid')) return { kind: 'unsatisfiable' };
   const readable = parts.filter((part) => part !== null && part !== 'invalid');
   if (readable.length === 0) return { kind: 'unsatisfiable' };

@@ -16,6 +16,7 @@ import { NodeFileSystem } from '../src/platform/node/file_system';
 import { createNodeHttp } from '../src/platform/node/http';
 import { requestTarget } from '../src/platform/redirects';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
+import { median } from './median';
 
 const { values } = parseArgs({
   options: {
@@ -67,11 +68,6 @@ async function albumSeconds(folder: string, origin: string, filesAtOnce: number)
   const seconds = (performance.now() - started) / 1000;
   await Promise.all(moves.map((move) => fileSystem.deleteFile(move.from)));
   return seconds;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {

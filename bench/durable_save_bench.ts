@@ -22,6 +22,7 @@ import type { FileHandle, FileSystem, OpenMode } from '../src/platform/ports';
 import { requestTarget } from '../src/platform/redirects';
 import { createStreamedMediaDownload } from '../src/platform/streamed_media_download';
 import { RecordStore } from '../src/store/record_store';
+import { median } from './median';
 
 const { values } = parseArgs({
   // `npm run` hands on a leading `--`.
@@ -95,11 +96,6 @@ async function postsPerSecond(fileSystem: FileSystem, origin: string): Promise<n
   await store.closeBox('videomodel');
   await rm(home, { recursive: true, force: true });
   return rate;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {

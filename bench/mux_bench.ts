@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildSync } from 'esbuild';
+import { median } from './median';
 
 const { values } = parseArgs({
   options: { mib: { type: 'string', default: '200' }, runs: { type: 'string', default: '5' } },
@@ -83,11 +84,6 @@ interface JoinRun {
 function timeJoin(script: string): JoinRun {
   const line = execFileSync(process.execPath, [script, videoPath, audioPath, joinResult]);
   return JSON.parse(line.toString()) as JoinRun;
-}
-
-function median(numbers: readonly number[]): number {
-  const sorted = [...numbers].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;

@@ -15,6 +15,7 @@ import { openBrowser } from '../e2e/support/browser';
 import { startMediaSite } from '../e2e/support/media_site';
 import { startReelsServer } from '../e2e/support/reels_serve';
 import { runReels } from '../test/cli_run';
+import { median } from './median';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Number(values.runs);
@@ -26,11 +27,6 @@ const reels = Array.from({ length: runs * 2 }, (_, index) => ({
   viewCount: 1_000 + index,
   colours: sea,
 }));
-
-function median(figures: readonly number[]): number {
-  const sorted = [...figures].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function main(): Promise<void> {
   const site = await startMediaSite(reels);

@@ -27,6 +27,7 @@ import { CodecRegistry } from '../src/store/codec_registry';
 import { RecordStore } from '../src/store/record_store';
 import { readFrames } from '../src/store/value_reader';
 import { ValueWriter } from '../src/store/value_writer';
+import { median } from './median';
 
 const count = Number(process.env.REELS_BENCH_RECORDS ?? 100_000);
 const rounds = 3;
@@ -306,11 +307,6 @@ function inFreshProcess<Figures>(phase: string, argument: string): Figures {
   });
   if (child.status !== 0) throw new Error(`The ${phase} phase failed.`);
   return JSON.parse(child.stdout.trim().split('\n').pop()!) as Figures;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function round(value: number): number {

@@ -2,7 +2,6 @@
 // and the next. The shares come through the share library on Android with the generated
 // MainActivity, the first one while the app's timers are then frozen for ten minutes, the
 // activity is recreated once, and the background work runs on its library's Android side.
-import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -26,6 +25,7 @@ import { createNativeBackgroundWork } from './platform/native/background_work';
 import { createNativeSharedText } from './platform/native/shared_text';
 import { createNodePlatform } from './platform/node';
 import { RecordStore } from './store/record_store';
+import { holdHalfway } from '../test/half_held_file';
 
 let mockAndroid: ShareIntentOnAndroid;
 
@@ -57,19 +57,6 @@ afterEach(() => {
 });
 
 /** Holds the body at `path` after its first half, until released. */
-function holdHalfway(path: string, body: Uint8Array) {
-  let reached = () => {};
-  let release = () => {};
-  const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
-  const released = new Promise<void>((resolve) => (release = resolve));
-  site.route(path, (_request, response: ServerResponse) => {
-    response.writeHead(200, { 'Content-Length': String(body.length) });
-    response.write(body.subarray(0, body.length / 2), () => reached());
-    void released.then(() => response.end(body.subarray(body.length / 2)));
-  });
-  return { reached: reachedPromise, release: () => release() };
-}
-
 test('three shares in a row, frozen after the first, recreated once: three posts saved once each', async () => {
   const documents = join(folder.current(), 'docs');
   const downloads = join(folder.current(), 'storage', 'Download');
@@ -77,7 +64,7 @@ test('three shares in a row, frozen after the first, recreated once: three posts
     serveNewPost(site, { downloads, documents }, code, { seed: index + 1, videoBytes: 200_000 }),
   );
   const [first, second, third] = posts as [(typeof posts)[0], (typeof posts)[0], (typeof posts)[0]];
-  const held = holdHalfway(`/media/${first.code}.mp4`, first.video);
+  const held = holdHalfway(site, `/media/${first.code}.mp4`, first.video);
 
   mockAndroid = new ShareIntentOnAndroid(await generatedMainActivity());
   mockAndroid.startActivity(sendText(`Look at this! ${first.link}?igsh=MWQ1ZGUx`));

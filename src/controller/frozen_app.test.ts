@@ -3,7 +3,6 @@
 // transfer, not the time it was frozen.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerResponse } from 'node:http';
 
 import { databasePerFile } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
@@ -16,6 +15,7 @@ import { createNodePlatform } from '../platform/node';
 import { RecordStore } from '../store/record_store';
 import { HomeDownloads } from './home_downloads';
 import { SharedTextIntake } from './queue/shared_text_intake';
+import { holdHalfway } from '../../test/half_held_file';
 
 const folder = tempDirPerTest('reels-frozen-');
 const site = FixtureServer.perFile();
@@ -24,20 +24,6 @@ const frozen = new FrozenApp();
 const tenMinutesMs = 10 * 60 * 1000;
 
 afterEach(() => frozen.uninstall());
-
-/** Holds the file at `path` after its first half, until the returned release is called. */
-function holdHalfway(path: string, body: Buffer): { reached: Promise<void>; release(): void } {
-  let reached = () => {};
-  let release = () => {};
-  const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
-  const released = new Promise<void>((resolve) => (release = resolve));
-  site.route(path, (_request, response: ServerResponse) => {
-    response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(body.length) });
-    response.write(body.subarray(0, body.length / 2), () => reached());
-    void released.then(() => response.end(body.subarray(body.length / 2)));
-  });
-  return { reached: reachedPromise, release: () => release() };
-}
 
 test('an album frozen for ten minutes in the middle of a file is saved whole, not timed out', async () => {
   const documents = join(folder.current(), 'docs');
@@ -61,7 +47,7 @@ test('an album frozen for ten minutes in the middle of a file is saved whole, no
     });
     const link = serveAlbum(site, ['photo', 'video', 'photo']);
     const video = Buffer.alloc(200_000, 5);
-    const held = holdHalfway('/media/ALB-2.mp4', video);
+    const held = holdHalfway(site, '/media/ALB-2.mp4', video, { 'Content-Type': 'video/mp4' });
     frozen.install();
 
     const outcome = home.enqueue(link);

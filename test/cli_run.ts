@@ -127,3 +127,17 @@ export function startReels(
     ended,
   };
 }
+
+/**
+ * The folders of a run in `root` as a phone's would lie: the home, the app's folder on shared
+ * storage and the Download folder beside it, with the options that name them for `mediaHost`.
+ */
+export function runFolders(root: string, mediaHost: string) {
+  const home = join(root, 'home');
+  const storage = join(root, 'storage', 'Android', 'data', 'reels', 'files');
+  return {
+    home,
+    downloads: join(root, 'storage', 'Download'),
+    options: ['--home', home, '--storage', storage, '--media-host', mediaHost],
+  };
+}

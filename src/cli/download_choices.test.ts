@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runReels } from '../../test/cli_run';
+import { runReels, runFolders } from '../../test/cli_run';
 import { databasePerFile } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { itemsAnswer } from '../../test/media_answers';
@@ -20,13 +20,7 @@ const database = databasePerFile({ cookie });
 const post: Post = { code: 'ABC', video: Buffer.alloc(40_000, 7), cover: Buffer.from('cover') };
 
 function where() {
-  const home = join(folder.current(), 'home');
-  const storage = join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files');
-  return {
-    home,
-    downloads: join(folder.current(), 'storage', 'Download'),
-    options: ['--home', home, '--storage', storage, '--media-host', site.host],
-  };
+  return runFolders(folder.current(), site.host);
 }
 
 function reels(args: string[], env: Record<string, string> = {}, input?: string) {

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runReels } from '../../test/cli_run';
+import { runReels, runFolders } from '../../test/cli_run';
 import {
   dashFiles,
   packetDigests,
@@ -21,13 +21,7 @@ const site = FixtureServer.perFile();
 beforeAll(() => dashFiles());
 
 function paths() {
-  const home = join(folder.current(), 'home');
-  const storage = join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files');
-  return {
-    downloads: join(folder.current(), 'storage', 'Download'),
-    home,
-    options: ['--home', home, '--storage', storage, '--media-host', site.host],
-  };
+  return runFolders(folder.current(), site.host);
 }
 
 /** `reels download` with a cookie file of its own. */

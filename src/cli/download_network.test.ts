@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runReels, startReels } from '../../test/cli_run';
+import { runReels, startReels, runFolders } from '../../test/cli_run';
 import { databasePerFile } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { patternedBytes, servePost, type Post } from '../../test/media_site_server';
@@ -21,13 +21,7 @@ const video = patternedBytes(300_000, 3);
 const post: Post = { code: 'ABC', video, cover: Buffer.from('cover') };
 
 function where() {
-  const home = join(folder.current(), 'home');
-  const storage = join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files');
-  return {
-    home,
-    downloads: join(folder.current(), 'storage', 'Download'),
-    options: ['--home', home, '--storage', storage, '--media-host', site.host],
-  };
+  return runFolders(folder.current(), site.host);
 }
 
 const link = () => `http://${site.host}/reel/ABC/`;

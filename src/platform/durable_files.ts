@@ -32,6 +32,9 @@ export async function makeFolderDurably(fileSystem: FileSystem, path: string): P
   await flushFolders(fileSystem, missing.reverse().map(folderOf));
 }
 
+/** What `writeFileDurably` names a file while it writes it. */
+export const writingSuffix = '.writing';
+
 /**
  * Writes `bytes` to `path` whole or not at all: into `<path>.writing` first, flushed, then
  * renamed over `path`, and the folder flushed. A failure leaves no `.writing` behind.
@@ -41,7 +44,7 @@ export async function writeFileDurably(
   path: string,
   bytes: Uint8Array,
 ): Promise<void> {
-  const writing = `${path}.writing`;
+  const writing = path + writingSuffix;
   try {
     const file = await fileSystem.open(writing, 'write');
     try {

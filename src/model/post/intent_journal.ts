@@ -2,7 +2,7 @@
 // to do here first, in the documents folder, so that a start after a kill can finish or undo
 // them. An intent is written whole under a name of its own and only then takes its final
 // name, so a kill never leaves half an intent behind.
-import { makeFolderDurably, writeFileDurably } from '../../platform/durable_files';
+import { makeFolderDurably, writeFileDurably, writingSuffix } from '../../platform/durable_files';
 import type { FileSystem } from '../../platform/ports';
 import type { BoxKey } from '../../store/values';
 import type { PostRecordFields } from './post_record';
@@ -32,8 +32,6 @@ export type NotedIntent =
   | { readonly id: string; readonly unreadable: string };
 
 const finalSuffix = '.json';
-// What writeFileDurably names a file while it writes it.
-const writingSuffix = '.writing';
 
 function randomPart(): string {
   return Math.floor(Math.random() * 36 ** 6)

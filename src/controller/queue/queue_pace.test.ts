@@ -39,25 +39,31 @@ const outcomes = (queue: DownloadQueue) =>
 const gaps = (starts: { at: number }[]) =>
   starts.slice(1).map((start, at) => start.at - starts[at]!.at);
 
+// On jest's clock the pauses are exact: a real timer may fire a millisecond early by Date.now(),
+// and a loaded machine may start a post late.
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => jest.useRealTimers());
+
+/** Runs the queue's timers until it has nothing left to save. */
+async function untilIdle(queue: DownloadQueue): Promise<void> {
+  const idle = queue.whenIdle();
+  await jest.runAllTimersAsync();
+  await idle;
+}
+
 describe('the pace between posts', () => {
   test.each([
-    ['no random part', 0, 200, 260],
-    ['the most random part', 0.999, 299, 360],
-  ])(
-    'keeps sleepMs and %s between posts, and none before the first',
-    async (_, random, least, most) => {
-      const { starts, download } = downloads();
-      const queue = queueWith(download, { sleepMs: 200, maxWaitMs: 0 }, { random: () => random });
-      const added = Date.now();
-      for (const code of ['A1', 'B1', 'C1']) queue.add(linkOf(code));
-      await queue.whenIdle();
-      expect(starts[0]!.at - added).toBeLessThan(50);
-      for (const gap of gaps(starts)) {
-        expect(gap).toBeGreaterThanOrEqual(least);
-        expect(gap).toBeLessThan(most);
-      }
-    },
-  );
+    ['no random part', 0, 200],
+    ['the most random part', 0.999, 299],
+  ])('keeps sleepMs and %s between posts, and none before the first', async (_, random, gap) => {
+    const { starts, download } = downloads();
+    const queue = queueWith(download, { sleepMs: 200, maxWaitMs: 0 }, { random: () => random });
+    const added = Date.now();
+    for (const code of ['A1', 'B1', 'C1']) queue.add(linkOf(code));
+    await untilIdle(queue);
+    expect(starts[0]!.at).toBe(added);
+    expect(gaps(starts)).toEqual([gap, gap]);
+  });
 
   test('a link that asked the site nothing needs no distance after it', async () => {
     const { starts, download } = downloads((call) =>
@@ -67,21 +73,20 @@ describe('the pace between posts', () => {
     queue.add(linkOf('A1'));
     queue.add('not a link');
     queue.add(linkOf('B1'));
-    await queue.whenIdle();
-    expect(gaps(starts)).toEqual([expect.any(Number)]);
-    expect(gaps(starts)[0]).toBeLessThan(100);
+    await untilIdle(queue);
+    expect(gaps(starts)).toEqual([0]);
   });
 
   test('a post added long after the last one starts at once', async () => {
     const { starts, download } = downloads();
     const queue = queueWith(download, { sleepMs: 200, maxWaitMs: 0 });
     queue.add(linkOf('A1'));
-    await queue.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await untilIdle(queue);
+    await jest.advanceTimersByTimeAsync(250);
     const added = Date.now();
     queue.add(linkOf('B1'));
-    await queue.whenIdle();
-    expect(starts[1]!.at - added).toBeLessThan(50);
+    await untilIdle(queue);
+    expect(starts[1]!.at).toBe(added);
   });
 });
 
@@ -105,9 +110,9 @@ describe('a rate limit', () => {
       if (pauses.at(-1) !== queue.pausedUntil) pauses.push(queue.pausedUntil);
     });
     for (const code of ['A1', 'B1', 'C1', 'D1']) queue.add(linkOf(code));
-    await queue.whenIdle();
+    await untilIdle(queue);
     expect(starts.map(({ code }) => code)).toEqual(['A1', 'B1', 'C1', 'C1', 'D1']);
-    expect(starts[3]!.at - starts[2]!.at).toBeGreaterThanOrEqual(390);
+    expect(gaps(starts)).toEqual([0, 0, 400, 0]);
     expect(outcomes(queue)).toEqual(['not_found', 'not_found', 'not_found', 'not_found']);
     expect(pauses).toEqual([null, expect.any(Number), null]);
     expect(queue.pausedUntil).toBeNull();
@@ -118,15 +123,15 @@ describe('a rate limit', () => {
     const queue = queueWith(download, { sleepMs: 0, maxWaitMs: 5000 });
     const before = Date.now();
     queue.add(linkOf('A1'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await jest.advanceTimersByTimeAsync(50);
     expect(outcomes(queue)).toEqual(['waiting']);
-    expect(queue.pausedUntil).toBeGreaterThanOrEqual(before + 2000);
-    expect(pausedMessage(queue.pausedUntil!, before + 150)).toBe(
+    expect(queue.pausedUntil).toBe(before + 2000);
+    expect(pausedMessage(queue.pausedUntil!, Date.now())).toBe(
       'The site asks to wait: saving again in 2 s',
     );
     // A stop ends the pause at once and keeps the link waiting for the next start.
     await queue.stop();
-    expect(Date.now() - before).toBeLessThan(1000);
+    expect(Date.now()).toBe(before + 50);
     expect(outcomes(queue)).toEqual(['waiting']);
   });
 
@@ -135,7 +140,7 @@ describe('a rate limit', () => {
     const queue = queueWith(download, { sleepMs: 0, maxWaitMs: 1000 });
     for (const code of ['A1', 'B1', 'C1', 'D1', 'E1']) queue.add(linkOf(code));
     queue.add('not a link');
-    await queue.whenIdle();
+    await untilIdle(queue);
     expect(starts).toHaveLength(3);
     expect(outcomes(queue)).toEqual([
       'not_found',

@@ -77,12 +77,12 @@ describe('the pace between posts', () => {
     expect(gaps(starts)).toEqual([0]);
   });
 
-  test('a post added long after the last one starts at once', async () => {
+  test('a post added after the longest pause starts at once', async () => {
     const { starts, download } = downloads();
-    const queue = queueWith(download, { sleepMs: 200, maxWaitMs: 0 });
+    const queue = queueWith(download, { sleepMs: 200, maxWaitMs: 0 }, { random: () => 0.999 });
     queue.add(linkOf('A1'));
     await untilIdle(queue);
-    await jest.advanceTimersByTimeAsync(250);
+    await jest.advanceTimersByTimeAsync(300);
     const added = Date.now();
     queue.add(linkOf('B1'));
     await untilIdle(queue);

@@ -426,6 +426,7 @@ describe('usage', () => {
     );
     expect(run.stdout).toMatch(/--wait SECONDS .*\n +\(variable REELS_WAIT; default: 60\)/);
     expect(run.stdout).toMatch(/1 +some link failed/);
+    expect(run.stdout).toMatch(/2 +a cookie source you named cannot be read/);
   });
 });
 

@@ -82,6 +82,7 @@ export const downloadCommand: Command = {
     '  0    every link saved or already saved (with --simulate or --get-url: every post found)',
     "  1    some link failed (each has its line), or the saved posts' record file cannot be opened",
     '  2    usage error: an unknown option, a missing or wrong value, no link',
+    '  2    a cookie source you named cannot be read (nothing is asked of the site)',
     '  130  stopped by Ctrl+C: the files this run had begun are removed',
   ],
   async run(context) {

@@ -83,12 +83,16 @@ export async function fetchPost(
   const asked = { ...options, rules: options.rules ?? builtInSiteRules };
   const { cookie, memory } = asked;
   if (cookie.trim() === '') return outcomeOf(await askLoggedOut(http, post, asked));
+  if (memory?.isHeld(cookie) === true) {
+    return withoutHeldCookie(await askLoggedOut(http, post, asked));
+  }
   if (memory?.isRefused(cookie) === true) {
     const loggedOut = await askLoggedOut(http, post, asked);
     if (loggedOut.kind !== 'signal' || loggedOut.signal !== 'not_found')
       return outcomeOf(loggedOut);
     // A private post the account may see.
     const { result } = await askWithCookie(http, post, asked);
+    holdOnCheckpoint(result, cookie, memory);
     if (result.kind === 'item') memory.acceptCookie(cookie);
     // As when the cookie goes first: its requests' reason stands, a bad cookie still reported.
     return result.kind === 'item'
@@ -96,6 +100,7 @@ export async function fetchPost(
       : { ...result, detail: `${loggedOut.detail}; ${result.detail}` };
   }
   const { result: withCookie, infoNotFound } = await askWithCookie(http, post, asked);
+  holdOnCheckpoint(withCookie, cookie, memory);
   if (withCookie.kind === 'item' || !askedLoggedOutAfter.includes(withCookie.reason))
     return withCookie;
   const loggedOut = await askLoggedOut(http, post, asked);
@@ -103,6 +108,26 @@ export async function fetchPost(
   if (shownBad !== null) memory?.refuseCookie(cookie, shownBad);
   if (loggedOut.kind === 'item') return { kind: 'item', info: loggedOut.info };
   return { ...withCookie, detail: `${withCookie.detail}; ${loggedOut.detail}` };
+}
+
+/** A checkpoint stops the cookie requests for the rest of the run, not only for this post. */
+function holdOnCheckpoint(
+  result: FetchPostResult,
+  cookie: string,
+  memory: RequestMemory | undefined,
+): void {
+  if (result.kind === 'failed' && result.reason === 'checkpoint')
+    memory?.holdCookie(cookie, result.detail);
+}
+
+/** A post asked without the held cookie: one the logged-out query does not show keeps why. */
+function withoutHeldCookie(loggedOut: ItemAttempt): FetchPostResult {
+  if (loggedOut.kind !== 'signal' || loggedOut.signal !== 'not_found') return outcomeOf(loggedOut);
+  return {
+    kind: 'failed',
+    reason: 'checkpoint',
+    detail: `${loggedOut.detail}; the cookie was not sent: its account is to be confirmed first`,
+  };
 }
 
 /** How the cookie requests showed the site does not take the cookie, or null. */

@@ -261,3 +261,53 @@ describe('a cookie the site has shown it does not take', () => {
     expect(requested()[0]).not.toBe(loggedOutPaths.query);
   });
 });
+
+describe('a cookie whose account the site wants confirmed', () => {
+  const sentCookie = () =>
+    site.requests.filter((request) => request.rawHeaders.join('\n').includes('sessionid='));
+
+  test.each([
+    ['checkpoint_required', signals.checkpoint],
+    ['challenge_required', signals.challenge],
+  ])('after %s the cookie is not sent again in the run, and it is said once', async (_, reply) => {
+    for (const { post, item } of posts) {
+      serveTodaysSite(site, post, item);
+      for (const endpoint of ['postLink', 'mediaInfo', 'postQuery'] as const) {
+        answerWith(site, post, endpoint, reply);
+      }
+    }
+    serveLoggedOutQuery(site, publicPosts);
+    const lines: string[] = [];
+    const memory = new RequestMemory((line) => lines.push(line));
+    for (const { post } of posts.slice(0, 4)) {
+      const result = await fetchPost(http, post, options({ cookie: siteCookie, memory }));
+      expect(result.kind).toBe('item');
+    }
+    // The first cookie request's answer stops the cookie requests, for this post and the rest.
+    expect(sentCookie()).toHaveLength(1);
+    expect(lines).toEqual([expect.stringContaining('confirmed in its app first')]);
+    expect(lines[0]).not.toContain('secret-session');
+  });
+
+  test('a post the logged-out query does not show ends with the reason, still without the cookie', async () => {
+    const [first, hidden] = [postOf(60), postOf(61)];
+    serveLoggedOutQuery(site, [
+      { ...first, shown: 'public' },
+      { ...hidden, shown: 'private' },
+    ]);
+    for (const { post, item } of [first, hidden]) {
+      serveTodaysSite(site, post, item);
+      answerWith(site, post, 'postLink', signals.checkpoint);
+    }
+    const memory = new RequestMemory();
+    await fetchPost(http, first.post, options({ cookie: siteCookie, memory }));
+    site.requests.length = 0;
+    expect(
+      await fetchPost(http, hidden.post, options({ cookie: siteCookie, memory })),
+    ).toMatchObject({ kind: 'failed', reason: 'checkpoint' });
+    expect(sentCookie()).toEqual([]);
+    // A new sign-in gives another cookie, which is sent first again.
+    await fetchPost(http, hidden.post, options({ cookie: `${siteCookie}x`, memory }));
+    expect(sentCookie().length).toBeGreaterThan(0);
+  });
+});

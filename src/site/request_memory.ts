@@ -1,5 +1,6 @@
 // What a run learns of the site, kept for the run's later posts: which cookie request last
-// answered, the logged-out query's tokens, and a cookie the site has shown it does not take.
+// answered, the logged-out query's tokens, a cookie the site has shown it does not take, and
+// one whose account the site wants confirmed first.
 // One memory a run (of the app, of `reels download`, of `reels serve`), made by the caller
 // and handed to every download; it lives in memory alone.
 import type { ChainCookies } from './chain_cookies';
@@ -20,6 +21,7 @@ export class RequestMemory {
   private _session: LoggedOutSession | null = null;
   private _refusedCookie: string | null = null;
   private _toldOfCookie = false;
+  private _heldCookie: string | null = null;
 
   /** `tell` hears the one diagnostic line of a run whose cookie the site does not take. */
   constructor(private readonly _tell: (line: string) => void = () => undefined) {}
@@ -60,6 +62,23 @@ export class RequestMemory {
     this._toldOfCookie = true;
     this._tell(
       `The site does not take the cookie (${why}): the rest of this run asks for posts logged out, and with the cookie only a post it does not show.`,
+    );
+  }
+
+  /** True when the site has asked in this run for `cookie`'s account to be confirmed. */
+  isHeld(cookie: string): boolean {
+    return this._heldCookie === cookie;
+  }
+
+  /**
+   * The site wants `cookie`'s account confirmed in its own app (`why` is its answer): asking
+   * again with it only answers the same, so it is not sent again in the run. Said once.
+   */
+  holdCookie(cookie: string, why: string): void {
+    if (this._heldCookie === cookie) return;
+    this._heldCookie = cookie;
+    this._tell(
+      `The site wants the account confirmed in its app first (${why}): the rest of this run asks for posts logged out, without the cookie.`,
     );
   }
 

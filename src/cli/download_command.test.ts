@@ -252,17 +252,21 @@ describe('reels download', () => {
     ]);
   });
 
-  test("a run first removes an earlier run's leftover temporary download", async () => {
+  test.each([
+    ['', []],
+    [' in the folder a template names', ['--filename', '{username}/{code}']],
+  ])("a run first removes an earlier run's leftover temporary download%s", async (_, naming) => {
     servePublicPost(post);
     const { options, video } = paths();
-    const downloads = join(video, '..');
+    const downloads = join(video, '..', ...(naming.length === 0 ? [] : ['someone']));
     mkdirSync(downloads, { recursive: true });
     const leftover = join(downloads, `${Date.now() - 3_600_000}-abcdefgh.ABC.mp4.part`);
     writeFileSync(leftover, 'cut off');
     utimesSync(leftover, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
-    await reels(['download', link(), ...options]);
+    const run = await reels(['download', link(), ...options, ...naming]);
+    expect(run.code).toBe(0);
     expect(existsSync(leftover)).toBe(false);
-    expect(existsSync(video)).toBe(true);
+    expect(existsSync(join(downloads, 'ABC.mp4'))).toBe(true);
   });
 
   test('"-" reads one link a line from standard input', async () => {

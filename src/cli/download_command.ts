@@ -205,7 +205,11 @@ async function saveHere(
   };
   let run: OpenHome;
   try {
-    run = await openDownloadRun(context, source, access, limits, diagnostic, network, begun);
+    run = await openDownloadRun(context, source, access, limits, diagnostic, {
+      network,
+      begun,
+      fileNames,
+    });
   } catch (error) {
     process.off('SIGINT', interrupt);
     // Every link still gets its outcome: none can be saved without the box.

@@ -111,8 +111,17 @@ export async function openDownloadRun(
   access: HomeAccess,
   limits: DownloadLimits,
   diagnostic: (line: string) => void,
-  network?: RunNetwork,
-  begun?: Set<string>,
+  {
+    network,
+    begun,
+    fileNames,
+  }: {
+    readonly network?: RunNetwork;
+    /** Hears each temporary file the run begins. */
+    readonly begun?: Set<string>;
+    /** The run's file names, whose folders are cleared of leftovers too. */
+    readonly fileNames?: FileNameTemplate;
+  } = {},
 ): Promise<OpenHome> {
   const verbose = context.verbosity === 'verbose';
   const http = network === undefined ? createNodeHttp() : runHttp(network);
@@ -136,6 +145,7 @@ export async function openDownloadRun(
       await platform.folders.documentsFolder(),
       Date.now() - process.uptime() * 1000,
       outputOf(context),
+      fileNames === undefined ? 0 : fileNames.segments.length - 1,
     );
   } catch (error) {
     await opened.close();

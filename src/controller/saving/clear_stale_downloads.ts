@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/ports';
 import { errorMessage } from '../../utilities/error_message';
 import { publicDownloadFolder } from './public_download_folder';
-import { removeStaleDownloads } from './stale_downloads';
+import { removeStaleDownloads, type LeftoversFolder } from './stale_downloads';
 
 /**
  * Removes what downloads of earlier runs left behind in the two folders they write to (the
@@ -15,13 +15,15 @@ export async function clearStaleDownloads(
   processStartMs: number,
   /** The folder the media go into when it is not the public Download folder. */
   downloadFolder?: string,
+  /** How many folders down a file-name template puts the media. */
+  downloadLevelsBelow = 0,
 ): Promise<void> {
-  const folders = [documentsFolder];
+  const folders: LeftoversFolder[] = [{ path: documentsFolder, levelsBelow: 0 }];
   // Without shared storage no video was ever downloaded there.
   const downloads =
     downloadFolder ?? (await publicDownloadFolder(platform.folders).catch(() => null));
   if (downloads !== null && (await platform.permissions.isStorageGranted())) {
-    folders.push(downloads);
+    folders.push({ path: downloads, levelsBelow: downloadLevelsBelow });
   }
   const { failures } = await removeStaleDownloads(platform.fileSystem, folders, processStartMs);
   for (const { path, error } of failures) {

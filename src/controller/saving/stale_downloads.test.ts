@@ -21,6 +21,8 @@ function fileIn(folder: string, name: string, writtenMs = longBefore): string {
 }
 
 const ownOlder = () => basename(temporaryDownloadPath('/d/Reel.mp4', longBefore));
+/** The folders as the usual file names leave them: no folders below. */
+const flat = (...paths: string[]) => paths.map((path) => ({ path, levelsBelow: 0 }));
 
 describe('removing stale temporary downloads', () => {
   test('removes only own temporary files made before the start and quiet since', async () => {
@@ -44,7 +46,11 @@ describe('removing stale temporary downloads', () => {
     ];
     mkdirSync(join(documents, ownOlder()));
 
-    const outcome = await removeStaleDownloads(new NodeFileSystem(), [downloads, documents], start);
+    const outcome = await removeStaleDownloads(
+      new NodeFileSystem(),
+      flat(downloads, documents),
+      start,
+    );
 
     expect(outcome).toEqual({
       removed: [join(downloads, staleVideo), join(documents, staleCover)],
@@ -53,6 +59,29 @@ describe('removing stale temporary downloads', () => {
     expect(readdirSync(downloads).sort()).toEqual(kept.sort());
     expect(readdirSync(documents)).toHaveLength(1);
   });
+
+  test.each([
+    [0, ['top']],
+    [1, ['top', 'one']],
+    [2, ['top', 'one', 'two']],
+  ])(
+    'looks %i levels of folders down, as a template with that many "/" writes',
+    async (levelsBelow, cleared) => {
+      const downloads = join(temp.current(), 'Download');
+      const levels = { top: downloads, one: join(downloads, 'a'), two: join(downloads, 'a', 'b') };
+      mkdirSync(levels.two, { recursive: true });
+      for (const folder of Object.values(levels)) fileIn(folder, ownOlder());
+
+      await removeStaleDownloads(new NodeFileSystem(), [{ path: downloads, levelsBelow }], start);
+
+      const left = Object.entries(levels).filter(
+        ([, folder]) => readdirSync(folder).filter((name) => name.endsWith('.part')).length > 0,
+      );
+      expect(left.map(([level]) => level)).toEqual(
+        Object.keys(levels).filter((level) => !cleared.includes(level)),
+      );
+    },
+  );
 
   test('skips a missing folder, and reports a failed removal while removing the rest', async () => {
     const downloads = join(temp.current(), 'Download');
@@ -63,7 +92,7 @@ describe('removing stale temporary downloads', () => {
 
     const outcome = await removeStaleDownloads(
       fileSystem,
-      [join(temp.current(), 'none'), downloads],
+      flat(join(temp.current(), 'none'), downloads),
       start,
     );
 
@@ -84,7 +113,7 @@ describe('removing stale temporary downloads', () => {
     const fileSystem = new FaultyFileSystem();
     fileSystem.fail('listFolder', 1);
 
-    const outcome = await removeStaleDownloads(fileSystem, [downloads, documents], start);
+    const outcome = await removeStaleDownloads(fileSystem, flat(downloads, documents), start);
 
     expect(outcome.failures).toEqual([{ path: downloads, error: expect.any(Error) }]);
     expect(outcome.removed).toHaveLength(1);

@@ -18,26 +18,37 @@ export interface StaleDownloadsOutcome {
   readonly failures: { readonly path: string; readonly error: unknown }[];
 }
 
+/** A folder whose leftovers go, and how many levels of folders below it are looked into too. */
+export interface LeftoversFolder {
+  readonly path: string;
+  /** A file-name template with "/" puts downloads that many folders down. */
+  readonly levelsBelow: number;
+}
+
 /**
- * Removes, from each of `folders` that exists, the temporary download files made before
- * `processStartMs` and not written to since `recentWriteMs` before it. Files of any other
- * naming are never touched. One failure does not stop the rest.
+ * Removes, from each of `folders` that exists (and the folders below it, `levelsBelow` deep),
+ * the temporary download files made before `processStartMs` and not written to since
+ * `recentWriteMs` before it. Files of any other naming are never touched. One failure does
+ * not stop the rest.
  */
 export async function removeStaleDownloads(
   fileSystem: FileSystem,
-  folders: readonly string[],
+  folders: readonly LeftoversFolder[],
   processStartMs: number,
 ): Promise<StaleDownloadsOutcome> {
   const outcome: StaleDownloadsOutcome = { removed: [], failures: [] };
-  for (const folder of folders) {
+  const clear = async (folder: string, levelsBelow: number): Promise<void> => {
     try {
-      if (!(await fileSystem.folderExists(folder))) continue;
+      if (!(await fileSystem.folderExists(folder))) return;
       for (const entry of await fileSystem.listFolder(folder)) {
-        if (entry.kind !== 'file') continue;
+        const path = `${folder}/${entry.name}`;
+        if (entry.kind === 'folder') {
+          if (levelsBelow > 0) await clear(path, levelsBelow - 1);
+          continue;
+        }
         const madeMs = temporaryDownloadTime(entry.name);
         if (madeMs === null || madeMs >= processStartMs) continue;
         if (entry.modifiedMs > processStartMs - recentWriteMs) continue;
-        const path = `${folder}/${entry.name}`;
         try {
           await fileSystem.deleteFile(path);
           outcome.removed.push(path);
@@ -48,6 +59,7 @@ export async function removeStaleDownloads(
     } catch (error) {
       outcome.failures.push({ path: folder, error });
     }
-  }
+  };
+  for (const { path, levelsBelow } of folders) await clear(path, levelsBelow);
   return outcome;
 }

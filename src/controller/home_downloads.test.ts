@@ -240,7 +240,9 @@ describe('the shared-text intake', () => {
       'not a link at all',
     ]);
     await service.queue.whenIdle();
+    // The share the stream could not read is told at once, as a link that is none.
     expect(toasts).toEqual([
+      'Invalid Url',
       'Video Downloaded to Gallery',
       'Video Downloaded to Gallery',
       'Invalid Url',

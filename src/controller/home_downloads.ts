@@ -203,14 +203,18 @@ export class HomeDownloads extends ChangeNotifier {
 
   /**
    * Adds every text shared into the app to the queue at once, in the order they came, starting
-   * with the one the app was opened with and those that came while it was starting. Only the
-   * first call of the run does anything, so rebuilding the home screen stacks no consumers.
+   * with the one the app was opened with and those that came while it was starting; a share
+   * that could not be read says "Invalid Url". Only the first call of the run does anything,
+   * so rebuilding the home screen stacks no consumers.
    */
   startSharedTextIntake(): void {
     this.sharedTexts.start(this._platform);
-    this.sharedTexts.deliverTo((text) => {
-      this._background?.askToNotifyOnce();
-      void this.enqueue(text);
+    this.sharedTexts.deliverTo({
+      onText: (text) => {
+        this._background?.askToNotifyOnce();
+        void this.enqueue(text);
+      },
+      onUnreadable: () => this._toast(outcomeMessages.invalid_link),
     });
   }
 

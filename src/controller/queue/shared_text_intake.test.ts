@@ -17,6 +17,12 @@ class TestSharedText implements SharedText {
   }
 }
 
+/** A taker that notes each text, and each unreadable share as "(unreadable)". */
+const notingInto = (taken: string[]) => ({
+  onText: (text: string) => taken.push(text),
+  onUnreadable: () => taken.push('(unreadable)'),
+});
+
 function started(initial: Promise<string | null> = Promise.resolve(null)) {
   const sharedText = new TestSharedText(initial);
   const lines: string[] = [];
@@ -32,7 +38,7 @@ describe('the shared-text intake', () => {
     sharedText.onText('shared while starting');
     const taken: string[] = [];
 
-    intake.deliverTo((text) => taken.push(text));
+    intake.deliverTo(notingInto(taken));
     sharedText.onText('shared later');
 
     expect(taken).toEqual(['opened with', 'shared while starting', 'shared later']);
@@ -43,8 +49,8 @@ describe('the shared-text intake', () => {
     intake.start({ sharedText, console: { log: () => undefined } });
     const first: string[] = [];
     const second: string[] = [];
-    intake.deliverTo((text) => first.push(text));
-    intake.deliverTo((text) => second.push(text));
+    intake.deliverTo(notingInto(first));
+    intake.deliverTo(notingInto(second));
     sharedText.onText('a link');
 
     expect(sharedText.subscriptions).toBe(1);
@@ -55,7 +61,7 @@ describe('the shared-text intake', () => {
     const { sharedText, intake } = started();
     for (let i = 0; i < maxHeldShares + 5; i++) sharedText.onText(`share ${i}`);
     const taken: string[] = [];
-    intake.deliverTo((text) => taken.push(text));
+    intake.deliverTo(notingInto(taken));
 
     expect(taken).toHaveLength(maxHeldShares);
     expect(taken.at(-1)).toBe(`share ${maxHeldShares + 4}`);
@@ -70,5 +76,17 @@ describe('the shared-text intake', () => {
       'getLinkStream error: Error: stream broke',
       'getInitialText error: Error: no intent',
     ]);
+  });
+
+  test('a share that could not be read is handed on in its place among the others', () => {
+    const { sharedText, intake } = started();
+    sharedText.onText('first');
+    sharedText.onError(new Error('A share came without a text this app can read.'));
+    const taken: string[] = [];
+    intake.deliverTo(notingInto(taken));
+    sharedText.onError(new Error('stream broke'));
+    sharedText.onText('last');
+
+    expect(taken).toEqual(['first', '(unreadable)', '(unreadable)', 'last']);
   });
 });

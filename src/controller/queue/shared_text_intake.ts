@@ -6,9 +6,17 @@ import type { Console, SharedText } from '../../platform/ports';
 /** Shares kept while nothing takes them: the newest, should many come at once. */
 export const maxHeldShares = 20;
 
+/** What a taker hears: each shared text, and each share that came but could not be read. */
+export interface ShareTaker {
+  readonly onText: (text: string) => void;
+  readonly onUnreadable: () => void;
+}
+
+type HeldShare = { readonly text: string } | { readonly unreadable: true };
+
 export class SharedTextIntake {
-  private readonly _held: string[] = [];
-  private _consumer: ((text: string) => void) | null = null;
+  private readonly _held: HeldShare[] = [];
+  private _taker: ShareTaker | null = null;
   private _started = false;
 
   /** Listens for shares, starting with the one the app was opened with; once a run. */
@@ -17,30 +25,39 @@ export class SharedTextIntake {
     this._started = true;
     const { sharedText, console } = platform;
     sharedText.subscribe(
-      (text) => this._take(text),
-      (error) => console.log(`getLinkStream error: ${String(error)}`),
+      (text) => this._take({ text }),
+      (error) => {
+        console.log(`getLinkStream error: ${String(error)}`);
+        // The user shared something: it is told, as a link that cannot be read is.
+        this._take({ unreadable: true });
+      },
     );
     sharedText.initialText().then(
       (text) => {
-        if (text !== null) this._take(text);
+        if (text !== null) this._take({ text });
       },
       (error) => console.log(`getInitialText error: ${String(error)}`),
     );
   }
 
-  /** Hands `consumer` every kept share, oldest first, then each new one; the first call wins. */
-  deliverTo(consumer: (text: string) => void): void {
-    if (this._consumer !== null) return;
-    this._consumer = consumer;
-    for (const text of this._held.splice(0)) consumer(text);
+  /** Hands `taker` every kept share, oldest first, then each new one; the first call wins. */
+  deliverTo(taker: ShareTaker): void {
+    if (this._taker !== null) return;
+    this._taker = taker;
+    for (const share of this._held.splice(0)) this._hand(taker, share);
   }
 
-  private _take(text: string): void {
-    if (this._consumer !== null) {
-      this._consumer(text);
+  private _take(share: HeldShare): void {
+    if (this._taker !== null) {
+      this._hand(this._taker, share);
       return;
     }
-    this._held.push(text);
+    this._held.push(share);
     if (this._held.length > maxHeldShares) this._held.shift();
+  }
+
+  private _hand(taker: ShareTaker, share: HeldShare): void {
+    if ('text' in share) taker.onText(share.text);
+    else taker.onUnreadable();
   }
 }

@@ -5,7 +5,6 @@ import type { PostKind } from '../../model/post/post_record';
 import type { Console, Http } from '../../platform/ports';
 import type { DownloadLimits } from '../../platform/limits';
 import {
-  checkMediaUrl,
   fetchPost,
   findPostLink,
   resolveShareLink,
@@ -15,10 +14,10 @@ import {
   type Scheme,
 } from '../../site';
 import { errorMessage } from '../../utilities/error_message';
-import { templatedItems, type FileNameTemplate } from './file_name_template';
-import { postFileNames } from './post_file_names';
+import type { FileNameTemplate } from './file_name_template';
+import { foreignMediaReason, joinedParts, plannedFiles } from './planned_files';
 import type { FailureKind } from './save_outcome';
-import { mediaOfQuality, type VideoQuality } from './video_quality';
+import type { VideoQuality } from './video_quality';
 
 export interface PreviewDeps {
   readonly http: Http;
@@ -78,25 +77,13 @@ async function preview(link: string, deps: PreviewDeps): Promise<PreviewOutcome>
     rules: deps.siteRules?.inUse.rules,
   });
   if (result.kind === 'failed') return { kind: result.reason, detail: result.detail };
-  const info = {
-    ...result.info,
-    media: mediaOfQuality(result.info.media, deps.quality ?? 'best', deps.console),
-  };
-  const kind: PostKind = info.mediaType === 'video' ? 'reel' : info.mediaType;
-  const items =
-    deps.fileNames === undefined
-      ? postFileNames(deps.downloadFolder, post.shortCode).planned(kind, info.media)
-      : templatedItems(deps.fileNames, deps.downloadFolder, kind, info);
+  const { info } = result;
+  const { kind, items } = plannedFiles(info, post.shortCode, deps.downloadFolder, deps);
+  const foreign = foreignMediaReason(items, deps.mediaHost);
+  if (foreign !== null) return { kind: 'site_changed', detail: foreign };
   const files: PreviewFile[] = [];
   for (const item of items) {
-    const parts =
-      item.joined === undefined
-        ? undefined
-        : [item.joined.videoUrl, ...(item.joined.audioUrl === null ? [] : [item.joined.audioUrl])];
-    for (const url of parts ?? [item.url]) {
-      const check = checkMediaUrl(url, deps.mediaHost);
-      if (!check.allowed) return { kind: 'site_changed', detail: check.reason };
-    }
+    const parts = item.joined === undefined ? undefined : joinedParts(item.joined);
     const lengths = await Promise.all(
       (parts ?? [item.url]).map((url) => announcedLength(url, deps)),
     );

@@ -3,7 +3,7 @@
 // and the tests run the same steps on their own platforms.
 import type { FileMove } from '../../model/post/intent_journal';
 import type { SavedPosts } from '../../model/post/saved_posts';
-import { PostRecord, type PostKind } from '../../model/post/post_record';
+import { PostRecord } from '../../model/post/post_record';
 import type {
   Console,
   FileSystem,
@@ -21,7 +21,6 @@ import {
   infoUrlOf,
   findPostLink,
   resolveShareLink,
-  type JoinedVideo,
   type ParsedLink,
   type PostInfo,
   type PostRef,
@@ -33,17 +32,13 @@ import {
 import { errorMessage } from '../../utilities/error_message';
 import type { ProgressCallback } from './file_download';
 import type { DownloadLimits } from '../../platform/limits';
-import {
-  downloadPostFiles,
-  removeDownloads,
-  type FileProgress,
-  type PlannedItem,
-} from './download_post_files';
-import { templatedItems, type FileNameTemplate } from './file_name_template';
+import { downloadPostFiles, removeDownloads, type FileProgress } from './download_post_files';
+import type { FileNameTemplate } from './file_name_template';
+import { foreignMediaReason, plannedFiles } from './planned_files';
 import { postFileNames } from './post_file_names';
 import { publicDownloadFolder } from './public_download_folder';
 import type { FailureKind, SaveOutcome } from './save_outcome';
-import { mediaOfQuality, type VideoQuality } from './video_quality';
+import type { VideoQuality } from './video_quality';
 
 export interface SavePostDeps {
   readonly fileSystem: FileSystem;
@@ -154,14 +149,8 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
   deps.onActivity?.({ kind: 'asking', about: post.shortCode });
   const info = await infoOf(post, scheme, deps);
   stopIfCancelled(deps);
-  const kind = postKindOf(info);
-  const media = mediaOfQuality(info.media, deps.quality ?? 'best', deps.console);
-  const template = deps.fileNames;
-  const items =
-    template === undefined
-      ? filesOf.planned(kind, media)
-      : templatedItems(template, downloadFolder, kind, { ...info, media });
-  if (template !== undefined) {
+  const { kind, items } = plannedFiles(info, post.shortCode, downloadFolder, deps);
+  if (deps.fileNames !== undefined) {
     const paths = new Set(items.map((item) => item.path));
     await storageStep(() => posts.finishDeletionsOf((path) => paths.has(path)));
   }
@@ -170,7 +159,8 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
   const coverPath = `${await storageStep(() => deps.folders.documentsFolder())}/${post.shortCode}.jpg`;
   // A cover another run of the post put there meanwhile is as good as this run's.
   const cover = { path: coverPath, kind: 'photo', url: info.coverUrl } as const;
-  refuseForeignMedia([cover, ...items], deps.mediaHost);
+  const foreign = foreignMediaReason([cover, ...items], deps.mediaHost);
+  if (foreign !== null) throw new SaveFailure('site_changed', foreign);
   const fileDeps = { ...deps, checkUrl: mediaUrlCheck(deps.mediaHost) };
   const coverMoves = await fileStep(() =>
     downloadPostFiles([cover], { ...fileDeps, onProgress: undefined, onFileProgress: undefined }),
@@ -225,22 +215,6 @@ async function save(link: ParsedLink, deps: SavePostDeps): Promise<SaveOutcome> 
   return { kind: 'saved', record: committed.record, info };
 }
 
-/** Every file of a post comes from where the site's media live, or none is fetched. */
-function refuseForeignMedia(files: readonly PlannedItem[], mediaHost: string): void {
-  const partsOf = (joined: JoinedVideo | undefined): string[] => {
-    if (joined === undefined) return [];
-    return joined.audioUrl === null ? [joined.videoUrl] : [joined.videoUrl, joined.audioUrl];
-  };
-  const urls = files.flatMap(({ url, joined, joinedIfSilent }) => [
-    ...(joined === undefined ? [url] : partsOf(joined)),
-    ...partsOf(joinedIfSilent),
-  ]);
-  for (const url of urls) {
-    const check = checkMediaUrl(url, mediaHost);
-    if (!check.allowed) throw new SaveFailure('site_changed', check.reason);
-  }
-}
-
 /** The check of every redirect on the way to a media file: still where media live. */
 function mediaUrlCheck(mediaHost: string): MediaDownloadRequest['checkUrl'] {
   return (url) => {
@@ -263,10 +237,6 @@ function savedRecordOf(
   const here = deps.savedPosts.savedWithFirstFile(isFirstPath);
   if (whole(here)) return here;
   return deps.savedPosts.list().find((record) => record.shortCode === shortCode && whole(record));
-}
-
-function postKindOf(info: PostInfo): PostKind {
-  return info.mediaType === 'video' ? 'reel' : info.mediaType;
 }
 
 async function postOf(

@@ -3,8 +3,8 @@
 // MainActivity, the first one while the app's timers are then frozen for ten minutes, the
 // activity is recreated once, and the background work runs on its library's Android side.
 import { join } from 'node:path';
-import { AppState, type AppStateStatus } from 'react-native';
 
+import { appStatePerTest } from '../test/app_state';
 import { backgroundActions } from '../test/background_actions_on_android';
 import { databasePerFile } from '../test/database_server';
 import { FixtureServer } from '../test/fixture_server';
@@ -43,14 +43,7 @@ const site = FixtureServer.perFile();
 const database = databasePerFile({ cookie: 'sessionid=S1; csrftoken=T1' });
 const frozen = new FrozenApp();
 
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
-beforeEach(() => {
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-    appStateListeners.push(listener);
-    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
-  });
-});
+const appState = appStatePerTest();
 afterEach(() => {
   frozen.uninstall();
   jest.restoreAllMocks();
@@ -100,7 +93,7 @@ test('three shares in a row, frozen after the first, recreated once: three posts
     mockAndroid.newIntent(sendText(new StyledText(`(${third.link}).`)));
     // A change of font size recreates the activity, which hands it its launch intent again.
     mockAndroid.recreateActivity();
-    for (const listener of appStateListeners) listener('active');
+    appState.comeToFront();
     held.release();
     await home.queue.whenIdle();
 

@@ -2,8 +2,7 @@
 // as an "onChange" event, as the Android module does (ExpoShareIntentModule.kt): at once when
 // the running activity gets it, or, for a share that created the activity, only once
 // getShareIntent reads what the lifecycle listener stored as pending.
-import { AppState, type AppStateStatus } from 'react-native';
-
+import { appStatePerTest } from '../../../test/app_state';
 import { createNativeSharedText } from './shared_text';
 
 type Listener = (event: { value: unknown }) => void;
@@ -47,16 +46,11 @@ jest.mock('expo-share-intent', () =>
   }),
 );
 
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+const appState = appStatePerTest();
 
 beforeEach(() => {
   mockModule.pending = false;
   mockModule.launchShare = null;
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-    appStateListeners.push(listener);
-    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
-  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -122,14 +116,14 @@ describe('native shared text', () => {
     mockModule.pending = true;
     mockModule.launchShare = { text: 'shared into the running app', type: 'text' };
 
-    for (const listener of appStateListeners) listener('active');
+    appState.comeToFront();
     await settle();
-    for (const listener of appStateListeners) listener('active');
+    appState.comeToFront();
     await settle();
 
     expect(texts).toEqual(['shared into the running app']);
     unsubscribe();
-    expect(appStateListeners).toEqual([]);
+    expect(appState.listeners).toEqual([]);
     expect(mockModule.listenerCount()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 // The shared-text adapter over the share library on Android with the app's generated
 // MainActivity (test/share_intent_on_android.ts): each share reaches the app once, as text.
-import { AppState, type AppStateStatus } from 'react-native';
-
+import { appStatePerTest } from '../../../test/app_state';
 import {
   generatedMainActivity,
   launcherIntent,
@@ -19,7 +18,7 @@ jest.mock('expo-share-intent', () =>
   }),
 );
 
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+const appState = appStatePerTest();
 let mainActivity: string;
 
 beforeAll(async () => {
@@ -28,11 +27,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   mockAndroid = new ShareIntentOnAndroid(mainActivity);
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-    appStateListeners.push(listener);
-    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
-  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -40,7 +34,7 @@ afterEach(() => jest.restoreAllMocks());
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function becomeActive(): Promise<void> {
-  for (const listener of appStateListeners) listener('active');
+  appState.comeToFront();
   await settle();
 }
 

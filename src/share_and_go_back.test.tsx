@@ -2,14 +2,13 @@
 // and the next. The shares come through the share library on Android with the generated
 // MainActivity, the first one while the app's timers are then frozen for ten minutes, the
 // activity is recreated once, and the background work runs on its library's Android side.
-import { join } from 'node:path';
-
 import { appStatePerTest } from '../test/app_state';
 import { backgroundActions } from '../test/background_actions_on_android';
 import { databasePerFile } from '../test/database_server';
 import { FixtureServer } from '../test/fixture_server';
 import { FrozenApp } from '../test/frozen_app';
 import { serveNewPost } from '../test/media_site_server';
+import { openPhoneDownloads, phoneFolders } from '../test/phone_downloads';
 import {
   generatedMainActivity,
   sendText,
@@ -17,14 +16,8 @@ import {
   StyledText,
 } from '../test/share_intent_on_android';
 import { tempDirPerTest } from '../test/temp_dir';
-import { HomeDownloads } from './controller/home_downloads';
-import { SharedTextIntake } from './controller/queue/shared_text_intake';
-import { openPostsBox, postsBoxName } from './model/post/posts_box';
-import { SavedPosts } from './model/post/saved_posts';
 import { createNativeBackgroundWork } from './platform/native/background_work';
 import { createNativeSharedText } from './platform/native/shared_text';
-import { createNodePlatform } from './platform/node';
-import { RecordStore } from './store/record_store';
 import { holdHalfway } from '../test/half_held_file';
 
 let mockAndroid: ShareIntentOnAndroid;
@@ -49,10 +42,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Holds the body at `path` after its first half, until released. */
 test('three shares in a row, frozen after the first, recreated once: three posts saved once each', async () => {
-  const documents = join(folder.current(), 'docs');
-  const downloads = join(folder.current(), 'storage', 'Download');
+  const { documents, downloads } = phoneFolders(folder.current());
   const posts = ['SHAREA', 'SHAREB', 'SHAREC'].map((code, index) =>
     serveNewPost(site, { downloads, documents }, code, { seed: index + 1, videoBytes: 200_000 }),
   );
@@ -61,27 +52,15 @@ test('three shares in a row, frozen after the first, recreated once: three posts
 
   mockAndroid = new ShareIntentOnAndroid(await generatedMainActivity());
   mockAndroid.startActivity(sendText(`Look at this! ${first.link}?igsh=MWQ1ZGUx`));
-  const toasts: string[] = [];
-  const platform = {
-    ...createNodePlatform({
-      documentsFolder: documents,
-      sharedStorageFolder: join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files'),
-      cookieSource: { databaseUrl: database.origin },
-      onToast: (message) => toasts.push(message),
-      onConsoleLine: () => undefined,
-    }),
-    sharedText: createNativeSharedText(),
-    backgroundWork: createNativeBackgroundWork(),
-  };
-  const store = new RecordStore(platform);
-  const box = await openPostsBox(store, documents);
+  const { home, box, toasts, close } = await openPhoneDownloads(folder.current(), {
+    databaseUrl: database.origin,
+    mediaHost: site.host,
+    adapters: {
+      sharedText: createNativeSharedText(),
+      backgroundWork: createNativeBackgroundWork(),
+    },
+  });
   try {
-    const home = new HomeDownloads({
-      platform,
-      savedPosts: new SavedPosts(box, platform),
-      mediaHost: site.host,
-      sharedTexts: new SharedTextIntake(),
-    });
     frozen.install();
     home.startSharedTextIntake();
 
@@ -106,6 +85,6 @@ test('three shares in a row, frozen after the first, recreated once: three posts
     await new Promise((resolve) => setImmediate(resolve));
     expect(backgroundActions.service).toBeNull();
   } finally {
-    await store.closeBox(postsBoxName);
+    await close();
   }
 });

@@ -8,13 +8,8 @@ import { databasePerFile } from '../../test/database_server';
 import { FixtureServer } from '../../test/fixture_server';
 import { FrozenApp } from '../../test/frozen_app';
 import { serveAlbum } from '../../test/media_site_server';
+import { openPhoneDownloads, phoneFolders } from '../../test/phone_downloads';
 import { tempDirPerTest } from '../../test/temp_dir';
-import { openPostsBox, postsBoxName } from '../model/post/posts_box';
-import { SavedPosts } from '../model/post/saved_posts';
-import { createNodePlatform } from '../platform/node';
-import { RecordStore } from '../store/record_store';
-import { HomeDownloads } from './home_downloads';
-import { SharedTextIntake } from './queue/shared_text_intake';
 import { holdHalfway } from '../../test/half_held_file';
 
 const folder = tempDirPerTest('reels-frozen-');
@@ -26,25 +21,12 @@ const tenMinutesMs = 10 * 60 * 1000;
 afterEach(() => frozen.uninstall());
 
 test('an album frozen for ten minutes in the middle of a file is saved whole, not timed out', async () => {
-  const documents = join(folder.current(), 'docs');
-  const downloads = join(folder.current(), 'storage', 'Download');
-  const toasts: string[] = [];
-  const platform = createNodePlatform({
-    documentsFolder: documents,
-    sharedStorageFolder: join(folder.current(), 'storage', 'Android', 'data', 'reels', 'files'),
-    cookieSource: { databaseUrl: database.origin },
-    onToast: (message) => toasts.push(message),
-    onConsoleLine: () => undefined,
+  const { downloads } = phoneFolders(folder.current());
+  const { home, toasts, close } = await openPhoneDownloads(folder.current(), {
+    databaseUrl: database.origin,
+    mediaHost: site.host,
   });
-  const store = new RecordStore(platform);
-  const box = await openPostsBox(store, documents);
   try {
-    const home = new HomeDownloads({
-      platform,
-      savedPosts: new SavedPosts(box, platform),
-      mediaHost: site.host,
-      sharedTexts: new SharedTextIntake(),
-    });
     const link = serveAlbum(site, ['photo', 'video', 'photo']);
     const video = Buffer.alloc(200_000, 5);
     const held = holdHalfway(site, '/media/ALB-2.mp4', video, { 'Content-Type': 'video/mp4' });
@@ -61,6 +43,6 @@ test('an album frozen for ten minutes in the middle of a file is saved whole, no
       expect(existsSync(join(downloads, name))).toBe(true);
     }
   } finally {
-    await store.closeBox(postsBoxName);
+    await close();
   }
 });
